@@ -1,0 +1,172 @@
+import { type Static, Type } from '@sinclair/typebox';
+import { Degree, ExamNumber, PictureId, SignedDegree } from './common.ts';
+
+export const QuestionKind = Type.Union([
+  Type.Literal('choose_one'), // lan_Choose_One "Choices"
+  Type.Literal('true_false'), // lan_Choose_Correct_and_no "True or False"
+  Type.Literal('checkboxes'), // lan_Multiple_Choice "Checkboxes"
+  Type.Literal('short_answer'), // lan_Short_Answer "Short Answer"
+]);
+export type QuestionKind = Static<typeof QuestionKind>;
+
+export const MAX_CHOICES = 5;
+export const MAX_QUESTIONS = 300;
+
+// The options as the teacher sets them on the new-exam page. Field contents that only count
+// while their box is on (password, duration, bank) are null while the box is off.
+export const ExamOptions = Type.Object({
+  startPassword: Type.Union([Type.String({ minLength: 1, maxLength: 100 }), Type.Null()]), // Pass_start_ckeck + t_pass_start
+  durationMinutes: Type.Union([Type.Integer({ minimum: 1, maximum: 1440 }), Type.Null()]), // Time_test_ckeck + Time_test
+  bankSize: Type.Union([Type.Integer({ minimum: 1, maximum: MAX_QUESTIONS }), Type.Null()]), // Bank_test_ckeck + Bank_test
+  randomOrder: Type.Boolean(), // RandomAsk
+  noNetwork: Type.Boolean(), // Wifi_test
+  noLeaving: Type.Boolean(), // OUT_test
+  noCapture: Type.Boolean(), // CAP_test
+  downloadKind: Type.Union([Type.Literal('direct'), Type.Literal('indexedDB')]), // radio_indexedDB
+  approval: Type.Union([Type.Literal('auto'), Type.Literal('barcode')]), // radio_bar
+  showDegree: Type.Boolean(), // showAnserS
+  showAnswers: Type.Boolean(), // allow_show
+  direction: Type.Union([Type.Literal('rtl'), Type.Literal('ltr')]), // radio_direction_ask
+});
+export type ExamOptions = Static<typeof ExamOptions>;
+
+export const defaultExamOptions: ExamOptions = {
+  startPassword: null,
+  durationMinutes: null,
+  bankSize: null,
+  randomOrder: false,
+  noNetwork: false,
+  noLeaving: true,
+  noCapture: true,
+  downloadKind: 'direct',
+  approval: 'auto',
+  showDegree: true,
+  showAnswers: true,
+  direction: 'rtl',
+};
+
+// A question as its author holds it, answer key included. Which fields count depends on kind:
+// - choose_one: `choices`, `correctChoice` (index into choices), `degree`
+// - true_false: `correctTrue`, `degree`
+// - checkboxes: `choices`, `choiceDegrees` (one per choice; wrong choices negative)
+// - short_answer: `degree` (what the question is worth; graded by hand)
+// Empty choices are kept so that indices stay stable; the exam-taking screen hides them.
+export const AuthorQuestion = Type.Object({
+  kind: QuestionKind,
+  text: Type.String({ maxLength: 5000 }),
+  pictureId: Type.Union([PictureId, Type.Null()]),
+  choices: Type.Array(Type.String({ maxLength: 1000 }), { maxItems: MAX_CHOICES }),
+  correctChoice: Type.Union([Type.Integer({ minimum: 0, maximum: MAX_CHOICES - 1 }), Type.Null()]),
+  correctTrue: Type.Union([Type.Boolean(), Type.Null()]),
+  choiceDegrees: Type.Array(SignedDegree, { maxItems: MAX_CHOICES }),
+  degree: Degree,
+});
+export type AuthorQuestion = Static<typeof AuthorQuestion>;
+
+// Save exam: the owner is the signed-in account; an address in the body would prove nothing.
+export const SaveExamRequest = Type.Object({
+  name: Type.String({ minLength: 1, maxLength: 200 }),
+  brief: Type.String({ maxLength: 2000 }),
+  options: ExamOptions,
+  questions: Type.Array(AuthorQuestion, { minItems: 1, maxItems: MAX_QUESTIONS }),
+});
+export type SaveExamRequest = Static<typeof SaveExamRequest>;
+
+export const ExamNumberResponse = Type.Object({ number: ExamNumber });
+export type ExamNumberResponse = Static<typeof ExamNumberResponse>;
+
+// The owner's view, for editing: everything that was saved, plus what the barcode carries.
+export const AuthorExam = Type.Object({
+  number: ExamNumber,
+  name: Type.String(),
+  brief: Type.String(),
+  email: Type.String(),
+  options: ExamOptions,
+  questions: Type.Array(AuthorQuestion),
+  downloadAllowed: Type.Boolean(),
+  barcodeText: Type.String(),
+  createdAt: Type.String({ format: 'date-time' }),
+  updatedAt: Type.String({ format: 'date-time' }),
+});
+export type AuthorExam = Static<typeof AuthorExam>;
+
+export const ExamListItem = Type.Object({
+  number: ExamNumber,
+  name: Type.String(),
+  downloadAllowed: Type.Boolean(),
+});
+export const ExamList = Type.Object({ exams: Type.Array(ExamListItem) });
+export type ExamList = Static<typeof ExamList>;
+
+// Find exam: enough to show the result block, and whether the download will be refused.
+export const FoundExam = Type.Object({
+  number: ExamNumber,
+  name: Type.String(),
+  brief: Type.String(),
+  downloadAllowed: Type.Boolean(),
+});
+export type FoundExam = Static<typeof FoundExam>;
+
+export const SetDownloadRequest = Type.Object({ allowed: Type.Boolean() });
+export type SetDownloadRequest = Static<typeof SetDownloadRequest>;
+
+// --- What a student's device downloads: no answer key, no per-choice degrees, no secrets. ---
+
+// The start password as a PBKDF2-SHA256 hash (WebCrypto `deriveBits`, 256 bits) that the device
+// checks offline: derive from the typed text with `salt` and `iterations`, compare with `hash`.
+export const PasswordCheck = Type.Object({
+  algorithm: Type.Literal('PBKDF2-SHA256'),
+  iterations: Type.Integer(),
+  salt: Type.String({ description: 'base64' }),
+  hash: Type.String({ description: 'base64' }),
+});
+export type PasswordCheck = Static<typeof PasswordCheck>;
+
+// The barcode check: SHA-256 over (salt bytes ++ UTF-8 of the scanned text) must equal `hash`.
+// The scanned text itself goes with the hand-in so that the service can confirm it.
+export const BarcodeCheck = Type.Object({
+  algorithm: Type.Literal('SHA-256'),
+  salt: Type.String({ description: 'base64' }),
+  hash: Type.String({ description: 'base64' }),
+});
+export type BarcodeCheck = Static<typeof BarcodeCheck>;
+
+export const StudentOptions = Type.Object({
+  durationMinutes: Type.Union([Type.Integer(), Type.Null()]),
+  bankSize: Type.Union([Type.Integer(), Type.Null()]),
+  randomOrder: Type.Boolean(),
+  noNetwork: Type.Boolean(),
+  noLeaving: Type.Boolean(),
+  noCapture: Type.Boolean(),
+  downloadKind: Type.Union([Type.Literal('direct'), Type.Literal('indexedDB')]),
+  approval: Type.Union([Type.Literal('auto'), Type.Literal('barcode')]),
+  showDegree: Type.Boolean(),
+  showAnswers: Type.Boolean(),
+  direction: Type.Union([Type.Literal('rtl'), Type.Literal('ltr')]),
+});
+export type StudentOptions = Static<typeof StudentOptions>;
+
+// `index` is the question's place in the teacher's list (from 0); answers refer to it.
+// `degree` is what the question can earn at most (for checkboxes: the sum of the positive
+// choice degrees), never which choice earns it.
+export const StudentQuestion = Type.Object({
+  index: Type.Integer(),
+  kind: QuestionKind,
+  text: Type.String(),
+  pictureId: Type.Union([Type.String(), Type.Null()]),
+  choices: Type.Array(Type.String()),
+  degree: Type.Number(),
+});
+export type StudentQuestion = Static<typeof StudentQuestion>;
+
+export const StudentExam = Type.Object({
+  number: ExamNumber,
+  name: Type.String(),
+  brief: Type.String(),
+  options: StudentOptions,
+  startPassword: Type.Union([PasswordCheck, Type.Null()]),
+  barcode: BarcodeCheck,
+  questions: Type.Array(StudentQuestion),
+  updatedAt: Type.String({ format: 'date-time' }),
+});
+export type StudentExam = Static<typeof StudentExam>;

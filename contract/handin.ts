@@ -1,0 +1,81 @@
+import { type Static, Type } from '@sinclair/typebox';
+import { ExamNumber } from './common.ts';
+
+// One answer per answered question; unanswered questions are simply left out.
+// - choose_one: `choice` (index into the question's choices)
+// - true_false: `isTrue`
+// - checkboxes: `choices` (indices of the ticked choices)
+// - short_answer: `text`
+export const Answer = Type.Object({
+  question: Type.Integer({ minimum: 0, maximum: 10_000 }),
+  choice: Type.Optional(Type.Integer({ minimum: 0, maximum: 4 })),
+  choices: Type.Optional(Type.Array(Type.Integer({ minimum: 0, maximum: 4 }), { maxItems: 5 })),
+  isTrue: Type.Optional(Type.Boolean()),
+  text: Type.Optional(Type.String({ maxLength: 20_000 })),
+});
+export type Answer = Static<typeof Answer>;
+
+export const MonitoringEvents = Type.Object({
+  network: Type.Boolean(), // connected while the internet was not allowed
+  leaving: Type.Boolean(), // left the application
+  capture: Type.Boolean(), // attempted a screen capture
+});
+export type MonitoringEvents = Static<typeof MonitoringEvents>;
+
+export const Student = Type.Object({
+  name: Type.String({ minLength: 1, maxLength: 200 }),
+  number: Type.String({ pattern: '^[0-9]{1,30}$' }),
+  info: Type.String({ maxLength: 1000 }),
+});
+export type Student = Static<typeof Student>;
+
+// The hand-in record as it travels. `id` is made by the device (a random UUID) before the first
+// attempt and reused on every retry, so a retry can never make a second result. Keep it private
+// to the device: it is never shown to anyone else.
+export const HandInRequest = Type.Object({
+  id: Type.String({
+    pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$',
+  }),
+  examNumber: ExamNumber,
+  student: Student,
+  answers: Type.Array(Answer, { maxItems: 300 }),
+  events: MonitoringEvents,
+  // The text read from the exam barcode, for exams approved by barcode.
+  barcode: Type.Optional(Type.String({ maxLength: 200 })),
+});
+export type HandInRequest = Static<typeof HandInRequest>;
+
+// `receipt` lets this device, and nobody else, fetch its own result later. A retry of the same
+// id returns the same receipt with `duplicate: true`.
+export const HandInResponse = Type.Object({
+  receipt: Type.String(),
+  duplicate: Type.Boolean(),
+  receivedAt: Type.String({ format: 'date-time' }),
+});
+export type HandInResponse = Static<typeof HandInResponse>;
+
+export const OwnResultRequest = Type.Object({ receipt: Type.String({ minLength: 10, maxLength: 100 }) });
+export type OwnResultRequest = Static<typeof OwnResultRequest>;
+
+export const AnswerMark = Type.Union([
+  Type.Literal('correct'),
+  Type.Literal('incorrect'),
+  Type.Literal('partial'),
+  Type.Literal('ungraded'),
+]);
+export type AnswerMark = Static<typeof AnswerMark>;
+
+// What the exam's options allow right now: `degree` is null while degrees are hidden and `marks`
+// is null while correct answers are hidden. The rank is always reported (ties share a rank).
+export const OwnResult = Type.Object({
+  examNumber: ExamNumber,
+  examName: Type.String(),
+  showDegree: Type.Boolean(),
+  showAnswers: Type.Boolean(),
+  degree: Type.Union([Type.Number(), Type.Null()]),
+  rank: Type.Integer(),
+  of: Type.Integer(),
+  marks: Type.Union([Type.Array(Type.Object({ question: Type.Integer(), mark: AnswerMark })), Type.Null()]),
+  receivedAt: Type.String({ format: 'date-time' }),
+});
+export type OwnResult = Static<typeof OwnResult>;

@@ -1,0 +1,47 @@
+import { type Static, Type } from '@sinclair/typebox';
+
+// Stable machine-readable error codes. Clients branch on these, never on titles or details.
+export const errorCodes = [
+  'malformed_json',
+  'invalid_request',
+  'invalid_exam',
+  'invalid_answer',
+  'invalid_picture',
+  'unsupported_media_type',
+  'body_too_large',
+  'unauthorized',
+  'wrong_password',
+  'not_owner',
+  'exam_not_found',
+  'download_forbidden',
+  'barcode_mismatch',
+  'hand_in_not_found',
+  'hand_in_conflict',
+  'result_not_found',
+  'question_not_gradable',
+  'picture_not_found',
+  'export_link_expired',
+  'restore_refused',
+  'rate_limited',
+  'mail_failed',
+  'route_not_found',
+  'method_not_allowed',
+  'internal_error',
+] as const;
+
+export type ErrorCode = (typeof errorCodes)[number];
+
+export const ProblemSchema = Type.Object(
+  {
+    type: Type.String(),
+    title: Type.String(),
+    status: Type.Integer(),
+    code: Type.Union(errorCodes.map((c) => Type.Literal(c))),
+    detail: Type.Optional(Type.String()),
+  },
+  { $id: 'Problem' },
+);
+
+export type Problem = Static<typeof ProblemSchema>;
+
+export const PROBLEM_CONTENT_TYPE = 'application/problem+json';

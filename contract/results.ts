@@ -1,0 +1,48 @@
+import { type Static, Type } from '@sinclair/typebox';
+import { Degree, Email, ExamNumber, LanguageCode } from './common.ts';
+import { QuestionKind } from './exam.ts';
+import { Answer, MonitoringEvents, Student } from './handin.ts';
+
+// One hand-in as the teacher sees it. `id` is the service's own identifier of the result
+// (not the device's hand-in id); grading refers to it.
+export const Result = Type.Object({
+  id: Type.Integer(),
+  order: Type.Integer({ description: 'order of receipt, from 1' }),
+  student: Student,
+  events: MonitoringEvents,
+  degree: Type.Number(),
+  // Degree earned per question, by question index; null for unanswered or not yet graded.
+  questionDegrees: Type.Array(Type.Union([Type.Number(), Type.Null()])),
+  answers: Type.Array(Answer),
+  receivedAt: Type.String({ format: 'date-time' }),
+});
+export type Result = Static<typeof Result>;
+
+export const ResultsResponse = Type.Object({
+  exam: Type.Object({
+    number: ExamNumber,
+    name: Type.String(),
+    questions: Type.Array(Type.Object({ kind: QuestionKind, degree: Type.Number() })),
+  }),
+  results: Type.Array(Result),
+});
+export type ResultsResponse = Static<typeof ResultsResponse>;
+
+export const GradeParams = Type.Object({
+  number: Type.String({ pattern: '^[0-9]{1,9}$' }),
+  resultId: Type.String({ pattern: '^[0-9]{1,15}$' }),
+  question: Type.String({ pattern: '^[0-9]{1,5}$' }),
+});
+
+// Grading the same answer again replaces its earlier degree.
+export const GradeRequest = Type.Object({ degree: Degree });
+export type GradeRequest = Static<typeof GradeRequest>;
+
+export const GradeResponse = Type.Object({ resultId: Type.Integer(), degree: Type.Number() });
+export type GradeResponse = Static<typeof GradeResponse>;
+
+export const ExportRequest = Type.Object({ email: Email, language: LanguageCode });
+export type ExportRequest = Static<typeof ExportRequest>;
+
+export const ExportResponse = Type.Object({ expiresAt: Type.String({ format: 'date-time' }) });
+export type ExportResponse = Static<typeof ExportResponse>;
