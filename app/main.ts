@@ -1,0 +1,25 @@
+// Step 1: styles (icon font, fonts, the app's own sheet) and the dialog library.
+import '@fortawesome/fontawesome-free/css/fontawesome.min.css';
+import '@fortawesome/fontawesome-free/css/solid.min.css';
+import '@fortawesome/fontawesome-free/css/brands.min.css';
+import './assets/fonts.css';
+import './app.css';
+// Step 2: the eight language tables, loaded by the catalogue in their fixed order.
+import { foo_app_lan_ar } from './i18n/catalogue.ts';
+import { lan_run } from './i18n/lan_run.ts';
+import { platform, setPlatform } from './platform/index.ts';
+import { webPlatform } from './platform/web.ts';
+import { listen } from './shell/actions.ts';
+import { loadExamLogic } from './shell/exam-logic.ts';
+import { runStartup } from './shell/startup.ts';
+
+setPlatform(webPlatform());
+listen(document);
+const started = runStartup(
+  platform(),
+  { selectLanguage: foo_app_lan_ar, applyTexts: lan_run },
+  loadExamLogic,
+);
+// The journeys and the benchmark wait for this mark.
+void started.splashGone.then(() => document.documentElement.setAttribute('data-ready', 'splash-gone'));
+document.documentElement.setAttribute('data-ready', 'started');

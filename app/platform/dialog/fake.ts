@@ -1,0 +1,31 @@
+import type { DialogOptions, DialogResult, Dialogs } from './index.ts';
+
+/** Records every dialog; answers with the queued replies, or confirms by default. */
+export interface FakeDialogs extends Dialogs {
+  shown: DialogOptions[];
+  replies: DialogResult[];
+  closed: number;
+  last(): DialogOptions | undefined;
+}
+
+export function fakeDialogs(): FakeDialogs {
+  const d: FakeDialogs = {
+    shown: [],
+    replies: [],
+    closed: 0,
+    last: () => d.shown.at(-1),
+    async show(options) {
+      d.shown.push(options);
+      return (
+        d.replies.shift() ?? {
+          confirmed: true,
+          ...(options.input ? { value: options.input.value ?? '' } : {}),
+        }
+      );
+    },
+    close() {
+      d.closed += 1;
+    },
+  };
+  return d;
+}

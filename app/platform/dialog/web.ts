@@ -1,0 +1,34 @@
+import Swal from 'sweetalert2';
+import 'sweetalert2/dist/sweetalert2.min.css';
+import type { DialogOptions, Dialogs } from './index.ts';
+
+export const webDialogs: Dialogs = {
+  async show(o: DialogOptions) {
+    const result = await Swal.fire({
+      ...(o.title !== undefined ? { title: o.title } : {}),
+      ...(o.html !== undefined ? { html: o.html } : {}),
+      ...(o.icon ? { icon: o.icon } : {}),
+      ...(o.input
+        ? {
+            input: o.input.type,
+            inputValue: o.input.value ?? '',
+            inputPlaceholder: o.input.placeholder ?? '',
+          }
+        : {}),
+      confirmButtonText: o.confirmText ?? 'OK',
+      showCancelButton: o.cancelText !== undefined,
+      cancelButtonText: o.cancelText ?? '',
+      confirmButtonColor: '#ff9818',
+      reverseButtons: o.dir === 'rtl',
+      customClass: { popup: o.dir === 'ltr' ? 'swal_ltr' : 'swal_rtl' },
+      didOpen: (popup) => popup.setAttribute('dir', o.dir ?? 'rtl'),
+      heightAuto: false,
+    });
+    return result.isConfirmed
+      ? { confirmed: true, ...(o.input ? { value: String(result.value ?? '') } : {}) }
+      : { confirmed: false };
+  },
+  close() {
+    Swal.close();
+  },
+};

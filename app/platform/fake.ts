@@ -1,0 +1,22 @@
+import { fakeDevice } from './device/fake.ts';
+import { type FakeDialogs, fakeDialogs } from './dialog/fake.ts';
+import type { Platform } from './index.ts';
+import { type FakeMotion, fakeMotion } from './motion/fake.ts';
+import { type FakeStore, fakeStore } from './storage/fake.ts';
+
+export interface FakePlatform extends Platform {
+  store: FakeStore;
+  dialogs: FakeDialogs;
+  motion: FakeMotion;
+}
+
+export function fakePlatform(
+  o: { stored?: Record<string, string>; height?: number; ua?: string } = {},
+): FakePlatform {
+  return {
+    store: fakeStore(o.stored),
+    dialogs: fakeDialogs(),
+    motion: fakeMotion(),
+    device: fakeDevice(o.height, o.ua),
+  };
+}

@@ -1,0 +1,23 @@
+import type { DeviceInfo } from './device/index.ts';
+import type { Dialogs } from './dialog/index.ts';
+import type { Motion } from './motion/index.ts';
+import type { KeyValueStore } from './storage/index.ts';
+
+/** Every device facility the screens use, chosen once at start-up (web, phone, or fakes in tests). */
+export interface Platform {
+  store: KeyValueStore;
+  dialogs: Dialogs;
+  motion: Motion;
+  device: DeviceInfo;
+}
+
+let current: Platform | undefined;
+
+export function setPlatform(p: Platform): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform used before start-up chose one');
+  return current;
+}

@@ -1,0 +1,39 @@
+import type { PageId } from './pages.ts';
+
+let previous: PageId | undefined;
+let currentPage: PageId = 'page_home';
+
+const TAB_OF: Partial<Record<PageId, string>> = {
+  page_setting: 'lan_page_setting',
+  prev_exam: 'lan_page_exams',
+  page_home: 'lan_page_home',
+};
+
+/**
+ * Shows one screen and hides every other child of `my_pages`. When it returns, the named screen is
+ * the only one shown, so a step that follows in the same handler acts on a visible screen.
+ */
+export function go_page(id: PageId, root: Document = document): void {
+  const pages = root.getElementById('my_pages');
+  if (!pages) return;
+  const target = root.getElementById(id);
+  if (!target || target.parentElement !== pages) throw new Error(`no screen "${id}"`);
+  for (const child of Array.from(pages.children)) child.classList.toggle('Dnone', child !== target);
+  if (id !== currentPage) previous = currentPage;
+  currentPage = id;
+  for (const [page, tab] of Object.entries(TAB_OF)) {
+    root.getElementById(tab)?.classList.toggle('nav_current', page === id);
+  }
+  root.defaultView?.scrollTo?.(0, 0);
+}
+
+export function currentScreen(): PageId {
+  return currentPage;
+}
+
+/** The screen shown before the current one, for the exam screen's back arrow. */
+export function previousScreen(): PageId | undefined {
+  return previous;
+}
+
+export const navigationHandlers = { go_page: (id: PageId) => go_page(id) };

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { freshStart } from '../test-support/page.ts';
+import { getHandler } from './actions.ts';
+import { registerAll } from './exam-logic.ts';
+
+// Handlers whose screens are still being built; the list only ever shrinks.
+const PENDING = new Set<string>([
+  'search_exam',
+  'downloadExam_new',
+  'show_search',
+  'backToPrev_page',
+  'check_ans_empty',
+  'get_ans_data',
+  'toggle_option',
+  'add_ask',
+  'delete_ask',
+  'get_exam_data',
+  'save_excel',
+  'save_pdf',
+  'delete_result',
+  'readAll_exam_saveded_new',
+  'refresh_student_exams',
+  'open_tutorial_here',
+  'open_tutorial_browser',
+  'show_faq',
+  'update_App',
+  'open_statistics',
+  'open_product_site',
+  'close_login',
+  'login_from_popup',
+]);
+
+describe('the screens markup', () => {
+  it('names only registered handlers in data-action', () => {
+    freshStart();
+    registerAll();
+    const names = new Set(
+      Array.from(document.querySelectorAll<HTMLElement>('[data-action]')).map(
+        (el) => el.dataset.action ?? '',
+      ),
+    );
+    const missing = [...names].filter((n) => !getHandler(n) && !PENDING.has(n));
+    expect(missing).toEqual([]);
+    const stale = [...PENDING].filter((n) => getHandler(n));
+    expect(stale).toEqual([]);
+  });
+
+  it('has unique ids and valid JSON arguments', () => {
+    freshStart();
+    const ids = Array.from(document.querySelectorAll('[id]')).map((el) => el.id);
+    expect(ids.filter((id, i) => ids.indexOf(id) !== i)).toEqual([]);
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('[data-args]'))) {
+      expect(() => JSON.parse(el.dataset.args ?? '')).not.toThrow();
+    }
+  });
+
+  it('refuses a handler registered twice', async () => {
+    const { registerHandlers, clearHandlers } = await import('./actions.ts');
+    clearHandlers();
+    registerHandlers({ a: () => 1 });
+    expect(() => registerHandlers({ a: () => 2 })).toThrow(/registered twice/);
+  });
+});

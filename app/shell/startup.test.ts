@@ -1,0 +1,153 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshStart } from '../test-support/page.ts';
+import { deviceKind } from './device-kind.ts';
+import { splashMargin } from './splash.ts';
+import { applyFragments, runStartup } from './startup.ts';
+import { app } from './state.ts';
+
+function hooks() {
+  return { selectLanguage: vi.fn(), applyTexts: vi.fn() };
+}
+
+describe('start-up', () => {
+  beforeEach(() => freshStart());
+
+  it('first start: language "no" with the Arabic texts selected, default colour written and painted', () => {
+    const p = freshStart();
+    const h = hooks();
+    runStartup(p, h, () => {});
+    expect(app.app_lan).toBe('no');
+    expect(h.selectLanguage).toHaveBeenCalledTimes(1);
+    expect(h.applyTexts).toHaveBeenCalledTimes(1);
+    expect(p.store.writes).toEqual([['color_app', '#ffe6b3']]);
+    expect(document.body.style.backgroundColor).toMatch(/#ffe6b3|rgb\(255, 230, 179\)/);
+    expect(document.querySelectorAll('style.font_rule')).toHaveLength(0);
+    expect(document.getElementById('splash')?.style.backgroundColor).toBe('');
+    expect(document.getElementById('splash')?.classList.contains('splash_picture')).toBe(false);
+    expect(document.body.lastElementChild?.id).toBe('boody');
+  });
+
+  it('a stored colour and font paint the page, splash and box, add the font rule and write nothing', () => {
+    const p = freshStart({ stored: { color_app: '#fed8de', font_app: 'myFirstFont2', app_lan: 'en' } });
+    const h = hooks();
+    runStartup(p, h, () => {});
+    const pink = /#fed8de|rgb\(254, 216, 222\)/;
+    expect(document.body.style.backgroundColor).toMatch(pink);
+    expect(document.getElementById('splash')?.style.backgroundColor).toMatch(pink);
+    expect(document.getElementById('contrr')?.style.backgroundColor).toMatch(pink);
+    expect(document.getElementById('splash')?.classList.contains('splash_picture')).toBe(true);
+    const rules = document.querySelectorAll('style.font_rule');
+    expect(rules).toHaveLength(1);
+    expect(rules[0]?.textContent).toBe('* { font-family: "myFirstFont2"; }');
+    expect(p.store.writes).toEqual([]);
+    expect(app.app_lan).toBe('en');
+    // A stored language is selected at the parsed-page step, not at step 3.
+    expect(h.selectLanguage).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['null', 'undefined', ' '])('a colour, font or fragment stored as %j behaves as missing', (v) => {
+    const p = freshStart({ stored: { color_app: v, font_app: v, fix_js1: v, fix_js2: v } });
+    runStartup(p, hooks(), () => {});
+    expect(p.store.writes).toEqual([['color_app', '#ffe6b3']]);
+    expect(app.color_app).toBe('#ffe6b3');
+    expect(app.font_app).toBeUndefined();
+    expect(document.body.lastElementChild?.id).toBe('boody');
+  });
+
+  it('the empty text counts as set and is applied unchanged', () => {
+    const p = freshStart({ stored: { font_app: '' } });
+    runStartup(p, hooks(), () => {});
+    expect(document.querySelector('style.font_rule')?.textContent).toBe('* { font-family: ""; }');
+  });
+
+  it('app_lan stored as "null" counts as set: nothing is selected at step 3, the value stays', () => {
+    const p = freshStart({ stored: { app_lan: 'null' } });
+    const h = hooks();
+    runStartup(p, h, () => {});
+    expect(app.app_lan).toBe('null');
+    expect(h.selectLanguage).toHaveBeenCalledTimes(1); // only the parsed-page step enters the chain
+  });
+
+  it('a stored font name cannot break out of its rule', () => {
+    const p = freshStart({ stored: { font_app: 'x"; } body { display: none' } });
+    runStartup(p, hooks(), () => {});
+    expect(document.querySelector('style.font_rule')?.textContent).toBe(
+      '* { font-family: "x\\22 ; } body { display: none"; }',
+    );
+  });
+
+  it('loads the exam logic before the fragments and applies the texts after them', () => {
+    const seen: string[] = [];
+    const hasFragment = () => (document.getElementById('f1') ? 'with fragment' : 'no fragment');
+    const p = freshStart({ stored: { fix_js1: '<b id="f1"></b>', app_lan: 'fr' } });
+    runStartup(
+      p,
+      {
+        selectLanguage: () => seen.push(`select ${hasFragment()}`),
+        applyTexts: () => seen.push(`texts ${hasFragment()}`),
+      },
+      () => seen.push(`logic ${hasFragment()}`),
+    );
+    expect(seen).toEqual(['logic no fragment', 'select with fragment', 'texts with fragment']);
+  });
+});
+
+describe('patch fragments', () => {
+  it.each([
+    [{ fix_js2: '<i id="two"></i>' }, ['two']],
+    [{ fix_js1: '<i id="one"></i>', fix_js2: '<i id="two"></i>' }, ['one', 'two']],
+    [{}, []],
+  ])('%j adds %j at the end of the body, in order', (stored, ids) => {
+    const p = freshStart({ stored });
+    applyFragments(p);
+    const added = Array.from(document.body.children)
+      .slice(1)
+      .map((el) => el.id);
+    expect(added).toEqual(ids);
+  });
+
+  // That a fragment's scripts run is checked in the browser journey: the test DOM runs no scripts.
+});
+
+describe('splash', () => {
+  it.each([
+    [640, 250],
+    [731, 295.5],
+  ])('a window %i px high gives margins of %f px', (h, m) => {
+    expect(splashMargin(h)).toBe(m);
+    const p = freshStart({ height: h });
+    runStartup(p, hooks(), () => {});
+    expect(document.getElementById('contrr')?.style.margin).toBe(`${m}px auto`);
+  });
+
+  it('fades in over 200 ms, holds 3000 ms, then fades out over 400 ms and is gone', async () => {
+    const p = freshStart();
+    const { splashGone } = runStartup(p, hooks(), () => {});
+    const splash = document.getElementById('splash') as HTMLElement;
+    expect(p.motion.fades.map((f) => [f.el.id, f.kind, f.ms])).toEqual([
+      ['imgSplash', 'in', 200],
+      ['word_splash', 'in', 200],
+    ]);
+    p.motion.advance(2999);
+    expect(splash.classList.contains('Dnone')).toBe(false);
+    p.motion.advance(1);
+    await splashGone;
+    expect(p.motion.fades.at(-1)).toMatchObject({ el: splash, kind: 'out', ms: 400 });
+    expect(splash.classList.contains('Dnone')).toBe(true);
+  });
+});
+
+describe('device kind', () => {
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0) Android', 'Apple'],
+    ['Mozilla/5.0 (iPad; CPU OS 16_0)', 'Apple'],
+    ['Mozilla/5.0 (Linux; ANDROID 14; Pixel 8)', 'Android'],
+    ['Mozilla/5.0 (X11; Linux x86_64) Chrome/156.0', 'no'],
+    ['', 'no'],
+  ])('%s → %s', (ua, kind) => {
+    expect(deviceKind(ua)).toBe(kind);
+    const p = freshStart({ ua });
+    runStartup(p, hooks(), () => {});
+    expect(app.deviceManufacturer).toBe(kind);
+  });
+});
