@@ -42,7 +42,19 @@ function apply(b: Binding, root: Document): void {
   }
 }
 
+const listeners: Array<() => void> = [];
+
+/** Code that renders rows of its own re-renders them here, after every application of texts. */
+export function onLanguageApplied(fn: () => void): () => void {
+  listeners.push(fn);
+  return () => {
+    const i = listeners.indexOf(fn);
+    if (i >= 0) listeners.splice(i, 1);
+  };
+}
+
 /** Writes the current language into every bound element of the screens. Two runs equal one. */
 export function lan_run(root: Document = document): void {
   for (const b of BINDINGS) apply(b, root);
+  for (const fn of [...listeners]) fn();
 }
