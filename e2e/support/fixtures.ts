@@ -1,0 +1,64 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+export interface OpenOptions {
+  /** Stored settings to start with; omit for a first start with empty storage. */
+  stored?: Record<string, string>;
+  /** Wait until the splash has faded out (default), or only until the start-up has run. */
+  wait?: 'splash-gone' | 'started';
+}
+
+/** Opens the app as a user starts it, optionally with settings already stored on the device. */
+export async function openApp(page: Page, o: OpenOptions = {}): Promise<void> {
+  if (o.stored) {
+    await page.goto('/api/v1/health');
+    await page.evaluate((stored) => {
+      localStorage.clear();
+      for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+    }, o.stored);
+  }
+  await page.goto('/');
+  await waitReady(page, o.wait);
+}
+
+/** A restart of the app: the page is loaded again; storage, IndexedDB and the service worker stay. */
+export async function restartApp(page: Page, wait: OpenOptions['wait'] = 'splash-gone'): Promise<void> {
+  await page.reload();
+  await waitReady(page, wait);
+}
+
+export async function waitReady(page: Page, wait: OpenOptions['wait'] = 'splash-gone'): Promise<void> {
+  await page.waitForFunction(
+    (w) => {
+      const r = document.documentElement.dataset.ready;
+      return w === 'started' ? r === 'started' || r === 'splash-gone' : r === 'splash-gone';
+    },
+    wait,
+    { timeout: 15_000 },
+  );
+}
+
+/** Settings that skip the first-run overlays: a language and a usage mode already chosen. */
+export function chosen(
+  lan: string,
+  mode: 'student' | 'teacher' = 'student',
+  extra: Record<string, string> = {},
+) {
+  return { app_lan: lan, mode_te_st: mode, ...extra };
+}
+
+/** A screenshot to look at (not committed), under /work/shots or SHOTS_DIR. */
+export async function shot(page: Page, name: string): Promise<void> {
+  if (process.env.CI) return;
+  const dir = process.env.SHOTS_DIR ?? '/work/shots';
+  await page.screenshot({ path: `${dir}/${name}.png`, animations: 'disabled' });
+}
+
+export const test = base.extend<{ consoleErrors: string[] }>({
+  consoleErrors: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await use(errors);
+  },
+});
+
+export { expect };
