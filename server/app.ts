@@ -1,0 +1,135 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { PROBLEM_CONTENT_TYPE } from '../contract/problem.ts';
+import { API_PREFIX, CONTRACT_VERSION, VERSION_HEADER } from '../contract/version.ts';
+import { type Clock, systemClock } from './clock.ts';
+import type { Ctx } from './context.ts';
+import type { Db } from './db/db.ts';
+import { sweep } from './db/sweep.ts';
+import { ApiError, problem } from './errors.ts';
+import type { Mailer } from './mail/mailer.ts';
+import { repoRoot } from './paths.ts';
+import { registerAccountRoutes } from './routes/accounts.ts';
+import { registerExamRoutes } from './routes/exams.ts';
+import { registerExportRoutes } from './routes/exports.ts';
+import { registerHandInRoutes } from './routes/hand-ins.ts';
+import { registerLegacyRoutes } from './routes/legacy.ts';
+import { registerPictureRoutes } from './routes/pictures.ts';
+import { registerResultRoutes } from './routes/results.ts';
+import { registerStatisticsRoutes } from './routes/statistics.ts';
+import { defaultSettings, type Settings } from './settings.ts';
+
+export interface AppDeps {
+  db: Db;
+  mailer: Mailer;
+  clock?: Clock;
+  settings?: Partial<Settings>;
+  logger?: FastifyServerOptions['logger'];
+}
+
+// Links to exports carry their token in the path; it must not reach the logs.
+function redactUrl(url: string): string {
+  return url.replace(/(\/exports\/)[^/?#]+/, '$1[redacted]');
+}
+
+export function buildApp(deps: AppDeps): FastifyInstance {
+  const settings: Settings = { ...defaultSettings, ...deps.settings };
+  const logger =
+    deps.logger === true || (typeof deps.logger === 'object' && deps.logger !== null)
+      ? {
+          ...(deps.logger === true ? {} : deps.logger),
+          serializers: {
+            req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+          },
+        }
+      : false;
+  const app = Fastify({
+    logger,
+    bodyLimit: settings.bodyLimitBytes,
+    trustProxy: settings.trustProxy,
+    // Wrong types are refused rather than coerced; unknown fields are dropped.
+    ajv: { customOptions: { removeAdditional: 'all', coerceTypes: false, useDefaults: true } },
+  });
+  const ctx: Ctx = {
+    db: deps.db,
+    mailer: deps.mailer,
+    clock: deps.clock ?? systemClock,
+    settings,
+    log: app.log,
+  };
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header(VERSION_HEADER, CONTRACT_VERSION);
+    return payload;
+  });
+
+  app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
+    let status = 500;
+    let body = problem(500, 'internal_error');
+    if (err instanceof ApiError) {
+      status = err.status;
+      body = problem(err.status, err.code, err.detail);
+    } else if (err.validation) {
+      status = 400;
+      body = problem(400, 'invalid_request', `${err.validationContext ?? 'request'}: ${err.message}`);
+    } else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      status = 413;
+      body = problem(413, 'body_too_large');
+    } else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      status = 415;
+      body = problem(415, 'unsupported_media_type');
+    } else if (
+      err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
+      err instanceof SyntaxError ||
+      err.code === 'FST_ERR_CTP_INVALID_JSON_BODY'
+    ) {
+      status = 400;
+      body = problem(400, 'malformed_json');
+    } else if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
+      status = err.statusCode;
+      body = problem(status, status === 405 ? 'method_not_allowed' : 'invalid_request');
+    } else {
+      request.log.error({ err }, 'request failed');
+    }
+    reply.status(status).type(PROBLEM_CONTENT_TYPE).send(body);
+  });
+
+  app.setNotFoundHandler((_request, reply) => {
+    reply.status(404).type(PROBLEM_CONTENT_TYPE).send(problem(404, 'route_not_found'));
+  });
+
+  app.get(`${API_PREFIX}/health`, async () => ({ status: 'ok' as const }));
+
+  registerAccountRoutes(app, ctx);
+  registerExamRoutes(app, ctx);
+  registerPictureRoutes(app, ctx);
+  registerHandInRoutes(app, ctx);
+  registerResultRoutes(app, ctx);
+  registerExportRoutes(app, ctx);
+  registerStatisticsRoutes(app, ctx);
+  registerLegacyRoutes(app, ctx);
+
+  const dist = join(repoRoot(), 'dist');
+  if (settings.serveApp && existsSync(dist)) {
+    app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: true });
+  }
+
+  // Retention runs at start and then periodically; a failed sweep is logged and retried later.
+  let timer: NodeJS.Timeout | undefined;
+  const runSweep = () =>
+    sweep(ctx).catch((err: unknown) => {
+      app.log.error({ err }, 'retention sweep failed');
+    });
+  app.addHook('onReady', async () => {
+    await runSweep();
+    timer = setInterval(runSweep, settings.sweepIntervalMs);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer);
+  });
+
+  return app;
+}

@@ -1,0 +1,53 @@
+import type { ErrorCode, Problem } from '../contract/problem.ts';
+
+const titles: Record<ErrorCode, string> = {
+  malformed_json: 'The request body is not valid JSON',
+  invalid_request: 'The request does not match what this operation accepts',
+  invalid_exam: 'The exam is not valid',
+  invalid_answer: 'The answers do not fit the exam',
+  invalid_picture: 'The picture is not a PNG, JPEG, WebP or GIF image',
+  unsupported_media_type: 'This content type is not accepted here',
+  body_too_large: 'The request body is too large',
+  unauthorized: 'Sign in first',
+  wrong_password: 'The password does not match this account',
+  not_owner: 'This exam belongs to another account',
+  exam_not_found: 'There is no exam with this number',
+  download_forbidden: 'Downloading this exam is not allowed at this time',
+  barcode_mismatch: 'The exam barcode does not match',
+  hand_in_not_found: 'No result is known for this receipt',
+  hand_in_conflict: 'This hand-in id was already used for another exam',
+  result_not_found: 'There is no such result for this exam',
+  question_not_gradable: 'Only written answers are graded by hand',
+  picture_not_found: 'There is no such picture',
+  export_link_expired: 'This link has expired or does not exist',
+  restore_refused: 'No exam of the earlier version matches this number and password',
+  rate_limited: 'Too many attempts; please try again later',
+  mail_failed: 'The mail could not be sent',
+  route_not_found: 'There is no such operation',
+  method_not_allowed: 'This method is not allowed here',
+  internal_error: 'Something went wrong in the service',
+};
+
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: ErrorCode,
+    readonly detail?: string,
+  ) {
+    super(detail ?? titles[code]);
+  }
+}
+
+export function problem(status: number, code: ErrorCode, detail?: string): Problem {
+  return {
+    type: `https://quorvel.invalid/problems/${code}`,
+    title: titles[code],
+    status,
+    code,
+    ...(detail === undefined ? {} : { detail }),
+  };
+}
+
+export const fail = (status: number, code: ErrorCode, detail?: string): never => {
+  throw new ApiError(status, code, detail);
+};

@@ -1,0 +1,64 @@
+import { PassThrough } from 'node:stream';
+import ExcelJS from 'exceljs';
+import type { Result } from '../../contract/results.ts';
+import { catalogueText } from '../mail/texts.ts';
+
+export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+// One row per result, in order of receipt. Streamed, so large exams stay quick and small.
+export async function resultsWorkbook(
+  exam: { number: number; name: string; questionCount: number },
+  results: Result[],
+  language: string,
+): Promise<Buffer> {
+  const out = new PassThrough();
+  const chunks: Buffer[] = [];
+  out.on('data', (c: Buffer) => chunks.push(c));
+  const done = new Promise<void>((resolve, reject) => {
+    out.on('end', resolve);
+    out.on('error', reject);
+  });
+  const wb = new ExcelJS.stream.xlsx.WorkbookWriter({
+    stream: out,
+    useStyles: false,
+    useSharedStrings: false,
+  });
+  const sheet = wb.addWorksheet(String(exam.number), {
+    views: [{ rightToLeft: catalogueText(language, 'lan_step_ul_li') === 'rtl' }],
+  });
+  const t = (k: Parameters<typeof catalogueText>[1]) => catalogueText(language, k);
+  const question = t('lan_Question_Num');
+  sheet
+    .addRow([
+      t('lan_num_res'),
+      t('lan_name_res'),
+      t('lan_info_std'),
+      t('lan_Screen_Capture'),
+      t('lan_Internet_Connection'),
+      t('lan_Exiting_Application'),
+      t('lan_degree_res'),
+      'received',
+      ...Array.from({ length: exam.questionCount }, (_, i) => `${question} ${i + 1}`),
+    ])
+    .commit();
+  for (const r of results) {
+    sheet
+      .addRow([
+        // Typed texts go in as string cells, which spreadsheet programs never evaluate.
+        r.student.number,
+        r.student.name,
+        r.student.info,
+        r.events.capture ? 1 : 0,
+        r.events.network ? 1 : 0,
+        r.events.leaving ? 1 : 0,
+        r.degree,
+        new Date(r.receivedAt),
+        ...Array.from({ length: exam.questionCount }, (_, i) => r.questionDegrees[i] ?? null),
+      ])
+      .commit();
+  }
+  sheet.commit();
+  await wb.commit();
+  await done;
+  return Buffer.concat(chunks);
+}

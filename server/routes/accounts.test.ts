@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HOUR } from '../clock.ts';
+import { startService, type TestService } from '../test-support/app.ts';
+
+let s: TestService;
+beforeAll(async () => {
+  s = await startService({ signInFailuresPerAccount: 3, signInFailuresPerIp: 1000 });
+});
+afterAll(() => s.close());
+
+const signIn = (email: string, password: string) =>
+  s.call('POST', '/api/v1/sessions', { body: { email, password } });
+
+describe('sign in', () => {
+  it('creates an account for a new address, then signs in, and refuses a wrong password', async () => {
+    const created = await signIn('Teacher@Example.org', 'pw-one');
+    expect(created.statusCode).toBe(201);
+    expect(created.json()).toMatchObject({ outcome: 'created', email: 'Teacher@Example.org' });
+    expect(created.json().token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    // Addresses compare case-insensitively: this is the same account.
+    const again = await signIn('teacher@EXAMPLE.org', 'pw-one');
+    expect(again.statusCode).toBe(200);
+    expect(again.json().outcome).toBe('signed_in');
+    expect(again.json().token).not.toBe(created.json().token);
+
+    const wrong = await signIn('teacher@example.org', 'pw-two');
+    expect(wrong.statusCode).toBe(401);
+    expect(wrong.headers['content-type']).toContain('application/problem+json');
+    expect(wrong.json().code).toBe('wrong_password');
+  });
+
+  it('stores neither the password nor the token in clear', async () => {
+    const res = await signIn('clear@example.org', 'my secret pw');
+    const token = res.json().token as string;
+    const { rows } = await s.db.query<{ password_hash: string }>(
+      `SELECT password_hash FROM accounts WHERE email_norm = 'clear@example.org'`,
+    );
+    expect(rows[0]?.password_hash).toMatch(/^scrypt\$17\$8\$1\$/);
+    expect(rows[0]?.password_hash).not.toContain('my secret pw');
+    const sessions = await s.db.query<{ token_hash: string }>('SELECT token_hash FROM sessions');
+    expect(sessions.rows.map((r) => r.token_hash)).not.toContain(token);
+  });
+
+  it('limits failed attempts per account, also for the right password, until the hour has passed', async () => {
+    await signIn('limited@example.org', 'right');
+    for (let i = 0; i < 3; i++)
+      expect((await signIn('limited@example.org', `wrong${i}`)).statusCode).toBe(401);
+    const limited = await signIn('LIMITED@example.org', 'right');
+    expect(limited.statusCode).toBe(429);
+    expect(limited.json().code).toBe('rate_limited');
+    // Other accounts are not affected.
+    expect((await signIn('other@example.org', 'x')).statusCode).toBe(201);
+    s.clock.advance(HOUR);
+    expect((await signIn('limited@example.org', 'right')).statusCode).toBe(200);
+  });
+
+  it('signs out: the token stops working', async () => {
+    const token = await s.signIn('out@example.org');
+    expect((await s.call('GET', '/api/v1/exams', { token })).statusCode).toBe(200);
+    expect((await s.call('DELETE', '/api/v1/sessions/current', { token })).statusCode).toBe(204);
+    const after = await s.call('GET', '/api/v1/exams', { token });
+    expect(after.statusCode).toBe(401);
+    expect(after.json().code).toBe('unauthorized');
+  });
+});
+
+describe('service basics', () => {
+  it('answers health, names its version and gives a problem for unknown routes', async () => {
+    const health = await s.call('GET', '/api/v1/health');
+    expect(health.json()).toEqual({ status: 'ok' });
+    expect(health.headers['x-quorvel-version']).toBe('1.0');
+    const unknown = await s.call('GET', '/api/v1/nothing-here');
+    expect(unknown.statusCode).toBe(404);
+    expect(unknown.headers['content-type']).toContain('application/problem+json');
+    expect(unknown.json()).toMatchObject({ status: 404, code: 'route_not_found' });
+  });
+});

@@ -1,0 +1,245 @@
+import type { FastifyInstance } from 'fastify';
+import { ExamNumberParams } from '../../contract/common.ts';
+import {
+  AuthorExam,
+  ExamList,
+  ExamNumberResponse,
+  FoundExam,
+  type SaveExamRequest,
+  SaveExamRequest as SaveExamSchema,
+  type SetDownloadRequest,
+  SetDownloadRequest as SetDownloadSchema,
+  StudentExam,
+} from '../../contract/exam.ts';
+import { routes } from '../../contract/routes.ts';
+import { type Account, requireAccount, requireOwnedExam } from '../auth.ts';
+import type { Ctx } from '../context.ts';
+import { toIso } from '../db/db.ts';
+import { type ExamRow, examByNumber, insertExam } from '../db/exams.ts';
+import {
+  checkExam,
+  ExamRuleError,
+  pictureIds,
+  studentOptions,
+  studentQuestions,
+} from '../domain/exam-rules.ts';
+import { barcodeCheck, barcodeText, randomId, startPasswordCheck } from '../domain/secrets.ts';
+import { fail } from '../errors.ts';
+
+type NumberParams = { Params: { number: string } };
+
+async function checkedExam(ctx: Ctx, account: Account, body: SaveExamRequest) {
+  let questions: ReturnType<typeof checkExam>;
+  try {
+    questions = checkExam(body);
+  } catch (err) {
+    if (err instanceof ExamRuleError) return fail(400, 'invalid_exam', err.message);
+    throw err;
+  }
+  const ids = pictureIds(questions);
+  if (ids.length > 0) {
+    const { rows } = await ctx.db.query<{ id: string }>(
+      'SELECT id FROM pictures WHERE account_id = $1 AND id = ANY($2::text[])',
+      [account.id, ids],
+    );
+    if (rows.length !== ids.length)
+      fail(400, 'invalid_exam', 'a question refers to a picture that was not uploaded');
+  }
+  return questions;
+}
+
+function authorView(row: ExamRow, email: string) {
+  return {
+    number: row.number,
+    name: row.name,
+    brief: row.brief,
+    email,
+    options: row.options,
+    questions: row.questions,
+    downloadAllowed: row.download_allowed,
+    barcodeText: barcodeText(row.number, row.barcode_secret),
+    createdAt: toIso(row.created_at),
+    updatedAt: toIso(row.updated_at),
+  };
+}
+
+export function registerExamRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.get(routes.listExams.path, { schema: { response: { 200: ExamList } } }, async (request) => {
+    const account = await requireAccount(ctx, request);
+    const { rows } = await ctx.db.query<{ number: number; name: string; download_allowed: boolean }>(
+      'SELECT number, name, download_allowed FROM exams WHERE account_id = $1 ORDER BY id',
+      [account.id],
+    );
+    return {
+      exams: rows.map((r) => ({ number: r.number, name: r.name, downloadAllowed: r.download_allowed })),
+    };
+  });
+
+  app.post<{ Body: SaveExamRequest }>(
+    routes.createExam.path,
+    { schema: { body: SaveExamSchema, response: { 201: ExamNumberResponse } } },
+    async (request, reply) => {
+      const account = await requireAccount(ctx, request);
+      const questions = await checkedExam(ctx, account, request.body);
+      const { options } = request.body;
+      const created = await insertExam(ctx.db, {
+        accountId: account.id,
+        name: request.body.name,
+        brief: request.body.brief,
+        options,
+        questions,
+        startPasswordCheck: options.startPassword ? await startPasswordCheck(options.startPassword) : null,
+        barcodeSecret: randomId(),
+        now: ctx.clock.now(),
+      });
+      reply.status(201);
+      return { number: created.number };
+    },
+  );
+
+  app.get<NumberParams>(
+    routes.getOwnExam.path,
+    { schema: { params: ExamNumberParams, response: { 200: AuthorExam } } },
+    async (request) => {
+      const account = await requireAccount(ctx, request);
+      const owned = await requireOwnedExam(ctx, account, Number(request.params.number));
+      const row = await examByNumber(ctx.db, owned.number);
+      if (!row) return fail(404, 'exam_not_found');
+      return authorView(row, account.email);
+    },
+  );
+
+  app.put<NumberParams & { Body: SaveExamRequest }>(
+    routes.updateExam.path,
+    { schema: { params: ExamNumberParams, body: SaveExamSchema, response: { 200: ExamNumberResponse } } },
+    async (request) => {
+      const account = await requireAccount(ctx, request);
+      const owned = await requireOwnedExam(ctx, account, Number(request.params.number));
+      const questions = await checkedExam(ctx, account, request.body);
+      const { options } = request.body;
+      const current = await examByNumber(ctx.db, owned.number);
+      if (!current) return fail(404, 'exam_not_found');
+      // The slow hash is only remade when the password changes.
+      const check =
+        options.startPassword === null
+          ? null
+          : options.startPassword === current.options.startPassword
+            ? current.start_password_check
+            : await startPasswordCheck(options.startPassword);
+      const res = await ctx.db.query(
+        `UPDATE exams SET name = $2, brief = $3, options = $4::jsonb, questions = $5::jsonb,
+           start_password_check = $6::jsonb, updated_at = $7::timestamptz
+         WHERE id = $1`,
+        [
+          owned.id,
+          request.body.name,
+          request.body.brief,
+          JSON.stringify(options),
+          JSON.stringify(questions),
+          check ? JSON.stringify(check) : null,
+          ctx.clock.now().toISOString(),
+        ],
+      );
+      if (res.rowCount === 0) fail(404, 'exam_not_found');
+      return { number: owned.number };
+    },
+  );
+
+  app.delete<NumberParams>(
+    routes.deleteExam.path,
+    { schema: { params: ExamNumberParams } },
+    async (request, reply) => {
+      const account = await requireAccount(ctx, request);
+      const owned = await requireOwnedExam(ctx, account, Number(request.params.number));
+      await ctx.db.transaction(async (tx) => {
+        const removed = await tx.query('DELETE FROM hand_ins WHERE exam_id = $1', [owned.id]);
+        const gone = await tx.query('DELETE FROM exams WHERE id = $1', [owned.id]);
+        await tx.query(`UPDATE counters SET value = value + $1 WHERE name = 'hand_ins_removed'`, [
+          removed.rowCount,
+        ]);
+        await tx.query(`UPDATE counters SET value = value + $1 WHERE name = 'exams_removed'`, [
+          gone.rowCount,
+        ]);
+      });
+      reply.status(204).send();
+    },
+  );
+
+  app.put<NumberParams & { Body: SetDownloadRequest }>(
+    routes.setDownload.path,
+    { schema: { params: ExamNumberParams, body: SetDownloadSchema, response: { 200: SetDownloadSchema } } },
+    async (request) => {
+      const account = await requireAccount(ctx, request);
+      const owned = await requireOwnedExam(ctx, account, Number(request.params.number));
+      await ctx.db.query('UPDATE exams SET download_allowed = $2 WHERE id = $1', [
+        owned.id,
+        request.body.allowed,
+      ]);
+      return { allowed: request.body.allowed };
+    },
+  );
+
+  app.post<NumberParams>(
+    routes.copyExam.path,
+    { schema: { params: ExamNumberParams, response: { 201: ExamNumberResponse } } },
+    async (request, reply) => {
+      const account = await requireAccount(ctx, request);
+      const owned = await requireOwnedExam(ctx, account, Number(request.params.number));
+      const row = await examByNumber(ctx.db, owned.number);
+      if (!row) return fail(404, 'exam_not_found');
+      const created = await insertExam(ctx.db, {
+        accountId: account.id,
+        name: row.name,
+        brief: row.brief,
+        options: row.options,
+        questions: row.questions,
+        startPasswordCheck: row.options.startPassword
+          ? await startPasswordCheck(row.options.startPassword)
+          : null,
+        barcodeSecret: randomId(),
+        now: ctx.clock.now(),
+      });
+      reply.status(201);
+      return { number: created.number };
+    },
+  );
+
+  app.get<NumberParams>(
+    routes.findExam.path,
+    { schema: { params: ExamNumberParams, response: { 200: FoundExam } } },
+    async (request) => {
+      const { rows } = await ctx.db.query<{
+        number: number;
+        name: string;
+        brief: string;
+        download_allowed: boolean;
+      }>('SELECT number, name, brief, download_allowed FROM exams WHERE number = $1', [
+        Number(request.params.number),
+      ]);
+      const row = rows[0];
+      if (!row) return fail(404, 'exam_not_found');
+      return { number: row.number, name: row.name, brief: row.brief, downloadAllowed: row.download_allowed };
+    },
+  );
+
+  app.get<NumberParams>(
+    routes.fetchExam.path,
+    { schema: { params: ExamNumberParams, response: { 200: StudentExam } } },
+    async (request, reply) => {
+      const row = await examByNumber(ctx.db, Number(request.params.number));
+      if (!row) return fail(404, 'exam_not_found');
+      if (!row.download_allowed) return fail(403, 'download_forbidden');
+      reply.header('cache-control', 'no-store');
+      return {
+        number: row.number,
+        name: row.name,
+        brief: row.brief,
+        options: studentOptions(row.options),
+        startPassword: row.start_password_check,
+        barcode: barcodeCheck(barcodeText(row.number, row.barcode_secret), row.barcode_secret),
+        questions: studentQuestions(row.questions),
+        updatedAt: toIso(row.updated_at),
+      };
+    },
+  );
+}

@@ -1,0 +1,68 @@
+import type { FastifyInstance } from 'fastify';
+import type { SaveExamRequest } from '../../contract/exam.ts';
+import {
+  type RestoreRequest,
+  RestoreResponse,
+  RestoreRequest as RestoreSchema,
+} from '../../contract/misc.ts';
+import { routes } from '../../contract/routes.ts';
+import { requireAccount } from '../auth.ts';
+import type { Ctx } from '../context.ts';
+import { insertExam } from '../db/exams.ts';
+import { countAttempt, refuseIfLimited } from '../db/limits.ts';
+import { checkExam } from '../domain/exam-rules.ts';
+import { randomId, startPasswordCheck, verifyPassword } from '../domain/secrets.ts';
+import { fail } from '../errors.ts';
+
+// Compared against when the number is unknown, so a wrong number costs as much time as a
+// wrong password and the answer gives no hint which one it was.
+const DECOY_HASH = 'scrypt$17$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
+
+export function registerLegacyRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.post<{ Body: RestoreRequest }>(
+    routes.restoreExam.path,
+    { schema: { body: RestoreSchema, response: { 200: RestoreResponse } } },
+    async (request) => {
+      const account = await requireAccount(ctx, request);
+      const buckets: [string, number][] = [
+        [`restore:account:${account.id}`, ctx.settings.restoreFailuresPerAccount],
+        [`restore:ip:${request.ip}`, ctx.settings.restoreFailuresPerIp],
+      ];
+      await refuseIfLimited(ctx, buckets);
+      const { number, password } = request.body;
+      const { rows } = await ctx.db.query<{ password_hash: string; content: SaveExamRequest }>(
+        'SELECT password_hash, content FROM legacy_exams WHERE number = $1',
+        [number],
+      );
+      const legacy = rows[0];
+      const matches = await verifyPassword(password, legacy?.password_hash ?? DECOY_HASH);
+      if (!legacy || !matches) {
+        for (const [bucket] of buckets) await countAttempt(ctx, bucket);
+        return fail(403, 'restore_refused');
+      }
+      const content = legacy.content;
+      const check = content.options.startPassword
+        ? await startPasswordCheck(content.options.startPassword)
+        : null;
+      // Claiming removes the earlier-version row in the same step, so two teachers racing
+      // for one exam cannot both get it.
+      const restored = await ctx.db.transaction(async (tx) => {
+        const claimed = await tx.query('DELETE FROM legacy_exams WHERE number = $1', [number]);
+        if (claimed.rowCount === 0) return null;
+        return insertExam(tx, {
+          accountId: account.id,
+          name: content.name,
+          brief: content.brief,
+          options: content.options,
+          questions: checkExam(content),
+          startPasswordCheck: check,
+          barcodeSecret: randomId(),
+          now: ctx.clock.now(),
+          preferredNumber: number,
+        });
+      });
+      if (!restored) return fail(403, 'restore_refused');
+      return { number: restored.number };
+    },
+  );
+}

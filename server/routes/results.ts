@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify';
+import { ExamNumberParams } from '../../contract/common.ts';
+import {
+  GradeParams,
+  type GradeRequest,
+  GradeResponse,
+  GradeRequest as GradeSchema,
+  ResultsResponse,
+} from '../../contract/results.ts';
+import { routes } from '../../contract/routes.ts';
+import { requireAccount, requireOwnedExam } from '../auth.ts';
+import type { Ctx } from '../context.ts';
+import { examByNumber } from '../db/exams.ts';
+import { listResults } from '../db/results.ts';
+import { retentionCutoff } from '../domain/retention.ts';
+import { fromHundredths, maxHundredths, toHundredths } from '../domain/scoring.ts';
+import { fail } from '../errors.ts';
+
+export function registerResultRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const cutoff = () => retentionCutoff(ctx.clock.now(), ctx.settings.resultRetentionDays);
+
+  app.get<{ Params: { number: string } }>(
+    routes.fetchResults.path,
+    { schema: { params: ExamNumberParams, response: { 200: ResultsResponse } } },
+    async (request) => {
+      const account = await requireAccount(ctx, request);
+      const owned = await requireOwnedExam(ctx, account, Number(request.params.number));
+      const exam = await examByNumber(ctx.db, owned.number);
+      if (!exam) return fail(404, 'exam_not_found');
+      return {
+        exam: {
+          number: exam.number,
+          name: exam.name,
+          questions: exam.questions.map((q) => ({ kind: q.kind, degree: fromHundredths(maxHundredths(q)) })),
+        },
+        results: await listResults(ctx.db, owned.id, cutoff()),
+      };
+    },
+  );
+
+  app.put<{ Params: { number: string; resultId: string; question: string }; Body: GradeRequest }>(
+    routes.gradeAnswer.path,
+    { schema: { params: GradeParams, body: GradeSchema, response: { 200: GradeResponse } } },
+    async (request) => {
+      const account = await requireAccount(ctx, request);
+      const owned = await requireOwnedExam(ctx, account, Number(request.params.number));
+      const exam = await examByNumber(ctx.db, owned.number);
+      const question = Number(request.params.question);
+      const q = exam?.questions[question];
+      if (!q) return fail(404, 'result_not_found', 'the exam has no such question');
+      if (q.kind !== 'short_answer') return fail(400, 'question_not_gradable');
+      const resultId = Number(request.params.resultId);
+      const degree = toHundredths(request.body.degree);
+      const total = await ctx.db.transaction(async (tx) => {
+        // The row lock keeps two grades of one hand-in from each missing the other's.
+        const locked = await tx.query(
+          'SELECT id FROM hand_ins WHERE id = $1 AND exam_id = $2 AND received_at > $3::timestamptz FOR UPDATE',
+          [resultId, owned.id, cutoff().toISOString()],
+        );
+        if (locked.rowCount === 0) return null;
+        await tx.query(
+          `INSERT INTO grades (hand_in_id, question, degree) VALUES ($1, $2, $3)
+           ON CONFLICT (hand_in_id, question) DO UPDATE SET degree = EXCLUDED.degree`,
+          [resultId, question, degree],
+        );
+        const updated = await tx.query<{ degree: number }>(
+          `UPDATE hand_ins SET
+             scores = jsonb_set(scores, ARRAY[$2::text], to_jsonb($3::integer)),
+             degree = auto_degree + (SELECT COALESCE(SUM(g.degree), 0) FROM grades g WHERE g.hand_in_id = $1)
+           WHERE id = $1 RETURNING degree`,
+          [resultId, String(question), degree],
+        );
+        return Number(updated.rows[0]?.degree ?? 0);
+      });
+      if (total === null) return fail(404, 'result_not_found');
+      return { resultId, degree: fromHundredths(total) };
+    },
+  );
+
+  app.delete<{ Params: { number: string } }>(
+    routes.deleteResults.path,
+    { schema: { params: ExamNumberParams } },
+    async (request, reply) => {
+      const account = await requireAccount(ctx, request);
+      const owned = await requireOwnedExam(ctx, account, Number(request.params.number));
+      await ctx.db.transaction(async (tx) => {
+        const removed = await tx.query('DELETE FROM hand_ins WHERE exam_id = $1', [owned.id]);
+        await tx.query(`UPDATE counters SET value = value + $1 WHERE name = 'hand_ins_removed'`, [
+          removed.rowCount,
+        ]);
+      });
+      reply.status(204).send();
+    },
+  );
+}
