@@ -1,6 +1,7 @@
 import { fakeDevice } from './device/fake.ts';
 import { type FakeDialogs, fakeDialogs } from './dialog/fake.ts';
 import type { Platform } from './index.ts';
+import { type FakeLinks, fakeLinks } from './links/fake.ts';
 import { type FakeMotion, fakeMotion } from './motion/fake.ts';
 import { type FakeStore, fakeStore } from './storage/fake.ts';
 
@@ -8,15 +9,17 @@ export interface FakePlatform extends Platform {
   store: FakeStore;
   dialogs: FakeDialogs;
   motion: FakeMotion;
+  links: FakeLinks;
 }
 
 export function fakePlatform(
-  o: { stored?: Record<string, string>; height?: number; ua?: string } = {},
+  o: { stored?: Record<string, string>; height?: number; ua?: string; link?: string } = {},
 ): FakePlatform {
   return {
     store: fakeStore(o.stored),
     dialogs: fakeDialogs(),
     motion: fakeMotion(),
     device: fakeDevice(o.height, o.ua),
+    links: fakeLinks(o.link ?? null),
   };
 }

@@ -1,5 +1,6 @@
 import type { DeviceInfo } from './device/index.ts';
 import type { Dialogs } from './dialog/index.ts';
+import type { AppLinks } from './links/index.ts';
 import type { Motion } from './motion/index.ts';
 import type { KeyValueStore } from './storage/index.ts';
 
@@ -9,6 +10,7 @@ export interface Platform {
   dialogs: Dialogs;
   motion: Motion;
   device: DeviceInfo;
+  links: AppLinks;
 }
 
 let current: Platform | undefined;

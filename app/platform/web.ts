@@ -1,9 +1,10 @@
 import { webDevice } from './device/web.ts';
 import { webDialogs } from './dialog/web.ts';
 import type { Platform } from './index.ts';
+import { webLinks } from './links/web.ts';
 import { webMotion } from './motion/web.ts';
 import { webStore } from './storage/web.ts';
 
 export function webPlatform(): Platform {
-  return { store: webStore(), dialogs: webDialogs, motion: webMotion, device: webDevice };
+  return { store: webStore(), dialogs: webDialogs, motion: webMotion, device: webDevice, links: webLinks() };
 }
