@@ -1,0 +1,54 @@
+// Size of what the browser loads before the home screen: the scripts and styles that index.html
+// references (fonts and icon fonts excluded), raw and gzip, and the eight language tables.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import { kib } from './support.ts';
+
+const BUDGET_GZIP = 150 * 1024;
+const dist = 'dist';
+const html = readFileSync(join(dist, 'index.html'), 'utf8');
+const refs = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1] as string);
+
+let js = 0;
+let jsGz = 0;
+let css = 0;
+let cssGz = 0;
+for (const ref of refs) {
+  const body = readFileSync(join(dist, ref));
+  const gz = gzipSync(body, { level: 9 }).length;
+  if (ref.endsWith('.js')) {
+    js += body.length;
+    jsGz += gz;
+  } else {
+    css += body.length;
+    cssGz += gz;
+  }
+}
+console.log('initial app load (fonts excluded)');
+console.log(`  JavaScript   ${kib(js).padStart(11)} raw   ${kib(jsGz).padStart(10)} gzip   (${refs.filter((r) => r.endsWith('.js')).length} files)`);
+console.log(`  CSS          ${kib(css).padStart(11)} raw   ${kib(cssGz).padStart(10)} gzip`);
+console.log(`  JS budget    ${kib(BUDGET_GZIP)} gzip → ${((jsGz / BUDGET_GZIP) * 100).toFixed(0)}% used`);
+
+// The eight tables on their own: bundled alone, so the figure is the tables' share of the load.
+const tables = ['ar', 'en', 'fr', 'Urdu', 'bort', 'indo', 'ros', 'kaza'];
+let total = 0;
+for (const code of tables) {
+  const out = await build({
+    logLevel: 'silent',
+    configFile: false,
+    build: {
+      write: false,
+      lib: { entry: join('app/i18n', `lan_${code}.ts`), formats: ['es'], fileName: code },
+      minify: true,
+    },
+  });
+  const first = (Array.isArray(out) ? out[0] : out) as { output: Array<{ code?: string }> };
+  const code0 = first.output[0]?.code ?? '';
+  total += gzipSync(code0, { level: 9 }).length;
+}
+console.log(`  language tables (8)  ${kib(total)} gzip, ${kib(total / 8)} per language`);
+const fonts = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.woff2'));
+const fontBytes = fonts.reduce((s, f) => s + readFileSync(join(dist, 'assets', f)).length, 0);
+console.log(`  font files (${fonts.length}, loaded on use)  ${kib(fontBytes)}`);
