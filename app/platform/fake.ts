@@ -1,8 +1,13 @@
+import { type FakeAppState, fakeAppState } from './appstate/fake.ts';
+import { type FakeQrReader, fakeQrReader } from './camera/fake.ts';
+import { type FakeCapture, fakeCapture } from './capture/fake.ts';
 import { fakeDevice } from './device/fake.ts';
 import { type FakeDialogs, fakeDialogs } from './dialog/fake.ts';
 import type { Platform } from './index.ts';
 import { type FakeLinks, fakeLinks } from './links/fake.ts';
 import { type FakeMotion, fakeMotion } from './motion/fake.ts';
+import { type FakeNetwork, fakeNetwork } from './network/fake.ts';
+import { type FakePrinter, fakePrinter } from './print/fake.ts';
 import { type FakeStore, fakeStore } from './storage/fake.ts';
 
 export interface FakePlatform extends Platform {
@@ -10,6 +15,11 @@ export interface FakePlatform extends Platform {
   dialogs: FakeDialogs;
   motion: FakeMotion;
   links: FakeLinks;
+  network: FakeNetwork;
+  appState: FakeAppState;
+  capture: FakeCapture;
+  camera: FakeQrReader;
+  printer: FakePrinter;
 }
 
 export function fakePlatform(
@@ -21,5 +31,10 @@ export function fakePlatform(
     motion: fakeMotion(),
     device: fakeDevice(o.height, o.ua),
     links: fakeLinks(o.link ?? null),
+    network: fakeNetwork(),
+    appState: fakeAppState(),
+    capture: fakeCapture(),
+    camera: fakeQrReader(),
+    printer: fakePrinter(),
   };
 }

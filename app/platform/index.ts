@@ -1,7 +1,12 @@
+import type { AppState } from './appstate/index.ts';
+import type { QrReader } from './camera/index.ts';
+import type { ScreenCapture } from './capture/index.ts';
 import type { DeviceInfo } from './device/index.ts';
 import type { Dialogs } from './dialog/index.ts';
 import type { AppLinks } from './links/index.ts';
 import type { Motion } from './motion/index.ts';
+import type { Network } from './network/index.ts';
+import type { Printer } from './print/index.ts';
 import type { KeyValueStore } from './storage/index.ts';
 
 /** Every device facility the screens use, chosen once at start-up (web, phone, or fakes in tests). */
@@ -11,6 +16,11 @@ export interface Platform {
   motion: Motion;
   device: DeviceInfo;
   links: AppLinks;
+  network: Network;
+  appState: AppState;
+  capture: ScreenCapture;
+  camera: QrReader;
+  printer: Printer;
 }
 
 let current: Platform | undefined;

@@ -1,10 +1,26 @@
+import { webAppState } from './appstate/web.ts';
+import { webQrReader } from './camera/web.ts';
+import { webCapture } from './capture/web.ts';
 import { webDevice } from './device/web.ts';
 import { webDialogs } from './dialog/web.ts';
 import type { Platform } from './index.ts';
 import { webLinks } from './links/web.ts';
 import { webMotion } from './motion/web.ts';
+import { webNetwork } from './network/web.ts';
+import { webPrinter } from './print/web.ts';
 import { webStore } from './storage/web.ts';
 
 export function webPlatform(): Platform {
-  return { store: webStore(), dialogs: webDialogs, motion: webMotion, device: webDevice, links: webLinks() };
+  return {
+    store: webStore(),
+    dialogs: webDialogs,
+    motion: webMotion,
+    device: webDevice,
+    links: webLinks(),
+    network: webNetwork,
+    appState: webAppState,
+    capture: webCapture,
+    camera: webQrReader,
+    printer: webPrinter,
+  };
 }

@@ -1,0 +1,6 @@
+/** Notice of the application being left (sent to the background, tab hidden) and resumed. */
+export interface AppState {
+  isActive(): boolean;
+  /** Calls `fn(false)` when the application is left and `fn(true)` when it is back in front. */
+  onChange(fn: (active: boolean) => void): () => void;
+}
