@@ -1,17 +1,23 @@
 import { choiceHandlers, restoreChoices } from '../i18n/choice.ts';
+import { startStudentSide, studentHandlers } from '../student/index.ts';
 import { registerHandlers } from './actions.ts';
 import { navigationHandlers } from './goTo_pages.ts';
+import { infoHandlers, initBuildKind } from './info-pages.ts';
 import { shellHandlers } from './shell-handlers.ts';
 
 /** Registers every screen's handlers (the names the markup's `data-action` attributes call). */
 export function registerAll(): void {
   registerHandlers(navigationHandlers);
   registerHandlers(shellHandlers);
+  registerHandlers(infoHandlers);
   registerHandlers(choiceHandlers);
+  registerHandlers(studentHandlers);
 }
 
 /** The exam logic's modules, loaded once at start-up after the screens are in place. */
 export function loadExamLogic(): void {
   registerAll();
+  initBuildKind();
   restoreChoices();
+  startStudentSide();
 }

@@ -5,9 +5,6 @@ import { registerAll } from './exam-logic.ts';
 
 // Handlers whose screens are still being built; the list only ever shrinks.
 const PENDING = new Set<string>([
-  'search_exam',
-  'downloadExam_new',
-  'show_search',
   'backToPrev_page',
   'check_ans_empty',
   'get_ans_data',
@@ -20,12 +17,7 @@ const PENDING = new Set<string>([
   'delete_result',
   'readAll_exam_saveded_new',
   'refresh_student_exams',
-  'open_tutorial_here',
-  'open_tutorial_browser',
-  'show_faq',
-  'update_App',
   'open_statistics',
-  'open_product_site',
   'close_login',
   'login_from_popup',
 ]);

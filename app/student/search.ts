@@ -1,0 +1,120 @@
+/**
+ * The home screen's search block and result block: find an exam by number, show its name and brief,
+ * and download it, either to open at once or to keep in the device exam store for later.
+ */
+import type { FoundExam } from '../../contract/exam.ts';
+import { t } from '../i18n/catalogue.ts';
+import { byId, hide, show } from '../shell/dom.ts';
+import { fetchExam, findExam } from './api.ts';
+import { busy, notice } from './notice.ts';
+import { openExam } from './open-exam.ts';
+import { storeExam } from './store.ts';
+
+// Eastern Arabic and Persian digits are the same number to a student typing on an Arabic keyboard.
+const DIGITS: Record<string, string> = {};
+for (let i = 0; i < 10; i += 1) {
+  DIGITS[String.fromCharCode(0x0660 + i)] = String(i);
+  DIGITS[String.fromCharCode(0x06f0 + i)] = String(i);
+}
+
+/** What the number field holds as an exam number: digits only, else nothing (counts as empty). */
+export function readExamNumber(text: string): number | undefined {
+  const digits = text.trim().replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (c) => DIGITS[c] ?? c);
+  if (!/^[0-9]+$/.test(digits)) return undefined;
+  const n = Number(digits);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+/** The exam the result block shows: the one last found. */
+let found: FoundExam | undefined;
+let working = false;
+
+/** One service request at a time; a second tap while the first is out is ignored. */
+async function whileBusy(fn: () => Promise<void>): Promise<void> {
+  if (working) return;
+  working = true;
+  busy(true);
+  try {
+    await fn();
+  } finally {
+    working = false;
+    busy(false);
+  }
+}
+
+export function search_exam(): Promise<void> {
+  const number = readExamNumber(byId('num_exam', HTMLInputElement).value);
+  if (number === undefined) return notice('lan_Please_enter_exam_number', { icon: 'warning' }).then(() => {});
+  return whileBusy(async () => {
+    // Numbers outside what the service hands out cannot name an exam; no need to ask.
+    const r =
+      number >= 1 && number <= 999_999_999
+        ? await findExam(number)
+        : ({ ok: false, reason: 'not_found' } as const);
+    busy(false);
+    if (!r.ok) {
+      const key =
+        r.reason === 'not_found' ? 'lan_There_is_no_exam_number' : 'lan_There_is_problem_connecting_network';
+      await notice(key, { icon: 'error' });
+      return;
+    }
+    found = r.exam;
+    // Typed by the teacher: always text, never markup.
+    byId('showName').textContent = r.exam.name;
+    byId('showNobza').textContent = r.exam.brief;
+    hide(byId('show_search'));
+    show(byId('result_search'));
+  });
+}
+
+export function show_search(): void {
+  hide(byId('result_search'));
+  show(byId('show_search'));
+}
+
+export function downloadExam_new(): Promise<void> {
+  const exam = found;
+  if (!exam) {
+    show_search();
+    return Promise.resolve();
+  }
+  return whileBusy(async () => {
+    if (!exam.downloadAllowed) {
+      busy(false);
+      await notice('lan_Downloading_not_allowed_at_this_time', { icon: 'error' });
+      return;
+    }
+    // The teacher may have forbidden it since the search; the service has the last word.
+    const r = await fetchExam(exam.number);
+    busy(false);
+    if (!r.ok) {
+      const key =
+        r.reason === 'download_forbidden'
+          ? 'lan_Downloading_not_allowed_at_this_time'
+          : r.reason === 'not_found'
+            ? 'lan_There_is_no_exam_number'
+            : 'lan_There_is_problem_connecting_network';
+      await notice(key, { icon: 'error' });
+      return;
+    }
+    if (r.exam.options.downloadKind === 'direct') {
+      await openExam(r.exam, 'download');
+      return;
+    }
+    if (!(await storeExam(r.exam))) {
+      await notice('lan_msg_non_support', { icon: 'error' });
+      return;
+    }
+    await notice('lan_msg_success_download_exam2', {
+      title: t('lan_msg_success_download_exam1'),
+      icon: 'success',
+    });
+  });
+}
+
+/** Places a number into the search field on the user's behalf (an exam link) and says so. */
+export async function placeExamNumber(number: number): Promise<void> {
+  byId('num_exam', HTMLInputElement).value = String(number);
+  show_search();
+  await notice('lan_exam_number_copied', { icon: 'info' });
+}

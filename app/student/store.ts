@@ -1,0 +1,136 @@
+/**
+ * The device exam store as the home screen shows it: storing a downloaded exam of the start-later
+ * kind, the downloaded-exams table with its Start and Delete, and keeping the storage persistent.
+ */
+import { html, render } from 'lit-html';
+import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+import type { StudentExam } from '../../contract/exam.ts';
+import { isRtl, t } from '../i18n/catalogue.ts';
+import { platform } from '../platform/index.ts';
+import { escapeHtml } from '../shell/dom.ts';
+import { examsStore, hasIndexedDb, type StoredExam } from './device-db.ts';
+import { notice } from './notice.ts';
+import { openExam } from './open-exam.ts';
+
+export type Persistence = 'granted' | 'refused' | 'unavailable';
+let persistence: Promise<Persistence> | undefined;
+
+/**
+ * Asks the browser once per run to keep the store when space runs short. A refusal (or a browser
+ * without the question) leaves the exams stored as usual, only less protected from eviction.
+ */
+export function askPersistence(nav: Navigator | undefined = globalThis.navigator): Promise<Persistence> {
+  persistence ??= (async (): Promise<Persistence> => {
+    const storage = nav?.storage;
+    if (!storage || typeof storage.persist !== 'function') return 'unavailable';
+    try {
+      if (typeof storage.persisted === 'function' && (await storage.persisted())) return 'granted';
+      if (await storage.persist()) return 'granted';
+      console.info('persistent storage was refused; stored exams may be evicted when space runs short');
+      return 'refused';
+    } catch {
+      return 'unavailable';
+    }
+  })();
+  return persistence;
+}
+
+/** Tests ask again from a fresh run. */
+export function resetPersistence(): void {
+  persistence = undefined;
+}
+
+/** Stores one whole exam. `false` when this device cannot keep it (no indexed database, or it failed). */
+export async function storeExam(exam: StudentExam): Promise<boolean> {
+  if (!hasIndexedDb()) return false;
+  try {
+    await examsStore.put(exam);
+  } catch (err) {
+    console.error('the exam could not be stored', err);
+    return false;
+  }
+  void askPersistence();
+  await renderSavedExams();
+  return true;
+}
+
+async function storedExams(): Promise<StoredExam[]> {
+  if (!hasIndexedDb()) return [];
+  try {
+    return await examsStore.list();
+  } catch (err) {
+    console.error('the device exam store could not be read', err);
+    return [];
+  }
+}
+
+// Renders can overlap (start, language change, a store); only the latest one writes the table.
+let generation = 0;
+let lastRender: Promise<void> = Promise.resolve();
+
+/** Settles once the latest redraw of the table is done (start-up and language changes start one). */
+export function savedExamsRendered(): Promise<void> {
+  return lastRender;
+}
+
+/** Redraws the downloaded-exams table from the store: one row per exam, or the empty row. */
+export function renderSavedExams(root: Document = document): Promise<void> {
+  lastRender = drawSavedExams(root);
+  return lastRender;
+}
+
+async function drawSavedExams(root: Document): Promise<void> {
+  const mine = ++generation;
+  const exams = await storedExams();
+  const body = root.getElementById('exam_loaded_forAdd');
+  if (!body || mine !== generation) return;
+  const rows = exams.length
+    ? exams.map(
+        (r) => html`<tr class="saved_exam" data-number=${r.number}>
+          <td class="saved_actions">
+            <button type="button" class="btn btn_small btn_main" data-action="start_saved_exam" data-args=${JSON.stringify([r.number])}>${unsafeHTML(t('lan_word_start'))}</button>
+            <button type="button" class="btn btn_small btn_danger" data-action="delete_saved_exam" data-args=${JSON.stringify([r.number])}>${unsafeHTML(t('lan_word_delete'))}</button>
+          </td>
+          <td class="saved_number">${r.number}</td>
+          <td class="saved_name" dir="auto">${r.exam.name}</td>
+        </tr>`,
+      )
+    : html`<tr class="saved_empty"><td colspan="3">${unsafeHTML(t('lan_You_have_not_downloaded_any_exam_yet'))}</td></tr>`;
+  render(rows, body);
+}
+
+/** Start: the stored exam opens without any network; its own start conditions still apply. */
+export async function start_saved_exam(number: number): Promise<void> {
+  const record = hasIndexedDb() ? await examsStore.get(number).catch(() => undefined) : undefined;
+  if (!record) {
+    // Gone or damaged since the table was drawn: show the table as it really is.
+    await renderSavedExams();
+    return;
+  }
+  await openExam(record.exam, 'store');
+}
+
+/** Delete: asks first (it cannot be undone here), removes the exam, says so, redraws the table. */
+export async function delete_saved_exam(number: number): Promise<void> {
+  const record = await examsStore.get(number).catch(() => undefined);
+  const what = record ? `<bdi>${escapeHtml(record.exam.name)}</bdi><br>${number}` : String(number);
+  const answer = await platform().dialogs.show({
+    title: t('lan_You_about_delete'),
+    html: what,
+    icon: 'warning',
+    confirmText: t('lan_word_delete'),
+    cancelText: t('lan_Undo'),
+    dir: isRtl() ? 'rtl' : 'ltr',
+  });
+  if (!answer.confirmed) return;
+  try {
+    await examsStore.remove(number);
+  } catch (err) {
+    console.error('the exam could not be deleted', err);
+    await renderSavedExams();
+    await notice('lan_Please_try_again_later', { icon: 'error' });
+    return;
+  }
+  await renderSavedExams();
+  await notice('lan_msg_success_exam_deleted', { icon: 'success' });
+}
