@@ -60,6 +60,9 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     log: app.log,
   };
 
+  // The API speaks JSON (and raw bytes for pictures); plain text bodies are refused outright.
+  app.removeContentTypeParser('text/plain');
+
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header(VERSION_HEADER, CONTRACT_VERSION);
     return payload;

@@ -79,7 +79,7 @@ function pgliteQueryable(target: PgliteLike): Queryable {
   return {
     async query<T>(sql: string, params?: readonly unknown[]) {
       const res = await target.query<T>(sql, params as unknown[] | undefined);
-      return { rows: res.rows, rowCount: res.affectedRows ?? res.rows.length };
+      return { rows: res.rows, rowCount: Math.max(res.rows.length, res.affectedRows ?? 0) };
     },
     async exec(sql: string) {
       await target.exec(sql);

@@ -16,6 +16,8 @@ export interface TestService {
   clock: ManualClock;
   mailer: MemoryMailer;
   close(): Promise<void>;
+  // A new app on the same database and clock, as after a restart (which sweeps).
+  restart(): Promise<void>;
   call(
     method: InjectOptions['method'],
     url: string,
@@ -29,15 +31,17 @@ export async function startService(settings: Partial<Settings> = {}): Promise<Te
   const db = await freshDb();
   const clock = new ManualClock();
   const mailer = new MemoryMailer();
-  const app = buildApp({
-    db,
-    mailer,
-    clock,
-    settings: { serveApp: false, publicUrl: 'http://127.0.0.1:8080', ...settings },
-  });
+  const make = () =>
+    buildApp({
+      db,
+      mailer,
+      clock,
+      settings: { serveApp: false, publicUrl: 'http://127.0.0.1:8080', ...settings },
+    });
+  const app = make();
   await app.ready();
   const call: TestService['call'] = (method, url, options = {}) =>
-    app.inject({
+    svc.app.inject({
       method,
       url,
       headers: {
@@ -46,15 +50,20 @@ export async function startService(settings: Partial<Settings> = {}): Promise<Te
       },
       ...(options.body === undefined ? {} : { payload: options.body as object }),
     });
-  return {
+  const svc: TestService = {
     app,
     db,
     clock,
     mailer,
     call,
     async close() {
-      await app.close();
+      await svc.app.close();
       await db.close();
+    },
+    async restart() {
+      await svc.app.close();
+      svc.app = make();
+      await svc.app.ready();
     },
     async signIn(email, password = 'correct horse battery') {
       const res = await call('POST', '/api/v1/sessions', { body: { email, password } });
@@ -67,6 +76,7 @@ export async function startService(settings: Partial<Settings> = {}): Promise<Te
       return (res.json() as { number: number }).number;
     },
   };
+  return svc;
 }
 
 const q = (over: Partial<AuthorQuestion> & Pick<AuthorQuestion, 'kind'>): AuthorQuestion => ({

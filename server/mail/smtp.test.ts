@@ -1,0 +1,269 @@
+import type { AddressInfo } from 'node:net';
+import ExcelJS from 'exceljs';
+import type { FastifyInstance } from 'fastify';
+import { SMTPServer } from 'smtp-server';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.ts';
+import { ManualClock, MINUTE } from '../clock.ts';
+import type { Db } from '../db/db.ts';
+import { settingsFromEnv } from '../settings.ts';
+import { handIn, sampleExam } from '../test-support/app.ts';
+import { freshDb } from '../test-support/db.ts';
+import { smtpMailer } from './mailer.ts';
+import { catalogueText } from './texts.ts';
+
+// A real SMTP receiver on 127.0.0.1; the service reaches it through SMTP_URL, as in production.
+
+interface Received {
+  to: string[];
+  raw: string;
+}
+
+const REFUSED = 'refused@example.org';
+const inbox: Received[] = [];
+let smtp: SMTPServer;
+let db: Db;
+let app: FastifyInstance;
+const clock = new ManualClock();
+const publicUrl = 'http://127.0.0.1:8080';
+
+// --- a small MIME reader: enough for what nodemailer writes (multipart, base64, quoted-printable) ---
+
+function splitMessage(raw: string): { headers: Map<string, string>; body: string } {
+  const at = raw.indexOf('\r\n\r\n');
+  const head = at < 0 ? raw : raw.slice(0, at);
+  const body = at < 0 ? '' : raw.slice(at + 4);
+  const headers = new Map<string, string>();
+  for (const line of head.replace(/\r\n[ \t]+/g, ' ').split('\r\n')) {
+    const colon = line.indexOf(':');
+    if (colon > 0) headers.set(line.slice(0, colon).toLowerCase(), line.slice(colon + 1).trim());
+  }
+  return { headers, body };
+}
+
+function decodeWords(value: string): string {
+  return value
+    .replace(/\?=\s+=\?/g, '?==?')
+    .replace(/=\?utf-8\?([bq])\?([^?]*)\?=/gi, (_, enc: string, text: string) =>
+      enc.toLowerCase() === 'b'
+        ? Buffer.from(text, 'base64').toString('utf8')
+        : decodeQuotedPrintable(text.replace(/_/g, ' ')),
+    );
+}
+
+function decodeQuotedPrintable(text: string): string {
+  const bytes = text.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/gi, (_, h: string) => `%${h}`);
+  return decodeURIComponent(bytes.replace(/%(?![0-9A-F]{2})/gi, '%25'));
+}
+
+function decodeBody(headers: Map<string, string>, body: string): string {
+  const enc = (headers.get('content-transfer-encoding') ?? '7bit').toLowerCase();
+  if (enc === 'base64') return Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
+  if (enc === 'quoted-printable') return decodeQuotedPrintable(body);
+  return body;
+}
+
+// The plain-text part and the decoded subject of one received message.
+function readMail(raw: string): { subject: string; text: string } {
+  const { headers, body } = splitMessage(raw);
+  const subject = decodeWords(headers.get('subject') ?? '');
+  const type = headers.get('content-type') ?? 'text/plain';
+  const boundary = /boundary="?([^";]+)"?/i.exec(type)?.[1];
+  if (!boundary) return { subject, text: decodeBody(headers, body) };
+  for (const part of body.split(`--${boundary}`)) {
+    const p = splitMessage(part.replace(/^\r\n/, ''));
+    if ((p.headers.get('content-type') ?? '').startsWith('text/plain'))
+      return { subject, text: decodeBody(p.headers, p.body) };
+  }
+  throw new Error('no text part in the mail');
+}
+
+beforeAll(async () => {
+  smtp = new SMTPServer({
+    // The bundled certificate has expired, so the session stays in plain text on the loopback.
+    disabledCommands: ['STARTTLS', 'AUTH'],
+    logger: false,
+    onRcptTo(address, _session, cb) {
+      if (address.address === REFUSED) cb(new Error('mailbox unavailable'));
+      else cb();
+    },
+    onData(stream, session, cb) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (c: Buffer) => chunks.push(c));
+      stream.on('end', () => {
+        inbox.push({
+          to: session.envelope.rcptTo.map((r) => r.address),
+          raw: Buffer.concat(chunks).toString('utf8'),
+        });
+        cb();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+  const { port } = smtp.server.address() as AddressInfo;
+
+  const settings = settingsFromEnv({
+    SMTP_URL: `smtp://127.0.0.1:${port}/?ignoreTLS=true`,
+    PUBLIC_URL: publicUrl,
+    DATA_DIR: '/nonexistent-not-used',
+  });
+  if (!settings.smtpUrl) throw new Error('SMTP_URL was not taken up');
+  db = await freshDb();
+  app = buildApp({
+    db,
+    mailer: smtpMailer(settings.smtpUrl, settings.mailFrom),
+    clock,
+    settings: { ...settings, serveApp: false },
+  });
+  await app.ready();
+});
+
+afterAll(async () => {
+  await app?.close();
+  await db?.close();
+  await new Promise<void>((resolve) => (smtp ? smtp.close(() => resolve()) : resolve()));
+});
+
+async function call(method: 'GET' | 'POST' | 'PUT', url: string, body?: object, token?: string) {
+  return app.inject({
+    method,
+    url,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+    ...(body ? { payload: body } : {}),
+  });
+}
+
+async function teacherWithExam(email: string): Promise<{ token: string; number: number }> {
+  const signIn = await call('POST', '/api/v1/sessions', { email, password: 'a long enough password' });
+  expect(signIn.statusCode).toBeLessThan(300);
+  const token = signIn.json().token as string;
+  const created = await call('POST', '/api/v1/exams', sampleExam(), token);
+  expect(created.statusCode).toBe(201);
+  return { token, number: created.json().number as number };
+}
+
+describe('export results through a real mail server', () => {
+  let token: string;
+  let number: number;
+  const sent: { student: { name: string; number: string; info: string }; receivedAt: string }[] = [];
+
+  beforeAll(async () => {
+    ({ token, number } = await teacherWithExam('smtp-teacher@example.org'));
+    const records = [
+      handIn(number, {
+        student: { name: 'ليلى', number: '101', info: 'الصف الثالث' },
+        events: { network: true, leaving: false, capture: true },
+      }),
+      handIn(number, {
+        student: { name: 'Ivan', number: '102', info: '' },
+        answers: [
+          { question: 0, choice: 0 },
+          { question: 3, text: 'Mass attracts mass' },
+        ],
+        events: { network: false, leaving: true, capture: false },
+      }),
+    ];
+    for (const record of records) {
+      const res = await call('POST', '/api/v1/hand-ins', record);
+      expect(res.statusCode).toBe(201);
+      sent.push({ student: record.student, receivedAt: res.json().receivedAt });
+      clock.advance(MINUTE);
+    }
+    // A written answer graded by hand shows up in its question's column.
+    const listed = (await call('GET', `/api/v1/exams/${number}/results`, undefined, token)).json();
+    const ivan = listed.results[1].id as number;
+    const graded = await call('PUT', `/api/v1/exams/${number}/results/${ivan}/grades/3`, { degree: 3.5 }, token);
+    expect(graded.statusCode).toBe(200);
+  });
+
+  it.each(['ar', 'ros'])(
+    'mails a link in language %s whose workbook holds every result',
+    async (language) => {
+      const before = inbox.length;
+      const res = await call(
+        'POST',
+        `/api/v1/exams/${number}/exports`,
+        { email: 'Teacher.Box@example.org', language },
+        token,
+      );
+      expect(res.statusCode).toBe(202);
+      expect(inbox).toHaveLength(before + 1);
+      const received = inbox.at(-1) as Received;
+      expect(received.to).toEqual(['Teacher.Box@example.org']);
+
+      const mail = readMail(received.raw);
+      const intro = catalogueText(language, 'lan_Temporary_link');
+      expect(mail.subject).toBe(`${intro} ${number}`);
+      expect(mail.text.startsWith(`${intro} ${number}\n`)).toBe(true);
+      const link = new RegExp(`${publicUrl.replace(/[.]/g, '\\.')}(/api/v1/exports/[A-Za-z0-9_-]{43})`).exec(
+        mail.text,
+      )?.[1];
+      expect(link).toBeDefined();
+
+      const file = await call('GET', link as string);
+      expect(file.statusCode).toBe(200);
+      expect(file.headers['content-disposition']).toContain(`results-${number}.xlsx`);
+      const wb = new ExcelJS.Workbook();
+      await wb.xlsx.load(file.rawPayload as unknown as ArrayBuffer);
+      const sheet = wb.worksheets[0];
+      if (!sheet) throw new Error('the workbook has no sheet');
+      const rows = (sheet.getSheetValues().filter(Boolean) as unknown[][]).map((r) => r.slice(1));
+      expect(rows).toHaveLength(1 + sent.length);
+
+      const header = rows[0] as unknown[];
+      expect(header.slice(0, 7)).toEqual(
+        (
+          [
+            'lan_num_res',
+            'lan_name_res',
+            'lan_info_std',
+            'lan_Screen_Capture',
+            'lan_Internet_Connection',
+            'lan_Exiting_Application',
+            'lan_degree_res',
+          ] as const
+        ).map((k) => catalogueText(language, k)),
+      );
+      expect(header).toHaveLength(8 + 4);
+
+      // number, name, info, capture, network, leaving, degree | received | degree per question
+      const [laila, ivan] = rows.slice(1) as unknown[][];
+      expect(laila?.slice(0, 7)).toEqual(['101', 'ليلى', 'الصف الثالث', 1, 1, 0, 7]);
+      expect(laila?.slice(8)).toEqual([2, 1, 4]); // the written answer is not graded
+      expect(ivan?.slice(0, 7)).toEqual(['102', 'Ivan', undefined, 0, 0, 1, 3.5]);
+      expect(ivan?.slice(8)).toEqual([0, undefined, undefined, 3.5]);
+      for (const [i, row] of [laila, ivan].entries()) {
+        const at = row?.[7];
+        expect(at).toBeInstanceOf(Date);
+        // Spreadsheet dates keep whole seconds reliably.
+        expect(Math.round((at as Date).getTime() / 1000)).toBe(
+          Math.round(Date.parse(sent[i]?.receivedAt ?? '') / 1000),
+        );
+      }
+    },
+  );
+
+  it('lets the mailed link expire', async () => {
+    await call('POST', `/api/v1/exams/${number}/exports`, { email: 'box@example.org', language: 'en' }, token);
+    const link = /\/api\/v1\/exports\/[A-Za-z0-9_-]{43}/.exec(readMail(inbox.at(-1)?.raw ?? '').text)?.[0];
+    expect(link).toBeDefined();
+    clock.advance(10 * MINUTE);
+    const expired = await call('GET', link as string);
+    expect(expired.statusCode).toBe(404);
+    expect(expired.json().code).toBe('export_link_expired');
+  });
+
+  it('reports an address the mail server refuses as a failure and keeps no link', async () => {
+    const before = inbox.length;
+    const res = await call('POST', `/api/v1/exams/${number}/exports`, { email: REFUSED, language: 'en' }, token);
+    expect(res.statusCode).toBe(502);
+    expect(res.headers['content-type']).toContain('application/problem+json');
+    expect(res.json().code).toBe('mail_failed');
+    expect(inbox).toHaveLength(before);
+    const { rows } = await db.query<{ n: number }>(
+      'SELECT count(*) AS n FROM exports WHERE exam_number = $1 AND expires_at > $2::timestamptz',
+      [number, clock.now().toISOString()],
+    );
+    expect(Number(rows[0]?.n)).toBe(0);
+  });
+});

@@ -1,0 +1,169 @@
+import { createHash, pbkdf2Sync } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { handIn, sampleExam, sampleQuestions, startService, type TestService } from '../test-support/app.ts';
+
+let s: TestService;
+let token: string;
+beforeAll(async () => {
+  s = await startService();
+  token = await s.signIn('author@example.org');
+});
+afterAll(() => s.close());
+
+describe('saving and listing exams', () => {
+  it("gives a new exam a six- or seven-digit number, keeps it on edit, and lists the account's exams", async () => {
+    const number = await s.createExam(token, { name: 'Algebra' });
+    expect(String(number)).toMatch(/^[1-9][0-9]{5,6}$/);
+
+    const edit = await s.call('PUT', `/api/v1/exams/${number}`, {
+      token,
+      body: sampleExam({ name: 'Algebra II' }),
+    });
+    expect(edit.statusCode).toBe(200);
+    expect(edit.json()).toEqual({ number });
+
+    const own = await s.call('GET', `/api/v1/exams/${number}`, { token });
+    expect(own.json()).toMatchObject({
+      number,
+      name: 'Algebra II',
+      email: 'author@example.org',
+      downloadAllowed: true,
+    });
+    expect(own.json().questions).toEqual(sampleQuestions);
+
+    const list = await s.call('GET', '/api/v1/exams', { token });
+    expect(list.json().exams).toContainEqual({ number, name: 'Algebra II', downloadAllowed: true });
+    const other = await s.signIn('someone-else@example.org');
+    expect((await s.call('GET', '/api/v1/exams', { token: other })).json()).toEqual({ exams: [] });
+  });
+
+  it('draws distinct numbers that do not run in sequence', async () => {
+    const numbers = [];
+    for (let i = 0; i < 8; i++) numbers.push(await s.createExam(token));
+    expect(new Set(numbers).size).toBe(8);
+    const steps = numbers.slice(1).map((n, i) => n - (numbers[i] as number));
+    expect(steps.every((d) => Math.abs(d) === 1)).toBe(false);
+  });
+
+  it('refuses an exam whose answer key does not fit its questions, storing nothing', async () => {
+    const before = (await s.call('GET', '/api/v1/exams', { token })).json().exams.length;
+    const bad = [
+      { ...sampleQuestions[0], correctChoice: 3 }, // points at an empty choice
+      { ...sampleQuestions[1], correctTrue: null },
+      { ...sampleQuestions[2], choiceDegrees: [1] },
+      { ...sampleQuestions[3], pictureId: 'AAAAAAAAAAAAAAAAAAAAAA' }, // never uploaded
+    ];
+    for (const q of bad) {
+      const res = await s.call('POST', '/api/v1/exams', { token, body: sampleExam({ questions: [q] }) });
+      expect(res.statusCode, JSON.stringify(q)).toBe(400);
+      expect(res.json().code).toBe('invalid_exam');
+    }
+    expect((await s.call('GET', '/api/v1/exams', { token })).json().exams.length).toBe(before);
+  });
+});
+
+describe('find and fetch', () => {
+  it('finds an exam by number with its name and brief; an unknown number is not found', async () => {
+    const number = await s.createExam(token, { name: 'History', brief: 'Chapter 3' });
+    const found = await s.call('GET', `/api/v1/exams/${number}/summary`);
+    expect(found.json()).toEqual({ number, name: 'History', brief: 'Chapter 3', downloadAllowed: true });
+    const missing = await s.call('GET', '/api/v1/exams/1/summary');
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json().code).toBe('exam_not_found');
+  });
+
+  it('refuses the download while forbidden and allows it again', async () => {
+    const number = await s.createExam(token);
+    const forbid = await s.call('PUT', `/api/v1/exams/${number}/download-permission`, {
+      token,
+      body: { allowed: false },
+    });
+    expect(forbid.statusCode).toBe(200);
+    const refused = await s.call('GET', `/api/v1/exams/${number}/download`);
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json().code).toBe('download_forbidden');
+    expect((await s.call('GET', `/api/v1/exams/${number}/summary`)).json().downloadAllowed).toBe(false);
+    await s.call('PUT', `/api/v1/exams/${number}/download-permission`, { token, body: { allowed: true } });
+    expect((await s.call('GET', `/api/v1/exams/${number}/download`)).statusCode).toBe(200);
+  });
+
+  it('downloads an exam with no answer key, no per-choice degrees and no secrets', async () => {
+    const number = await s.createExam(token, {
+      options: { startPassword: '4321', approval: 'barcode', durationMinutes: 30 },
+    });
+    const own = (await s.call('GET', `/api/v1/exams/${number}`, { token })).json();
+    const res = await s.call('GET', `/api/v1/exams/${number}/download`);
+    expect(res.statusCode).toBe(200);
+    const exam = res.json();
+    const text = res.body;
+
+    for (const field of ['correctChoice', 'correctTrue', 'choiceDegrees', 'barcodeText', 'secret']) {
+      expect(text).not.toContain(field);
+    }
+    expect(text).not.toContain('4321');
+    expect(text).not.toContain(own.barcodeText);
+    expect(text).not.toContain(own.barcodeText.split(':')[2]);
+    expect(exam.options).not.toHaveProperty('startPassword');
+    expect(Object.keys(exam.questions[0]).sort()).toEqual([
+      'choices',
+      'degree',
+      'index',
+      'kind',
+      'pictureId',
+      'text',
+    ]);
+    // The checkboxes question shows only what it can earn at most, not which choices earn it.
+    expect(exam.questions[2]).toMatchObject({ kind: 'checkboxes', choices: ['2', '4', '5'], degree: 4 });
+    expect(exam.questions.map((q: { degree: number }) => q.degree)).toEqual([2, 1, 4, 5]);
+    expect(exam.options).toMatchObject({ approval: 'barcode', durationMinutes: 30, noLeaving: true });
+
+    // The device can check the start password offline, and the barcode it scans.
+    const pw = exam.startPassword;
+    expect(pw.algorithm).toBe('PBKDF2-SHA256');
+    const derive = (typed: string) =>
+      pbkdf2Sync(typed, Buffer.from(pw.salt, 'base64'), pw.iterations, 32, 'sha256').toString('base64');
+    expect(derive('4321')).toBe(pw.hash);
+    expect(derive('1234')).not.toBe(pw.hash);
+    const scan = (scanned: string) =>
+      createHash('sha256').update(Buffer.from(exam.barcode.salt, 'base64')).update(scanned).digest('base64');
+    expect(scan(own.barcodeText)).toBe(exam.barcode.hash);
+    expect(scan(`QV1:${number}:wrong`)).not.toBe(exam.barcode.hash);
+  });
+});
+
+describe('changing exams', () => {
+  it('copies an exam with a new number, the same content and no results', async () => {
+    const number = await s.createExam(token, { name: 'Biology' });
+    expect((await s.call('POST', '/api/v1/hand-ins', { body: handIn(number) })).statusCode).toBe(201);
+    const copy = await s.call('POST', `/api/v1/exams/${number}/copies`, { token });
+    expect(copy.statusCode).toBe(201);
+    const copyNumber = copy.json().number;
+    expect(copyNumber).not.toBe(number);
+    const original = (await s.call('GET', `/api/v1/exams/${number}`, { token })).json();
+    const copied = (await s.call('GET', `/api/v1/exams/${copyNumber}`, { token })).json();
+    expect(copied).toMatchObject({
+      name: 'Biology',
+      options: original.options,
+      questions: original.questions,
+    });
+    expect(copied.barcodeText).not.toBe(original.barcodeText);
+    expect((await s.call('GET', `/api/v1/exams/${copyNumber}/results`, { token })).json().results).toEqual(
+      [],
+    );
+    expect((await s.call('GET', `/api/v1/exams/${number}/results`, { token })).json().results).toHaveLength(
+      1,
+    );
+  });
+
+  it('deletes an exam with all its results', async () => {
+    const number = await s.createExam(token);
+    await s.call('POST', '/api/v1/hand-ins', { body: handIn(number) });
+    expect((await s.call('DELETE', `/api/v1/exams/${number}`, { token })).statusCode).toBe(204);
+    expect((await s.call('GET', `/api/v1/exams/${number}/summary`)).statusCode).toBe(404);
+    const { rows } = await s.db.query<{ n: number }>(
+      'SELECT count(*) AS n FROM hand_ins h LEFT JOIN exams e ON e.id = h.exam_id WHERE e.id IS NULL',
+    );
+    expect(Number(rows[0]?.n)).toBe(0);
+    expect((await s.call('POST', '/api/v1/hand-ins', { body: handIn(number) })).statusCode).toBe(404);
+  });
+});

@@ -1,0 +1,229 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DAY, HOUR } from '../clock.ts';
+import { handIn, startService, type TestService } from '../test-support/app.ts';
+
+let s: TestService;
+let token: string;
+beforeAll(async () => {
+  s = await startService();
+  token = await s.signIn('grader@example.org');
+});
+afterAll(() => s.close());
+
+const send = (body: unknown) => s.call('POST', '/api/v1/hand-ins', { body });
+const own = (receipt: string) => s.call('POST', '/api/v1/hand-ins/own-result', { body: { receipt } });
+const results = async (number: number) =>
+  (await s.call('GET', `/api/v1/exams/${number}/results`, { token })).json().results as {
+    id: number;
+    degree: number;
+    questionDegrees: (number | null)[];
+    student: { name: string };
+  }[];
+
+describe('sending answers', () => {
+  it('grades each kind by its rule (checkboxes 2, 2, -1: all three 3, first two 4)', async () => {
+    const number = await s.createExam(token);
+    const cases: { answers: object[]; degree: number; perQuestion: (number | null)[] }[] = [
+      { answers: [{ question: 2, choices: [0, 1, 2] }], degree: 3, perQuestion: [null, null, 3, null] },
+      { answers: [{ question: 2, choices: [0, 1] }], degree: 4, perQuestion: [null, null, 4, null] },
+      { answers: [{ question: 2, choices: [2] }], degree: -1, perQuestion: [null, null, -1, null] },
+      { answers: [{ question: 0, choice: 1 }], degree: 2, perQuestion: [2, null, null, null] },
+      { answers: [{ question: 0, choice: 0 }], degree: 0, perQuestion: [0, null, null, null] },
+      { answers: [{ question: 1, isTrue: true }], degree: 1, perQuestion: [null, 1, null, null] },
+      { answers: [{ question: 1, isTrue: false }], degree: 0, perQuestion: [null, 0, null, null] },
+      { answers: [{ question: 3, text: 'an essay' }], degree: 0, perQuestion: [null, null, null, null] },
+    ];
+    for (const c of cases) {
+      const res = await send(handIn(number, { answers: c.answers as never }));
+      expect(res.statusCode).toBe(201);
+    }
+    const listed = await results(number);
+    expect(listed.map((r) => r.degree)).toEqual(cases.map((c) => c.degree));
+    expect(listed.map((r) => r.questionDegrees)).toEqual(cases.map((c) => c.perQuestion));
+  });
+
+  it('makes one result for the same id sent twice, and sent many times at once', async () => {
+    const number = await s.createExam(token);
+    const record = handIn(number);
+    const first = await send(record);
+    const second = await send(record);
+    expect(first.statusCode).toBe(201);
+    expect(second.statusCode).toBe(200);
+    expect(second.json()).toEqual({ ...first.json(), duplicate: true });
+
+    const burst = handIn(number);
+    const replies = await Promise.all(Array.from({ length: 12 }, () => send(burst)));
+    expect(replies.filter((r) => r.statusCode === 201)).toHaveLength(1);
+    expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(11);
+    expect(new Set(replies.map((r) => r.json().receipt)).size).toBe(1);
+    expect(await results(number)).toHaveLength(2);
+  });
+
+  it('refuses reuse of a hand-in id for another exam', async () => {
+    const a = await s.createExam(token);
+    const b = await s.createExam(token);
+    const id = randomUUID();
+    expect((await send(handIn(a, { id }))).statusCode).toBe(201);
+    const res = await send(handIn(b, { id }));
+    expect(res.statusCode).toBe(409);
+    expect(res.json().code).toBe('hand_in_conflict');
+    expect(await results(b)).toHaveLength(0);
+  });
+
+  it('requires the exam barcode for exams approved by barcode', async () => {
+    const number = await s.createExam(token, { options: { approval: 'barcode' } });
+    const { barcodeText } = (await s.call('GET', `/api/v1/exams/${number}`, { token })).json();
+    for (const barcode of [undefined, `QV1:${number}:forged`]) {
+      const res = await send(handIn(number, barcode === undefined ? {} : { barcode }));
+      expect(res.statusCode).toBe(403);
+      expect(res.json().code).toBe('barcode_mismatch');
+    }
+    expect((await send(handIn(number, { barcode: barcodeText }))).statusCode).toBe(201);
+    expect(await results(number)).toHaveLength(1);
+  });
+});
+
+describe('own result', () => {
+  it('reports rank with ties, and withholds degree and marks as the exam options say', async () => {
+    const number = await s.createExam(token, { options: { showDegree: false, showAnswers: false } });
+    const full = handIn(number); // 2 + 1 + 4 = 7
+    const tie = handIn(number);
+    const low = handIn(number, { answers: [{ question: 0, choice: 0 }] });
+    const receipts: string[] = [];
+    for (const r of [low, full, tie]) receipts.push((await send(r)).json().receipt);
+    const [lowR, fullR, tieR] = receipts as [string, string, string];
+
+    const hidden = (await own(fullR)).json();
+    expect(hidden).toMatchObject({
+      examNumber: number,
+      degree: null,
+      marks: null,
+      rank: 1,
+      of: 3,
+      showDegree: false,
+    });
+    expect((await own(tieR)).json().rank).toBe(1);
+    expect((await own(lowR)).json().rank).toBe(3);
+
+    // The teacher shows degrees and answers later; the service reports them from then on.
+    const exam = (await s.call('GET', `/api/v1/exams/${number}`, { token })).json();
+    const shown = { ...exam, options: { ...exam.options, showDegree: true, showAnswers: true } };
+    await s.call('PUT', `/api/v1/exams/${number}`, { token, body: shown });
+    const visible = (await own(fullR)).json();
+    expect(visible.degree).toBe(7);
+    expect(visible.marks).toEqual([
+      { question: 0, mark: 'correct' },
+      { question: 1, mark: 'correct' },
+      { question: 2, mark: 'correct' },
+      { question: 3, mark: 'ungraded' },
+    ]);
+    expect((await own(lowR)).json().marks).toEqual([{ question: 0, mark: 'incorrect' }]);
+  });
+
+  it("is found only with the receipt; the device id and the teacher's result id do not work", async () => {
+    const number = await s.createExam(token);
+    const record = handIn(number);
+    await send(record);
+    const [result] = await results(number);
+    for (const guess of [record.id, String(result?.id).padStart(12, '0'), 'x'.repeat(43)]) {
+      const res = await own(guess);
+      expect(res.statusCode).toBe(guess.length < 10 ? 400 : 404);
+    }
+  });
+});
+
+describe('grading written answers', () => {
+  it('adds a grade to the degree once; grading again replaces it', async () => {
+    const number = await s.createExam(token);
+    const { receipt } = (await send(handIn(number))).json(); // 7 before grading
+    const [result] = await results(number);
+    const grade = (degree: number) =>
+      s.call('PUT', `/api/v1/exams/${number}/results/${result?.id}/grades/3`, { token, body: { degree } });
+    expect((await grade(4)).json()).toEqual({ resultId: result?.id, degree: 11 });
+    expect((await grade(2.5)).json().degree).toBe(9.5);
+    const [after] = await results(number);
+    expect(after?.degree).toBe(9.5);
+    expect(after?.questionDegrees[3]).toBe(2.5);
+    expect((await own(receipt)).json()).toMatchObject({ degree: 9.5 });
+    expect((await own(receipt)).json().marks[3]).toEqual({ question: 3, mark: 'partial' });
+
+    const notWritten = await s.call('PUT', `/api/v1/exams/${number}/results/${result?.id}/grades/0`, {
+      token,
+      body: { degree: 1 },
+    });
+    expect(notWritten.statusCode).toBe(400);
+    expect(notWritten.json().code).toBe('question_not_gradable');
+  });
+
+  it('keeps both grades when two written answers are graded at once', async () => {
+    const twoWritten = [3, 3].map((degree) => ({
+      kind: 'short_answer' as const,
+      text: 'Explain',
+      pictureId: null,
+      choices: [],
+      correctChoice: null,
+      correctTrue: null,
+      choiceDegrees: [],
+      degree,
+    }));
+    const number = await s.createExam(token, { questions: twoWritten });
+    await send(
+      handIn(number, {
+        answers: [
+          { question: 0, text: 'a' },
+          { question: 1, text: 'b' },
+        ],
+      }),
+    );
+    const [result] = await results(number);
+    await Promise.all(
+      [0, 1].map((q) =>
+        s.call('PUT', `/api/v1/exams/${number}/results/${result?.id}/grades/${q}`, {
+          token,
+          body: { degree: 2 },
+        }),
+      ),
+    );
+    expect((await results(number))[0]?.degree).toBe(4);
+  });
+});
+
+describe('deleting results and retention', () => {
+  it('deletes the results but keeps the exam, which accepts new hand-ins', async () => {
+    const number = await s.createExam(token);
+    await send(handIn(number));
+    expect((await s.call('DELETE', `/api/v1/exams/${number}/results`, { token })).statusCode).toBe(204);
+    expect(await results(number)).toEqual([]);
+    expect((await s.call('GET', `/api/v1/exams/${number}/summary`)).statusCode).toBe(200);
+    await send(handIn(number, { student: { name: 'Late', number: '9', info: '' } }));
+    expect((await results(number)).map((r) => r.student.name)).toEqual(['Late']);
+  });
+
+  it('hides each result once it is ten days old, even before the sweep deletes it', async () => {
+    const number = await s.createExam(token);
+    const old = (await send(handIn(number, { student: { name: 'Old', number: '1', info: '' } }))).json()
+      .receipt;
+    s.clock.advance(5 * DAY);
+    const recent = (await send(handIn(number, { student: { name: 'New', number: '2', info: '' } }))).json()
+      .receipt;
+    s.clock.advance(5 * DAY + HOUR);
+
+    expect((await results(number)).map((r) => r.student.name)).toEqual(['New']);
+    expect((await own(old)).statusCode).toBe(404);
+    expect((await own(recent)).json()).toMatchObject({ rank: 1, of: 1 });
+    const stored = await s.db.query<{ n: number }>(
+      'SELECT count(*) AS n FROM hand_ins WHERE exam_id = (SELECT id FROM exams WHERE number = $1)',
+      [number],
+    );
+    expect(Number(stored.rows[0]?.n)).toBe(2); // not yet swept
+
+    // A restart sweeps: the old row is gone, the new one stays.
+    await s.restart();
+    const swept = await s.db.query<{ student_name: string }>(
+      'SELECT student_name FROM hand_ins WHERE exam_id = (SELECT id FROM exams WHERE number = $1)',
+      [number],
+    );
+    expect(swept.rows.map((r) => r.student_name)).toEqual(['New']);
+  });
+});

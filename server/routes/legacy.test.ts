@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { importLegacy } from '../db/legacy.ts';
+import { sampleExam, startService, type TestService } from '../test-support/app.ts';
+
+let s: TestService;
+let token: string;
+beforeAll(async () => {
+  s = await startService({ restoreFailuresPerAccount: 3 });
+  token = await s.signIn('restorer@example.org');
+});
+afterAll(() => s.close());
+
+const restore = (number: number, password: string, t = token) =>
+  s.call('POST', '/api/v1/legacy-restores', {
+    token: t,
+    body: { number, password, email: 'ignored@example.org' },
+  });
+
+describe('restoring exams of the earlier version', () => {
+  it('imports JSON Lines, reporting bad lines and loading the good ones', async () => {
+    const lines = [
+      JSON.stringify({ number: 4321, password: 'old-pass', exam: sampleExam({ name: 'Old physics' }) }),
+      '{ not json',
+      JSON.stringify({ number: 'x', password: 'p', exam: sampleExam() }),
+      JSON.stringify({ number: 5555, exam: sampleExam() }),
+      JSON.stringify({ number: 6666, password: 'p', exam: { name: 'no questions' } }),
+      '',
+      JSON.stringify({ number: 7777, password: 'second', exam: sampleExam({ name: 'Old maths' }) }),
+    ];
+    const report = await importLegacy(s.db, lines.join('\n'));
+    expect(report.imported).toBe(2);
+    expect(report.skipped.map((x) => x.line)).toEqual([2, 3, 4, 5]);
+    const { rows } = await s.db.query<{ password_hash: string }>('SELECT password_hash FROM legacy_exams');
+    expect(
+      rows.every((r) => r.password_hash.startsWith('scrypt$') && !r.password_hash.includes('old-pass')),
+    ).toBe(true);
+  });
+
+  it('moves a matching exam into the signed-in account, once', async () => {
+    const res = await restore(4321, 'old-pass');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ number: 4321 });
+    const list = (await s.call('GET', '/api/v1/exams', { token })).json().exams;
+    expect(list).toContainEqual({ number: 4321, name: 'Old physics', downloadAllowed: true });
+    expect((await s.call('GET', '/api/v1/exams/4321/download')).statusCode).toBe(200);
+    const other = await s.signIn('late@example.org');
+    expect((await restore(4321, 'old-pass', other)).json().code).toBe('restore_refused');
+  });
+
+  it('gives the same answer for a wrong number and a wrong password, and limits attempts', async () => {
+    const wrongPassword = await restore(7777, 'guess');
+    const wrongNumber = await restore(1111, 'second');
+    for (const r of [wrongPassword, wrongNumber]) {
+      expect(r.statusCode).toBe(403);
+      expect(r.json()).toEqual(wrongNumber.json());
+    }
+    await restore(7777, 'guess again');
+    const limited = await restore(7777, 'second');
+    expect(limited.statusCode).toBe(429);
+    expect(limited.json().code).toBe('rate_limited');
+  });
+});
