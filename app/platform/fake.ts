@@ -7,6 +7,7 @@ import type { Platform } from './index.ts';
 import { type FakeLinks, fakeLinks } from './links/fake.ts';
 import { type FakeMotion, fakeMotion } from './motion/fake.ts';
 import { type FakeNetwork, fakeNetwork } from './network/fake.ts';
+import { type FakePictureChooser, fakePictureChooser } from './pictures/fake.ts';
 import { type FakePrinter, fakePrinter } from './print/fake.ts';
 import { type FakeStore, fakeStore } from './storage/fake.ts';
 
@@ -20,6 +21,7 @@ export interface FakePlatform extends Platform {
   capture: FakeCapture;
   camera: FakeQrReader;
   printer: FakePrinter;
+  pictures: FakePictureChooser;
 }
 
 export function fakePlatform(
@@ -36,5 +38,6 @@ export function fakePlatform(
     capture: fakeCapture(),
     camera: fakeQrReader(),
     printer: fakePrinter(),
+    pictures: fakePictureChooser(),
   };
 }

@@ -6,6 +6,7 @@ import type { Dialogs } from './dialog/index.ts';
 import type { AppLinks } from './links/index.ts';
 import type { Motion } from './motion/index.ts';
 import type { Network } from './network/index.ts';
+import type { PictureChooser } from './pictures/index.ts';
 import type { Printer } from './print/index.ts';
 import type { KeyValueStore } from './storage/index.ts';
 
@@ -21,6 +22,7 @@ export interface Platform {
   capture: ScreenCapture;
   camera: QrReader;
   printer: Printer;
+  pictures: PictureChooser;
 }
 
 let current: Platform | undefined;

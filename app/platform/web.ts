@@ -7,6 +7,7 @@ import type { Platform } from './index.ts';
 import { webLinks } from './links/web.ts';
 import { webMotion } from './motion/web.ts';
 import { webNetwork } from './network/web.ts';
+import { webPictures } from './pictures/web.ts';
 import { webPrinter } from './print/web.ts';
 import { webStore } from './storage/web.ts';
 
@@ -22,5 +23,6 @@ export function webPlatform(): Platform {
     capture: webCapture,
     camera: webQrReader,
     printer: webPrinter,
+    pictures: webPictures,
   };
 }
