@@ -56,11 +56,16 @@ function decodeQuotedPrintable(text: string): string {
   return decodeURIComponent(bytes.replace(/%(?![0-9A-F]{2})/gi, '%25'));
 }
 
+// Line ends come back as the mail's own \n, whatever the wire used.
 function decodeBody(headers: Map<string, string>, body: string): string {
   const enc = (headers.get('content-transfer-encoding') ?? '7bit').toLowerCase();
-  if (enc === 'base64') return Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
-  if (enc === 'quoted-printable') return decodeQuotedPrintable(body);
-  return body;
+  const text =
+    enc === 'base64'
+      ? Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8')
+      : enc === 'quoted-printable'
+        ? decodeQuotedPrintable(body)
+        : body;
+  return text.replace(/\r\n/g, '\n');
 }
 
 // The plain-text part and the decoded subject of one received message.
@@ -172,7 +177,12 @@ describe('export results through a real mail server', () => {
     // A written answer graded by hand shows up in its question's column.
     const listed = (await call('GET', `/api/v1/exams/${number}/results`, undefined, token)).json();
     const ivan = listed.results[1].id as number;
-    const graded = await call('PUT', `/api/v1/exams/${number}/results/${ivan}/grades/3`, { degree: 3.5 }, token);
+    const graded = await call(
+      'PUT',
+      `/api/v1/exams/${number}/results/${ivan}/grades/3`,
+      { degree: 3.5 },
+      token,
+    );
     expect(graded.statusCode).toBe(200);
   });
 
@@ -244,7 +254,12 @@ describe('export results through a real mail server', () => {
   );
 
   it('lets the mailed link expire', async () => {
-    await call('POST', `/api/v1/exams/${number}/exports`, { email: 'box@example.org', language: 'en' }, token);
+    await call(
+      'POST',
+      `/api/v1/exams/${number}/exports`,
+      { email: 'box@example.org', language: 'en' },
+      token,
+    );
     const link = /\/api\/v1\/exports\/[A-Za-z0-9_-]{43}/.exec(readMail(inbox.at(-1)?.raw ?? '').text)?.[0];
     expect(link).toBeDefined();
     clock.advance(10 * MINUTE);
@@ -255,7 +270,12 @@ describe('export results through a real mail server', () => {
 
   it('reports an address the mail server refuses as a failure and keeps no link', async () => {
     const before = inbox.length;
-    const res = await call('POST', `/api/v1/exams/${number}/exports`, { email: REFUSED, language: 'en' }, token);
+    const res = await call(
+      'POST',
+      `/api/v1/exams/${number}/exports`,
+      { email: REFUSED, language: 'en' },
+      token,
+    );
     expect(res.statusCode).toBe(502);
     expect(res.headers['content-type']).toContain('application/problem+json');
     expect(res.json().code).toBe('mail_failed');
