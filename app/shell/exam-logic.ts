@@ -1,5 +1,6 @@
 import { choiceHandlers, restoreChoices } from '../i18n/choice.ts';
 import { startStudentSide, studentHandlers } from '../student/index.ts';
+import { examHandlers, startExamScreen } from '../student/mytest.ts';
 import { registerHandlers } from './actions.ts';
 import { navigationHandlers } from './goTo_pages.ts';
 import { infoHandlers, initBuildKind } from './info-pages.ts';
@@ -12,6 +13,7 @@ export function registerAll(): void {
   registerHandlers(infoHandlers);
   registerHandlers(choiceHandlers);
   registerHandlers(studentHandlers);
+  registerHandlers(examHandlers);
 }
 
 /** The exam logic's modules, loaded once at start-up after the screens are in place. */
@@ -20,4 +22,5 @@ export function loadExamLogic(): void {
   initBuildKind();
   restoreChoices();
   startStudentSide();
+  startExamScreen();
 }

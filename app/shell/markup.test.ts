@@ -5,9 +5,6 @@ import { registerAll } from './exam-logic.ts';
 
 // Handlers whose screens are still being built; the list only ever shrinks.
 const PENDING = new Set<string>([
-  'backToPrev_page',
-  'check_ans_empty',
-  'get_ans_data',
   'toggle_option',
   'add_ask',
   'delete_ask',

@@ -1,15 +1,12 @@
 import type { StudentExam } from '../../contract/exam.ts';
-import { byId } from '../shell/dom.ts';
-import { go_page } from '../shell/goTo_pages.ts';
+import { openExamScreen } from './mytest.ts';
 
 /**
  * Opens a downloaded exam on the exam-taking screen. `origin` says where the exam came from: a
- * direct download that starts now, or the device's store of exams started later.
+ * direct download that starts now, or the device's store of exams started later; both go through
+ * the exam's start conditions, and neither needs the network.
  */
 export async function openExam(exam: StudentExam, origin: 'download' | 'store'): Promise<void> {
   void origin;
-  byId('show_numExam').textContent = String(exam.number);
-  byId('show_nameExam').textContent = exam.name;
-  byId('show_nobzaExam').textContent = exam.brief;
-  go_page('page_mytest');
+  await openExamScreen(exam);
 }

@@ -1,0 +1,133 @@
+/**
+ * Submit answers and the PDF of an answered exam. The hand-in record is made from the screen,
+ * approved (by the exam barcode when the exam asks for it), committed to the device outbox, and
+ * only then sent: whatever happens to the send, the record is on the device until the service
+ * has acknowledged it.
+ */
+import type { HandInRequest } from '../../contract/handin.ts';
+import { t } from '../i18n/catalogue.ts';
+import { platform } from '../platform/index.ts';
+import { byId } from '../shell/dom.ts';
+import { app } from '../shell/state.ts';
+import { readExamBarcode } from './barcode.ts';
+import { answersInOrder, identityProblem, lockHandedIn, message } from './mytest.ts';
+import { sendAnswers } from './mytest-api.ts';
+import { copyScreen, readDetails } from './mytest-layout.ts';
+import { type ExamSession, session } from './mytest-session.ts';
+import { type OutboxRecord, outboxStore } from './outbox.ts';
+
+export type SendOutcome = 'sent' | 'offline' | 'failed';
+
+/** Sends one waiting record and tells the student how it went; the record stays until it is sent. */
+export async function sendRecord(record: OutboxRecord): Promise<SendOutcome> {
+  if (!(await platform().network.isOnline())) {
+    await message('lan_connect_Internet_to_send');
+    return 'offline';
+  }
+  const r = await sendAnswers(record.request);
+  if (!r.ok) {
+    await message('lan_Answers_sent_Failed');
+    return 'failed';
+  }
+  await outboxStore.markSent(record.id, r.response);
+  await platform().dialogs.show({
+    html: t('lan_Answers_sent_successfully'),
+    icon: 'success',
+    confirmText: t('lan_ok'),
+  });
+  return 'sent';
+}
+
+export function handInRequest(s: ExamSession): HandInRequest {
+  const a = s.attempt;
+  const f = (id: string) => byId(id, HTMLInputElement).value;
+  const happened = (kind: 'network' | 'leaving' | 'capture') => a.events.some((e) => e.kind === kind);
+  return {
+    id: a.handInId,
+    examNumber: a.examNumber,
+    student: { name: f('shows_name').trim(), number: f('shows_num').trim(), info: f('shows_info').trim() },
+    answers: answersInOrder(s),
+    events: { network: happened('network'), leaving: happened('leaving'), capture: happened('capture') },
+  };
+}
+
+let busy = false;
+
+export async function get_ans_data(): Promise<void> {
+  const s = session();
+  if (s?.mode !== 'exam' || s.handedIn || s.closing || busy) return;
+  busy = true;
+  try {
+    await handIn(s);
+  } finally {
+    busy = false;
+  }
+}
+
+async function handIn(s: ExamSession): Promise<void> {
+  // The fields may have changed since Finish; a record with no name or number is never made.
+  const problem = identityProblem(
+    byId('shows_name', HTMLInputElement).value,
+    byId('shows_num', HTMLInputElement).value,
+  );
+  if (problem) {
+    await message(problem);
+    return;
+  }
+  const request = handInRequest(s);
+  const holder = byId('copy_page_mytest');
+  copyScreen(byId('form_mytest'), holder);
+  const details = readDetails(holder);
+
+  if (s.exam.options.approval === 'barcode') {
+    const r = await readExamBarcode(s.exam.barcode);
+    if (!r.ok) {
+      // A closed reader is the student's own choice; Submit answers can be tapped again at once.
+      if (r.reason === 'incorrect') await message('lan_barcode_incorrect');
+      else if (r.reason === 'unavailable') await message('lan_Please_try_again_later');
+      return;
+    }
+    request.barcode = r.text;
+  }
+
+  const record: OutboxRecord = {
+    id: request.id,
+    request,
+    examName: s.exam.name,
+    direction: s.exam.options.direction,
+    details,
+    createdAt: new Date(platform().motion.now()).toISOString(),
+    sent: false,
+    response: null,
+  };
+  s.closing = true;
+  s.writer.cancel();
+  await s.writer.flush();
+  try {
+    await outboxStore.commitHandIn(record, s.attempt.examNumber);
+  } catch (err) {
+    console.error('the hand-in could not be stored on the device', err);
+    s.closing = false;
+    await message('lan_Please_try_again_later');
+    return;
+  }
+  lockHandedIn(s);
+  await sendRecord(record);
+}
+
+/** Saving an answered exam as PDF: the hint for this device, every answer grown whole, the print step. */
+export async function save_answer_pdf(root: Document = document): Promise<void> {
+  const p = platform();
+  const hint = app.deviceManufacturer === 'Apple' ? 'lan_how_save_pdf' : 'lan_how_save_pdf_from_cam';
+  await p.dialogs.show({ html: t(hint), icon: 'info', confirmText: t('lan_ok') });
+  for (const ta of Array.from(root.querySelectorAll<HTMLTextAreaElement>('#form_mytest textarea'))) {
+    ta.style.height = 'auto';
+    ta.style.height = `${ta.scrollHeight + 4}px`;
+  }
+  root.body.classList.add('print_mytest');
+  try {
+    await p.printer.print();
+  } finally {
+    root.body.classList.remove('print_mytest');
+  }
+}

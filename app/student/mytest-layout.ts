@@ -1,0 +1,197 @@
+/**
+ * Laying the questions out in `add_ask_here`, reading answers back from them, and reading the
+ * answer details from the copy of the screen. Everything a teacher or student typed is inserted as
+ * text by lit-html; only catalogue texts go in as markup.
+ */
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+import type { QuestionKind, StudentQuestion } from '../../contract/exam.ts';
+import type { Answer } from '../../contract/handin.ts';
+import { t } from '../i18n/catalogue.ts';
+import { pictureUrl } from './mytest-api.ts';
+import type { AnswerDetail } from './outbox.ts';
+
+export interface LayoutState {
+  questions: StudentQuestion[];
+  /** Question indices in the order shown. */
+  order: number[];
+  answers: Map<number, Answer>;
+  direction: 'rtl' | 'ltr';
+  locked: boolean;
+  /** Questions marked as still unanswered (after Undo on the shortage dialog). */
+  missing: Set<number>;
+  /** Extra content under a question (the teacher's grading controls in the review state). */
+  extra?: (q: StudentQuestion) => TemplateResult | typeof nothing;
+}
+
+const isShown = (c: string) => c.trim() !== '';
+
+function choiceList(q: StudentQuestion, s: LayoutState, type: 'radio' | 'checkbox'): TemplateResult {
+  const a = s.answers.get(q.index);
+  const picked = (i: number) => (type === 'radio' ? a?.choice === i : (a?.choices ?? []).includes(i));
+  return html`<div class="ask_choices">
+    ${q.choices.map((text, i) =>
+      isShown(text)
+        ? html`<label class="choice"
+            ><input
+              type=${type}
+              name=${`ask_${q.index}`}
+              value=${String(i)}
+              .checked=${live(picked(i))}
+              ?disabled=${s.locked}
+            /><span class="choice_text">${text}</span></label
+          >`
+        : nothing,
+    )}
+  </div>`;
+}
+
+function trueFalse(q: StudentQuestion, s: LayoutState): TemplateResult {
+  const a = s.answers.get(q.index)?.isTrue;
+  const option = (value: boolean, icon: string) =>
+    html`<label class="choice choice_tf"
+      ><input
+        type="radio"
+        name=${`ask_${q.index}`}
+        value=${String(value)}
+        .checked=${live(a === value)}
+        ?disabled=${s.locked}
+      /><i class=${`fa-solid ${icon}`} aria-hidden="true"></i
+      ><span class="choice_text">${value ? '✓' : '✗'}</span></label
+    >`;
+  return html`<div class="ask_choices ask_tf">${option(true, 'fa-check')}${option(false, 'fa-xmark')}</div>`;
+}
+
+function written(q: StudentQuestion, s: LayoutState): TemplateResult {
+  return html`<textarea
+    class="ask_written"
+    rows="3"
+    maxlength="20000"
+    dir=${s.direction}
+    placeholder=${t('lan_enter_ans_mqali')}
+    .value=${live(s.answers.get(q.index)?.text ?? '')}
+    ?disabled=${s.locked}
+  ></textarea>`;
+}
+
+function body(q: StudentQuestion, s: LayoutState): TemplateResult {
+  switch (q.kind) {
+    case 'choose_one':
+      return choiceList(q, s, 'radio');
+    case 'checkboxes':
+      return choiceList(q, s, 'checkbox');
+    case 'true_false':
+      return trueFalse(q, s);
+    case 'short_answer':
+      return written(q, s);
+  }
+}
+
+function question(q: StudentQuestion, position: number, s: LayoutState): TemplateResult {
+  return html`<fieldset
+    class=${`ask${s.missing.has(q.index) ? ' ask_missing' : ''}`}
+    data-q=${String(q.index)}
+    data-kind=${q.kind}
+    data-pos=${String(position)}
+    data-degree=${String(q.degree)}
+    dir=${s.direction}
+  >
+    <legend class="ask_head">
+      <span class="ask_num">${unsafeHTML(t('lan_Question_Num'))} ${position}</span>
+      <span class="ask_degree">${unsafeHTML(t('lan_Degree'))}: ${q.degree}</span>
+    </legend>
+    <p class="ask_text">${q.text}</p>
+    ${q.pictureId ? html`<img class="ask_pic" src=${pictureUrl(q.pictureId)} alt="" loading="lazy" />` : nothing}
+    ${body(q, s)} ${s.extra ? s.extra(q) : nothing}
+  </fieldset>`;
+}
+
+/** Lays the questions out (or brings them up to date: typed values and focus are kept). */
+export function renderQuestions(target: HTMLElement, s: LayoutState): void {
+  const byIndex = new Map(s.questions.map((q) => [q.index, q]));
+  target.dir = s.direction;
+  render(
+    html`${s.order.map((index, i) => {
+      const q = byIndex.get(index);
+      return q ? question(q, i + 1, s) : nothing;
+    })}`,
+    target,
+  );
+}
+
+/** The answer a question's fields hold now, or undefined while it is unanswered. */
+export function readAnswer(block: Element): Answer | undefined {
+  const question = Number((block as HTMLElement).dataset.q);
+  const kind = (block as HTMLElement).dataset.kind as QuestionKind;
+  const checked = Array.from(block.querySelectorAll<HTMLInputElement>('input')).filter((i) => i.checked);
+  switch (kind) {
+    case 'choose_one':
+      return checked[0] ? { question, choice: Number(checked[0].value) } : undefined;
+    case 'true_false':
+      return checked[0] ? { question, isTrue: checked[0].value === 'true' } : undefined;
+    case 'checkboxes':
+      return checked.length
+        ? { question, choices: checked.map((i) => Number(i.value)).sort((a, b) => a - b) }
+        : undefined;
+    case 'short_answer': {
+      const text = block.querySelector('textarea')?.value ?? '';
+      return text.trim() ? { question, text } : undefined;
+    }
+  }
+}
+
+/**
+ * Copies the screen's form into the holder, with ids dropped (they stay unique to the screen) and
+ * the current checks and texts carried over (a clone does not always keep what was typed).
+ */
+export function copyScreen(form: HTMLElement, holder: HTMLElement): void {
+  const copy = form.cloneNode(true) as HTMLElement;
+  const from = Array.from(form.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'));
+  const to = Array.from(copy.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'));
+  holder.replaceChildren(copy);
+  from.forEach((src, i) => {
+    const dst = to[i];
+    if (!dst) return;
+    if (
+      src instanceof HTMLInputElement &&
+      dst instanceof HTMLInputElement &&
+      (src.type === 'radio' || src.type === 'checkbox')
+    ) {
+      dst.checked = src.checked;
+    } else {
+      dst.value = src.value;
+    }
+  });
+  for (const el of Array.from(copy.querySelectorAll('[id]'))) el.removeAttribute('id');
+  copy.removeAttribute('id');
+}
+
+/** The answer details, read from the copy: each question as shown, with what was answered. */
+export function readDetails(holder: HTMLElement): AnswerDetail[] {
+  return Array.from(holder.querySelectorAll<HTMLElement>('fieldset.ask')).map((block) => {
+    const kind = block.dataset.kind as QuestionKind;
+    const choices =
+      kind === 'choose_one' || kind === 'checkboxes'
+        ? Array.from(block.querySelectorAll<HTMLLabelElement>('label.choice')).map((label) => {
+            const input = label.querySelector('input');
+            return {
+              index: Number(input?.value),
+              text: label.querySelector('.choice_text')?.textContent ?? '',
+              picked: input?.checked === true,
+            };
+          })
+        : [];
+    const tf = kind === 'true_false' ? block.querySelector<HTMLInputElement>('input:checked') : null;
+    return {
+      position: Number(block.dataset.pos),
+      question: Number(block.dataset.q),
+      kind,
+      text: block.querySelector('.ask_text')?.textContent ?? '',
+      degree: Number(block.dataset.degree),
+      choices,
+      isTrue: tf ? tf.value === 'true' : null,
+      written: kind === 'short_answer' ? (block.querySelector('textarea')?.value ?? '') : '',
+    };
+  });
+}

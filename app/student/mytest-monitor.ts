@@ -1,0 +1,60 @@
+/**
+ * Electronic monitoring while an exam runs: each option the teacher switched on watches its one
+ * kind of event, tells the student, and records it with its time. Options that are off watch
+ * nothing. The returned function stops all of it (at hand-in).
+ */
+import type { StudentOptions } from '../../contract/exam.ts';
+import type { Platform } from '../platform/index.ts';
+import type { MonitoringKind } from './attempts.ts';
+
+export interface MonitorHooks {
+  /** Records one event (the caller stores it with the attempt). */
+  record(kind: MonitoringKind, at: number): void;
+  /** Tells the student. */
+  notify(kind: MonitoringKind): void;
+}
+
+export function startMonitoring(options: StudentOptions, p: Platform, hooks: MonitorHooks): () => void {
+  const stops: Array<() => void> = [];
+  const now = () => p.motion.now();
+  if (options.noNetwork) {
+    stops.push(
+      p.network.onChange((online) => {
+        if (!online) return;
+        hooks.record('network', now());
+        hooks.notify('network');
+      }),
+    );
+  }
+  if (options.noLeaving) {
+    let away = false;
+    stops.push(
+      p.appState.onChange((active) => {
+        if (!active) {
+          // Recorded as it happens: a student who never comes back has still left.
+          if (!away) hooks.record('leaving', now());
+          away = true;
+        } else if (away) {
+          away = false;
+          hooks.notify('leaving');
+        }
+      }),
+    );
+  }
+  if (options.noCapture) {
+    void p.capture.setBlocked(true);
+    stops.push(
+      p.capture.onCapture(() => {
+        hooks.record('capture', now());
+        hooks.notify('capture');
+      }),
+    );
+    stops.push(() => void p.capture.setBlocked(false));
+  }
+  let stopped = false;
+  return () => {
+    if (stopped) return;
+    stopped = true;
+    for (const stop of stops) stop();
+  };
+}

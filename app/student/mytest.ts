@@ -1,0 +1,412 @@
+/**
+ * The exam-taking screen: start conditions, the questions, the countdown, monitoring and Finish.
+ * The attempt is saved on the device whenever it changes, so a crash, reload or restart resumes it.
+ * The hand-in (Submit answers) and the PDF live in mytest-handin.ts.
+ */
+import type { nothing, TemplateResult } from 'lit-html';
+import type { StudentExam, StudentQuestion } from '../../contract/exam.ts';
+import type { Answer } from '../../contract/handin.ts';
+import { t } from '../i18n/catalogue.ts';
+import type { Key } from '../i18n/keys.ts';
+import { onLanguageApplied } from '../i18n/lan_run.ts';
+import { platform } from '../platform/index.ts';
+import { byId, hide, maybeId, show } from '../shell/dom.ts';
+import { go_page, previousScreen } from '../shell/goTo_pages.ts';
+import type { PageId } from '../shell/pages.ts';
+import { type Attempt, attemptsStore, attemptWriter, type MonitoringKind } from './attempts.ts';
+import { attachBarcodeDrawing } from './barcode.ts';
+import { drawQuestions, type Rng } from './mytest-draw.ts';
+import { get_ans_data, save_answer_pdf } from './mytest-handin.ts';
+import { readAnswer, renderQuestions } from './mytest-layout.ts';
+import { startMonitoring } from './mytest-monitor.ts';
+import { passwordMatches } from './mytest-password.ts';
+import { type ExamSession, session, setSession } from './mytest-session.ts';
+import { remainingMs, timeLabel } from './mytest-timer.ts';
+
+const NOTICE: Record<MonitoringKind, Key> = {
+  network: 'lan_Internet_not_allowed',
+  leaving: 'lan_Exit_not_allowed',
+  capture: 'lan_capture_not_allowed',
+};
+
+export function message(key: Key): Promise<unknown> {
+  return platform().dialogs.show({ html: t(key), confirmText: t('lan_ok') });
+}
+
+// --- start ------------------------------------------------------------------------------------
+
+/** The two start conditions, network first so that nobody types a password for nothing. */
+export async function startConditionsPass(exam: StudentExam): Promise<boolean> {
+  const p = platform();
+  if (exam.options.noNetwork && (await p.network.isOnline())) {
+    await message('lan_Disconnect_internet_before');
+    return false;
+  }
+  if (exam.startPassword) {
+    const r = await p.dialogs.show({
+      title: t('lan_Enter_password'),
+      input: { type: 'text' },
+      confirmText: t('lan_ok'),
+      cancelText: t('lan_btn_back'),
+    });
+    if (!r.confirmed) return false;
+    if (!(await passwordMatches(r.value ?? '', exam.startPassword))) {
+      await message('lan_password_is_wrong');
+      return false;
+    }
+  }
+  return true;
+}
+
+export function newAttempt(exam: StudentExam, now: number, rng?: Rng): Attempt {
+  return {
+    examNumber: exam.number,
+    exam,
+    handInId: crypto.randomUUID(),
+    order: drawQuestions(exam, rng),
+    startedAt: now,
+    student: { name: '', number: '', info: '' },
+    answers: [],
+    events: [],
+    finished: false,
+    updatedAt: now,
+  };
+}
+
+/**
+ * Opens an exam: an attempt already on the device for this very exam carries on where it was
+ * (its draw and start time included); otherwise the start conditions are tested and a new attempt
+ * begins. A refused start leaves the screen closed.
+ */
+export async function openExamScreen(exam: StudentExam): Promise<boolean> {
+  const earlier = await attemptsStore.get(exam.number).catch(() => undefined);
+  if (earlier && earlier.exam.updatedAt === exam.updatedAt) {
+    await showAttempt(earlier, true);
+    return true;
+  }
+  if (!(await startConditionsPass(exam))) return false;
+  const attempt = newAttempt(exam, platform().motion.now());
+  try {
+    await attemptsStore.put(attempt);
+  } catch (err) {
+    // Without the device database the exam still runs; only a restart would lose it.
+    console.error('the attempt could not be saved on the device', err);
+  }
+  await showAttempt(attempt, false);
+  return true;
+}
+
+/** After a restart of the app: the attempt last worked on comes back to the screen. */
+export async function resumeAttempt(): Promise<boolean> {
+  const latest = await attemptsStore.latest().catch(() => undefined);
+  if (!latest) return false;
+  await showAttempt(latest, true);
+  return true;
+}
+
+// --- the screen -------------------------------------------------------------------------------
+
+function closeSession(): void {
+  const s = session();
+  if (s?.mode === 'exam') {
+    s.stopMonitor();
+    if (s.timer !== undefined) platform().motion.clearInterval(s.timer);
+  }
+  setSession(undefined);
+}
+
+const studentFields = () =>
+  ({
+    name: byId('shows_name', HTMLInputElement),
+    number: byId('shows_num', HTMLInputElement),
+    info: byId('shows_info', HTMLInputElement),
+  }) as const;
+
+function fillExamData(number: number, name: string, brief: string): void {
+  byId('show_numExam').textContent = String(number);
+  byId('show_nameExam').textContent = name;
+  byId('show_nobzaExam').textContent = brief;
+}
+
+export function renderScreen(): void {
+  const s = session();
+  if (!s) return;
+  renderQuestions(byId('add_ask_here'), s.layout);
+  const pdf = maybeId('save_pdf_mytest');
+  if (pdf) pdf.innerHTML = `<i class="fa-solid fa-file-pdf"></i> ${t('lan_save_result_PDF')}`;
+  if (s.mode === 'exam') updateTime(s);
+}
+
+function setStudentLocked(locked: boolean): void {
+  for (const el of Object.values(studentFields())) el.disabled = locked;
+}
+
+async function showAttempt(attempt: Attempt, resumed: boolean): Promise<void> {
+  closeSession();
+  const p = platform();
+  const exam = attempt.exam;
+  const s: ExamSession = {
+    mode: 'exam',
+    exam,
+    attempt,
+    layout: {
+      questions: exam.questions,
+      order: attempt.order,
+      answers: new Map(attempt.answers.map((a) => [a.question, a])),
+      direction: exam.options.direction,
+      locked: false,
+      missing: new Set(),
+    },
+    timeOver: false,
+    closing: false,
+    handedIn: false,
+    stopMonitor: () => undefined,
+    timer: undefined,
+    writer: attemptWriter(),
+  };
+  setSession(s);
+  attachScreenListeners();
+  fillExamData(exam.number, exam.name, exam.brief);
+  const f = studentFields();
+  f.name.value = attempt.student.name;
+  f.number.value = attempt.student.number;
+  f.info.value = attempt.student.info;
+  setStudentLocked(false);
+  hide(byId('backToResult'));
+  hide(byId('save_pdf_mytest'));
+  if (attempt.finished) {
+    hide(byId('Takeed'));
+    show(byId('Tasleem'));
+  } else {
+    show(byId('Takeed'));
+    hide(byId('Tasleem'));
+  }
+  const bar = byId('navTimeTest');
+  if (exam.options.durationMinutes !== null) {
+    show(bar);
+    s.timer = p.motion.setInterval(() => updateTime(s), 1000);
+  } else hide(bar);
+  renderScreen();
+  go_page('page_mytest');
+  s.stopMonitor = startMonitoring(exam.options, p, {
+    record: (kind, at) => {
+      if (s.closing) return;
+      s.attempt.events.push({ kind, at });
+      save(s);
+    },
+    notify: (kind) => void message(NOTICE[kind]),
+  });
+  // Coming back connected to an exam that forbids it: the device was connected during the exam.
+  if (resumed && exam.options.noNetwork && (await p.network.isOnline())) {
+    s.attempt.events.push({ kind: 'network', at: p.motion.now() });
+    save(s);
+    void message('lan_Internet_not_allowed');
+  }
+}
+
+function updateTime(s: ExamSession): void {
+  const minutes = s.exam.options.durationMinutes;
+  if (minutes === null || s.handedIn) return;
+  const label = timeLabel(remainingMs(s.attempt.startedAt, minutes, platform().motion.now()));
+  byId('showTimeHere').textContent = String(label.count);
+  byId('xoo').innerHTML = t(label.key);
+  byId('navTimeTest').classList.toggle('time_short', label.key !== 'lan_Number_minutes_remaining');
+  if (label.key === 'lan_time_is_over' && !s.timeOver) {
+    s.timeOver = true;
+    if (s.timer !== undefined) platform().motion.clearInterval(s.timer);
+    s.timer = undefined;
+    s.layout.locked = true;
+    s.layout.missing.clear();
+    renderQuestions(byId('add_ask_here'), s.layout);
+    void message('lan_time_is_over');
+  }
+}
+
+function save(s: ExamSession): void {
+  if (s.closing || s.handedIn) return;
+  s.attempt.updatedAt = platform().motion.now();
+  void s.writer.save(s.attempt);
+}
+
+function onEdit(event: Event): void {
+  const s = session();
+  if (s?.mode !== 'exam' || s.closing || s.handedIn) return;
+  const target = event.target as Element | null;
+  const f = studentFields();
+  if (target === f.name || target === f.number || target === f.info) {
+    s.attempt.student = { name: f.name.value, number: f.number.value, info: f.info.value };
+    save(s);
+    return;
+  }
+  const block = target?.closest?.('fieldset.ask');
+  if (!block || s.layout.locked) return;
+  const index = Number((block as HTMLElement).dataset.q);
+  const answer = readAnswer(block);
+  if (answer) s.layout.answers.set(index, answer);
+  else s.layout.answers.delete(index);
+  if (answer && s.layout.missing.delete(index)) block.classList.remove('ask_missing');
+  s.attempt.answers = answersInOrder(s);
+  save(s);
+}
+
+export function answersInOrder(s: ExamSession): Answer[] {
+  return s.attempt.order.flatMap((i) => {
+    const a = s.layout.answers.get(i);
+    return a ? [a] : [];
+  });
+}
+
+const attachedTo = new WeakSet<Element>();
+let languageHooked = false;
+
+function attachScreenListeners(): void {
+  const screen = byId('page_mytest');
+  if (!attachedTo.has(screen)) {
+    attachedTo.add(screen);
+    screen.addEventListener('input', onEdit);
+    screen.addEventListener('change', onEdit);
+    screen.addEventListener('submit', (e) => e.preventDefault());
+  }
+  if (!languageHooked) {
+    languageHooked = true;
+    onLanguageApplied(() => renderScreen());
+  }
+}
+
+// --- Finish -----------------------------------------------------------------------------------
+
+const DIGITS = /^[0-9]{1,30}$/;
+
+/** The identity checks of Finish, in order: the message to show, or undefined when they pass. */
+export function identityProblem(name: string, number: string): Key | undefined {
+  if (!name.trim()) return 'lan_name_must_be_written';
+  if (!DIGITS.test(number.trim())) return 'lan_num_must_be_written';
+  return undefined;
+}
+
+export async function check_ans_empty(): Promise<void> {
+  const s = session();
+  if (s?.mode !== 'exam' || s.handedIn || s.closing) return;
+  const f = studentFields();
+  const problem = identityProblem(f.name.value, f.number.value);
+  if (problem) {
+    await message(problem);
+    return;
+  }
+  // Once time is over nothing can be added, so the gaps are simply handed in.
+  const unanswered = s.timeOver ? [] : s.attempt.order.filter((i) => !s.layout.answers.has(i));
+  if (unanswered.length > 0) {
+    const r = await platform().dialogs.show({
+      title: t('lan_You_have_shortage_answers'),
+      html: t('lan_Do_you_want_back_find'),
+      icon: 'warning',
+      // Exit is the deliberate choice; closing the dialog any other way means Undo.
+      confirmText: t('lan_Exit_exam'),
+      cancelText: t('lan_Undo'),
+    });
+    if (!r.confirmed) {
+      s.layout.missing = new Set(unanswered);
+      renderQuestions(byId('add_ask_here'), s.layout);
+      const first = byId('add_ask_here').querySelector('.ask_missing');
+      first?.scrollIntoView?.({ block: 'center' });
+      return;
+    }
+  }
+  s.layout.missing.clear();
+  renderQuestions(byId('add_ask_here'), s.layout);
+  s.attempt.finished = true;
+  save(s);
+  hide(byId('Takeed'));
+  show(byId('Tasleem'));
+}
+
+// --- review state and back arrow --------------------------------------------------------------
+
+export interface ReviewOptions {
+  exam: {
+    number: number;
+    name: string;
+    brief: string;
+    direction: 'rtl' | 'ltr';
+    questions: StudentQuestion[];
+  };
+  student: { name: string; number: string; info: string };
+  answers: Answer[];
+  /** The screen the back arrow returns to (the results page by default). */
+  back?: PageId;
+  /** Extra content under each question, such as the teacher's grading controls. */
+  extra?: (q: StudentQuestion) => TemplateResult | typeof nothing;
+}
+
+/** Shows one handed-in exam, answers as given, with no time and no monitoring. */
+export function openReview(o: ReviewOptions): void {
+  closeSession();
+  setSession({
+    mode: 'review',
+    back: o.back ?? 'page_result',
+    layout: {
+      questions: o.exam.questions,
+      order: o.exam.questions.map((q) => q.index),
+      answers: new Map(o.answers.map((a) => [a.question, a])),
+      direction: o.exam.direction,
+      locked: true,
+      missing: new Set(),
+      ...(o.extra ? { extra: o.extra } : {}),
+    },
+  });
+  attachScreenListeners();
+  fillExamData(o.exam.number, o.exam.name, o.exam.brief);
+  const f = studentFields();
+  f.name.value = o.student.name;
+  f.number.value = o.student.number;
+  f.info.value = o.student.info;
+  setStudentLocked(true);
+  hide(byId('navTimeTest'));
+  hide(byId('Takeed'));
+  hide(byId('Tasleem'));
+  show(byId('save_pdf_mytest'));
+  show(byId('backToResult'));
+  renderScreen();
+  go_page('page_mytest');
+}
+
+/** Marks the screen handed in: answers locked, monitoring and time stopped. */
+export function lockHandedIn(s: ExamSession): void {
+  s.handedIn = true;
+  s.stopMonitor();
+  if (s.timer !== undefined) platform().motion.clearInterval(s.timer);
+  s.timer = undefined;
+  s.layout.locked = true;
+  s.layout.missing.clear();
+  renderQuestions(byId('add_ask_here'), s.layout);
+  setStudentLocked(true);
+  hide(byId('Takeed'));
+  hide(byId('Tasleem'));
+  hide(byId('navTimeTest'));
+  show(byId('save_pdf_mytest'));
+  show(byId('backToResult'));
+}
+
+export function backToPrev_page(): void {
+  const s = session();
+  if (s?.mode === 'review') {
+    go_page(s.back);
+    return;
+  }
+  // While an exam runs the arrow is hidden: leaving happens only through the hand-in.
+  if (s?.mode === 'exam' && !s.handedIn) return;
+  go_page(s?.mode === 'exam' ? 'prev_exam' : (previousScreen() ?? 'page_home'));
+}
+
+export const examHandlers = {
+  check_ans_empty: () => check_ans_empty(),
+  get_ans_data: () => get_ans_data(),
+  backToPrev_page: () => backToPrev_page(),
+  save_answer_pdf: () => save_answer_pdf(),
+};
+
+/** At start-up: the barcode's drawing events, and an exam left running comes back to the screen. */
+export function startExamScreen(): void {
+  attachBarcodeDrawing();
+  void resumeAttempt();
+}

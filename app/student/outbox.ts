@@ -1,0 +1,100 @@
+/**
+ * The device's outbox of hand-in records, in the device database, key = the record's client-made
+ * id. A record enters it at hand-in, unsent, in the same transaction that closes the attempt, so it
+ * is never lost between approval and the service's acknowledgement; the student exam list shows the
+ * records and sends those still waiting.
+ */
+import { type Static, Type } from '@sinclair/typebox';
+import { QuestionKind } from '../../contract/exam.ts';
+import { HandInRequest, HandInResponse } from '../../contract/handin.ts';
+import { checkRecord, openDeviceDb, readAllChecked } from './device-db.ts';
+
+/** One question as the student saw and answered it, read back from the copy of the screen. */
+export const AnswerDetail = Type.Object({
+  /** The number shown beside the question (from 1, in the order shown). */
+  position: Type.Integer(),
+  question: Type.Integer(),
+  kind: QuestionKind,
+  text: Type.String(),
+  degree: Type.Number(),
+  /** The choices shown (empty ones are not), each with whether it was picked. */
+  choices: Type.Array(Type.Object({ index: Type.Integer(), text: Type.String(), picked: Type.Boolean() })),
+  /** For true-or-false questions; null while unanswered. */
+  isTrue: Type.Union([Type.Boolean(), Type.Null()]),
+  /** For written answers. */
+  written: Type.String(),
+});
+export type AnswerDetail = Static<typeof AnswerDetail>;
+
+export const OutboxRecord = Type.Object({
+  id: Type.String(),
+  request: HandInRequest,
+  examName: Type.String(),
+  direction: Type.Union([Type.Literal('rtl'), Type.Literal('ltr')]),
+  details: Type.Array(AnswerDetail),
+  createdAt: Type.String({ format: 'date-time' }),
+  sent: Type.Boolean(),
+  /** The service's answer once it has the hand-in. */
+  response: Type.Union([HandInResponse, Type.Null()]),
+});
+export type OutboxRecord = Static<typeof OutboxRecord>;
+
+export const outboxStore = {
+  /**
+   * Stores a new record and removes the attempt it came from, in one transaction: either the
+   * record is waiting and the attempt closed, or nothing changed.
+   */
+  async commitHandIn(record: OutboxRecord, attemptKey: number): Promise<void> {
+    const db = await openDeviceDb();
+    const tx = db.transaction(['outbox', 'attempts'], 'readwrite');
+    await Promise.all([
+      tx.objectStore('outbox').put(record, record.id),
+      tx.objectStore('attempts').delete(attemptKey),
+      tx.done,
+    ]);
+  },
+
+  async put(record: OutboxRecord): Promise<void> {
+    const db = await openDeviceDb();
+    await db.put('outbox', record, record.id);
+  },
+
+  async get(id: string): Promise<OutboxRecord | undefined> {
+    const db = await openDeviceDb();
+    const raw: unknown = await db.get('outbox', id);
+    if (raw === undefined) return undefined;
+    const r = checkRecord(OutboxRecord, raw, 'outbox', id);
+    return r && r.id === id ? r : undefined;
+  },
+
+  /** Every sound record, oldest first. */
+  async list(): Promise<OutboxRecord[]> {
+    const db = await openDeviceDb();
+    const rows = await readAllChecked(db, 'outbox', OutboxRecord);
+    return rows
+      .map((r) => r.value)
+      .filter((r) => r.id === r.request.id)
+      .sort((a, b) => a.createdAt.localeCompare(b.createdAt));
+  },
+
+  /** Marks a record sent with the service's answer, in one read-modify-write transaction. */
+  async markSent(id: string, response: HandInResponse): Promise<OutboxRecord | undefined> {
+    const db = await openDeviceDb();
+    const tx = db.transaction('outbox', 'readwrite');
+    const raw: unknown = await tx.store.get(id);
+    const r = raw === undefined ? undefined : checkRecord(OutboxRecord, raw, 'outbox', id);
+    if (!r) {
+      await tx.done;
+      return undefined;
+    }
+    const updated: OutboxRecord = { ...r, sent: true, response };
+    await tx.store.put(updated, id);
+    await tx.done;
+    return updated;
+  },
+
+  async remove(id: string): Promise<void> {
+    const db = await openDeviceDb();
+    await db.delete('outbox', id);
+  },
+};
