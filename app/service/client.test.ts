@@ -1,0 +1,216 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createServiceClient } from './client.ts';
+import { localStorageTokenStore, memoryTokenStore, type TokenStore } from './token-store.ts';
+
+interface Call {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+const TOKEN = 'tok_abcdefghijklmnopqrstuvwxyz0123456789ABCDE';
+
+function fakeFetch(reply: (call: Call) => Response | Promise<Response>) {
+  const calls: Call[] = [];
+  const fn = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const call: Call = {
+      url: String(input),
+      method: init?.method ?? 'GET',
+      headers: { ...(init?.headers as Record<string, string>) },
+      body: typeof init?.body === 'string' ? JSON.parse(init.body) : init?.body,
+    };
+    calls.push(call);
+    return reply(call);
+  }) as typeof fetch;
+  return { fn, calls };
+}
+
+const json = (status: number, body: unknown, headers: Record<string, string> = {}) =>
+  new Response(JSON.stringify(body), {
+    status,
+    headers: { 'content-type': status >= 400 ? 'application/problem+json' : 'application/json', ...headers },
+  });
+const problem = (status: number, code: string) => json(status, { type: 'x', title: 't', status, code });
+
+let tokens: TokenStore;
+beforeEach(() => {
+  tokens = memoryTokenStore();
+});
+
+describe('service client', () => {
+  it('keeps the token from sign in and sends it on teacher operations, never to the screens', async () => {
+    const f = fakeFetch((c) =>
+      c.url.endsWith('/sessions')
+        ? json(201, { outcome: 'created', email: 'a@b.co', token: TOKEN, expiresAt: '2030-01-01T00:00:00Z' })
+        : json(200, { exams: [{ number: 123456, name: 'X', downloadAllowed: true }] }),
+    );
+    const client = createServiceClient({ baseUrl: 'https://svc.example/', tokens, fetch: f.fn });
+    const signed = await client.signIn('a@b.co', 'pw');
+    expect(signed).toEqual({ ok: true, outcome: 'created', email: 'a@b.co' });
+    expect(client.isSignedIn()).toBe(true);
+    const list = await client.listExams();
+    expect(list).toEqual({ ok: true, exams: [{ number: 123456, name: 'X', downloadAllowed: true }] });
+    expect(f.calls[0]).toMatchObject({
+      url: 'https://svc.example/api/v1/sessions',
+      method: 'POST',
+      body: { email: 'a@b.co', password: 'pw' },
+    });
+    expect(f.calls[0]?.headers.authorization).toBeUndefined();
+    expect(f.calls[1]).toMatchObject({ url: 'https://svc.example/api/v1/exams', method: 'GET' });
+    expect(f.calls[1]?.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(f.calls[1]?.headers['x-quorvel-version']).toBe('1.0');
+  });
+
+  it('answers unauthorized without a request while signed out, and forgets a token the service refuses', async () => {
+    const f = fakeFetch(() => problem(401, 'unauthorized'));
+    const client = createServiceClient({ tokens, fetch: f.fn });
+    expect(await client.fetchResults(1)).toEqual({ ok: false, reason: 'unauthorized' });
+    expect(f.calls).toHaveLength(0);
+    tokens.set(TOKEN);
+    expect(await client.listExams()).toMatchObject({
+      ok: false,
+      reason: 'unauthorized',
+      code: 'unauthorized',
+    });
+    expect(tokens.get()).toBeNull();
+  });
+
+  it.each([
+    [problem(401, 'wrong_password'), 'wrong_password', 'wrong_password'],
+    [problem(429, 'rate_limited'), 'rate_limited', 'rate_limited'],
+    [problem(404, 'exam_not_found'), 'not_found', 'exam_not_found'],
+    [problem(403, 'download_forbidden'), 'forbidden', 'download_forbidden'],
+    [problem(400, 'invalid_request'), 'invalid', 'invalid_request'],
+    [problem(409, 'hand_in_conflict'), 'conflict', 'hand_in_conflict'],
+    [problem(500, 'internal_error'), 'server', 'internal_error'],
+  ])('turns a problem reply into a result: %#', async (response, reason, code) => {
+    const client = createServiceClient({ tokens, fetch: fakeFetch(() => response).fn });
+    expect(await client.signIn('a@b.co', 'pw')).toEqual({ ok: false, reason, code, status: response.status });
+    expect(tokens.get()).toBeNull();
+  });
+
+  it('reports no reply as network: a failed fetch, a timeout, a page that is not the service', async () => {
+    const failing = fakeFetch(() => Promise.reject(new TypeError('Failed to fetch')));
+    const abortable = ((_: RequestInfo | URL, init?: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      })) as typeof fetch;
+    const portal = fakeFetch(() => new Response('<html>Log in to Wi-Fi</html>', { status: 502 }));
+    expect(await createServiceClient({ tokens, fetch: failing.fn }).findExam(5)).toEqual({
+      ok: false,
+      reason: 'network',
+    });
+    expect(await createServiceClient({ tokens, fetch: abortable, timeoutMs: 5 }).findExam(5)).toEqual({
+      ok: false,
+      reason: 'network',
+    });
+    expect(await createServiceClient({ tokens, fetch: portal.fn }).findExam(5)).toMatchObject({
+      ok: false,
+      reason: 'network',
+    });
+  });
+
+  it('calls each operation at its route', async () => {
+    tokens.set(TOKEN);
+    const f = fakeFetch((c) =>
+      c.method === 'DELETE' ? new Response(null, { status: 204 }) : json(200, { number: 7 }),
+    );
+    const c = createServiceClient({ tokens, fetch: f.fn });
+    const exam = { name: 'n', brief: '', options: {} as never, questions: [] };
+    const steps: [() => Promise<unknown>, string, string, unknown?][] = [
+      [() => c.saveExam(exam), 'POST', '/api/v1/exams', exam],
+      [() => c.saveExam(exam, 123456), 'PUT', '/api/v1/exams/123456', exam],
+      [
+        () => c.changeExam(123456, 'forbid'),
+        'PUT',
+        '/api/v1/exams/123456/download-permission',
+        { allowed: false },
+      ],
+      [
+        () => c.changeExam(123456, 'allow'),
+        'PUT',
+        '/api/v1/exams/123456/download-permission',
+        { allowed: true },
+      ],
+      [() => c.changeExam(123456, 'copy'), 'POST', '/api/v1/exams/123456/copies'],
+      [() => c.changeExam(123456, 'delete'), 'DELETE', '/api/v1/exams/123456'],
+      [() => c.fetchExam(123456), 'GET', '/api/v1/exams/123456/download'],
+      [() => c.fetchOwnExam(123456), 'GET', '/api/v1/exams/123456'],
+      [() => c.fetchResults(123456), 'GET', '/api/v1/exams/123456/results'],
+      [
+        () => c.gradeAnswer(123456, 9, 3, 2.5),
+        'PUT',
+        '/api/v1/exams/123456/results/9/grades/3',
+        { degree: 2.5 },
+      ],
+      [() => c.deleteResults(123456), 'DELETE', '/api/v1/exams/123456/results'],
+      [
+        () => c.exportResults(123456, 'a@b.co', 'ar'),
+        'POST',
+        '/api/v1/exams/123456/exports',
+        { email: 'a@b.co', language: 'ar' },
+      ],
+      [
+        () => c.fetchOwnResult('r'.repeat(43)),
+        'POST',
+        '/api/v1/hand-ins/own-result',
+        { receipt: 'r'.repeat(43) },
+      ],
+      [() => c.fetchStatistics(), 'GET', '/api/v1/statistics'],
+      [() => c.countUse(), 'POST', '/api/v1/uses'],
+      [() => c.restoreExam(4321, 'pw'), 'POST', '/api/v1/legacy-restores', { number: 4321, password: 'pw' }],
+    ];
+    for (const [run, method, path, body] of steps) {
+      await run();
+      const call = f.calls.at(-1);
+      expect(call, path).toMatchObject({ method, url: path });
+      if (body !== undefined) expect(call?.body).toEqual(body);
+    }
+    expect(await c.changeExam(123456, 'copy')).toEqual({ ok: true, number: 7 });
+    expect(await c.fetchExam(123456)).toEqual({ ok: true, exam: { number: 7 } });
+  });
+
+  it('uploads a picture as raw bytes with its type', async () => {
+    tokens.set(TOKEN);
+    const f = fakeFetch(() => json(201, { id: 'p'.repeat(22), url: `/api/v1/pictures/${'p'.repeat(22)}` }));
+    const c = createServiceClient({ tokens, fetch: f.fn, baseUrl: 'https://svc.example' });
+    const blob = new Blob([new Uint8Array([0x89, 0x50])], { type: 'image/png' });
+    expect(await c.uploadPicture(blob)).toMatchObject({ ok: true, id: 'p'.repeat(22) });
+    expect(f.calls[0]?.headers['content-type']).toBe('image/png');
+    expect(f.calls[0]?.body).toBe(blob);
+    expect(c.pictureUrl('abc')).toBe('https://svc.example/api/v1/pictures/abc');
+  });
+
+  it('notices a service of another major version', async () => {
+    const seen: string[] = [];
+    const f = fakeFetch(() =>
+      json(200, { uses: 1, examsAdded: 2, studentsExamined: 3 }, { 'x-quorvel-version': '2.0' }),
+    );
+    const c = createServiceClient({ tokens, fetch: f.fn, onVersionMismatch: (v) => seen.push(v) });
+    expect(await c.fetchStatistics()).toEqual({ ok: true, uses: 1, examsAdded: 2, studentsExamined: 3 });
+    expect(seen).toEqual(['2.0']);
+  });
+
+  it('signs out locally even when the service cannot be reached', async () => {
+    tokens.set(TOKEN);
+    const c = createServiceClient({
+      tokens,
+      fetch: fakeFetch(() => Promise.reject(new Error('offline'))).fn,
+    });
+    expect(await c.signOut()).toEqual({ ok: true });
+    expect(c.isSignedIn()).toBe(false);
+  });
+});
+
+describe('localStorage token store', () => {
+  it('keeps the token across instances and drops one that is not a token', () => {
+    localStorage.clear();
+    localStorageTokenStore().set(TOKEN);
+    expect(localStorageTokenStore().get()).toBe(TOKEN);
+    localStorage.setItem('quorvel_session', '<script>');
+    expect(localStorageTokenStore().get()).toBeNull();
+    localStorageTokenStore().set(null);
+    expect(localStorage.getItem('quorvel_session')).toBeNull();
+  });
+});

@@ -1,0 +1,193 @@
+import type { SignInResponse } from '../../contract/account.ts';
+import type { AuthorExam, ExamList, FoundExam, SaveExamRequest, StudentExam } from '../../contract/exam.ts';
+import type { HandInRequest, HandInResponse, OwnResult } from '../../contract/handin.ts';
+import type { PictureResponse, RestoreResponse, Statistics } from '../../contract/misc.ts';
+import type { ExportResponse, GradeResponse, ResultsResponse } from '../../contract/results.ts';
+import { fillPath, routes } from '../../contract/routes.ts';
+import { type HttpOptions, type Outcome, request } from './http.ts';
+import { localStorageTokenStore, type TokenStore } from './token-store.ts';
+
+export interface ClientOptions {
+  // Empty for the same origin (browser, desktop); the service's address in the phone builds.
+  baseUrl?: string;
+  tokens?: TokenStore;
+  fetch?: typeof fetch;
+  timeoutMs?: number;
+  uploadTimeoutMs?: number;
+  onVersionMismatch?: (serviceVersion: string) => void;
+}
+
+export type ExamChange = 'forbid' | 'allow' | 'copy' | 'delete';
+export type LanguageCode = 'ar' | 'en' | 'fr' | 'Urdu' | 'bort' | 'indo' | 'ros' | 'kaza' | 'no';
+
+// One function per operation of the exam service. None throws for an expected outcome.
+export function createServiceClient(options: ClientOptions = {}) {
+  const http: HttpOptions = {
+    baseUrl: (options.baseUrl ?? '').replace(/\/+$/, ''),
+    tokens: options.tokens ?? localStorageTokenStore(),
+    fetch: options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
+    timeoutMs: options.timeoutMs ?? 15_000,
+    ...(options.onVersionMismatch ? { onVersionMismatch: options.onVersionMismatch } : {}),
+  };
+  const uploadTimeoutMs = options.uploadTimeoutMs ?? 60_000;
+  const n = (number: number) => ({ number });
+
+  return {
+    isSignedIn: (): boolean => http.tokens.get() !== null,
+
+    // Signs in, or creates the account for a new address. `outcome` tells which.
+    async signIn(
+      email: string,
+      password: string,
+    ): Promise<Outcome<{ outcome: 'signed_in' | 'created'; email: string }>> {
+      const r = await request<SignInResponse>(http, { ...routes.signIn, json: { email, password } });
+      if (!r.ok) return r;
+      http.tokens.set(r.token);
+      return { ok: true, outcome: r.outcome, email: r.email };
+    },
+
+    // Signing out is done on this device whatever the service answers: the token is forgotten,
+    // and the service is asked to end the session when it can be reached.
+    async signOut(): Promise<Outcome> {
+      if (http.tokens.get()) await request(http, routes.signOut);
+      http.tokens.set(null);
+      return { ok: true };
+    },
+
+    // Without a number: a new exam. With one: changes that exam and keeps its number.
+    saveExam(exam: SaveExamRequest, number?: number): Promise<Outcome<{ number: number }>> {
+      return number === undefined
+        ? request(http, { ...routes.createExam, json: exam })
+        : request(http, {
+            ...routes.updateExam,
+            path: fillPath(routes.updateExam.path, n(number)),
+            json: exam,
+          });
+    },
+
+    listExams: (): Promise<Outcome<ExamList>> => request(http, routes.listExams),
+
+    async findExam(number: number): Promise<Outcome<{ exam: FoundExam }>> {
+      const r = await request<FoundExam>(http, {
+        ...routes.findExam,
+        path: fillPath(routes.findExam.path, n(number)),
+      });
+      return r.ok ? { ok: true, exam: strip(r) } : r;
+    },
+
+    // Refused with reason 'forbidden' (code 'download_forbidden') while the teacher forbids it.
+    async fetchExam(number: number): Promise<Outcome<{ exam: StudentExam }>> {
+      const r = await request<StudentExam>(http, {
+        ...routes.fetchExam,
+        path: fillPath(routes.fetchExam.path, n(number)),
+      });
+      return r.ok ? { ok: true, exam: strip(r) } : r;
+    },
+
+    // The owner's full exam, answer key and start password included, for editing.
+    async fetchOwnExam(number: number): Promise<Outcome<{ exam: AuthorExam }>> {
+      const r = await request<AuthorExam>(http, {
+        ...routes.getOwnExam,
+        path: fillPath(routes.getOwnExam.path, n(number)),
+      });
+      return r.ok ? { ok: true, exam: strip(r) } : r;
+    },
+
+    // For a copy, `number` is the new exam's number.
+    async changeExam(number: number, change: ExamChange): Promise<Outcome<{ number?: number }>> {
+      switch (change) {
+        case 'forbid':
+        case 'allow': {
+          const r = await request(http, {
+            ...routes.setDownload,
+            path: fillPath(routes.setDownload.path, n(number)),
+            json: { allowed: change === 'allow' },
+          });
+          return r.ok ? { ok: true } : r;
+        }
+        case 'copy':
+          return request<{ number: number }>(http, {
+            ...routes.copyExam,
+            path: fillPath(routes.copyExam.path, n(number)),
+          });
+        case 'delete': {
+          const r = await request(http, {
+            ...routes.deleteExam,
+            path: fillPath(routes.deleteExam.path, n(number)),
+          });
+          return r.ok ? { ok: true } : r;
+        }
+      }
+    },
+
+    // Safe to repeat with the same record (same `id`): the service keeps one result.
+    sendAnswers: (record: HandInRequest): Promise<Outcome<HandInResponse>> =>
+      request(http, { ...routes.sendAnswers, json: record }),
+
+    async fetchOwnResult(receipt: string): Promise<Outcome<{ result: OwnResult }>> {
+      const r = await request<OwnResult>(http, { ...routes.fetchOwnResult, json: { receipt } });
+      return r.ok ? { ok: true, result: strip(r) } : r;
+    },
+
+    fetchResults: (number: number): Promise<Outcome<ResultsResponse>> =>
+      request(http, { ...routes.fetchResults, path: fillPath(routes.fetchResults.path, n(number)) }),
+
+    gradeAnswer: (
+      number: number,
+      resultId: number,
+      question: number,
+      degree: number,
+    ): Promise<Outcome<GradeResponse>> =>
+      request(http, {
+        ...routes.gradeAnswer,
+        path: fillPath(routes.gradeAnswer.path, { number, resultId, question }),
+        json: { degree },
+      }),
+
+    async deleteResults(number: number): Promise<Outcome> {
+      const r = await request(http, {
+        ...routes.deleteResults,
+        path: fillPath(routes.deleteResults.path, n(number)),
+      });
+      return r.ok ? { ok: true } : r;
+    },
+
+    exportResults: (
+      number: number,
+      email: string,
+      language: LanguageCode,
+    ): Promise<Outcome<ExportResponse>> =>
+      request(http, {
+        ...routes.exportResults,
+        path: fillPath(routes.exportResults.path, n(number)),
+        json: { email, language },
+      }),
+
+    fetchStatistics: (): Promise<Outcome<Statistics>> => request(http, routes.statistics),
+
+    async countUse(): Promise<Outcome> {
+      const r = await request(http, routes.countUse);
+      return r.ok ? { ok: true } : r;
+    },
+
+    restoreExam: (number: number, password: string): Promise<Outcome<RestoreResponse>> =>
+      request(http, { ...routes.restoreExam, json: { number, password } }),
+
+    uploadPicture: (picture: Blob): Promise<Outcome<PictureResponse>> =>
+      request(http, {
+        ...routes.uploadPicture,
+        body: picture,
+        contentType: picture.type || 'application/octet-stream',
+        timeoutMs: uploadTimeoutMs,
+      }),
+
+    pictureUrl: (id: string): string => `${http.baseUrl}${fillPath(routes.picture.path, { id })}`,
+  };
+}
+
+export type ServiceClient = ReturnType<typeof createServiceClient>;
+
+function strip<T extends object>(r: { ok: true } & T): T {
+  const { ok: _ok, ...rest } = r;
+  return rest as unknown as T;
+}

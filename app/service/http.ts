@@ -1,0 +1,111 @@
+import type { ErrorCode } from '../../contract/problem.ts';
+import { CONTRACT_VERSION, VERSION_HEADER } from '../../contract/version.ts';
+import type { TokenStore } from './token-store.ts';
+
+// Why a call did not succeed. `network` means no reply arrived (offline, timeout, unreachable):
+// the screen shows its network message and keeps what the user entered.
+export type Reason =
+  | 'network'
+  | 'not_found'
+  | 'forbidden'
+  | 'unauthorized'
+  | 'wrong_password'
+  | 'rate_limited'
+  | 'invalid'
+  | 'conflict'
+  | 'too_large'
+  | 'server';
+
+export interface Failure {
+  ok: false;
+  reason: Reason;
+  // The service's stable problem code, when it replied with one.
+  code?: ErrorCode;
+  status?: number;
+}
+
+export type Outcome<T extends object = object> = ({ ok: true } & T) | Failure;
+
+export interface HttpOptions {
+  baseUrl: string;
+  tokens: TokenStore;
+  fetch: typeof fetch;
+  timeoutMs: number;
+  onVersionMismatch?: (serviceVersion: string) => void;
+}
+
+export interface RequestSpec {
+  method: string;
+  path: string;
+  auth?: boolean;
+  json?: unknown;
+  body?: Blob | ArrayBuffer | Uint8Array;
+  contentType?: string;
+  timeoutMs?: number;
+}
+
+function reasonFor(status: number, code: ErrorCode | undefined): Reason {
+  if (code === 'wrong_password') return 'wrong_password';
+  if (code === 'rate_limited' || status === 429) return 'rate_limited';
+  if (status === 401) return 'unauthorized';
+  if (status === 403) return 'forbidden';
+  if (status === 404) return 'not_found';
+  if (status === 409) return 'conflict';
+  if (status === 413) return 'too_large';
+  if (status >= 400 && status < 500) return 'invalid';
+  return 'server';
+}
+
+const major = (v: string) => v.split('.')[0];
+
+export async function request<T extends object>(opts: HttpOptions, spec: RequestSpec): Promise<Outcome<T>> {
+  const headers: Record<string, string> = { [VERSION_HEADER]: CONTRACT_VERSION, accept: 'application/json' };
+  if (spec.auth) {
+    const token = opts.tokens.get();
+    if (!token) return { ok: false, reason: 'unauthorized' };
+    headers.authorization = `Bearer ${token}`;
+  }
+  let body: BodyInit | undefined;
+  if (spec.json !== undefined) {
+    headers['content-type'] = 'application/json';
+    body = JSON.stringify(spec.json);
+  } else if (spec.body !== undefined) {
+    headers['content-type'] = spec.contentType ?? 'application/octet-stream';
+    body = spec.body as BodyInit;
+  }
+
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), spec.timeoutMs ?? opts.timeoutMs);
+  let res: Response;
+  let text: string;
+  try {
+    res = await opts.fetch(`${opts.baseUrl}${spec.path}`, {
+      method: spec.method,
+      headers,
+      body,
+      signal: controller.signal,
+    });
+    text = await res.text();
+  } catch {
+    return { ok: false, reason: 'network' };
+  } finally {
+    clearTimeout(timer);
+  }
+
+  const version = res.headers.get(VERSION_HEADER);
+  if (version && major(version) !== major(CONTRACT_VERSION)) opts.onVersionMismatch?.(version);
+
+  let data: unknown;
+  try {
+    data = text === '' ? {} : JSON.parse(text);
+  } catch {
+    // A reply that is not ours (a captive portal page, a proxy error) counts as no reply.
+    return { ok: false, reason: res.ok ? 'server' : 'network', status: res.status };
+  }
+  if (!res.ok) {
+    const code = (data as { code?: ErrorCode } | null)?.code;
+    if (res.status === 401 && spec.auth) opts.tokens.set(null);
+    return { ok: false, reason: reasonFor(res.status, code), status: res.status, ...(code ? { code } : {}) };
+  }
+  return { ok: true, ...(data as T) };
+}
