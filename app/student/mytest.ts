@@ -106,7 +106,7 @@ export async function resumeAttempt(): Promise<boolean> {
 
 // --- the screen -------------------------------------------------------------------------------
 
-function closeSession(): void {
+export function closeSession(): void {
   const s = session();
   if (s?.mode === 'exam') {
     s.stopMonitor();

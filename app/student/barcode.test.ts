@@ -1,0 +1,108 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { barcodeCheck, barcodeText } from '../../server/domain/secrets.ts';
+import type { FakePlatform } from '../platform/fake.ts';
+import { runAction } from '../shell/actions.ts';
+import { registerAll } from '../shell/exam-logic.ts';
+import { freshStart } from '../test-support/page.ts';
+import {
+  attachBarcodeDrawing,
+  barcodeMatches,
+  edite_barcode,
+  readExamBarcode,
+  resetBarcodeDrawing,
+} from './barcode.ts';
+
+const drawn = vi.hoisted(() => ({ calls: [] as Array<Record<string, unknown>> }));
+vi.mock('kjua', () => ({
+  default: (o: Record<string, unknown>) => {
+    drawn.calls.push(o);
+    const el = document.createElement('canvas');
+    el.dataset.text = String(o.text);
+    return el;
+  },
+}));
+
+let p: FakePlatform;
+beforeEach(() => {
+  p = freshStart();
+  registerAll();
+  resetBarcodeDrawing();
+  drawn.calls.length = 0;
+});
+const target = () => document.getElementById('show_barcode') as HTMLElement;
+const overlay = () => document.getElementById('popup_barcode') as HTMLElement;
+
+describe('drawing the exam barcode', () => {
+  it('passes every setting of the drawing, and shows the overlay', () => {
+    edite_barcode('QV1:123456:abc');
+    expect(drawn.calls.at(-1)).toEqual({
+      render: 'canvas',
+      ecLevel: 'H',
+      minVersion: 6,
+      fill: '#1d1d1d',
+      back: '#ffffff',
+      text: 'QV1:123456:abc',
+      size: 400,
+      rounded: 50,
+      quiet: 1,
+      mode: 'label',
+      mSize: 11,
+      mPosX: 50,
+      mPosY: 50,
+      label: 'Quorvel',
+      fontname: 'Cairo, sans-serif',
+      fontcolor: '#ff9818',
+      image: null,
+    });
+    expect(overlay().classList.contains('Dnone')).toBe(false);
+  });
+
+  it('a second exam replaces the first code; typing in a field redraws without opening the overlay', () => {
+    attachBarcodeDrawing();
+    edite_barcode('QV1:1:first');
+    edite_barcode('QV1:2:second');
+    expect(Array.from(target().children).map((c) => (c as HTMLElement).dataset.text)).toEqual([
+      'QV1:2:second',
+    ]);
+    overlay().classList.add('Dnone');
+    const before = drawn.calls.length;
+    const field = document.getElementById('num_exam') as HTMLInputElement;
+    field.value = '9';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(drawn.calls.length).toBe(before + 1);
+    expect(target().children).toHaveLength(1);
+    expect(overlay().classList.contains('Dnone')).toBe(true);
+  });
+
+  it('a tap on the code itself fades the overlay out over 200 ms', async () => {
+    edite_barcode('QV1:1:first');
+    await runAction(overlay(), new Event('click'));
+    expect(p.motion.fades.map((f) => [f.el.id, f.kind, f.ms])).toEqual([['popup_barcode', 'out', 200]]);
+    expect(overlay().classList.contains('Dnone')).toBe(true);
+  });
+});
+
+describe('checking a reading', () => {
+  const secret = 'n0tDerivableFromNumber';
+  const check = barcodeCheck(barcodeText(123456, secret), secret);
+
+  it.each([
+    ['this exam', barcodeText(123456, secret), true],
+    ['another exam', barcodeText(123457, 'someOtherSecretValue01'), false],
+    ['the same number with a guessed secret', barcodeText(123456, 'x'), false],
+    ['any other QR code', 'https://example.com', false],
+  ])('%s', async (_, text, ok) => {
+    expect(await barcodeMatches(text, check)).toBe(ok);
+  });
+
+  it('reports a cancelled reading apart from a wrong one', async () => {
+    p.camera.queue.push(
+      { kind: 'cancelled' },
+      { kind: 'read', text: 'nope' },
+      { kind: 'read', text: barcodeText(123456, secret) },
+    );
+    expect(await readExamBarcode(check)).toEqual({ ok: false, reason: 'cancelled' });
+    expect(await readExamBarcode(check)).toEqual({ ok: false, reason: 'incorrect' });
+    expect(await readExamBarcode(check)).toEqual({ ok: true, text: barcodeText(123456, secret) });
+  });
+});
