@@ -76,3 +76,22 @@ describe('service basics', () => {
     expect(unknown.json()).toMatchObject({ status: 404, code: 'route_not_found' });
   });
 });
+
+describe('sign-in limit per client address', () => {
+  it('refuses further attempts from an address after its failures, whichever accounts they were for', async () => {
+    const t = await startService({ signInFailuresPerIp: 2 });
+    try {
+      const go = (email: string, password: string) =>
+        t.call('POST', '/api/v1/sessions', { body: { email, password } });
+      await go('one@example.org', 'right');
+      await go('two@example.org', 'right');
+      expect((await go('one@example.org', 'wrong')).statusCode).toBe(401);
+      expect((await go('two@example.org', 'wrong')).statusCode).toBe(401);
+      const limited = await go('three@example.org', 'anything');
+      expect(limited.statusCode).toBe(429);
+      expect(limited.json().code).toBe('rate_limited');
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -47,6 +47,18 @@ describe('restoring exams of the earlier version', () => {
     expect((await restore(4321, 'old-pass', other)).json().code).toBe('restore_refused');
   });
 
+  it('gives a restored exam a new number when a newer exam holds its old one', async () => {
+    const taken = await s.createExam(token);
+    await importLegacy(
+      s.db,
+      JSON.stringify({ number: taken, password: 'clash', exam: sampleExam({ name: 'Clash' }) }),
+    );
+    const res = await restore(taken, 'clash');
+    expect(res.statusCode).toBe(200);
+    expect(res.json().number).not.toBe(taken);
+    expect((await s.call('GET', `/api/v1/exams/${res.json().number}/summary`)).json().name).toBe('Clash');
+  });
+
   it('gives the same answer for a wrong number and a wrong password, and limits attempts', async () => {
     const wrongPassword = await restore(7777, 'guess');
     const wrongNumber = await restore(1111, 'second');
