@@ -51,6 +51,26 @@ test('first start: splash over the home screen, default colour written, overlays
     await page.locator('#my_pages > :not(.Dnone) .lan_back_btn').click();
     expect(await shell.shownScreens()).toEqual(['page_setting']);
   }
+
+  // A restart: no overlay, French texts, the font stored by the language choice applied.
+  await restartApp(page);
+  await expect(page.locator('#start_mode_app_lan')).toBeHidden();
+  await expect(page.locator('#start_mode')).toBeHidden();
+  await expect(page.locator('#lan_page_home .nav_label')).toHaveText('Accueil');
+  expect(
+    await page.evaluate(
+      () => getComputedStyle(document.querySelector('#lan_search_the_exam_number') as Element).fontFamily,
+    ),
+  ).toBe('myFirstFont2');
+  // The settings page's language button → English; the usage mode stays teacher.
+  await shell.tab('setting').click();
+  await page.locator('#lan_lan_page').click();
+  await page.locator('#lan_word_en').click();
+  await expect(page.locator('#start_mode')).toBeHidden();
+  await expect(page.locator('#lan_page_home .nav_label')).toHaveText('Home');
+  await shell.tab('exams').click();
+  await expect(page.locator('#exam_saved_te')).toBeVisible();
+  await expect(page.locator('#lan_My_Exams_For_Teacher .refresh_link')).toHaveText('Update');
   expect(consoleErrors).toEqual([]);
 });
 
@@ -85,17 +105,4 @@ test('a later start: stored colour and font paint the page; the patch fragments 
   await expect(page.locator('#start_mode_app_lan')).toBeHidden();
   await expect(page.locator('#lan_page_home .nav_label')).toHaveText('Accueil');
   expect(await page.evaluate(() => localStorage.getItem('color_app'))).toBe('#fed8de');
-
-  // A language chosen from the settings page; the usage mode stays.
-  await page.locator('#lan_page_setting').click();
-  await shot(page, 'shell/04-settings-fr');
-  await page.locator('#lan_lan_page').click();
-  await expect(page.locator('#start_mode_app_lan')).toBeVisible();
-  await page.locator('#lan_word_en').click();
-  await expect(page.locator('#start_mode')).toBeHidden();
-  await expect(page.locator('#lan_page_home .nav_label')).toHaveText('Home');
-  await restartApp(page);
-  await expect(page.locator('#lan_page_home .nav_label')).toHaveText('Home');
-  await page.locator('#lan_page_exams').click();
-  await expect(page.locator('#exam_saved_te')).toBeVisible();
 });

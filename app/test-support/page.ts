@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { pageBody } from '../../scripts/assemble-page.ts';
+import { foo_app_lan_ar } from '../i18n/catalogue.ts';
 import { type FakePlatform, fakePlatform } from '../platform/fake.ts';
 import { setPlatform } from '../platform/index.ts';
 import { clearHandlers } from '../shell/actions.ts';
@@ -20,6 +21,7 @@ export function loadPage(): void {
 export function freshStart(o: Parameters<typeof fakePlatform>[0] = {}): FakePlatform {
   loadPage();
   resetValues();
+  foo_app_lan_ar(); // app_lan is "no" again: the Arabic texts, as at a first start
   clearHandlers();
   const p = fakePlatform(o);
   setPlatform(p);
