@@ -2,6 +2,7 @@
  * The student side's search and download: its handlers, and what it does once at start (the
  * downloaded-exams table, an exam link the app was opened with).
  */
+import { isRtl } from '../i18n/catalogue.ts';
 import { onLanguageApplied } from '../i18n/lan_run.ts';
 import { platform } from '../platform/index.ts';
 import { examNumberFromLink } from './links.ts';
@@ -18,6 +19,27 @@ export const studentHandlers = {
 
 let stopListening: Array<() => void> = [];
 
+/** Runs `fn` once the start-up splash has faded out (it marks itself hidden), or at once without one. */
+function afterSplash(fn: () => void, root: Document = document): void {
+  const splash = root.getElementById('splash');
+  if (!splash || splash.getAttribute('aria-hidden') === 'true') {
+    fn();
+    return;
+  }
+  const watch = new MutationObserver(() => {
+    if (splash.getAttribute('aria-hidden') !== 'true') return;
+    watch.disconnect();
+    fn();
+  });
+  watch.observe(splash, { attributes: true, attributeFilter: ['aria-hidden'] });
+}
+
+/** The search card and the table read in the language's direction (the page itself stays right to left). */
+function followDirection(root: Document = document): void {
+  const dir = isRtl() ? 'rtl' : 'ltr';
+  for (const id of ['con-search', 'exam_saved']) root.getElementById(id)?.setAttribute('dir', dir);
+}
+
 /**
  * Fills the downloaded-exams table and keeps it in the current language. An exam link that opened
  * the app is placed into the search field once the texts are in place, so its message is in the
@@ -29,11 +51,12 @@ export function startStudentSide(): void {
   let pending = examNumberFromLink(p.links.takeInitial());
   stopListening = [
     onLanguageApplied(() => {
+      followDirection();
       void renderSavedExams();
       if (pending !== undefined) {
         const n = pending;
         pending = undefined;
-        void placeExamNumber(n);
+        afterSplash(() => void placeExamNumber(n));
       }
     }),
     p.links.onOpen((url) => {

@@ -42,7 +42,7 @@ describe('exam links', () => {
     expect(examNumberFromLink(link)).toBe(number);
   });
 
-  it('an opening link places the number into num_exam and says so in the chosen language', () => {
+  it('an opening link places the number into num_exam and says so in the chosen language, after the splash', async () => {
     const p = freshStart({ link: 'https://a.example/?exam=765432' });
     registerAll();
     startStudentSide();
@@ -50,6 +50,9 @@ describe('exam links', () => {
     app.app_lan = 'en';
     foo_app_lan_ar();
     lan_run();
+    expect(p.dialogs.shown).toEqual([]); // nor while the splash still shows
+    document.getElementById('splash')?.setAttribute('aria-hidden', 'true');
+    await Promise.resolve(); // mutation observers report at the end of the task's microtasks
     expect((document.getElementById('num_exam') as HTMLInputElement).value).toBe('765432');
     expect(p.dialogs.shown.map((d) => d.html)).toEqual([
       'The exam number has been copied and pasted into the search engine',

@@ -65,11 +65,14 @@ describe('the downloaded-exams table', () => {
       ['Start Delete', '2002', '<i>Physics</i>'],
     ]);
     expect(body().querySelector('.saved_name i')).toBeNull();
+    const dirs = () => ['con-search', 'exam_saved'].map((id) => document.getElementById(id)?.dir);
+    expect(dirs()).toEqual(['ltr', 'ltr']);
     app.app_lan = 'ar';
     foo_app_lan_ar();
     lan_run();
     await savedExamsRendered();
     expect(rows()[0]?.[0]).toBe(`${t('lan_word_start')} ${t('lan_word_delete')}`);
+    expect(dirs()).toEqual(['rtl', 'rtl']);
   });
 
   it('leaves out a damaged record instead of failing, and reports it once', async () => {
