@@ -1,0 +1,95 @@
+/**
+ * The exam-service operations the teacher's account, form and editor use, as results that never
+ * throw for an expected outcome, with the reasons these screens act on. The handlers' tests fake
+ * this one small boundary.
+ *
+ * The service client keeps the session token; this module keeps beside it the account's address (not
+ * a secret), so that a restart shows who is signed in. The password is only passed through.
+ */
+import type { AuthorExam, SaveExamRequest } from '../../contract/exam.ts';
+import { platform } from '../platform/index.ts';
+import { type Failure as ServiceFailure, service } from '../service/index.ts';
+
+export type Failure = {
+  ok: false;
+  reason: 'network' | 'unauthorized' | 'not_found' | 'not_owner' | 'invalid' | 'rate_limited';
+};
+export type SignInResult =
+  | { ok: true; outcome: 'signed_in' | 'created'; email: string }
+  | { ok: false; reason: 'network' | 'wrong_password' | 'invalid' | 'rate_limited' };
+export type NumberResult = { ok: true; number: number } | Failure;
+export type OwnExamResult = { ok: true; exam: AuthorExam } | Failure;
+export type PictureResult = { ok: true; id: string } | Failure;
+
+const EMAIL_KEY = 'teacher_email';
+
+/** The account a kept session belongs to, or null when the device holds none. */
+export function storedSession(): { email: string } | null {
+  const email = platform().store.get(EMAIL_KEY);
+  if (!service().isSignedIn() || !email) return null;
+  return { email };
+}
+
+/** Forgets the account on this device (the service no longer knows the session). */
+export function forgetSession(): void {
+  platform().store.remove(EMAIL_KEY);
+}
+
+function failure(r: ServiceFailure): Failure {
+  switch (r.reason) {
+    case 'unauthorized':
+      // The client has dropped the token already; the address goes with it.
+      forgetSession();
+      return { ok: false, reason: 'unauthorized' };
+    case 'forbidden':
+      return { ok: false, reason: 'not_owner' };
+    case 'not_found':
+      return { ok: false, reason: 'not_found' };
+    case 'invalid':
+    case 'too_large':
+      return { ok: false, reason: 'invalid' };
+    case 'rate_limited':
+      return { ok: false, reason: 'rate_limited' };
+    default:
+      // No reply, or one that is not the service's: the network message, and nothing lost.
+      return { ok: false, reason: 'network' };
+  }
+}
+
+export async function signIn(email: string, password: string): Promise<SignInResult> {
+  const r = await service().signIn(email, password);
+  if (r.ok) {
+    platform().store.set(EMAIL_KEY, r.email);
+    return { ok: true, outcome: r.outcome, email: r.email };
+  }
+  if (r.reason === 'wrong_password' || r.reason === 'rate_limited' || r.reason === 'invalid')
+    return { ok: false, reason: r.reason };
+  return { ok: false, reason: 'network' };
+}
+
+/** Ends the session at the service when it can be reached, and on this device in any case. */
+export async function signOut(): Promise<{ ok: true }> {
+  forgetSession();
+  await service().signOut();
+  return { ok: true };
+}
+
+export async function saveExam(exam: SaveExamRequest, number: number | null): Promise<NumberResult> {
+  const r = await service().saveExam(exam, number ?? undefined);
+  return r.ok ? { ok: true, number: r.number } : failure(r);
+}
+
+export async function getOwnExam(number: number): Promise<OwnExamResult> {
+  const r = await service().fetchOwnExam(number);
+  return r.ok ? { ok: true, exam: r.exam } : failure(r);
+}
+
+export async function uploadPicture(picture: Blob): Promise<PictureResult> {
+  const r = await service().uploadPicture(picture);
+  return r.ok ? { ok: true, id: r.id } : failure(r);
+}
+
+/** Where the service serves a stored picture. */
+export function pictureUrl(id: string): string {
+  return service().pictureUrl(id);
+}

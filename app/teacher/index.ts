@@ -1,0 +1,87 @@
+/**
+ * The teacher side's handlers, under the names the markup calls, and what the side sets up at start.
+ */
+
+import { t } from '../i18n/catalogue.ts';
+import { onLanguageApplied } from '../i18n/lan_run.ts';
+import {
+  close_login,
+  login,
+  login_from_popup,
+  onSignedOut,
+  open_login,
+  renderAccount,
+  restoreSession,
+  sign_out,
+} from './account.ts';
+import { editExam } from './edit.ts';
+import {
+  Bank_Test,
+  editingNumber,
+  get_exam_data,
+  info_bank,
+  info_barcode_radio,
+  info_direct_radio,
+  info_how_add_ask,
+  info_radio_indexedDB,
+  info_Wifi_test,
+  PassStart,
+  resetForm,
+  TimeTest,
+  toggle_option,
+} from './form.ts';
+import {
+  add_ask,
+  choose_picture,
+  confirm_picture,
+  delete_ask,
+  explain_ask_kind,
+  remove_picture,
+  renderQuestions,
+} from './questions.ts';
+
+export const teacherHandlers = {
+  login: (email: string, password: string) => login(String(email ?? ''), String(password ?? '')),
+  login_from_popup: () => login_from_popup(),
+  close_login: () => close_login(),
+  open_login: () => open_login(),
+  sign_out: () => sign_out(),
+  toggle_option: () => toggle_option(),
+  PassStart: () => PassStart(),
+  TimeTest: () => TimeTest(),
+  Bank_Test: () => Bank_Test(),
+  info_how_add_ask,
+  info_bank,
+  info_Wifi_test,
+  info_direct_radio,
+  info_radio_indexedDB,
+  info_barcode_radio,
+  get_exam_data: () => get_exam_data(),
+  add_ask: () => add_ask(),
+  delete_ask: () => delete_ask(),
+  explain_ask_kind: (n: number) => explain_ask_kind(Number(n)),
+  choose_picture: (n: number) => choose_picture(Number(n)),
+  confirm_picture: (n: number) => confirm_picture(Number(n)),
+  remove_picture: (n: number) => remove_picture(Number(n)),
+  edit_exam: (n: number) => editExam(Number(n)),
+};
+
+let started = false;
+
+/** At start: the kept session, a fresh form, and rows that follow every change of language. */
+export function startTeacher(root: Document = document): void {
+  restoreSession(root);
+  resetForm(root);
+  if (started) return;
+  started = true;
+  onLanguageApplied(() => {
+    renderAccount(root);
+    renderQuestions(root);
+    for (const el of Array.from(root.querySelectorAll('#popup_login .close_btn')))
+      el.setAttribute('aria-label', t('lan_btn_back'));
+  });
+  // The exam being edited belongs to the account; it does not stay on screen for the next one.
+  onSignedOut(() => {
+    if (editingNumber() !== null) resetForm(root);
+  });
+}

@@ -1,0 +1,34 @@
+import { isRtl, t } from '../i18n/catalogue.ts';
+import type { Key } from '../i18n/keys.ts';
+import type { DialogOptions, DialogResult } from '../platform/dialog/index.ts';
+import { platform } from '../platform/index.ts';
+
+/** A message of the teacher side, in the current language (texts are read as they are shown). */
+export function say(
+  key: Key,
+  o: Omit<DialogOptions, 'html'> & { html?: string } = {},
+): Promise<DialogResult> {
+  return platform().dialogs.show({
+    html: t(key),
+    confirmText: t('lan_ok'),
+    dir: isRtl() ? 'rtl' : 'ltr',
+    ...o,
+  });
+}
+
+/** The network message every teacher operation shows when the service gives no reply. */
+export function sayNetworkProblem(): Promise<DialogResult> {
+  return say('lan_There_is_problem_connecting_network', { icon: 'error' });
+}
+
+/** A "please wait" message left open while the service works; closed by the caller. */
+export function sayPleaseWait(): void {
+  void platform().dialogs.show({ html: t('lan_please_wait'), dir: isRtl() ? 'rtl' : 'ltr' });
+}
+
+// Eastern Arabic and Persian digits are the same number to a teacher typing on an Arabic keyboard.
+export function westernDigits(text: string): string {
+  return text
+    .replace(/[\u0660-\u0669]/g, (c) => String(c.charCodeAt(0) - 0x0660))
+    .replace(/[\u06f0-\u06f9]/g, (c) => String(c.charCodeAt(0) - 0x06f0));
+}
