@@ -202,7 +202,7 @@ function checkQuestion(q: DraftQuestion, n: number, root: Document): AuthorQuest
   const choices = q.choices.map((c) => c.trim());
   const filled = choices.filter((c) => c !== '').length;
   if (hasChoices(q.kind) && filled < 2) {
-    const missing = choices.findIndex((c) => c === '');
+    const missing = choices.indexOf('');
     return {
       title: t('lan_fill_input'),
       html: `${qTitle(n)}<br>${t('lan_the_Choices')}: ${t(CHOICE_LABELS[0]!)}, ${t(CHOICE_LABELS[1]!)}`,

@@ -93,8 +93,8 @@ describe('a question row', () => {
     type(row(1).querySelector('.ask_text'), 'Pick the primes');
     const texts = row(1).querySelectorAll('.ask_choice_text');
     const degrees = row(1).querySelectorAll('.ask_choice_degree');
-    ['2', '3', '4'].forEach((c, i) => type(texts[i], c));
-    ['2', '2', '-1', '7'].forEach((d, i) => type(degrees[i], d));
+    for (const [i, c] of ['2', '3', '4'].entries()) type(texts[i], c);
+    for (const [i, d] of ['2', '2', '-1', '7'].entries()) type(degrees[i], d);
     const g = gatherExam();
     expect(g.ok && g.exam.questions[0]).toMatchObject({
       kind: 'checkboxes',
