@@ -1,6 +1,7 @@
 import { choiceHandlers, restoreChoices } from '../i18n/choice.ts';
 import { startStudentSide, studentHandlers } from '../student/index.ts';
 import { examHandlers, startExamScreen } from '../student/mytest.ts';
+import { startTeacher, teacherHandlers } from '../teacher/index.ts';
 import { registerHandlers } from './actions.ts';
 import { navigationHandlers } from './goTo_pages.ts';
 import { infoHandlers, initBuildKind } from './info-pages.ts';
@@ -14,6 +15,7 @@ export function registerAll(): void {
   registerHandlers(choiceHandlers);
   registerHandlers(studentHandlers);
   registerHandlers(examHandlers);
+  registerHandlers(teacherHandlers);
 }
 
 /** The exam logic's modules, loaded once at start-up after the screens are in place. */
@@ -23,4 +25,5 @@ export function loadExamLogic(): void {
   restoreChoices();
   startStudentSide();
   startExamScreen();
+  startTeacher();
 }

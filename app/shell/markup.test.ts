@@ -5,18 +5,12 @@ import { registerAll } from './exam-logic.ts';
 
 // Handlers whose screens are still being built; the list only ever shrinks.
 const PENDING = new Set<string>([
-  'toggle_option',
-  'add_ask',
-  'delete_ask',
-  'get_exam_data',
   'save_excel',
   'save_pdf',
   'delete_result',
   'readAll_exam_saveded_new',
   'refresh_student_exams',
   'open_statistics',
-  'close_login',
-  'login_from_popup',
 ]);
 
 describe('the screens markup', () => {
