@@ -14,7 +14,7 @@ function chromiumPath(): string {
 }
 
 const port = Number(process.env.E2E_PORT ?? 4321);
-export const e2eDataDir = '.tmp/e2e-data';
+export const e2eDataDir = `.tmp/e2e-data-${port}`;
 
 export default defineConfig({
   testDir: 'e2e',
