@@ -4,53 +4,13 @@
  * random per-exam secret; the device holds only a salted hash of the text, so it can confirm a
  * reading without being able to make the code, and the service confirms it again at hand-in.
  */
-import kjua, { type KjuaOptions } from 'kjua';
+import kjua from 'kjua';
 import type { BarcodeCheck } from '../../contract/exam.ts';
 import { platform } from '../platform/index.ts';
 import { byId, maybeId } from '../shell/dom.ts';
+import { barcodeFields, barcodeOptions } from './barcode-settings.ts';
 
-/**
- * The drawing's field values. The page holds no such fields, so the exam logic keeps them here;
- * `text_barcode` is written before each showing.
- */
-export const barcodeFields: {
-  render: KjuaOptions['render'];
-  fill: string;
-  background: string;
-  text_barcode: string;
-  label: string;
-  font: string;
-} = {
-  render: 'canvas',
-  fill: '#1d1d1d',
-  background: '#ffffff',
-  text_barcode: '',
-  label: 'Quorvel',
-  font: 'Cairo, sans-serif',
-};
-
-/** Every drawing setting, fixed ones and field values, as the renderer takes them. */
-export function barcodeOptions(fields = barcodeFields, picture: HTMLImageElement | null = null): KjuaOptions {
-  return {
-    render: fields.render,
-    ecLevel: 'H',
-    minVersion: 6,
-    fill: fields.fill,
-    back: fields.background,
-    text: fields.text_barcode,
-    size: 400,
-    rounded: 50,
-    quiet: 1,
-    mode: 'label',
-    mSize: 11,
-    mPosX: 50,
-    mPosY: 50,
-    label: fields.label,
-    fontname: fields.font,
-    fontcolor: '#ff9818',
-    image: picture,
-  };
-}
+export { barcodeFields, barcodeOptions };
 
 /** One drawing: reads the fields, empties the target and draws the code into it. */
 export function drawBarcode(root: Document = document): void {
@@ -62,6 +22,9 @@ export function drawBarcode(root: Document = document): void {
   const picture = maybeId<HTMLImageElement>('img-buffer', root);
   const el = kjua(barcodeOptions(barcodeFields, picture instanceof HTMLImageElement ? picture : null));
   el.classList.add('barcode_img');
+  // The renderer fixes its own display size; the overlay sizes it to the screen instead.
+  el.style.removeProperty('width');
+  el.style.removeProperty('height');
   target.append(el);
 }
 

@@ -6,7 +6,7 @@
 import type { nothing, TemplateResult } from 'lit-html';
 import type { StudentExam, StudentQuestion } from '../../contract/exam.ts';
 import type { Answer } from '../../contract/handin.ts';
-import { t } from '../i18n/catalogue.ts';
+import { isRtl, t } from '../i18n/catalogue.ts';
 import type { Key } from '../i18n/keys.ts';
 import { onLanguageApplied } from '../i18n/lan_run.ts';
 import { platform } from '../platform/index.ts';
@@ -210,7 +210,10 @@ function updateTime(s: ExamSession): void {
   const label = timeLabel(remainingMs(s.attempt.startedAt, minutes, platform().motion.now()));
   byId('showTimeHere').textContent = String(label.count);
   byId('xoo').innerHTML = t(label.key);
-  byId('navTimeTest').classList.toggle('time_short', label.key !== 'lan_Number_minutes_remaining');
+  const bar = byId('navTimeTest');
+  bar.classList.toggle('time_short', label.key !== 'lan_Number_minutes_remaining');
+  // The count and its label read in the order of the language they are written in.
+  bar.dir = isRtl() ? 'rtl' : 'ltr';
   if (label.key === 'lan_time_is_over' && !s.timeOver) {
     s.timeOver = true;
     if (s.timer !== undefined) platform().motion.clearInterval(s.timer);

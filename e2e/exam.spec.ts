@@ -1,0 +1,361 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Page,
+} from '@playwright/test';
+import { lan_ar as ar } from '../app/i18n/lan_ar.ts';
+import { lan_en as en } from '../app/i18n/lan_en.ts';
+import { barcodeOptions } from '../app/student/barcode-settings.ts';
+import { defaultExamOptions, type ExamOptions, type SaveExamRequest } from '../contract/exam.ts';
+import type { ResultsResponse } from '../contract/results.ts';
+import { createExam, signUp, uniqueEmail } from './support/api.ts';
+import { drawBarcode, fakeCameraArgs, writeY4m } from './support/exam-camera.ts';
+import { chosen, expect, openApp, restartApp, shot, test } from './support/fixtures.ts';
+import { Home } from './support/models/home.ts';
+import { MyTest } from './support/models/mytest.ts';
+
+const PASSWORD = 'open sesame 7';
+
+const TEXTS = {
+  ar: {
+    brief: 'أجب عن كل الأسئلة',
+    q: ['ما أقرب كوكب إلى الشمس؟', 'يغلي الماء عند 100 درجة', 'أي هذه كواكب غازية؟', 'اشرح سبب المد والجزر'],
+    planets: ['الزهرة', 'عطارد', 'المريخ'],
+    giants: ['المشتري', 'الأرض', 'زحل'],
+    written: 'جاذبية القمر تشد ماء البحر',
+  },
+  en: {
+    brief: 'Answer every question',
+    q: [
+      'Which planet is closest to the sun?',
+      'Water boils at 100 °C',
+      'Which of these are gas giants?',
+      'Explain the tides',
+    ],
+    planets: ['Venus', 'Mercury', 'Mars'],
+    giants: ['Jupiter', 'Earth', 'Saturn'],
+    written: 'The moon pulls the water',
+  },
+} as const;
+type Lang = keyof typeof TEXTS;
+
+function fourKinds(
+  options: Partial<ExamOptions>,
+  name = 'العلوم — الوحدة الثالثة',
+  lang: Lang = 'ar',
+): SaveExamRequest {
+  const x = TEXTS[lang];
+  return {
+    name,
+    brief: x.brief,
+    options: { ...defaultExamOptions, ...options },
+    questions: [
+      {
+        kind: 'choose_one',
+        text: x.q[0],
+        pictureId: null,
+        choices: [x.planets[0], x.planets[1], '', x.planets[2], ''],
+        correctChoice: 1,
+        correctTrue: null,
+        choiceDegrees: [],
+        degree: 2,
+      },
+      {
+        kind: 'true_false',
+        text: x.q[1],
+        pictureId: null,
+        choices: [],
+        correctChoice: null,
+        correctTrue: true,
+        choiceDegrees: [],
+        degree: 1,
+      },
+      {
+        kind: 'checkboxes',
+        text: x.q[2],
+        pictureId: null,
+        choices: [...x.giants],
+        correctChoice: null,
+        correctTrue: null,
+        choiceDegrees: [2, -1, 2],
+        degree: 0,
+      },
+      {
+        kind: 'short_answer',
+        text: x.q[3],
+        pictureId: null,
+        choices: [],
+        correctChoice: null,
+        correctTrue: null,
+        choiceDegrees: [],
+        degree: 3,
+      },
+    ],
+  };
+}
+
+async function teacherExam(request: APIRequestContext, exam: SaveExamRequest) {
+  const { token } = await signUp(request, uniqueEmail('exam'));
+  const number = await createExam(request, token, exam);
+  const own = await request.get(`/api/v1/exams/${number}`, { headers: { authorization: `Bearer ${token}` } });
+  const { barcodeText } = (await own.json()) as { barcodeText: string };
+  const results = async () => {
+    const res = await request.get(`/api/v1/exams/${number}/results`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    return ((await res.json()) as ResultsResponse).results;
+  };
+  return { number, barcodeText, results };
+}
+
+/** A browser of its own whose camera shows the given exam barcode, drawn by the app's settings. */
+async function browserFilmingBarcode(page: Page, text: string): Promise<Browser> {
+  await page.goto('/api/v1/health');
+  const drawn = await drawBarcode(page, text);
+  expect(drawn.decoded?.data).toBe(text);
+  expect(drawn.decoded?.version).toBeGreaterThanOrEqual(6);
+  const file = join(mkdtempSync(join(tmpdir(), 'quorvel-cam-')), 'barcode.y4m');
+  writeY4m(file, drawn.frame);
+  const use = test.info().project.use;
+  return chromium.launch({
+    ...use.launchOptions,
+    args: [...(use.launchOptions?.args ?? []), ...fakeCameraArgs(file)],
+  });
+}
+
+async function newStudent(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const use = test.info().project.use;
+  const context = await browser.newContext({
+    baseURL: use.baseURL,
+    viewport: { width: 360, height: 740 },
+    hasTouch: true,
+    permissions: ['camera'],
+  });
+  return { context, page: await context.newPage() };
+}
+
+async function download(page: Page, number: number): Promise<void> {
+  const home = new Home(page);
+  await home.waitFor();
+  await home.search(number);
+  await home.downloadButton.click();
+}
+
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+async function answerAllBut(t: MyTest, skip: number, lang: Lang = 'ar'): Promise<void> {
+  const x = TEXTS[lang];
+  if (skip !== 0) await t.pick(0, x.planets[1]);
+  if (skip !== 1) await t.pickTrueFalse(1, true);
+  if (skip !== 2) {
+    await t.pick(2, x.giants[0]);
+    await t.pick(2, x.giants[2]);
+  }
+  if (skip !== 3) await t.write(3, x.written);
+}
+
+test('a timed, password-protected exam approved by barcode: leaving is recorded, the shortage dialog, the scan, one hand-in', async ({
+  page,
+  request,
+}) => {
+  const exam = await teacherExam(
+    request,
+    fourKinds({ startPassword: PASSWORD, durationMinutes: 30, approval: 'barcode', noLeaving: true }),
+  );
+  const browser = await browserFilmingBarcode(page, exam.barcodeText);
+  try {
+    const { context, page: student } = await newStudent(browser);
+    const errors: string[] = [];
+    student.on('pageerror', (e) => errors.push(String(e)));
+    const t = new MyTest(student);
+    await openApp(student, { stored: chosen('ar') });
+    await download(student, exam.number);
+
+    // A wrong password starts nothing; the right one opens the exam.
+    await expect(t.dialogTitle).toHaveText(ar.lan_Enter_password);
+    await t.dialogInput.fill('guess');
+    await t.confirm();
+    await expect(t.dialogText).toHaveText(ar.lan_password_is_wrong);
+    await t.confirm();
+    await expect(t.screen).toBeHidden();
+    await new Home(student).downloadButton.click();
+    await t.dialogInput.fill(PASSWORD);
+    await t.confirm();
+    await t.waitFor();
+    await expect(t.questions).toHaveCount(4);
+    await expect(t.question(0).locator('label.choice')).toHaveCount(3);
+    await expect(t.timeBar).toBeVisible();
+    await expect(t.timeValue).toHaveText('30');
+
+    await answerAllBut(t, 3);
+    await t.name.fill('سارة أحمد');
+    await t.number.fill('2024001');
+    await shot(student, 'exam/01-running-rtl-ar');
+
+    // Leaving the app and coming back: told, and recorded. Headless Chromium keeps every tab
+    // visible, so the page is told what a browser tells a page sent to the background.
+    await setVisibility(student, 'hidden');
+    await setVisibility(student, 'visible');
+    await expect(t.dialogText).toHaveText(ar.lan_Exit_not_allowed);
+    await t.confirm();
+
+    await t.finish.click();
+    await expect(t.dialogTitle).toHaveText(ar.lan_You_have_shortage_answers);
+    await shot(student, 'exam/02-shortage-dialog-ar');
+    await t.cancel(); // Undo: back to the questions, the gap marked
+    await expect(t.question(3)).toHaveClass(/ask_missing/);
+    await expect(t.submit).toBeHidden();
+    await t.finish.click();
+    await t.confirm(); // Exit the exam
+    await expect(t.submit).toBeVisible();
+
+    await t.submit.click();
+    await expect(t.dialogText).toHaveText(ar.lan_Answers_sent_successfully, { timeout: 15_000 });
+    await t.confirm();
+    await expect(t.savePdf).toBeVisible();
+    const results = await exam.results();
+    expect(results).toHaveLength(1);
+    expect(results[0]?.student).toEqual({ name: 'سارة أحمد', number: '2024001', info: '' });
+    expect(results[0]?.events).toEqual({ network: false, leaving: true, capture: false });
+    // Answered as given; the written answer was left out and waits for no grading.
+    expect(results[0]?.questionDegrees).toEqual([2, 1, 4, null]);
+    const outbox = (await t.deviceStore('outbox')) as Array<{ sent: boolean }>;
+    expect(outbox.map((r) => r.sent)).toEqual([true]);
+    expect(await t.deviceStore('attempts')).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  } finally {
+    await browser.close();
+  }
+});
+
+test('scanning another exam’s barcode shows “barcode incorrect” and sends nothing', async ({
+  page,
+  request,
+}) => {
+  const exam = await teacherExam(request, fourKinds({ approval: 'barcode' }));
+  const otherExam = await teacherExam(request, fourKinds({ approval: 'barcode' }, 'Another exam'));
+  const browser = await browserFilmingBarcode(page, otherExam.barcodeText);
+  try {
+    const { context, page: student } = await newStudent(browser);
+    const t = new MyTest(student);
+    await openApp(student, { stored: chosen('en') });
+    await download(student, exam.number);
+    await t.waitFor();
+    await answerAllBut(t, -1);
+    await t.name.fill('Sam');
+    await t.number.fill('77');
+    await t.finish.click();
+    await t.submit.click();
+    await expect(t.dialogText).toHaveText(en.lan_barcode_incorrect, { timeout: 15_000 });
+    await t.confirm();
+    await expect(t.submit).toBeVisible();
+    expect(await exam.results()).toEqual([]);
+    expect(await otherExam.results()).toEqual([]);
+    expect(await t.deviceStore('outbox')).toEqual([]);
+    await context.close();
+  } finally {
+    await browser.close();
+  }
+});
+
+test('handed in offline, the record waits in the outbox across a restart of the app', async ({
+  page,
+  context,
+  request,
+}) => {
+  const exam = await teacherExam(request, fourKinds({}));
+  const t = new MyTest(page);
+  await openApp(page, { stored: chosen('en') });
+  await download(page, exam.number);
+  await t.waitFor();
+  await answerAllBut(t, -1);
+  await t.name.fill('Lina');
+  await t.number.fill('31');
+  await t.finish.click();
+  await context.setOffline(true);
+  await t.submit.click();
+  await expect(t.dialogText).toContainText('Please connect the Internet to send it');
+  await t.confirm();
+  await restartApp(page);
+  const outbox = (await t.deviceStore('outbox')) as Array<{
+    sent: boolean;
+    examName: string;
+    request: { examNumber: number; student: { name: string } };
+  }>;
+  expect(outbox.map((r) => [r.sent, r.request.examNumber, r.request.student.name, r.examName])).toEqual([
+    [false, exam.number, 'Lina', 'العلوم — الوحدة الثالثة'],
+  ]);
+  expect(await t.deviceStore('attempts')).toEqual([]);
+  await context.setOffline(false);
+  expect(await exam.results()).toEqual([]);
+});
+
+test('a reload in the middle of a timed exam finds its answers, its draw and its remaining time', async ({
+  page,
+  request,
+}) => {
+  const exam = await teacherExam(
+    request,
+    fourKinds({ durationMinutes: 10, randomOrder: true, direction: 'ltr' }, 'Physics, left to right', 'en'),
+  );
+  const t = new MyTest(page);
+  await openApp(page, { stored: chosen('en') });
+  await download(page, exam.number);
+  await t.waitFor();
+  await expect(t.timeValue).toHaveText('10');
+  await expect(t.question(3)).toHaveAttribute('dir', 'ltr');
+  const order = await t.shownOrder();
+  await t.pick(0, TEXTS.en.planets[1]);
+  await t.pickTrueFalse(1, false);
+  await t.write(3, 'The moon pulls the water');
+  await t.name.fill('Omar');
+  await shot(page, 'exam/03-running-ltr-en');
+  const startedAt = ((await t.deviceStore('attempts')) as Array<{ startedAt: number }>)[0]?.startedAt ?? 0;
+
+  await restartApp(page);
+  await t.waitFor();
+  expect(await t.shownOrder()).toEqual(order);
+  await expect(t.question(0).locator('input[value="1"]')).toBeChecked();
+  await expect(t.question(3).locator('textarea')).toHaveValue('The moon pulls the water');
+  await expect(t.name).toHaveValue('Omar');
+  const left = Math.ceil((startedAt + 10 * 60_000 - Date.now()) / 60_000);
+  await expect(t.timeValue).toHaveText(String(left));
+  await expect(t.timeLabel).toHaveText(en.lan_Number_minutes_remaining);
+});
+
+test('the barcode overlay shows the drawn code and fades on a tap', async ({ page, request }) => {
+  const exam = await teacherExam(request, fourKinds({ approval: 'barcode' }));
+  await openApp(page, { stored: chosen('ar', 'teacher') });
+  await page.locator('#lan_page_exams').click();
+  const drawn = await drawBarcode(page, exam.barcodeText);
+  expect(drawn.decoded?.data).toBe(exam.barcodeText);
+  // Until the teacher list offers "Show barcode", the overlay is opened the way it does.
+  await page.evaluate(
+    ({ text, options }) => {
+      const g = window as unknown as { kjua: (o: unknown) => HTMLCanvasElement };
+      const target = document.getElementById('show_barcode');
+      const el = g.kjua({ ...options, text });
+      el.classList.add('barcode_img');
+      el.style.removeProperty('width');
+      el.style.removeProperty('height');
+      target?.replaceChildren(el);
+      document.getElementById('popup_barcode')?.classList.remove('Dnone');
+    },
+    { text: exam.barcodeText, options: barcodeOptions() },
+  );
+  await shot(page, 'exam/04-barcode-overlay-ar');
+  await page.locator('#show_barcode canvas').click();
+  await expect(page.locator('#popup_barcode')).toBeHidden();
+});
