@@ -1,0 +1,361 @@
+// Shared pieces of the service benchmarks: processes to measure, the databases they run on,
+// a bounded load loop, and realistic exam and hand-in records.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import pg from 'pg';
+import type { AuthorQuestion, SaveExamRequest } from '../../contract/exam.ts';
+import { defaultExamOptions } from '../../contract/exam.ts';
+import type { Answer, HandInRequest } from '../../contract/handin.ts';
+import { percentile } from '../support.ts';
+
+const root = join(import.meta.dirname, '..', '..');
+
+export const STUDENTS = positive('BENCH_STUDENTS', 1000);
+export const CONCURRENCY = positive('BENCH_CONCURRENCY', 100);
+
+function positive(name: string, fallback: number): number {
+  const n = Number(process.env[name] ?? fallback);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number`);
+  return n;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      s.close(() => (typeof a === 'object' && a ? resolve(a.port) : reject(new Error('no free port'))));
+    });
+  });
+}
+
+// --- processes ---
+
+export interface Proc {
+  url: string;
+  // Peak resident memory of the process so far (the kernel's high-water mark), in bytes.
+  peakRss(): number;
+  stop(): Promise<void>;
+}
+
+function peakRssOf(pid: number | undefined): number {
+  if (!pid) return Number.NaN;
+  try {
+    const m = /^VmHWM:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) * 1024 : Number.NaN;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+async function launch(args: string[], env: Record<string, string>, label: string): Promise<Proc> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
+  let log = '';
+  const child: ChildProcess = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  child.stderr?.on('data', (c: Buffer) => {
+    log = (log + c.toString()).slice(-4000);
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  const until = Date.now() + 60_000;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) break;
+    try {
+      if ((await fetch(`${url}/api/v1/health`)).ok) return { url, peakRss: () => peakRssOf(child.pid), stop };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  await stop();
+  throw new Error(`${label} did not start:\n${log}`);
+}
+
+// The service as it is deployed: the compiled build when present, else the sources through tsx.
+export function startService(env: Record<string, string>): Promise<Proc> {
+  const built = join(root, 'dist-server/server/main.js');
+  const args = existsSync(built) ? [built] : ['--import', 'tsx', 'server/main.ts'];
+  return launch(args, env, 'the service');
+}
+
+export type BaselineKind = 'hand-in' | 'download';
+
+// A plain node:http handler on the same database and table, for the ratio.
+export function startBaseline(kind: BaselineKind, env: Record<string, string>): Promise<Proc> {
+  return launch(
+    ['--import', 'tsx', 'bench/service-kit/baseline.ts'],
+    { ...env, BASELINE_KIND: kind },
+    'the baseline',
+  );
+}
+
+// --- databases ---
+
+export interface Engine {
+  name: 'PGlite' | 'PostgreSQL';
+  // Settings for one process: PGlite in its own data folder, PostgreSQL in a schema of its own.
+  fresh(): Promise<{ env: Record<string, string>; drop(): Promise<void> }>;
+}
+
+export async function engines(): Promise<{ list: Engine[]; close(): Promise<void> }> {
+  // BENCH_ENGINES=pglite or =postgresql runs one of the two.
+  const wanted = (process.env.BENCH_ENGINES ?? 'pglite,postgresql').toLowerCase().split(',');
+  const list: Engine[] = wanted.includes('pglite')
+    ? [{ name: 'PGlite', fresh: async () => ({ env: {}, drop: async () => {} }) }]
+    : [];
+  if (!wanted.includes('postgresql')) return { list, close: async () => {} };
+  let url = process.env.BENCH_DATABASE_URL;
+  let throwaway: string | undefined;
+  if (!url) {
+    throwaway = mkdtempSync(join(tmpdir(), 'quorvel-bench-pg-'));
+    try {
+      url = execFileSync('bash', [join(root, 'scripts/pg-throwaway.sh'), 'start', throwaway], {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'pipe'],
+      }).trim();
+    } catch (err) {
+      const why = (err as { stderr?: string }).stderr?.trim() || String(err);
+      console.log(`PostgreSQL skipped: no BENCH_DATABASE_URL and no throwaway server could start (${why})`);
+      rmSync(throwaway, { recursive: true, force: true });
+      throwaway = undefined;
+      url = undefined;
+    }
+  }
+  if (url) {
+    const server = url;
+    list.push({
+      name: 'PostgreSQL',
+      async fresh() {
+        const schema = `bench_${randomBytes(5).toString('hex')}`;
+        const admin = new pg.Client({ connectionString: server });
+        await admin.connect();
+        await admin.query(`CREATE SCHEMA ${schema}`);
+        await admin.end();
+        const u = new URL(server);
+        u.searchParams.set('options', `-c search_path=${schema}`);
+        return {
+          env: { DATABASE_URL: u.toString() },
+          async drop() {
+            const c = new pg.Client({ connectionString: server });
+            await c.connect();
+            await c.query(`DROP SCHEMA ${schema} CASCADE`);
+            await c.end();
+          },
+        };
+      },
+    });
+  }
+  return {
+    list,
+    async close() {
+      if (throwaway) {
+        execFileSync('bash', [join(root, 'scripts/pg-throwaway.sh'), 'stop', throwaway], { stdio: 'ignore' });
+        rmSync(throwaway, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+// --- load ---
+
+export interface LoadResult {
+  count: number;
+  failed: number;
+  firstFailure: string | undefined;
+  seconds: number;
+  perSecond: number;
+  p50: number;
+  p99: number;
+}
+
+// `count` requests, `concurrency` at a time over kept-alive connections; latency per request.
+export async function load(opts: {
+  url: string;
+  method: 'GET' | 'POST';
+  path: (i: number) => string;
+  body?: (i: number) => string;
+  headers?: Record<string, string>;
+  count: number;
+  concurrency: number;
+  ok: (status: number) => boolean;
+}): Promise<LoadResult> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: opts.concurrency });
+  const target = new URL(opts.url);
+  const latencies: number[] = [];
+  let failed = 0;
+  let firstFailure: string | undefined;
+  let next = 0;
+  const one = (i: number) =>
+    new Promise<void>((resolve) => {
+      const body = opts.body?.(i);
+      const t0 = performance.now();
+      const req = http.request(
+        {
+          agent,
+          host: target.hostname,
+          port: target.port,
+          method: opts.method,
+          path: opts.path(i),
+          headers: {
+            ...opts.headers,
+            ...(body === undefined
+              ? {}
+              : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) }),
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            latencies.push(performance.now() - t0);
+            if (!opts.ok(res.statusCode ?? 0)) {
+              failed++;
+              firstFailure ??= `${res.statusCode} ${Buffer.concat(chunks).toString().slice(0, 200)}`;
+            }
+            resolve();
+          });
+        },
+      );
+      req.on('error', (err) => {
+        failed++;
+        firstFailure ??= String(err);
+        resolve();
+      });
+      req.end(body);
+    });
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: Math.min(opts.concurrency, opts.count) }, async () => {
+      for (let i = next++; i < opts.count; i = next++) await one(i);
+    }),
+  );
+  const seconds = (performance.now() - t0) / 1000;
+  agent.destroy();
+  return {
+    count: opts.count,
+    failed,
+    firstFailure,
+    seconds,
+    perSecond: opts.count / seconds,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+  };
+}
+
+// --- records ---
+
+const question = (over: Partial<AuthorQuestion> & Pick<AuthorQuestion, 'kind'>): AuthorQuestion => ({
+  text: 'ما ناتج العملية التالية؟ اختر الإجابة الصحيحة من بين الخيارات.',
+  pictureId: null,
+  choices: [],
+  correctChoice: null,
+  correctTrue: null,
+  choiceDegrees: [],
+  degree: 0,
+  ...over,
+});
+
+// Twenty questions as a teacher writes them: 8 choices, 5 true/false, 4 checkboxes, 3 written.
+export function benchExam(): SaveExamRequest {
+  const questions: AuthorQuestion[] = [];
+  for (let i = 0; i < 8; i++)
+    questions.push(
+      question({
+        kind: 'choose_one',
+        choices: ['الخيار الأول', 'الخيار الثاني', 'الخيار الثالث', 'الخيار الرابع', ''],
+        correctChoice: i % 4,
+        degree: 2,
+      }),
+    );
+  for (let i = 0; i < 5; i++)
+    questions.push(question({ kind: 'true_false', correctTrue: i % 2 === 0, degree: 1 }));
+  for (let i = 0; i < 4; i++)
+    questions.push(
+      question({ kind: 'checkboxes', choices: ['أ', 'ب', 'ج', 'د'], choiceDegrees: [1, 1, -1, 1] }),
+    );
+  for (let i = 0; i < 3; i++) questions.push(question({ kind: 'short_answer', degree: 5 }));
+  return {
+    name: 'اختبار الفصل الأول — العلوم',
+    brief: 'اقرأ كل سؤال بعناية قبل الإجابة. مدة الاختبار ساعة واحدة.',
+    options: { ...defaultExamOptions, durationMinutes: 60 },
+    questions,
+  };
+}
+
+export function benchHandIn(examNumber: number, i: number): HandInRequest {
+  const answers: Answer[] = [];
+  for (let q = 0; q < 8; q++) answers.push({ question: q, choice: (i + q) % 4 });
+  for (let q = 8; q < 13; q++) answers.push({ question: q, isTrue: (i + q) % 3 !== 0 });
+  for (let q = 13; q < 17; q++) answers.push({ question: q, choices: (i + q) % 2 ? [0, 1, 3] : [0, 2] });
+  for (let q = 17; q < 20; q++)
+    answers.push({
+      question: q,
+      text: `إجابة الطالب رقم ${i} عن السؤال ${q + 1}: الجاذبية قوة تجذب الأجسام بعضها إلى بعض، وتزداد بزيادة الكتلة.`,
+    });
+  return {
+    id: randomUUID(),
+    examNumber,
+    student: { name: `طالب رقم ${i}`, number: String(100_000 + i), info: i % 5 ? '' : 'الشعبة ب' },
+    answers,
+    events: { network: i % 17 === 0, leaving: i % 11 === 0, capture: i % 23 === 0 },
+  };
+}
+
+// --- the teacher's side of a run ---
+
+export async function api<T>(
+  url: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<T> {
+  const res = await fetch(`${url}${path}`, {
+    method,
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+  return (res.status === 204 ? undefined : await res.json()) as T;
+}
+
+export async function teacherWithExam(url: string): Promise<{ token: string; exam: number }> {
+  const { token } = await api<{ token: string }>(url, 'POST', '/api/v1/sessions', {
+    email: `bench-${randomBytes(4).toString('hex')}@example.org`,
+    password: 'a long enough password',
+  });
+  const { number } = await api<{ number: number }>(url, 'POST', '/api/v1/exams', benchExam(), token);
+  return { token, exam: number };
+}
+
+// --- printing ---
+
+export const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
+export const ms = (x: number) => `${x < 10 ? x.toFixed(1) : x.toFixed(0)} ms`;
+
+export function line(label: string, r: LoadResult, peak: number): string {
+  const failures = r.failed ? `  FAILED ${r.failed} (first: ${r.firstFailure})` : '';
+  return `  ${label.padEnd(30)} ${r.perSecond.toFixed(0).padStart(6)} req/s  p50 ${ms(r.p50).padStart(7)}  p99 ${ms(r.p99).padStart(7)}  peak RSS ${mib(peak)}${failures}`;
+}
