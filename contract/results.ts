@@ -3,8 +3,12 @@ import { Degree, Email, ExamNumber, LanguageCode } from './common.ts';
 import { QuestionKind } from './exam.ts';
 import { Answer, MonitoringEvents, Student } from './handin.ts';
 
-// One hand-in as the teacher sees it. `id` is the service's own identifier of the result
-// (not the device's hand-in id); grading refers to it.
+// Null where a value may be missing; written as a type list, which serialises much faster than
+// a union when thousands of results are listed.
+const NullableNumber = Type.Unsafe<number | null>({ type: ['number', 'null'] });
+
+// One hand-in as the teacher's results list shows it. `id` is the service's own identifier of
+// the result (not the device's hand-in id); grading and the review refer to it.
 export const Result = Type.Object({
   id: Type.Integer(),
   order: Type.Integer({ description: 'order of receipt, from 1' }),
@@ -12,11 +16,22 @@ export const Result = Type.Object({
   events: MonitoringEvents,
   degree: Type.Number(),
   // Degree earned per question, by question index; null for unanswered or not yet graded.
-  questionDegrees: Type.Array(Type.Union([Type.Number(), Type.Null()])),
-  answers: Type.Array(Answer),
+  questionDegrees: Type.Array(NullableNumber),
   receivedAt: Type.String({ format: 'date-time' }),
 });
 export type Result = Static<typeof Result>;
+
+// One result with the student's answers, for the review state.
+export const ResultDetail = Type.Object({
+  result: Result,
+  answers: Type.Array(Answer),
+});
+export type ResultDetail = Static<typeof ResultDetail>;
+
+export const ResultParams = Type.Object({
+  number: Type.String({ pattern: '^[0-9]{1,9}$' }),
+  resultId: Type.String({ pattern: '^[0-9]{1,15}$' }),
+});
 
 export const ResultsResponse = Type.Object({
   exam: Type.Object({

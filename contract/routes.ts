@@ -16,6 +16,7 @@ export const routes = {
   findExam: { method: 'GET', path: `${API_PREFIX}/exams/:number/summary`, auth: false },
   fetchExam: { method: 'GET', path: `${API_PREFIX}/exams/:number/download`, auth: false },
   fetchResults: { method: 'GET', path: `${API_PREFIX}/exams/:number/results`, auth: true },
+  fetchResult: { method: 'GET', path: `${API_PREFIX}/exams/:number/results/:resultId`, auth: true },
   deleteResults: { method: 'DELETE', path: `${API_PREFIX}/exams/:number/results`, auth: true },
   gradeAnswer: {
     method: 'PUT',

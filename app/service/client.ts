@@ -2,7 +2,7 @@ import type { SignInResponse } from '../../contract/account.ts';
 import type { AuthorExam, ExamList, FoundExam, SaveExamRequest, StudentExam } from '../../contract/exam.ts';
 import type { HandInRequest, HandInResponse, OwnResult } from '../../contract/handin.ts';
 import type { PictureResponse, RestoreResponse, Statistics } from '../../contract/misc.ts';
-import type { ExportResponse, GradeResponse, ResultsResponse } from '../../contract/results.ts';
+import type { ExportResponse, GradeResponse, ResultDetail, ResultsResponse } from '../../contract/results.ts';
 import { fillPath, routes } from '../../contract/routes.ts';
 import { type HttpOptions, type Outcome, request } from './http.ts';
 import { localStorageTokenStore, type TokenStore } from './token-store.ts';
@@ -131,6 +131,10 @@ export function createServiceClient(options: ClientOptions = {}) {
 
     fetchResults: (number: number): Promise<Outcome<ResultsResponse>> =>
       request(http, { ...routes.fetchResults, path: fillPath(routes.fetchResults.path, n(number)) }),
+
+    // One result with the student's answers, for the review state.
+    fetchResult: (number: number, resultId: number): Promise<Outcome<ResultDetail>> =>
+      request(http, { ...routes.fetchResult, path: fillPath(routes.fetchResult.path, { number, resultId }) }),
 
     gradeAnswer: (
       number: number,

@@ -2,7 +2,6 @@ import type { Answer } from '../../contract/handin.ts';
 import type { Result } from '../../contract/results.ts';
 import { fromHundredths } from '../domain/scoring.ts';
 import type { Queryable } from './db.ts';
-import { toIso } from './db.ts';
 
 interface ResultRow {
   id: number;
@@ -13,27 +12,49 @@ interface ResultRow {
   event_leaving: boolean;
   event_capture: boolean;
   degree: number;
-  scores: (number | null)[];
-  answers: Answer[];
-  received_at: Date;
+  scores: string;
+  received_ms: number;
+}
+
+const COLUMNS = `id, student_name, student_number, student_info, event_network, event_leaving, event_capture,
+  degree, scores::text AS scores, (extract(epoch FROM received_at) * 1000)::float8 AS received_ms`;
+
+// Parsed here rather than by the driver: markedly faster for long lists on both engines.
+function toResult(r: ResultRow, order: number): Result {
+  const scores = JSON.parse(r.scores) as (number | null)[];
+  return {
+    id: Number(r.id),
+    order,
+    student: { name: r.student_name, number: r.student_number, info: r.student_info },
+    events: { network: r.event_network, leaving: r.event_leaving, capture: r.event_capture },
+    degree: fromHundredths(Number(r.degree)),
+    questionDegrees: scores.map((s) => (s === null ? null : fromHundredths(s))),
+    receivedAt: new Date(Number(r.received_ms)).toISOString(),
+  };
 }
 
 // The exam's results still within retention, in order of receipt.
 export async function listResults(db: Queryable, examId: number, cutoff: Date): Promise<Result[]> {
   const { rows } = await db.query<ResultRow>(
-    `SELECT id, student_name, student_number, student_info, event_network, event_leaving, event_capture,
-            degree, scores, answers, received_at
-     FROM hand_ins WHERE exam_id = $1 AND received_at > $2::timestamptz ORDER BY id`,
+    `SELECT ${COLUMNS} FROM hand_ins WHERE exam_id = $1 AND received_at > $2::timestamptz ORDER BY id`,
     [examId, cutoff.toISOString()],
   );
-  return rows.map((r, i) => ({
-    id: Number(r.id),
-    order: i + 1,
-    student: { name: r.student_name, number: r.student_number, info: r.student_info },
-    events: { network: r.event_network, leaving: r.event_leaving, capture: r.event_capture },
-    degree: fromHundredths(Number(r.degree)),
-    questionDegrees: r.scores.map((s) => (s === null ? null : fromHundredths(s))),
-    answers: r.answers,
-    receivedAt: toIso(r.received_at),
-  }));
+  return rows.map((r, i) => toResult(r, i + 1));
+}
+
+// One result with its answers; its order is its place among the exam's current results.
+export async function oneResult(
+  db: Queryable,
+  examId: number,
+  resultId: number,
+  cutoff: Date,
+): Promise<{ result: Result; answers: Answer[] } | undefined> {
+  const { rows } = await db.query<ResultRow & { answers: string; place: number }>(
+    `SELECT ${COLUMNS}, answers::text AS answers,
+       (SELECT count(*) FROM hand_ins o WHERE o.exam_id = h.exam_id AND o.received_at > $3::timestamptz AND o.id <= h.id) AS place
+     FROM hand_ins h WHERE id = $1 AND exam_id = $2 AND received_at > $3::timestamptz`,
+    [resultId, examId, cutoff.toISOString()],
+  );
+  const row = rows[0];
+  return row && { result: toResult(row, Number(row.place)), answers: JSON.parse(row.answers) as Answer[] };
 }

@@ -82,6 +82,12 @@ const operations: {
     run: (t) => s.call('GET', `/api/v1/exams/${number}/results`, { token: t }),
   },
   {
+    name: 'fetch one result',
+    perExam: true,
+    ok: 200,
+    run: (t) => s.call('GET', `/api/v1/exams/${number}/results/${resultId}`, { token: t }),
+  },
+  {
     name: 'grade answer',
     perExam: true,
     ok: 200,

@@ -227,3 +227,22 @@ describe('deleting results and retention', () => {
     expect(swept.rows.map((r) => r.student_name)).toEqual(['New']);
   });
 });
+
+describe('one result for the review', () => {
+  it('gives the owner one result with its answers, and nothing for a result of another exam', async () => {
+    const number = await s.createExam(token);
+    const other = await s.createExam(token);
+    const record = handIn(number);
+    await send(handIn(number, { student: { name: 'First', number: '1', info: '' } }));
+    await send(record);
+    await send(handIn(other));
+    const second = (await results(number))[1];
+    const res = await s.call('GET', `/api/v1/exams/${number}/results/${second?.id}`, { token });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ result: { ...second, order: 2 }, answers: record.answers });
+    const otherId = (await results(other))[0]?.id;
+    const wrongExam = await s.call('GET', `/api/v1/exams/${number}/results/${otherId}`, { token });
+    expect(wrongExam.statusCode).toBe(404);
+    expect(wrongExam.json().code).toBe('result_not_found');
+  });
+});

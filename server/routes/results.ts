@@ -5,13 +5,15 @@ import {
   type GradeRequest,
   GradeResponse,
   GradeRequest as GradeSchema,
+  ResultDetail,
+  ResultParams,
   ResultsResponse,
 } from '../../contract/results.ts';
 import { routes } from '../../contract/routes.ts';
 import { requireAccount, requireOwnedExam } from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import { examByNumber } from '../db/exams.ts';
-import { listResults } from '../db/results.ts';
+import { listResults, oneResult } from '../db/results.ts';
 import { retentionCutoff } from '../domain/retention.ts';
 import { fromHundredths, maxHundredths, toHundredths } from '../domain/scoring.ts';
 import { fail } from '../errors.ts';
@@ -21,7 +23,12 @@ export function registerResultRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get<{ Params: { number: string } }>(
     routes.fetchResults.path,
-    { schema: { params: ExamNumberParams, response: { 200: ResultsResponse } } },
+    {
+      schema: { params: ExamNumberParams, response: { 200: ResultsResponse } },
+      // Results are built field by field from the contract's types, so the schema-driven
+      // serialiser adds nothing here but time: for 10 000 results plain JSON is several times faster.
+      serializerCompiler: () => (data) => JSON.stringify(data),
+    },
     async (request) => {
       const account = await requireAccount(ctx, request);
       const owned = await requireOwnedExam(ctx, account, Number(request.params.number));
@@ -35,6 +42,18 @@ export function registerResultRoutes(app: FastifyInstance, ctx: Ctx): void {
         },
         results: await listResults(ctx.db, owned.id, cutoff()),
       };
+    },
+  );
+
+  app.get<{ Params: { number: string; resultId: string } }>(
+    routes.fetchResult.path,
+    { schema: { params: ResultParams, response: { 200: ResultDetail } } },
+    async (request) => {
+      const account = await requireAccount(ctx, request);
+      const owned = await requireOwnedExam(ctx, account, Number(request.params.number));
+      const found = await oneResult(ctx.db, owned.id, Number(request.params.resultId), cutoff());
+      if (!found) return fail(404, 'result_not_found');
+      return found;
     },
   );
 
