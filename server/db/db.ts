@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 
@@ -90,6 +91,7 @@ function pgliteQueryable(target: PgliteLike): Queryable {
 // `dataDir` undefined: in memory (tests). PGlite runs one statement at a time, and a
 // transaction holds it exclusively, so queries from other requests wait their turn.
 export async function openPglite(dataDir?: string): Promise<Db> {
+  if (dataDir) mkdirSync(dataDir, { recursive: true });
   const db = dataDir ? new PGlite(dataDir) : new PGlite();
   await db.waitReady;
   const q = pgliteQueryable(db);
