@@ -1,0 +1,148 @@
+// Time to lay out a 200-question exam on the exam-taking screen in headless Chromium at phone
+// size: from the Download tap (and from the service's reply) until all 200 questions are in place
+// and laid out; median of several runs, each on a fresh device.
+import { chromium } from 'playwright-core';
+import { type AuthorQuestion, defaultExamOptions } from '../contract/exam.ts';
+import { chromiumPath, median, startService } from './support.ts';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const COUNT = 200;
+
+function question(i: number): AuthorQuestion {
+  const base = {
+    text: `Question ${i + 1}: ${'a fairly ordinary line of question text '.repeat(2)}`,
+    pictureId: null,
+  };
+  switch (i % 4) {
+    case 0:
+      return {
+        ...base,
+        kind: 'choose_one',
+        choices: ['alpha', 'beta', 'gamma', 'delta', ''],
+        correctChoice: 1,
+        correctTrue: null,
+        choiceDegrees: [],
+        degree: 2,
+      };
+    case 1:
+      return {
+        ...base,
+        kind: 'true_false',
+        choices: [],
+        correctChoice: null,
+        correctTrue: true,
+        choiceDegrees: [],
+        degree: 1,
+      };
+    case 2:
+      return {
+        ...base,
+        kind: 'checkboxes',
+        choices: ['one', 'two', 'three', 'four'],
+        correctChoice: null,
+        correctTrue: null,
+        choiceDegrees: [1, -1, 1, 1],
+        degree: 0,
+      };
+    default:
+      return {
+        ...base,
+        kind: 'short_answer',
+        choices: [],
+        correctChoice: null,
+        correctTrue: null,
+        choiceDegrees: [],
+        degree: 3,
+      };
+  }
+}
+
+const service = await startService();
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+const fromTap: number[] = [];
+const fromReply: number[] = [];
+try {
+  const session = await fetch(`${service.url}/api/v1/sessions`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: `bench.${Date.now()}@example.com`, password: 'bench password 42' }),
+  });
+  const { token } = (await session.json()) as { token: string };
+  const created = await fetch(`${service.url}/api/v1/exams`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({
+      name: 'Two hundred questions',
+      brief: 'Layout benchmark',
+      options: { ...defaultExamOptions, noLeaving: false, noCapture: false },
+      questions: Array.from({ length: COUNT }, (_, i) => question(i)),
+    }),
+  });
+  const { number } = (await created.json()) as { number: number };
+
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    const page = await context.newPage();
+    await page.goto(`${service.url}/api/v1/health`);
+    await page.evaluate(() => {
+      localStorage.setItem('app_lan', 'en');
+      localStorage.setItem('mode_te_st', 'student');
+    });
+    await page.goto(service.url);
+    await page.waitForFunction(() => document.documentElement.dataset.ready === 'splash-gone', undefined, {
+      timeout: 15_000,
+    });
+    await page.fill('#num_exam', String(number));
+    await page.click('#lan_btn_search_the_exam');
+    await page.waitForSelector('#btnDown', { state: 'visible' });
+    // tsx keeps function names with a helper the page does not have.
+    await page.evaluate('globalThis.__name = (f) => f');
+    // Watch for the questions from inside the page, so the figure holds no round trip to the driver.
+    const done = page.evaluate(
+      (count) =>
+        new Promise<{ tap: number; end: number; reply: number }>((resolve) => {
+          let tap = 0;
+          document.getElementById('btnDown')?.addEventListener(
+            'click',
+            () => {
+              tap = performance.now();
+            },
+            { capture: true, once: true },
+          );
+          const target = document.getElementById('add_ask_here') as HTMLElement;
+          const check = () => {
+            if (target.querySelectorAll('fieldset.ask').length < count) return false;
+            void document.body.offsetHeight; // the layout itself
+            requestAnimationFrame(() => {
+              const end = performance.now();
+              const reply = performance
+                .getEntriesByType('resource')
+                .filter((e) => e.name.includes('/download'))
+                .map((e) => (e as PerformanceResourceTiming).responseEnd)
+                .at(-1);
+              resolve({ tap, end, reply: reply ?? tap });
+            });
+            return true;
+          };
+          const obs = new MutationObserver(() => {
+            if (check()) obs.disconnect();
+          });
+          obs.observe(target, { childList: true, subtree: true });
+        }),
+      COUNT,
+    );
+    await page.click('#btnDown');
+    const r = await done;
+    fromTap.push(r.end - r.tap);
+    fromReply.push(r.end - r.reply);
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  await service.stop();
+}
+const ms = (xs: number[]) =>
+  `median ${median(xs).toFixed(0)} ms  (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`;
+console.log(`${COUNT}-question exam on the exam-taking screen, Chromium 360×740, ${RUNS} runs`);
+console.log(`  Download tap → laid out            ${ms(fromTap)}`);
+console.log(`  service reply → laid out           ${ms(fromReply)}`);
