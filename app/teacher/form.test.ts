@@ -37,16 +37,16 @@ const rowShown = (id: string) => {
   const row = el<HTMLElement>(id);
   return !row.classList.contains('Dnone') && row.style.display !== 'none';
 };
-const row = (n: number) => el<HTMLElement>(`ask_row_${n}`);
+const row = (n: number) => el<HTMLElement>(`te_ask_row_${n}`);
 
 /** One Choices question: text, two choices, the second one correct. */
 function oneChoiceQuestion(): void {
   add_ask();
-  type(row(1).querySelector('.ask_text') as HTMLTextAreaElement, 'Closest planet to the sun?');
-  const choices = row(1).querySelectorAll<HTMLInputElement>('.ask_choice_text');
+  type(row(1).querySelector('.te_ask_text') as HTMLTextAreaElement, 'Closest planet to the sun?');
+  const choices = row(1).querySelectorAll<HTMLInputElement>('.te_ask_choice_text');
   type(choices[0]!, 'Venus');
   type(choices[1]!, 'Mercury');
-  row(1).querySelectorAll<HTMLInputElement>('.ask_correct')[1]!.click();
+  row(1).querySelectorAll<HTMLInputElement>('.te_ask_correct')[1]!.click();
 }
 
 beforeEach(() => {
@@ -207,7 +207,7 @@ describe('get_exam_data', () => {
       true,
     ]);
     expect(draftQuestions()).toHaveLength(1);
-    expect((row(1).querySelector('.ask_text') as HTMLTextAreaElement).value).toBe(
+    expect((row(1).querySelector('.te_ask_text') as HTMLTextAreaElement).value).toBe(
       'Closest planet to the sun?',
     );
     expect(currentScreen()).toBe('page_newtest');
@@ -251,34 +251,34 @@ describe('get_exam_data', () => {
     ],
     [
       'a question with no text',
-      () => type(row(1).querySelector('.ask_text') as HTMLTextAreaElement, ' '),
+      () => type(row(1).querySelector('.te_ask_text') as HTMLTextAreaElement, ' '),
       en.lan_fill_input,
       `${en.lan_Question_Num} 1<br>${en.lan_pl_Write_Question}`,
     ],
     [
       'a Choices question with one filled choice',
-      () => type(row(1).querySelectorAll<HTMLInputElement>('.ask_choice_text')[1]!, ''),
+      () => type(row(1).querySelectorAll<HTMLInputElement>('.te_ask_choice_text')[1]!, ''),
       en.lan_fill_input,
       `${en.lan_Question_Num} 1<br>${en.lan_the_Choices}: ${en.lan_First_choice}, ${en.lan_Second_choice}`,
     ],
     [
       'a Choices question whose marked answer is an empty choice',
       () => {
-        type(row(1).querySelectorAll<HTMLInputElement>('.ask_choice_text')[2]!, 'Mars');
-        type(row(1).querySelectorAll<HTMLInputElement>('.ask_choice_text')[1]!, '');
+        type(row(1).querySelectorAll<HTMLInputElement>('.te_ask_choice_text')[2]!, 'Mars');
+        type(row(1).querySelectorAll<HTMLInputElement>('.te_ask_choice_text')[1]!, '');
       },
       en.lan_Answer,
       `${en.lan_Question_Num} 1<br>${en.lan_Answer}`,
     ],
     [
       'an empty degree',
-      () => type(row(1).querySelector('.ask_degree_input') as HTMLInputElement, ''),
+      () => type(row(1).querySelector('.te_ask_degree_input') as HTMLInputElement, ''),
       en.lan_fill_input,
       `${en.lan_Question_Num} 1<br>${en.lan_Degree}`,
     ],
     [
       'a negative degree outside Checkboxes',
-      () => type(row(1).querySelector('.ask_degree_input') as HTMLInputElement, '-1'),
+      () => type(row(1).querySelector('.te_ask_degree_input') as HTMLInputElement, '-1'),
       en.lan_enter_num_only,
       `${en.lan_Question_Num} 1<br>${en.lan_Degree}`,
     ],
@@ -372,7 +372,7 @@ describe('editing a saved exam', () => {
       input('direction_ltr_radio').checked,
     ]).toEqual([true, true, true]);
     expect(row(1).querySelector<HTMLInputElement>('input[value="true_false"]')?.checked).toBe(true);
-    expect(row(1).querySelector<HTMLInputElement>('.ask_tf_true input')?.checked).toBe(true);
+    expect(row(1).querySelector<HTMLInputElement>('.te_ask_tf_true input')?.checked).toBe(true);
     input('t_name').value = 'Renamed';
     service.save.mockResolvedValue({ ok: true, number: 4821337 });
     el<HTMLButtonElement>('btnEditExam').click();

@@ -191,13 +191,13 @@ export function parseDegree(text: string, min: number): number | undefined {
 const qTitle = (n: number): string => `${t('lan_Question_Num')} ${n}`;
 
 function checkQuestion(q: DraftQuestion, n: number, root: Document): AuthorQuestion | Problem {
-  const rowEl = root.getElementById(`ask_row_${n}`);
+  const rowEl = root.getElementById(`te_ask_row_${n}`);
   const at = (selector: string) => rowEl?.querySelector(selector) ?? rowEl;
   if (q.text.trim() === '')
     return {
       title: t('lan_fill_input'),
       html: `${qTitle(n)}<br>${t('lan_pl_Write_Question')}`,
-      focus: at('.ask_text'),
+      focus: at('.te_ask_text'),
     };
   const choices = q.choices.map((c) => c.trim());
   const filled = choices.filter((c) => c !== '').length;
@@ -206,7 +206,7 @@ function checkQuestion(q: DraftQuestion, n: number, root: Document): AuthorQuest
     return {
       title: t('lan_fill_input'),
       html: `${qTitle(n)}<br>${t('lan_the_Choices')}: ${t(CHOICE_LABELS[0]!)}, ${t(CHOICE_LABELS[1]!)}`,
-      focus: rowEl?.querySelectorAll('.ask_choice_text')[Math.max(0, missing)] ?? rowEl,
+      focus: rowEl?.querySelectorAll('.te_ask_choice_text')[Math.max(0, missing)] ?? rowEl,
     };
   }
   const base = {
@@ -233,7 +233,7 @@ function checkQuestion(q: DraftQuestion, n: number, root: Document): AuthorQuest
         return {
           title: t('lan_enter_num_only'),
           html: `${qTitle(n)}<br>${t(CHOICE_LABELS[i]!)} — ${t('lan_Degree')}`,
-          focus: rowEl?.querySelectorAll('.ask_choice_degree')[i] ?? rowEl,
+          focus: rowEl?.querySelectorAll('.te_ask_choice_degree')[i] ?? rowEl,
         };
       degrees.push(d);
     }
@@ -241,7 +241,7 @@ function checkQuestion(q: DraftQuestion, n: number, root: Document): AuthorQuest
       return {
         title: t('lan_Answer'),
         html: `${qTitle(n)}<br>${t('lan_Multiple_Choice_explanation')}`,
-        focus: at('.ask_choice_degree'),
+        focus: at('.te_ask_choice_degree'),
       };
     return { ...base, choices, choiceDegrees: degrees };
   }
@@ -249,21 +249,29 @@ function checkQuestion(q: DraftQuestion, n: number, root: Document): AuthorQuest
     q.kind === 'choose_one' &&
     (q.correctChoice === null || choices[q.correctChoice] === '' || choices[q.correctChoice] === undefined)
   )
-    return { title: t('lan_Answer'), html: `${qTitle(n)}<br>${t('lan_Answer')}`, focus: at('.ask_correct') };
+    return {
+      title: t('lan_Answer'),
+      html: `${qTitle(n)}<br>${t('lan_Answer')}`,
+      focus: at('.te_ask_correct'),
+    };
   if (q.kind === 'true_false' && q.correctTrue === null)
-    return { title: t('lan_Answer'), html: `${qTitle(n)}<br>${t('lan_Answer')}`, focus: at('.ask_answer') };
+    return {
+      title: t('lan_Answer'),
+      html: `${qTitle(n)}<br>${t('lan_Answer')}`,
+      focus: at('.te_ask_answer'),
+    };
   if (q.degree.trim() === '')
     return {
       title: t('lan_fill_input'),
       html: `${qTitle(n)}<br>${t('lan_Degree')}`,
-      focus: at('.ask_degree_input'),
+      focus: at('.te_ask_degree_input'),
     };
   const degree = parseDegree(q.degree, 0);
   if (degree === undefined)
     return {
       title: t('lan_enter_num_only'),
       html: `${qTitle(n)}<br>${t('lan_Degree')}`,
-      focus: at('.ask_degree_input'),
+      focus: at('.te_ask_degree_input'),
     };
   if (q.kind === 'choose_one') return { ...base, choices, correctChoice: q.correctChoice, degree };
   if (q.kind === 'true_false') return { ...base, correctTrue: q.correctTrue, degree };

@@ -20,11 +20,12 @@ vi.mock('./api.ts', () => ({
 
 const { en, ar } = TABLES;
 let p: FakePlatform;
-const rows = () => Array.from(document.querySelectorAll<HTMLElement>('#form_new_ask .ask_row'));
-const row = (n: number) => document.getElementById(`ask_row_${n}`) as HTMLElement;
-const heads = () => rows().map((r) => r.querySelector('.ask_head')?.textContent?.replace(/\s+/g, ' ').trim());
+const rows = () => Array.from(document.querySelectorAll<HTMLElement>('#form_new_ask .te_ask_row'));
+const row = (n: number) => document.getElementById(`te_ask_row_${n}`) as HTMLElement;
+const heads = () =>
+  rows().map((r) => r.querySelector('.te_ask_head')?.textContent?.replace(/\s+/g, ' ').trim());
 const pick = (n: number, kind: string) =>
-  row(n).querySelector<HTMLInputElement>(`input[name="ask_kind_${n}"][value="${kind}"]`)?.click();
+  row(n).querySelector<HTMLInputElement>(`input[name="te_ask_kind_${n}"][value="${kind}"]`)?.click();
 const type = (target: Element | null | undefined, text: string) => {
   const el = target as HTMLInputElement;
   el.value = text;
@@ -43,7 +44,7 @@ describe('adding and deleting questions', () => {
     add_ask();
     add_ask();
     expect(heads()).toEqual([1, 2, 3].map((n) => `${en.lan_Question_Num} ${n}`));
-    type(row(1).querySelector('.ask_text'), 'kept');
+    type(row(1).querySelector('.te_ask_text'), 'kept');
     await delete_ask();
     expect(p.dialogs.last()?.html).toBe(`${en.lan_questions_deleted}3`);
     expect(p.dialogs.last()?.html).toBe('Question was deleted<br>No. 3');
@@ -77,12 +78,12 @@ describe('a question row', () => {
       add_ask();
       pick(1, kind);
       const r = row(1);
-      expect(r.querySelectorAll('.ask_choice_text')).toHaveLength(choices);
-      expect(r.querySelectorAll('.ask_correct')).toHaveLength(marks);
-      expect(r.querySelectorAll('.ask_tf input')).toHaveLength(tf);
-      expect(r.querySelectorAll('.ask_choice_degree')).toHaveLength(kind === 'checkboxes' ? 5 : 0);
-      expect(r.querySelector('.ask_degree_input') !== null).toBe(degree);
-      expect(r.querySelector('.ask_explain') !== null).toBe(kind !== 'true_false');
+      expect(r.querySelectorAll('.te_ask_choice_text')).toHaveLength(choices);
+      expect(r.querySelectorAll('.te_ask_correct')).toHaveLength(marks);
+      expect(r.querySelectorAll('.te_ask_tf input')).toHaveLength(tf);
+      expect(r.querySelectorAll('.te_ask_choice_degree')).toHaveLength(kind === 'checkboxes' ? 5 : 0);
+      expect(r.querySelector('.te_ask_degree_input') !== null).toBe(degree);
+      expect(r.querySelector('.te_ask_explain') !== null).toBe(kind !== 'true_false');
     },
   );
 
@@ -90,9 +91,9 @@ describe('a question row', () => {
     (document.getElementById('t_name') as HTMLInputElement).value = 'Exam';
     add_ask();
     pick(1, 'checkboxes');
-    type(row(1).querySelector('.ask_text'), 'Pick the primes');
-    const texts = row(1).querySelectorAll('.ask_choice_text');
-    const degrees = row(1).querySelectorAll('.ask_choice_degree');
+    type(row(1).querySelector('.te_ask_text'), 'Pick the primes');
+    const texts = row(1).querySelectorAll('.te_ask_choice_text');
+    const degrees = row(1).querySelectorAll('.te_ask_choice_degree');
     for (const [i, c] of ['2', '3', '4'].entries()) type(texts[i], c);
     for (const [i, d] of ['2', '2', '-1', '7'].entries()) type(degrees[i], d);
     const g = gatherExam();
@@ -106,19 +107,19 @@ describe('a question row', () => {
   it('the explanation of the chosen kind opens in a dialog', () => {
     add_ask();
     pick(1, 'checkboxes');
-    row(1).querySelector<HTMLElement>('.ask_explain')?.click();
+    row(1).querySelector<HTMLElement>('.te_ask_explain')?.click();
     expect(p.dialogs.last()?.html).toBe(en.lan_Multiple_Choice_explanation);
   });
 
   it('every text of a row comes from the catalogue and follows a change of language, keeping what was typed', () => {
     add_ask();
-    type(row(1).querySelector('.ask_text'), '<b>not bold</b>');
+    type(row(1).querySelector('.te_ask_text'), '<b>not bold</b>');
     const texts = (r: HTMLElement) => [
-      r.querySelector('.ask_head')?.textContent?.replace(/\s+/g, ' ').trim(),
-      r.querySelector<HTMLTextAreaElement>('.ask_text')?.placeholder,
-      r.querySelector<HTMLInputElement>('.ask_choice_text')?.placeholder,
-      r.querySelector('.ask_choose_pic')?.textContent?.trim(),
-      r.querySelector('.ask_kind span')?.textContent,
+      r.querySelector('.te_ask_head')?.textContent?.replace(/\s+/g, ' ').trim(),
+      r.querySelector<HTMLTextAreaElement>('.te_ask_text')?.placeholder,
+      r.querySelector<HTMLInputElement>('.te_ask_choice_text')?.placeholder,
+      r.querySelector('.te_ask_choose_pic')?.textContent?.trim(),
+      r.querySelector('.te_ask_kind span')?.textContent,
       r.getAttribute('dir'),
     ];
     expect(texts(row(1))).toEqual([
@@ -138,7 +139,7 @@ describe('a question row', () => {
       ar.lan_Choose_One,
       'rtl',
     ]);
-    expect(row(1).querySelector<HTMLTextAreaElement>('.ask_text')?.value).toBe('<b>not bold</b>');
+    expect(row(1).querySelector<HTMLTextAreaElement>('.te_ask_text')?.value).toBe('<b>not bold</b>');
     expect(Array.from(row(1).querySelectorAll('b')).map((b) => b.textContent)).not.toContain('not bold');
   });
 });
@@ -149,16 +150,16 @@ describe('a question picture', () => {
   it('is shown once chosen, belongs to the question only when confirmed, and is kept by its id', async () => {
     add_ask();
     p.pictures.queue.push(png);
-    row(1).querySelector<HTMLElement>('.ask_choose_pic')?.click();
-    await vi.waitFor(() => expect(row(1).querySelector('.ask_pic')).not.toBeNull());
+    row(1).querySelector<HTMLElement>('.te_ask_choose_pic')?.click();
+    await vi.waitFor(() => expect(row(1).querySelector('.te_ask_pic')).not.toBeNull());
     expect(draftQuestions()[0]?.pictureId).toBeNull();
-    expect(row(1).querySelector('.ask_confirm_pic')?.textContent?.trim()).toBe(en.lan_Confirm_picture);
+    expect(row(1).querySelector('.te_ask_confirm_pic')?.textContent?.trim()).toBe(en.lan_Confirm_picture);
     service.upload.mockResolvedValue({ ok: true, id: 'AbCdEfGhIjKlMnOpQrStUv' });
-    row(1).querySelector<HTMLElement>('.ask_confirm_pic')?.click();
+    row(1).querySelector<HTMLElement>('.te_ask_confirm_pic')?.click();
     await vi.waitFor(() => expect(draftQuestions()[0]?.pictureId).toBe('AbCdEfGhIjKlMnOpQrStUv'));
     expect(service.upload).toHaveBeenCalledWith(png);
-    expect(row(1).querySelector('.ask_confirm_pic')).toBeNull();
-    expect(row(1).querySelector<HTMLImageElement>('.ask_pic')?.getAttribute('src')).toBe(
+    expect(row(1).querySelector('.te_ask_confirm_pic')).toBeNull();
+    expect(row(1).querySelector<HTMLImageElement>('.te_ask_pic')?.getAttribute('src')).toBe(
       '/api/v1/pictures/AbCdEfGhIjKlMnOpQrStUv',
     );
   });
@@ -166,19 +167,19 @@ describe('a question picture', () => {
   it('an upload without a reply keeps the chosen picture waiting for another confirm', async () => {
     add_ask();
     p.pictures.queue.push(png);
-    row(1).querySelector<HTMLElement>('.ask_choose_pic')?.click();
-    await vi.waitFor(() => expect(row(1).querySelector('.ask_confirm_pic')).not.toBeNull());
+    row(1).querySelector<HTMLElement>('.te_ask_choose_pic')?.click();
+    await vi.waitFor(() => expect(row(1).querySelector('.te_ask_confirm_pic')).not.toBeNull());
     service.upload.mockResolvedValue({ ok: false, reason: 'network' });
-    row(1).querySelector<HTMLElement>('.ask_confirm_pic')?.click();
+    row(1).querySelector<HTMLElement>('.te_ask_confirm_pic')?.click();
     await vi.waitFor(() => expect(p.dialogs.last()?.html).toBe(en.lan_There_is_problem_connecting_network));
     expect(draftQuestions()[0]?.pictureId).toBeNull();
-    expect(row(1).querySelector('.ask_confirm_pic')).not.toBeNull();
+    expect(row(1).querySelector('.te_ask_confirm_pic')).not.toBeNull();
   });
 
   it('a chooser turned away changes nothing', async () => {
     add_ask();
-    row(1).querySelector<HTMLElement>('.ask_choose_pic')?.click();
+    row(1).querySelector<HTMLElement>('.te_ask_choose_pic')?.click();
     await vi.waitFor(() => expect(p.pictures.opened).toBe(1));
-    expect(row(1).querySelector('.ask_pic')).toBeNull();
+    expect(row(1).querySelector('.te_ask_pic')).toBeNull();
   });
 });

@@ -106,7 +106,7 @@ export function add_ask(root: Document = document): void {
   if (questions.length >= MAX_QUESTIONS) return;
   questions.push(emptyQuestion());
   renderQuestions(root);
-  const rows = maybeId('form_new_ask', root)?.querySelectorAll<HTMLElement>('.ask_row');
+  const rows = maybeId('form_new_ask', root)?.querySelectorAll<HTMLElement>('.te_ask_row');
   const last = rows?.[rows.length - 1];
   last?.scrollIntoView?.({ block: 'nearest' });
 }
@@ -189,13 +189,13 @@ const value = (e: Event): string => (e.target as HTMLInputElement | HTMLTextArea
 
 function kindChoice(n: number, q: DraftQuestion, root: Document): TemplateResult {
   const current = KINDS.find((k) => k.kind === q.kind);
-  return html`<div class="ask_kinds" role="radiogroup">
+  return html`<div class="te_ask_kinds" role="radiogroup">
       ${KINDS.map(
         (k) =>
-          html`<label class="ask_kind"
+          html`<label class="te_ask_kind"
             ><input
               type="radio"
-              name=${`ask_kind_${n}`}
+              name=${`te_ask_kind_${n}`}
               value=${k.kind}
               .checked=${live(q.kind === k.kind)}
               @change=${() => setKind(q, k.kind, root)}
@@ -206,7 +206,7 @@ function kindChoice(n: number, q: DraftQuestion, root: Document): TemplateResult
     </div>
     ${
       current?.explanation
-        ? html`<a class="info_link ask_explain" role="button" tabindex="0" data-action="explain_ask_kind" data-args=${JSON.stringify([n])}
+        ? html`<a class="info_link te_ask_explain" role="button" tabindex="0" data-action="explain_ask_kind" data-args=${JSON.stringify([n])}
           >(${unsafeHTML(t('lan_word_explanation'))}) <i class="fa-solid fa-hand-pointer"></i
         ></a>`
         : nothing
@@ -216,23 +216,23 @@ function kindChoice(n: number, q: DraftQuestion, root: Document): TemplateResult
 function picture(n: number, q: DraftQuestion): TemplateResult {
   const args = JSON.stringify([n]);
   const shown = q.pending ? q.pending.url : q.pictureId ? pictureUrl(q.pictureId) : null;
-  return html`<div class="ask_picture">
-    <button type="button" class="btn btn_small ask_choose_pic" data-action="choose_picture" data-args=${args} ?disabled=${q.uploading}>
+  return html`<div class="te_ask_picture">
+    <button type="button" class="btn btn_small te_ask_choose_pic" data-action="choose_picture" data-args=${args} ?disabled=${q.uploading}>
       <i class="fa-solid fa-image"></i> ${unsafeHTML(t('lan_Choose_Picture'))}
     </button>
     ${
       q.pending
-        ? html`<button type="button" class="btn btn_small btn_main ask_confirm_pic" data-action="confirm_picture" data-args=${args} ?disabled=${q.uploading}>
+        ? html`<button type="button" class="btn btn_small btn_main te_ask_confirm_pic" data-action="confirm_picture" data-args=${args} ?disabled=${q.uploading}>
           <i class="fa-solid fa-check"></i> ${unsafeHTML(t('lan_Confirm_picture'))}
         </button>`
         : nothing
     }
     ${
       shown
-        ? html`<div class=${`ask_pic_frame${q.pending ? ' ask_pic_pending' : ''}`}>
-          <img class="ask_pic" src=${shown} alt="" />
-          ${q.uploading ? html`<img class="load_img ask_pic_loading" src="/assets/loading.svg" alt="" width="32" height="32" />` : nothing}
-          <button type="button" class="icon_btn ask_remove_pic" data-action="remove_picture" data-args=${args} ?disabled=${q.uploading}>
+        ? html`<div class=${`te_ask_pic_frame${q.pending ? ' te_ask_pic_pending' : ''}`}>
+          <img class="te_ask_pic" src=${shown} alt="" />
+          ${q.uploading ? html`<img class="load_img te_ask_pic_loading" src="/assets/loading.svg" alt="" width="32" height="32" />` : nothing}
+          <button type="button" class="icon_btn te_ask_remove_pic" data-action="remove_picture" data-args=${args} ?disabled=${q.uploading}>
             <i class="fa-solid fa-xmark"></i>
           </button>
         </div>`
@@ -243,16 +243,16 @@ function picture(n: number, q: DraftQuestion): TemplateResult {
 
 function choiceRows(n: number, q: DraftQuestion): TemplateResult {
   const checkboxes = q.kind === 'checkboxes';
-  return html`<div class="ask_choices">
-    <div class="ask_choices_head">
+  return html`<div class="te_ask_choices">
+    <div class="te_ask_choices_head">
       <b>${unsafeHTML(t('lan_the_Choices'))}</b>
-      <span class="ask_col_head">${unsafeHTML(t(checkboxes ? 'lan_Degree' : 'lan_Answer'))}</span>
+      <span class="te_ask_col_head">${unsafeHTML(t(checkboxes ? 'lan_Degree' : 'lan_Answer'))}</span>
     </div>
     ${CHOICE_LABELS.map(
-      (label, i) => html`<div class="ask_choice">
+      (label, i) => html`<div class="te_ask_choice">
         <input
           type="text"
-          class="ask_choice_text"
+          class="te_ask_choice_text"
           maxlength="1000"
           dir="auto"
           placeholder=${t(label)}
@@ -265,7 +265,7 @@ function choiceRows(n: number, q: DraftQuestion): TemplateResult {
           checkboxes
             ? html`<input
               type="text"
-              class="ask_choice_degree"
+              class="te_ask_choice_degree"
               inputmode="text"
               maxlength="9"
               dir="ltr"
@@ -278,8 +278,8 @@ function choiceRows(n: number, q: DraftQuestion): TemplateResult {
             />`
             : html`<input
               type="radio"
-              class="ask_correct"
-              name=${`ask_correct_${n}`}
+              class="te_ask_correct"
+              name=${`te_ask_correct_${n}`}
               aria-label=${t('lan_Answer')}
               .checked=${live(q.correctChoice === i)}
               @change=${() => {
@@ -289,16 +289,16 @@ function choiceRows(n: number, q: DraftQuestion): TemplateResult {
         }
       </div>`,
     )}
-    <p class="note ask_note">${unsafeHTML(t('lan_Note1'))}</p>
+    <p class="note te_ask_note">${unsafeHTML(t('lan_Note1'))}</p>
   </div>`;
 }
 
 function trueFalse(n: number, q: DraftQuestion): TemplateResult {
   const option = (v: boolean, icon: string) =>
-    html`<label class=${`ask_tf ask_tf_${v}`}
+    html`<label class=${`te_ask_tf te_ask_tf_${v}`}
       ><input
         type="radio"
-        name=${`ask_tf_${n}`}
+        name=${`te_ask_tf_${n}`}
         .checked=${live(q.correctTrue === v)}
         @change=${() => {
           q.correctTrue = v;
@@ -306,18 +306,18 @@ function trueFalse(n: number, q: DraftQuestion): TemplateResult {
       />
       <i class=${`fa-solid ${icon}`}></i
     ></label>`;
-  return html`<div class="ask_answer">
+  return html`<div class="te_ask_answer">
     <b>${unsafeHTML(t('lan_Answer'))}</b>
     ${option(true, 'fa-check')} ${option(false, 'fa-xmark')}
   </div>`;
 }
 
 function degreeField(q: DraftQuestion): TemplateResult {
-  return html`<label class="ask_degree"
+  return html`<label class="te_ask_degree"
     ><b>${unsafeHTML(t('lan_Degree'))}</b>
     <input
       type="text"
-      class="ask_degree_input"
+      class="te_ask_degree_input"
       inputmode="decimal"
       maxlength="8"
       dir="ltr"
@@ -330,11 +330,11 @@ function degreeField(q: DraftQuestion): TemplateResult {
 
 function row(q: DraftQuestion, index: number, root: Document): TemplateResult {
   const n = index + 1;
-  return html`<div class="ask_row" id=${`ask_row_${n}`} dir=${isRtl() ? 'rtl' : 'ltr'}>
-    <h3 class="ask_head">${unsafeHTML(t('lan_Question_Num'))} <bdi>${n}</bdi></h3>
+  return html`<div class="te_ask_row" id=${`te_ask_row_${n}`} dir=${isRtl() ? 'rtl' : 'ltr'}>
+    <h3 class="te_ask_head">${unsafeHTML(t('lan_Question_Num'))} <bdi>${n}</bdi></h3>
     ${kindChoice(n, q, root)}
     <textarea
-      class="ask_text"
+      class="te_ask_text"
       rows="2"
       maxlength="5000"
       dir="auto"
