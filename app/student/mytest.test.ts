@@ -9,11 +9,12 @@ import { runAction } from '../shell/actions.ts';
 import { registerAll } from '../shell/exam-logic.ts';
 import { freshStart } from '../test-support/page.ts';
 import { attemptsStore } from './attempts.ts';
-import { closeDeviceDb } from './device-db.ts';
+import { closeDeviceDb, examsStore } from './device-db.ts';
 import { closeSession, identityProblem, newAttempt, openExamScreen, resumeAttempt } from './mytest.ts';
 import type { SendResult } from './mytest-api.ts';
 import { drawQuestions } from './mytest-draw.ts';
 import { remainingMs, timeLabel } from './mytest-timer.ts';
+import { openExam } from './open-exam.ts';
 import { outboxStore } from './outbox.ts';
 import { sampleExam } from './test-exam.ts';
 
@@ -125,6 +126,17 @@ describe('start conditions', () => {
     expect(visible('page_mytest')).toBe(false);
     expect(blocks()).toHaveLength(0);
     expect(await attemptsStore.get(500)).toBeUndefined();
+  });
+
+  it('keeps a downloaded exam that forbids the network on the device, to start once disconnected', async () => {
+    const exam = fourKinds(501, { noNetwork: true });
+    await openExam(exam, 'download');
+    expect(messages()).toEqual([t('lan_Disconnect_internet_before')]);
+    expect((await examsStore.get(501))?.exam).toEqual(exam);
+    p.network.online = false;
+    await openExam(exam, 'store');
+    expect(visible('page_mytest')).toBe(true);
+    expect(blocks()).toHaveLength(4);
   });
 
   it('checks the start password against the salted hash the exam carries', async () => {

@@ -1,5 +1,7 @@
 import type { StudentExam } from '../../contract/exam.ts';
+import { platform } from '../platform/index.ts';
 import { openExamScreen } from './mytest.ts';
+import { storeExam } from './store.ts';
 
 /**
  * Opens a downloaded exam on the exam-taking screen. `origin` says where the exam came from: a
@@ -7,6 +9,10 @@ import { openExamScreen } from './mytest.ts';
  * the exam's start conditions, and neither needs the network.
  */
 export async function openExam(exam: StudentExam, origin: 'download' | 'store'): Promise<void> {
-  void origin;
+  // An exam that forbids the network cannot start straight after a download (the device is
+  // online by then). It is kept on the device, so that "disconnect, then try again" can work.
+  if (origin === 'download' && exam.options.noNetwork && (await platform().network.isOnline())) {
+    await storeExam(exam);
+  }
   await openExamScreen(exam);
 }
