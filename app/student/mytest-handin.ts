@@ -108,6 +108,9 @@ async function handIn(s: ExamSession): Promise<void> {
   } catch (err) {
     console.error('the hand-in could not be stored on the device', err);
     s.closing = false;
+    // Whatever was typed while the hand-in was being stored is written again.
+    s.attempt.answers = answersInOrder(s);
+    void s.writer.save(s.attempt);
     await message('lan_Please_try_again_later');
     return;
   }
