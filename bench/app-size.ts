@@ -27,7 +27,9 @@ for (const ref of refs) {
   }
 }
 console.log('initial app load (fonts excluded)');
-console.log(`  JavaScript   ${kib(js).padStart(11)} raw   ${kib(jsGz).padStart(10)} gzip   (${refs.filter((r) => r.endsWith('.js')).length} files)`);
+console.log(
+  `  JavaScript   ${kib(js).padStart(11)} raw   ${kib(jsGz).padStart(10)} gzip   (${refs.filter((r) => r.endsWith('.js')).length} files)`,
+);
 console.log(`  CSS          ${kib(css).padStart(11)} raw   ${kib(cssGz).padStart(10)} gzip`);
 console.log(`  JS budget    ${kib(BUDGET_GZIP)} gzip → ${((jsGz / BUDGET_GZIP) * 100).toFixed(0)}% used`);
 

@@ -27,5 +27,9 @@ try {
   await service.stop();
 }
 console.log(`start-up in Chromium, 360×740, ${RUNS} cold starts`);
-console.log(`  navigation → home screen ready   median ${median(ready)} ms  (min ${Math.min(...ready)}, max ${Math.max(...ready)})`);
-console.log(`  navigation → splash gone         median ${median(gone)} ms  (the splash holds 3000 ms by design)`);
+console.log(
+  `  navigation → home screen ready   median ${median(ready)} ms  (min ${Math.min(...ready)}, max ${Math.max(...ready)})`,
+);
+console.log(
+  `  navigation → splash gone         median ${median(gone)} ms  (the splash holds 3000 ms by design)`,
+);

@@ -23,7 +23,9 @@ export function kib(bytes: number): string {
 }
 
 /** Starts the built service on a free port with a throwaway data folder. */
-export async function startService(env: Record<string, string> = {}): Promise<{ url: string; stop: () => Promise<void> }> {
+export async function startService(
+  env: Record<string, string> = {},
+): Promise<{ url: string; stop: () => Promise<void> }> {
   const port = 20000 + Math.floor(Math.random() * 20000);
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
   const child: ChildProcess = spawn(process.execPath, ['dist-server/server/main.js'], {
