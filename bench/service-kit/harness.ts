@@ -12,12 +12,13 @@ import pg from 'pg';
 import type { AuthorQuestion, SaveExamRequest } from '../../contract/exam.ts';
 import { defaultExamOptions } from '../../contract/exam.ts';
 import type { Answer, HandInRequest } from '../../contract/handin.ts';
-import { percentile } from '../support.ts';
+import { median, percentile } from '../support.ts';
 
 const root = join(import.meta.dirname, '..', '..');
 
 export const STUDENTS = positive('BENCH_STUDENTS', 1000);
 export const CONCURRENCY = positive('BENCH_CONCURRENCY', 100);
+export const ROUNDS = positive('BENCH_ROUNDS', 3);
 
 function positive(name: string, fallback: number): number {
   const n = Number(process.env[name] ?? fallback);
@@ -261,6 +262,62 @@ export async function load(opts: {
   };
 }
 
+// --- service against baseline ---
+
+export interface Side {
+  perSecond: number;
+  p50: number;
+  p99: number;
+  failed: number;
+  firstFailure: string | undefined;
+  peak: number;
+}
+
+function summary(rounds: LoadResult[], peak: number): Side {
+  return {
+    perSecond: median(rounds.map((r) => r.perSecond)),
+    p50: median(rounds.map((r) => r.p50)),
+    p99: median(rounds.map((r) => r.p99)),
+    failed: rounds.reduce((n, r) => n + r.failed, 0),
+    firstFailure: rounds.find((r) => r.firstFailure)?.firstFailure,
+    peak,
+  };
+}
+
+// Both processes stay up and take turns, round after round, so that a change in the machine's
+// load touches both sides alike; each side reports the median of its rounds.
+export async function versus(
+  engine: Engine,
+  kind: BaselineKind,
+  burst: (proc: Proc, exam: number, count: number) => Promise<LoadResult>,
+): Promise<{ ours: Side; base: Side }> {
+  const oursDb = await engine.fresh();
+  const baseDb = await engine.fresh();
+  const procs: Proc[] = [];
+  try {
+    const service = await startService(oursDb.env);
+    procs.push(service);
+    const baseline = await startBaseline(kind, baseDb.env);
+    procs.push(baseline);
+    const ourExam = (await teacherWithExam(service.url)).exam;
+    const baseExam = ((await (await fetch(`${baseline.url}/api/v1/health`)).json()) as { exam: number }).exam;
+    const warm = Math.min(100, STUDENTS);
+    await burst(service, ourExam, warm);
+    await burst(baseline, baseExam, warm);
+    const ours: LoadResult[] = [];
+    const base: LoadResult[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      ours.push(await burst(service, ourExam, STUDENTS));
+      base.push(await burst(baseline, baseExam, STUDENTS));
+    }
+    return { ours: summary(ours, service.peakRss()), base: summary(base, baseline.peakRss()) };
+  } finally {
+    for (const p of procs) await p.stop();
+    await oursDb.drop();
+    await baseDb.drop();
+  }
+}
+
 // --- records ---
 
 const question = (over: Partial<AuthorQuestion> & Pick<AuthorQuestion, 'kind'>): AuthorQuestion => ({
@@ -355,7 +412,7 @@ export async function teacherWithExam(url: string): Promise<{ token: string; exa
 export const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
 export const ms = (x: number) => `${x < 10 ? x.toFixed(1) : x.toFixed(0)} ms`;
 
-export function line(label: string, r: LoadResult, peak: number): string {
+export function line(label: string, r: Side): string {
   const failures = r.failed ? `  FAILED ${r.failed} (first: ${r.firstFailure})` : '';
-  return `  ${label.padEnd(30)} ${r.perSecond.toFixed(0).padStart(6)} req/s  p50 ${ms(r.p50).padStart(7)}  p99 ${ms(r.p99).padStart(7)}  peak RSS ${mib(peak)}${failures}`;
+  return `  ${label.padEnd(30)} ${r.perSecond.toFixed(0).padStart(6)} req/s  p50 ${ms(r.p50).padStart(7)}  p99 ${ms(r.p99).padStart(7)}  peak RSS ${mib(r.peak)}${failures}`;
 }
