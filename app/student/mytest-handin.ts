@@ -10,7 +10,7 @@ import { platform } from '../platform/index.ts';
 import { byId } from '../shell/dom.ts';
 import { app } from '../shell/state.ts';
 import { readExamBarcode } from './barcode.ts';
-import { answersInOrder, identityProblem, lockHandedIn, message } from './mytest.ts';
+import { answersInOrder, ask, identityProblem, lockHandedIn, message } from './mytest.ts';
 import { sendAnswers } from './mytest-api.ts';
 import { copyScreen, readDetails } from './mytest-layout.ts';
 import { type ExamSession, session } from './mytest-session.ts';
@@ -30,7 +30,7 @@ export async function sendRecord(record: OutboxRecord): Promise<SendOutcome> {
     return 'failed';
   }
   await outboxStore.markSent(record.id, r.response);
-  await platform().dialogs.show({
+  await ask({
     html: t('lan_Answers_sent_successfully'),
     icon: 'success',
     confirmText: t('lan_ok'),
@@ -122,7 +122,7 @@ async function handIn(s: ExamSession): Promise<void> {
 export async function save_answer_pdf(root: Document = document): Promise<void> {
   const p = platform();
   const hint = app.deviceManufacturer === 'Apple' ? 'lan_how_save_pdf' : 'lan_how_save_pdf_from_cam';
-  await p.dialogs.show({ html: t(hint), icon: 'info', confirmText: t('lan_ok') });
+  await ask({ html: t(hint), icon: 'info', confirmText: t('lan_ok') });
   for (const ta of Array.from(root.querySelectorAll<HTMLTextAreaElement>('#form_mytest textarea'))) {
     ta.style.height = 'auto';
     ta.style.height = `${ta.scrollHeight + 4}px`;

@@ -273,8 +273,9 @@ describe('time', () => {
     expect(timeLabel(ms)).toEqual({ count, key });
   });
 
-  it('counts down from the stored start, switches to seconds, then locks the answers', async () => {
+  it('counts down from the stored start, switches to seconds, then locks the answers and goes on to hand in', async () => {
     await openExamScreen(fourKinds(500, { durationMinutes: 2 }));
+    identify();
     expect(visible('navTimeTest')).toBe(true);
     expect([$('showTimeHere').textContent, $('xoo').innerHTML]).toEqual([
       '2',
@@ -292,9 +293,8 @@ describe('time', () => {
         Array.from(b.querySelectorAll('input, textarea')).every((i) => (i as HTMLInputElement).disabled),
       ),
     ).toBe(true);
-    // Time over: Finish goes straight on with what was answered.
-    identify();
-    await tap('check_ans_empty');
+    // Time over: straight on to Submit answers with what was answered, gaps and all.
+    await settle();
     expect(visible('Tasleem')).toBe(true);
     expect(p.dialogs.shown.some((d) => d.title === t('lan_You_have_shortage_answers'))).toBe(false);
   });

@@ -9,6 +9,7 @@ import type { Answer } from '../../contract/handin.ts';
 import { isRtl, t } from '../i18n/catalogue.ts';
 import type { Key } from '../i18n/keys.ts';
 import { onLanguageApplied } from '../i18n/lan_run.ts';
+import type { DialogOptions, DialogResult } from '../platform/dialog/index.ts';
 import { platform } from '../platform/index.ts';
 import { byId, hide, maybeId, show } from '../shell/dom.ts';
 import { go_page, previousScreen } from '../shell/goTo_pages.ts';
@@ -29,8 +30,13 @@ const NOTICE: Record<MonitoringKind, Key> = {
   capture: 'lan_capture_not_allowed',
 };
 
+/** A dialog in the current language's direction. */
+export function ask(o: DialogOptions): Promise<DialogResult> {
+  return platform().dialogs.show({ dir: isRtl() ? 'rtl' : 'ltr', ...o });
+}
+
 export function message(key: Key): Promise<unknown> {
-  return platform().dialogs.show({ html: t(key), confirmText: t('lan_ok') });
+  return ask({ html: t(key), confirmText: t('lan_ok') });
 }
 
 // --- start ------------------------------------------------------------------------------------
@@ -43,7 +49,7 @@ export async function startConditionsPass(exam: StudentExam): Promise<boolean> {
     return false;
   }
   if (exam.startPassword) {
-    const r = await p.dialogs.show({
+    const r = await ask({
       title: t('lan_Enter_password'),
       input: { type: 'text' },
       confirmText: t('lan_ok'),
@@ -221,7 +227,8 @@ function updateTime(s: ExamSession): void {
     s.layout.locked = true;
     s.layout.missing.clear();
     renderQuestions(byId('add_ask_here'), s.layout);
-    void message('lan_time_is_over');
+    // Nothing more can be answered: the student goes straight on to hand in what there is.
+    void message('lan_time_is_over').then(() => check_ans_empty());
   }
 }
 
@@ -299,7 +306,7 @@ export async function check_ans_empty(): Promise<void> {
   // Once time is over nothing can be added, so the gaps are simply handed in.
   const unanswered = s.timeOver ? [] : s.attempt.order.filter((i) => !s.layout.answers.has(i));
   if (unanswered.length > 0) {
-    const r = await platform().dialogs.show({
+    const r = await ask({
       title: t('lan_You_have_shortage_answers'),
       html: t('lan_Do_you_want_back_find'),
       icon: 'warning',
