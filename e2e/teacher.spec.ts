@@ -10,7 +10,7 @@ import { NewTest } from './support/models/newtest.ts';
 import { Shell } from './support/models/shell.ts';
 
 /** A small solid-colour PNG, enough for the service to recognise a picture. */
-function png(width = 48, height = 32, rgb: [number, number, number] = [30, 136, 229]): Buffer {
+function png(width = 160, height = 90, rgb: [number, number, number] = [30, 136, 229]): Buffer {
   const chunk = (type: string, data: Buffer) => {
     const len = Buffer.alloc(4);
     len.writeUInt32BE(data.length);
@@ -129,9 +129,11 @@ test('a new teacher signs up from the create button, builds an exam of every kin
   await q1.confirmPicture.click();
   await expect(q1.confirmPicture).toHaveCount(0);
   await expect(q1.picture).toHaveAttribute('src', /^\/api\/v1\/pictures\/[A-Za-z0-9_-]{22}$/);
+  await centre(q1.row);
+  await shot(page, 'teacher/00-picture-en');
   await expect
     .poll(() => q1.picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-    .toBe(48);
+    .toBe(160);
 
   await q2.kind('true_false').check();
   await q2.text.fill('The sun is a star');
@@ -320,5 +322,20 @@ for (const lan of ['ar', 'en'] as const) {
     await form.create.click();
     await expect(shell.dialog()).toBeVisible();
     await shot(page, `teacher/2${lan}-8-check-dialog`);
+    await shell.confirmDialog();
+
+    // The account line, and the overlay once signed out.
+    const login = new Login(page);
+    await shell.tab('setting').click();
+    await expect(login.accountEmail).toHaveText(email);
+    await centre(login.accountLine);
+    await shot(page, `teacher/2${lan}-9-account-line`);
+    await login.signOut.click();
+    await login.signIn.click();
+    await login.waitFor();
+    await expect(page.locator('#lan_One_account')).toContainText(
+      plain(texts.lan_One_account).split('\n')[0]!,
+    );
+    await shot(page, `teacher/2${lan}-10-login-overlay`);
   });
 }
