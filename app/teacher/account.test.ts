@@ -112,6 +112,14 @@ describe('login: the four outcomes', () => {
       en.lan_sign_in,
     );
   });
+
+  it('Enter in the password field signs in as the button does', async () => {
+    typeIn('t@school.org', 'pw');
+    service.signIn.mockResolvedValue({ ok: true, outcome: 'signed_in', email: 't@school.org' });
+    el('pass_te').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await vi.waitFor(() => expect(app.loginState).toBe('login=OK'));
+    expect(service.signIn).toHaveBeenCalledWith('t@school.org', 'pw');
+  });
 });
 
 describe('the create button and goToCreateExam', () => {

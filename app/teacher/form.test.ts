@@ -393,6 +393,20 @@ describe('editing a saved exam', () => {
     ]);
   });
 
+  it('the create button after an unsaved edit opens a new exam, so the edited exam cannot be overwritten', async () => {
+    service.own.mockResolvedValue({ ok: true, exam: saved });
+    await editExam(4821337);
+    go_page('prev_exam');
+    el<HTMLButtonElement>('lan_Create_a_new_Exam').click();
+    expect(currentScreen()).toBe('page_newtest');
+    expect([rowShown('btnAddExam'), rowShown('btnEditExam'), input('t_name').value]).toEqual([
+      true,
+      false,
+      '',
+    ]);
+    expect(draftQuestions()).toHaveLength(0);
+  });
+
   it('a failed fetch leaves the page and the form as they were', async () => {
     input('t_name').value = 'Draft in progress';
     service.own.mockResolvedValue({ ok: false, reason: 'network' });

@@ -150,6 +150,15 @@ export function resetForm(root: Document = document): void {
   showState(root);
 }
 
+/**
+ * The create button leads to a new exam: a form still holding an exam opened for editing (and left
+ * unsaved) is emptied first, so that "Create Exam" can never overwrite that exam. A new exam's draft
+ * stays as it was.
+ */
+export function leaveEditing(root: Document = document): void {
+  if (editing !== null) resetForm(root);
+}
+
 /** Fills the form and the editor with a saved exam, in the editing state (its number is kept). */
 export function fillForm(exam: AuthorExam, root: Document = document): void {
   editing = exam.number;

@@ -25,6 +25,7 @@ import {
   info_how_add_ask,
   info_radio_indexedDB,
   info_Wifi_test,
+  leaveEditing,
   PassStart,
   resetForm,
   TimeTest,
@@ -79,6 +80,22 @@ export function startTeacher(root: Document = document): void {
     renderQuestions(root);
     for (const el of Array.from(root.querySelectorAll('#popup_login .close_btn')))
       el.setAttribute('aria-label', t('lan_btn_back'));
+  });
+  // Seen before the create button's own handler runs, so the page it opens is a new exam's.
+  root.addEventListener(
+    'click',
+    (e) => {
+      if ((e.target as Element | null)?.closest?.('#lan_Create_a_new_Exam')) leaveEditing(root);
+    },
+    true,
+  );
+  // Enter in the overlay's fields signs in, as the button does.
+  root.addEventListener('keydown', (e) => {
+    const target = e.target as HTMLElement | null;
+    if (e.key === 'Enter' && (target?.id === 'email_te' || target?.id === 'pass_te')) {
+      e.preventDefault();
+      void login_from_popup(root);
+    }
   });
   // The exam being edited belongs to the account; it does not stay on screen for the next one.
   onSignedOut(() => {
