@@ -197,6 +197,7 @@ test('a timed, password-protected exam approved by barcode: leaving is recorded,
     await expect(t.question(0).locator('label.choice')).toHaveCount(3);
     await expect(t.timeBar).toBeVisible();
     await expect(t.timeValue).toHaveText('30');
+    await shot(student, 'exam/00-opened-rtl-ar');
 
     await answerAllBut(t, 3);
     await t.name.fill('سارة أحمد');
