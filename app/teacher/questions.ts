@@ -233,7 +233,7 @@ function picture(n: number, q: DraftQuestion): TemplateResult {
           <span class="te_ask_pic_box">
           <img class="te_ask_pic" src=${shown} alt="" />
           ${q.uploading ? html`<img class="load_img te_ask_pic_loading" src="/assets/loading.svg" alt="" width="32" height="32" />` : nothing}
-          <button type="button" class="icon_btn te_ask_remove_pic" data-action="remove_picture" data-args=${args} ?disabled=${q.uploading}>
+          <button type="button" class="icon_btn te_ask_remove_pic" data-action="remove_picture" data-args=${args} ?disabled=${q.uploading} aria-label=${t('lan_word_delete')}>
             <i class="fa-solid fa-xmark"></i>
           </button>
           </span>
