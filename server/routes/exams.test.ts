@@ -38,7 +38,7 @@ describe('saving and listing exams', () => {
   });
 
   it('draws distinct numbers that do not run in sequence', async () => {
-    const numbers = [];
+    const numbers: number[] = [];
     for (let i = 0; i < 8; i++) numbers.push(await s.createExam(token));
     expect(new Set(numbers).size).toBe(8);
     const steps = numbers.slice(1).map((n, i) => n - (numbers[i] as number));
@@ -48,10 +48,10 @@ describe('saving and listing exams', () => {
   it('refuses an exam whose answer key does not fit its questions, storing nothing', async () => {
     const before = (await s.call('GET', '/api/v1/exams', { token })).json().exams.length;
     const bad = [
-      { ...sampleQuestions[0], correctChoice: 3 }, // points at an empty choice
-      { ...sampleQuestions[1], correctTrue: null },
-      { ...sampleQuestions[2], choiceDegrees: [1] },
-      { ...sampleQuestions[3], pictureId: 'AAAAAAAAAAAAAAAAAAAAAA' }, // never uploaded
+      { ...sampleQuestions[0]!, correctChoice: 3 }, // points at an empty choice
+      { ...sampleQuestions[1]!, correctTrue: null },
+      { ...sampleQuestions[2]!, choiceDegrees: [1] },
+      { ...sampleQuestions[3]!, pictureId: 'AAAAAAAAAAAAAAAAAAAAAA' }, // never uploaded
     ];
     for (const q of bad) {
       const res = await s.call('POST', '/api/v1/exams', { token, body: sampleExam({ questions: [q] }) });

@@ -24,7 +24,7 @@ export interface TestService {
     options?: { token?: string; body?: unknown; headers?: Record<string, string> },
   ): Promise<LightMyRequestResponse>;
   signIn(email: string, password?: string): Promise<string>;
-  createExam(token: string, exam?: Partial<SaveExamRequest>): Promise<number>;
+  createExam(token: string, exam?: ExamOverrides): Promise<number>;
 }
 
 export async function startService(settings: Partial<Settings> = {}): Promise<TestService> {
@@ -105,9 +105,9 @@ export const sampleQuestions: AuthorQuestion[] = [
   q({ kind: 'short_answer', text: 'Explain gravity', degree: 5 }),
 ];
 
-export function sampleExam(
-  over: Partial<SaveExamRequest> & { options?: Partial<ExamOptions> } = {},
-): SaveExamRequest {
+export type ExamOverrides = Omit<Partial<SaveExamRequest>, 'options'> & { options?: Partial<ExamOptions> };
+
+export function sampleExam(over: ExamOverrides = {}): SaveExamRequest {
   return {
     name: 'Science',
     brief: 'Term exam',
