@@ -2,7 +2,7 @@
  * The teacher side's handlers, under the names the markup calls, and what the side sets up at start.
  */
 
-import { t } from '../i18n/catalogue.ts';
+import { isRtl, t } from '../i18n/catalogue.ts';
 import { onLanguageApplied } from '../i18n/lan_run.ts';
 import {
   close_login,
@@ -76,6 +76,10 @@ export function startTeacher(root: Document = document): void {
   if (started) return;
   started = true;
   onLanguageApplied(() => {
+    // The page stays right to left; the teacher's screens read in the language's own direction.
+    const dir = isRtl() ? 'rtl' : 'ltr';
+    for (const el of Array.from(root.querySelectorAll('#page_newtest, #popup_login .login_box, #loginEmail')))
+      el.setAttribute('dir', dir);
     renderAccount(root);
     renderQuestions(root);
     for (const el of Array.from(root.querySelectorAll('#popup_login .close_btn')))

@@ -140,6 +140,7 @@ describe('a question row', () => {
       'rtl',
     ]);
     expect(row(1).querySelector<HTMLTextAreaElement>('.te_ask_text')?.value).toBe('<b>not bold</b>');
+    expect(document.getElementById('page_newtest')?.getAttribute('dir')).toBe('rtl');
     expect(Array.from(row(1).querySelectorAll('b')).map((b) => b.textContent)).not.toContain('not bold');
   });
 });
