@@ -7,6 +7,7 @@ import { API_PREFIX, CONTRACT_VERSION, VERSION_HEADER } from '../contract/versio
 import { type Clock, systemClock } from './clock.ts';
 import type { Ctx } from './context.ts';
 import type { Db } from './db/db.ts';
+import { ExamCache } from './db/exam-cache.ts';
 import { sweep } from './db/sweep.ts';
 import { ApiError, problem } from './errors.ts';
 import type { Mailer } from './mail/mailer.ts';
@@ -58,6 +59,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     clock: deps.clock ?? systemClock,
     settings,
     log: app.log,
+    examCache: new ExamCache(),
   };
 
   // The API speaks JSON (and raw bytes for pictures); plain text bodies are refused outright.

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from './clock.ts';
 import type { Db } from './db/db.ts';
+import type { ExamCache } from './db/exam-cache.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { Settings } from './settings.ts';
 
@@ -11,4 +12,6 @@ export interface Ctx {
   clock: Clock;
   settings: Settings;
   log: FastifyBaseLogger;
+  /** Answer keys of exams receiving hand-ins, kept briefly. */
+  examCache: ExamCache;
 }

@@ -140,6 +140,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: Ctx): void {
           ctx.clock.now().toISOString(),
         ],
       );
+      ctx.examCache.forget(owned.number);
       if (res.rowCount === 0) fail(404, 'exam_not_found');
       return { number: owned.number };
     },
@@ -161,6 +162,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: Ctx): void {
           gone.rowCount,
         ]);
       });
+      ctx.examCache.forget(owned.number);
       reply.status(204).send();
     },
   );

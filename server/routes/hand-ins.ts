@@ -11,7 +11,6 @@ import {
 import { routes } from '../../contract/routes.ts';
 import type { Ctx } from '../context.ts';
 import { toIso } from '../db/db.ts';
-import { examByNumber } from '../db/exams.ts';
 import { retentionCutoff } from '../domain/retention.ts';
 import { AnswerError, fromHundredths, markFor, scoreHandIn } from '../domain/scoring.ts';
 import { barcodeText, handInKey, receiptFor, sameText, sha256 } from '../domain/secrets.ts';
@@ -40,7 +39,7 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
         return { receipt, duplicate: true, receivedAt: toIso(first.received_at) };
       };
 
-      const exam = await examByNumber(ctx.db, body.examNumber);
+      const exam = await ctx.examCache.get(ctx.db, body.examNumber);
       if (!exam) return fail(404, 'exam_not_found');
 
       let scored: ReturnType<typeof scoreHandIn>;
@@ -62,7 +61,7 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
 
       const now = ctx.clock.now();
-      const inserted = await ctx.db.query<{ id: number }>(
+      const insert = ctx.db.query<{ id: number }>(
         `INSERT INTO hand_ins (exam_id, client_key, receipt_hash, student_name, student_number, student_info, answers,
            event_network, event_leaving, event_capture, scores, auto_degree, degree, received_at)
          VALUES ($1, $2, $3, $4, $5, $6, $7::jsonb, $8, $9, $10, $11::jsonb, $12, $12, $13::timestamptz)
@@ -84,6 +83,14 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
           now.toISOString(),
         ],
       );
+      const inserted = await insert.catch((err: unknown) => {
+        // The exam was deleted since its answer key was read.
+        if ((err as { code?: string }).code === '23503') {
+          ctx.examCache.forget(body.examNumber);
+          return fail(404, 'exam_not_found');
+        }
+        throw err;
+      });
       if (inserted.rows[0]) {
         reply.status(201);
         return { receipt, duplicate: false, receivedAt: now.toISOString() };
