@@ -1,4 +1,5 @@
 import { choiceHandlers, restoreChoices } from '../i18n/choice.ts';
+import { service } from '../service/index.ts';
 import { startStudentSide, studentHandlers } from '../student/index.ts';
 import { examHandlers, startExamScreen } from '../student/mytest.ts';
 import { startTeacher, teacherHandlers } from '../teacher/index.ts';
@@ -22,6 +23,8 @@ export function registerAll(): void {
 export function loadExamLogic(): void {
   registerAll();
   initBuildKind();
+  // One use of the application per start, for the statistics page; a failure changes nothing.
+  void service().countUse();
   restoreChoices();
   startStudentSide();
   startExamScreen();

@@ -10,7 +10,6 @@ const PENDING = new Set<string>([
   'delete_result',
   'readAll_exam_saveded_new',
   'refresh_student_exams',
-  'open_statistics',
 ]);
 
 describe('the screens markup', () => {
