@@ -1,4 +1,3 @@
-import jsQR from 'jsqr';
 import type { QrReader, ScanResult } from './index.ts';
 
 // Frames are decoded at most at this width: enough for a code held up to the camera, and cheap.
@@ -36,6 +35,13 @@ function overlay(doc: Document): { root: HTMLElement; video: HTMLVideoElement; c
   root.append(video, frame, close);
   doc.body.append(root);
   return { root, video, close };
+}
+
+// The decoder is loaded on the first scan only: it is large, and most starts never scan.
+let loading: Promise<typeof import('jsqr')['default']> | undefined;
+function decoder(): Promise<typeof import('jsqr')['default']> {
+  loading ??= import('jsqr').then((m) => m.default);
+  return loading;
 }
 
 /** The browser builds: the camera through getUserMedia, decoded by the platform or by jsQR. */
@@ -106,5 +112,6 @@ async function decodeFrame(
   canvas.height = Math.round(h * scale);
   ctx.drawImage(video, 0, 0, canvas.width, canvas.height);
   const img = ctx.getImageData(0, 0, canvas.width, canvas.height);
+  const jsQR = await decoder();
   return jsQR(img.data, img.width, img.height, { inversionAttempts: 'attemptBoth' })?.data;
 }
