@@ -1,28 +1,10 @@
-// The language tables load in this order; loading one only makes its selection function usable.
-
 import { app } from '../shell/state.ts';
 import type { Key, LanguageTable } from './keys.ts';
-import { lan_ar } from './lan_ar.ts';
-import { lan_bort } from './lan_bort.ts';
-import { lan_en } from './lan_en.ts';
-import { lan_fr } from './lan_fr.ts';
-import { lan_indo } from './lan_indo.ts';
-import { lan_kaza } from './lan_kaza.ts';
-import { lan_ros } from './lan_ros.ts';
-import { lan_Urdu } from './lan_Urdu.ts';
+import { LANGUAGE_CODES, type LanguageCode, TABLES } from './tables.ts';
 
-export const TABLES = {
-  ar: lan_ar,
-  en: lan_en,
-  fr: lan_fr,
-  Urdu: lan_Urdu,
-  bort: lan_bort,
-  indo: lan_indo,
-  ros: lan_ros,
-  kaza: lan_kaza,
-};
-export type LanguageCode = keyof typeof TABLES;
-export const LANGUAGE_CODES = Object.keys(TABLES) as LanguageCode[];
+export { LANGUAGE_CODES, type LanguageCode, TABLES };
+
+const lan_ar = TABLES.ar;
 
 // The screens are authored in Arabic, so Arabic is also what a code no table accepts leaves in place.
 let current: LanguageTable = lan_ar;
