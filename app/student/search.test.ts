@@ -114,13 +114,18 @@ describe('downloadExam_new', () => {
     await searchFor('5001');
   }
 
-  it('refuses an exam found as forbidden without fetching or storing it', async () => {
+  it('an exam found as forbidden is refused while the service forbids it, and downloads once the teacher allows it', async () => {
     await findIt({ downloadAllowed: false });
+    service.fetch.mockResolvedValueOnce({ ok: false, reason: 'download_forbidden' });
     await tap('downloadExam_new');
     expect(messages()).toEqual([t('lan_Downloading_not_allowed_at_this_time')]);
-    expect(service.fetch).not.toHaveBeenCalled();
     expect(await examsStore.list()).toEqual([]);
     expect(visible('result_search')).toBe(true);
+
+    service.fetch.mockResolvedValueOnce({ ok: true, exam: sampleExam(5001) });
+    await tap('downloadExam_new');
+    expect(service.fetch).toHaveBeenCalledTimes(2);
+    expect((await examsStore.list()).map((r) => r.number)).toEqual([5001]);
   });
 
   it.each([

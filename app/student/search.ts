@@ -79,12 +79,8 @@ export function downloadExam_new(): Promise<void> {
     return Promise.resolve();
   }
   return whileBusy(async () => {
-    if (!exam.downloadAllowed) {
-      busy(false);
-      await notice('lan_Downloading_not_allowed_at_this_time', { icon: 'error' });
-      return;
-    }
-    // The teacher may have forbidden it since the search; the service has the last word.
+    // The permission seen at the search may be stale either way (the teacher forbids it, or allows
+    // it once the hall is ready): the service has the last word, so a later tap can succeed.
     const r = await fetchExam(exam.number);
     busy(false);
     if (!r.ok) {
