@@ -41,27 +41,34 @@ function followDirection(root: Document = document): void {
 }
 
 /**
- * Fills the downloaded-exams table and keeps it in the current language. An exam link that opened
- * the app is placed into the search field once the texts are in place, so its message is in the
- * user's language; links that arrive later (phone builds) are placed at once.
+ * Fills the downloaded-exams table and keeps it in the current language. An exam link is placed
+ * into the search field only once the texts are in place and the splash is gone, so its message is
+ * in the user's language and in view; that holds for the link the app was opened with and for links
+ * the phone system hands over (a cold start delivers its link before the texts are ready).
  */
 export function startStudentSide(): void {
   for (const stop of stopListening) stop();
   const p = platform();
+  let textsIn = false;
   let pending = examNumberFromLink(p.links.takeInitial());
+  const place = (n: number) => {
+    if (textsIn) afterSplash(() => void placeExamNumber(n));
+    else pending = n;
+  };
   stopListening = [
     onLanguageApplied(() => {
+      textsIn = true;
       followDirection();
       void renderSavedExams();
       if (pending !== undefined) {
         const n = pending;
         pending = undefined;
-        afterSplash(() => void placeExamNumber(n));
+        place(n);
       }
     }),
     p.links.onOpen((url) => {
       const n = examNumberFromLink(url);
-      if (n !== undefined) void placeExamNumber(n);
+      if (n !== undefined) place(n);
     }),
   ];
   // The keyboard's search key in the number field does what the Search button does.

@@ -66,12 +66,29 @@ describe('exam links', () => {
     registerAll();
     startStudentSide();
     lan_run();
+    document.getElementById('splash')?.setAttribute('aria-hidden', 'true');
     document.getElementById('show_search')?.classList.add('Dnone');
     document.getElementById('result_search')?.classList.remove('Dnone');
     p.links.open('quorvel://exam/98765');
     p.links.open('quorvel://exam/not-a-number');
     expect((document.getElementById('num_exam') as HTMLInputElement).value).toBe('98765');
     expect(document.getElementById('show_search')?.classList.contains('Dnone')).toBe(false);
+    expect(p.dialogs.shown.map((d) => d.html)).toEqual([t('lan_exam_number_copied')]);
+  });
+
+  it('a phone link handed over before the texts are in place waits for them and the splash', async () => {
+    const p = freshStart();
+    registerAll();
+    startStudentSide();
+    p.links.open('quorvel://exam/4321');
+    expect(p.dialogs.shown).toEqual([]);
+    app.app_lan = 'en';
+    foo_app_lan_ar();
+    lan_run();
+    expect(p.dialogs.shown).toEqual([]);
+    document.getElementById('splash')?.setAttribute('aria-hidden', 'true');
+    await Promise.resolve();
+    expect((document.getElementById('num_exam') as HTMLInputElement).value).toBe('4321');
     expect(p.dialogs.shown.map((d) => d.html)).toEqual([t('lan_exam_number_copied')]);
   });
 });
