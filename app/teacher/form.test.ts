@@ -6,7 +6,7 @@ import { currentScreen, go_page } from '../shell/goTo_pages.ts';
 import { app } from '../shell/state.ts';
 import type { NumberResult, OwnExamResult } from './api.ts';
 import { editExam } from './edit.ts';
-import { get_exam_data } from './form.ts';
+import { chosenOptions, get_exam_data } from './form.ts';
 import { add_ask, draftQuestions } from './questions.ts';
 import { teacherStart } from './test-page.ts';
 
@@ -26,6 +26,7 @@ vi.mock('./api.ts', () => ({
 }));
 
 const en = TABLES.en;
+const { startPassword, durationMinutes, bankSize, ...chosenDefaults } = defaultExamOptions;
 let p: FakePlatform;
 const el = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
 const input = (id: string) => el<HTMLInputElement>(id);
@@ -98,6 +99,38 @@ describe('the fresh form', () => {
     expect(rowShown(rowId)).toBe(true);
     input(box).click();
     expect(rowShown(rowId)).toBe(false);
+  });
+
+  it.each([
+    ['Pass_start_ckeck', 'PassStart', {}],
+    ['Time_test_ckeck', 'TimeTest', {}],
+    ['Bank_test_ckeck', 'Bank_Test', {}],
+    ['RandomAsk', 'RandomAskk', { randomOrder: true }],
+    ['Wifi_test', 'Wifitest', { noNetwork: true }],
+    ['OUT_test', 'OUTtest', { noLeaving: false }],
+    ['CAP_test', 'CAPtest', { noCapture: false }],
+    ['indexedDB_radio', 'kind_download_indexedDB', { downloadKind: 'indexedDB' }],
+    ['barcode_radio', 'close_Bar1', { approval: 'barcode' }],
+    ['showAnserS', 'show_AnserSS', { showDegree: false }],
+    ['allow_show', 'allow_showw', { showAnswers: false }],
+    ['direction_ltr_radio', 'direction_ask2', { direction: 'ltr' }],
+  ] as const)('%s calls %s, which keeps its option in step', (id, handler, change) => {
+    expect(input(id).dataset.action).toBe(handler);
+    input(id).click();
+    expect(chosenOptions()).toEqual({ ...chosenDefaults, ...change });
+  });
+
+  it.each([
+    ['direct_radio', 'kind_download_direct', 'indexedDB_radio', 'downloadKind', 'direct'],
+    ['auto_radio', 'close_Bar2', 'barcode_radio', 'approval', 'auto'],
+    ['direction_rtl_radio', 'direction_ask1', 'direction_ltr_radio', 'direction', 'rtl'],
+  ] as const)('choosing %s again (%s) puts its group back', (id, handler, other, key, value) => {
+    expect(input(id).dataset.action).toBe(handler);
+    input(other).click();
+    expect(chosenOptions()[key]).not.toBe(value);
+    input(id).click();
+    expect(chosenOptions()[key]).toBe(value);
+    expect([input(id).checked, input(other).checked]).toEqual([true, false]);
   });
 
   it('a bank ticks and holds random order; switched off, the teacher’s own choice returns and its number no longer counts', async () => {

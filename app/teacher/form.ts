@@ -14,7 +14,6 @@ import {
 import { t } from '../i18n/catalogue.ts';
 import type { Key } from '../i18n/keys.ts';
 import { platform } from '../platform/index.ts';
-import { actionSource } from '../shell/actions.ts';
 import { byId, escapeHtml } from '../shell/dom.ts';
 import { go_page } from '../shell/goTo_pages.ts';
 import { forgetSignIn, isSignedIn, renderAccount } from './account.ts';
@@ -52,17 +51,10 @@ function syncRow(boxId: string, root: Document): void {
  * box is ticked and cannot be unticked; switching the bank off gives back what the teacher had chosen.
  */
 function syncBank(root: Document): void {
-  const bank = box('Bank_test_ckeck', root);
   const random = box('RandomAsk', root);
-  if (bank.checked && !random.disabled) {
-    random.dataset.chosen = random.checked ? 'on' : 'off';
-    random.checked = true;
-    random.disabled = true;
-  } else if (!bank.checked && random.disabled) {
-    random.disabled = false;
-    random.checked = random.dataset.chosen === 'on';
-    delete random.dataset.chosen;
-  }
+  const bank = box('Bank_test_ckeck', root).checked;
+  random.disabled = bank;
+  random.checked = bank || chosen.randomOrder;
 }
 
 export function PassStart(root: Document = document): void {
@@ -76,13 +68,80 @@ export function Bank_Test(root: Document = document): void {
   syncBank(root);
 }
 
-/** The handler of the three revealing boxes: keeps the tapped box's row (and the bank rule) in step. */
-export function toggle_option(root: Document = document): void {
-  const id = actionSource()?.el.id;
-  if (id === 'Pass_start_ckeck') PassStart(root);
-  else if (id === 'Time_test_ckeck') TimeTest(root);
-  else if (id === 'Bank_test_ckeck') Bank_Test(root);
+// --- the options the boxes and choice buttons set ---
+
+type ChosenOptions = Pick<
+  ExamOptions,
+  | 'randomOrder'
+  | 'noNetwork'
+  | 'noLeaving'
+  | 'noCapture'
+  | 'downloadKind'
+  | 'approval'
+  | 'showDegree'
+  | 'showAnswers'
+  | 'direction'
+>;
+
+/**
+ * The exam's on/off and one-of options as the teacher set them: each control's handler keeps its
+ * option in step, and the save sends these. The random order is the teacher's own choice; a bank
+ * adds it when the exam is gathered.
+ */
+let chosen: ChosenOptions = pickChosen(defaultExamOptions);
+
+function pickChosen(o: ExamOptions): ChosenOptions {
+  const { randomOrder, noNetwork, noLeaving, noCapture, downloadKind, approval } = o;
+  const { showDegree, showAnswers, direction } = o;
+  return {
+    randomOrder,
+    noNetwork,
+    noLeaving,
+    noCapture,
+    downloadKind,
+    approval,
+    showDegree,
+    showAnswers,
+    direction,
+  };
 }
+
+/** The options the save step would send for the boxes and choice buttons (tests, and the save itself). */
+export function chosenOptions(): Readonly<ChosenOptions> {
+  return chosen;
+}
+
+const boxHandler =
+  (id: string, key: 'randomOrder' | 'noNetwork' | 'noLeaving' | 'noCapture' | 'showDegree' | 'showAnswers') =>
+  (root: Document = document): void => {
+    const el = box(id, root);
+    // While a bank holds the random order on, the box shows that rule, not the teacher's choice.
+    if (el.disabled) return;
+    chosen = { ...chosen, [key]: el.checked };
+  };
+
+function choiceHandler<K extends 'downloadKind' | 'approval' | 'direction'>(
+  id: string,
+  key: K,
+  value: ChosenOptions[K],
+) {
+  return (root: Document = document): void => {
+    if (box(id, root).checked) chosen = { ...chosen, [key]: value };
+  };
+}
+
+export const RandomAskk = boxHandler('RandomAsk', 'randomOrder');
+export const Wifitest = boxHandler('Wifi_test', 'noNetwork');
+export const OUTtest = boxHandler('OUT_test', 'noLeaving');
+export const CAPtest = boxHandler('CAP_test', 'noCapture');
+export const show_AnserSS = boxHandler('showAnserS', 'showDegree');
+export const allow_showw = boxHandler('allow_show', 'showAnswers');
+export const kind_download_direct = choiceHandler('direct_radio', 'downloadKind', 'direct');
+export const kind_download_indexedDB = choiceHandler('indexedDB_radio', 'downloadKind', 'indexedDB');
+export const close_Bar2 = choiceHandler('auto_radio', 'approval', 'auto');
+export const close_Bar1 = choiceHandler('barcode_radio', 'approval', 'barcode');
+export const direction_ask1 = choiceHandler('direction_rtl_radio', 'direction', 'rtl');
+export const direction_ask2 = choiceHandler('direction_ltr_radio', 'direction', 'ltr');
 
 // --- explanations ---
 
@@ -111,16 +170,13 @@ function showState(root: Document): void {
 }
 
 function setOptions(o: ExamOptions, root: Document): void {
+  chosen = pickChosen(o);
   box('Pass_start_ckeck', root).checked = o.startPassword !== null;
   field('t_pass_start', root).value = o.startPassword ?? '';
   box('Time_test_ckeck', root).checked = o.durationMinutes !== null;
   field('Time_test', root).value = o.durationMinutes === null ? '' : String(o.durationMinutes);
   box('Bank_test_ckeck', root).checked = o.bankSize !== null;
   field('Bank_test', root).value = o.bankSize === null ? '' : String(o.bankSize);
-  const random = box('RandomAsk', root);
-  random.disabled = false;
-  delete random.dataset.chosen;
-  random.checked = o.randomOrder;
   box('Wifi_test', root).checked = o.noNetwork;
   box('OUT_test', root).checked = o.noLeaving;
   box('CAP_test', root).checked = o.noCapture;
@@ -366,18 +422,11 @@ export function gatherExam(root: Document = document): Gathered {
     questions.push(checked);
   }
   const options: ExamOptions = {
+    ...chosen,
     startPassword,
     durationMinutes: duration,
     bankSize: bank,
-    randomOrder: box('RandomAsk', root).checked || bank !== null,
-    noNetwork: box('Wifi_test', root).checked,
-    noLeaving: box('OUT_test', root).checked,
-    noCapture: box('CAP_test', root).checked,
-    downloadKind: box('indexedDB_radio', root).checked ? 'indexedDB' : 'direct',
-    approval: box('barcode_radio', root).checked ? 'barcode' : 'auto',
-    showDegree: box('showAnserS', root).checked,
-    showAnswers: box('allow_show', root).checked,
-    direction: box('direction_ltr_radio', root).checked ? 'ltr' : 'rtl',
+    randomOrder: chosen.randomOrder || bank !== null,
   };
   return {
     ok: true,
