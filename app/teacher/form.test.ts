@@ -185,7 +185,7 @@ describe('get_exam_data', () => {
     let reply: (r: NumberResult) => void = () => {};
     service.save.mockReturnValue(new Promise((resolve) => (reply = resolve)));
     const done = get_exam_data();
-    expect(p.dialogs.last()?.html).toBe(en.lan_please_wait);
+    expect(p.dialogs.last()).toMatchObject({ html: en.lan_please_wait, confirmText: en.lan_ok });
     expect(service.save).toHaveBeenCalledWith(
       {
         name: 'Unit <b>1</b>',

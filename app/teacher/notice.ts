@@ -23,7 +23,12 @@ export function sayNetworkProblem(): Promise<DialogResult> {
 
 /** A "please wait" message left open while the service works; closed by the caller. */
 export function sayPleaseWait(): void {
-  void platform().dialogs.show({ html: t('lan_please_wait'), dir: isRtl() ? 'rtl' : 'ltr' });
+  // Its button too reads in the current language (the dialog's own default label is English).
+  void platform().dialogs.show({
+    html: t('lan_please_wait'),
+    confirmText: t('lan_ok'),
+    dir: isRtl() ? 'rtl' : 'ltr',
+  });
 }
 
 // Eastern Arabic and Persian digits are the same number to a teacher typing on an Arabic keyboard.
