@@ -264,6 +264,13 @@ function checkQuestion(q: DraftQuestion, n: number, root: Document): AuthorQuest
       html: `${qTitle(n)}<br>${t('lan_pl_Write_Question')}`,
       focus: at('.te_ask_text'),
     };
+  // A picture chosen but not confirmed (or still on its way) would silently be left out.
+  if (q.pending || q.uploading)
+    return {
+      title: t('lan_word_please'),
+      html: `${qTitle(n)}<br>${t('lan_Confirm_picture')}`,
+      focus: at('.te_ask_confirm_pic'),
+    };
   const choices = q.choices.map((c) => c.trim());
   const filled = choices.filter((c) => c !== '').length;
   if (hasChoices(q.kind) && filled < 2) {

@@ -177,6 +177,27 @@ describe('a question picture', () => {
     expect(row(1).querySelector('.te_ask_confirm_pic')).not.toBeNull();
   });
 
+  it('a picture chosen but not confirmed stops the save until it is confirmed', async () => {
+    (document.getElementById('t_name') as HTMLInputElement).value = 'Exam';
+    add_ask();
+    pick(1, 'short_answer');
+    type(row(1).querySelector('.te_ask_text'), 'Describe the picture');
+    p.pictures.queue.push(png);
+    row(1).querySelector<HTMLElement>('.te_ask_choose_pic')?.click();
+    await vi.waitFor(() => expect(row(1).querySelector('.te_ask_confirm_pic')).not.toBeNull());
+    const refused = gatherExam();
+    expect(refused.ok ? null : refused.problem).toMatchObject({
+      title: en.lan_word_please,
+      html: `${en.lan_Question_Num} 1<br>${en.lan_Confirm_picture}`,
+      focus: row(1).querySelector('.te_ask_confirm_pic'),
+    });
+    service.upload.mockResolvedValue({ ok: true, id: 'AbCdEfGhIjKlMnOpQrStUv' });
+    row(1).querySelector<HTMLElement>('.te_ask_confirm_pic')?.click();
+    await vi.waitFor(() => expect(draftQuestions()[0]?.pictureId).toBe('AbCdEfGhIjKlMnOpQrStUv'));
+    const g = gatherExam();
+    expect(g.ok && g.exam.questions[0]?.pictureId).toBe('AbCdEfGhIjKlMnOpQrStUv');
+  });
+
   it('a chooser turned away changes nothing', async () => {
     add_ask();
     row(1).querySelector<HTMLElement>('.te_ask_choose_pic')?.click();
