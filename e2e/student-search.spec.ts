@@ -4,6 +4,9 @@ import { createExam, sampleExam, signUp, uniqueEmail } from './support/api.ts';
 import { chosen, expect, openApp, restartApp, shot, test } from './support/fixtures.ts';
 import { Home } from './support/models/home.ts';
 
+// Typed markup must stay text, and one long unbroken word must not widen the screen.
+const SECOND_NAME = 'Maths_<b>final</b>_examination_second_term';
+
 async function teacherWithExams(
   request: APIRequestContext,
   exams: Array<{ name: string; brief: string; downloadKind: 'direct' | 'indexedDB' }>,
@@ -34,7 +37,7 @@ test('a start-later exam is found, stored, and started from the store with no ne
 }) => {
   const { numbers } = await teacherWithExams(request, [
     { name: 'العلوم — الوحدة الثالثة', brief: 'عشرون دقيقة، أجب عن كل الأسئلة.', downloadKind: 'indexedDB' },
-    { name: 'Maths <b>final</b>', brief: 'Calculators allowed', downloadKind: 'indexedDB' },
+    { name: SECOND_NAME, brief: 'Calculators allowed', downloadKind: 'indexedDB' },
   ]);
   const [first, second] = numbers as [number, number];
   const byNumber = [first, second].sort((a, b) => a - b); // the table lists exams by number
@@ -59,11 +62,13 @@ test('a start-later exam is found, stored, and started from the store with no ne
 
   await home.backButton.click();
   await home.search(second);
-  await expect(home.foundName).toHaveText('Maths <b>final</b>');
+  await expect(home.foundName).toHaveText(SECOND_NAME);
   await home.downloadButton.click();
   await home.confirmDialog();
   expect(await home.rowNumbers()).toEqual(byNumber);
   await shot(page, 'student-search/04-table-two-ar');
+  expect(await home.pageWidth()).toBe(360);
+  expect(await home.startSide(first)).toBe('before');
 
   // The app must be controlled by its service worker before the network goes.
   await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
@@ -74,9 +79,10 @@ test('a start-later exam is found, stored, and started from the store with no ne
   await restartApp(page);
   await home.waitFor();
   expect(await home.rowNumbers()).toEqual(byNumber);
-  await expect(home.row(second).locator('.saved_name')).toHaveText('Maths <b>final</b>');
+  await expect(home.row(second).locator('.saved_name')).toHaveText(SECOND_NAME);
   await expect(page.locator('#lan_Downloaded_Exams')).toHaveText('Downloaded exams');
   await shot(page, 'student-search/05-table-two-en-offline');
+  expect(await home.startSide(first)).toBe('before');
 
   // A search without network says so and keeps the typed number.
   await home.search(first);
@@ -89,7 +95,7 @@ test('a start-later exam is found, stored, and started from the store with no ne
   await home.start(second);
   await expect(page.locator('#page_mytest')).toBeVisible();
   await expect(page.locator('#show_numExam')).toHaveText(String(second));
-  await expect(page.locator('#show_nameExam')).toHaveText('Maths <b>final</b>');
+  await expect(page.locator('#show_nameExam')).toHaveText(SECOND_NAME);
   await expect(page.locator('#show_nobzaExam')).toHaveText('Calculators allowed');
 
   // Back online, for the English result block; then both exams are deleted.

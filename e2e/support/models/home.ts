@@ -53,6 +53,21 @@ export class Home {
       .evaluateAll((trs) => trs.map((tr) => Number((tr as HTMLElement).dataset.number)))) as number[];
   }
 
+  /** Where a row's Start lies against its Delete: 'before' in the language's reading order, or 'after'. */
+  async startSide(number: number): Promise<'before' | 'after'> {
+    return this.row(number).evaluate((tr) => {
+      const x = (a: string) =>
+        (tr.querySelector(`[data-action="${a}"]`) as HTMLElement).getBoundingClientRect().left;
+      const rtl = getComputedStyle(tr).direction === 'rtl';
+      return x('start_saved_exam') > x('delete_saved_exam') === rtl ? 'before' : 'after';
+    });
+  }
+
+  /** How wide the page lays out (wider than the window means it scrolls sideways). */
+  async pageWidth(): Promise<number> {
+    return this.page.evaluate(() => document.documentElement.scrollWidth);
+  }
+
   async start(number: number): Promise<void> {
     await this.row(number).locator('[data-action="start_saved_exam"]').click();
   }
