@@ -33,13 +33,41 @@ function toResult(r: ResultRow, order: number): Result {
   };
 }
 
+// Fields of one listed result, in this order; the list comes back from the database as one
+// JSON text of such arrays. Ten thousand rows of separate columns cost the drivers (PGlite
+// above all) several times more to decode than one text the size of the whole list.
+type PackedResult = [
+  id: number,
+  name: string,
+  number: string,
+  info: string,
+  network: boolean,
+  leaving: boolean,
+  capture: boolean,
+  degree: number,
+  scores: (number | null)[],
+  receivedMs: number,
+];
+
 // The exam's results still within retention, in order of receipt.
 export async function listResults(db: Queryable, examId: number, cutoff: Date): Promise<Result[]> {
-  const { rows } = await db.query<ResultRow>(
-    `SELECT ${COLUMNS} FROM hand_ins WHERE exam_id = $1 AND received_at > $2::timestamptz ORDER BY id`,
+  const { rows } = await db.query<{ list: string | null }>(
+    `SELECT json_agg(json_build_array(id, student_name, student_number, student_info, event_network,
+       event_leaving, event_capture, degree, scores, round(extract(epoch FROM received_at) * 1000)::bigint)
+       ORDER BY id)::text AS list
+     FROM hand_ins WHERE exam_id = $1 AND received_at > $2::timestamptz`,
     [examId, cutoff.toISOString()],
   );
-  return rows.map((r, i) => toResult(r, i + 1));
+  const packed = JSON.parse(rows[0]?.list ?? '[]') as PackedResult[];
+  return packed.map((p, i) => ({
+    id: p[0],
+    order: i + 1,
+    student: { name: p[1], number: p[2], info: p[3] },
+    events: { network: p[4], leaving: p[5], capture: p[6] },
+    degree: fromHundredths(p[7]),
+    questionDegrees: p[8].map((s) => (s === null ? null : fromHundredths(s))),
+    receivedAt: new Date(p[9]).toISOString(),
+  }));
 }
 
 // One result with its answers; its order is its place among the exam's current results.
