@@ -55,6 +55,13 @@ as_pg() {
 
 case "$cmd" in
   start)
+    # A server left running on this folder (an earlier run that was interrupted) is reused:
+    # starting a second one on the same data would fail.
+    if [[ -f "$dir/port" && -f "$data/PG_VERSION" ]] && as_pg "$bin/pg_ctl" -D "$data" status >/dev/null 2>&1; then
+      touch "$dir/started"
+      echo "postgres://postgres@127.0.0.1:$(cat "$dir/port")/postgres"
+      exit 0
+    fi
     mkdir -p "$sock"
     if [[ "$(id -u)" == "0" ]]; then chown postgres "$dir" "$sock"; fi
     if [[ ! -f "$data/PG_VERSION" ]]; then
@@ -71,12 +78,15 @@ case "$cmd" in
       exit 1
     }
     echo "$port" >"$dir/port"
+    # Tells the caller's clean-up that there is a server to stop.
+    touch "$dir/started"
     echo "postgres://postgres@127.0.0.1:$port/postgres"
     ;;
   stop)
     if [[ -f "$data/postmaster.pid" ]]; then
       as_pg "$bin/pg_ctl" -D "$data" -m fast -w stop >/dev/null
     fi
+    rm -f "$dir/started"
     ;;
   *)
     echo "unknown command: $cmd (use start or stop)" >&2
