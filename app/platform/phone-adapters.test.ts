@@ -7,6 +7,7 @@ import type { PluginHost } from './capacitor-plugins.ts';
 import { phoneCapture } from './capture/phone.ts';
 import { fakeNetwork } from './network/fake.ts';
 import { phoneNetwork } from './network/phone.ts';
+import { webPlatform } from './web.ts';
 
 type Fn = (arg: never) => void;
 
@@ -85,5 +86,29 @@ describe('phone adapters', () => {
   ])('camera: the platform scanner reading %s', async (_, scan, expected) => {
     const b = bridge({ BarcodeScanner: { scan } });
     expect(await phoneQrReader(fakeQrReader(), b.host).scanQr()).toEqual(expected);
+  });
+
+  it('the platform chosen at start-up uses the native plugins when the phone shell has them', async () => {
+    const g = globalThis as PluginHost;
+    const calls: string[] = [];
+    g.Capacitor = {
+      Plugins: {
+        PrivacyScreen: {
+          enable: async () => calls.push('enable'),
+          disable: async () => calls.push('disable'),
+        },
+        BarcodeScanner: { scan: async () => ({ barcodes: [{ rawValue: 'QV1:7:x' }] }) },
+      },
+    };
+    try {
+      const p = webPlatform();
+      expect(await p.capture.setBlocked(true)).toBe(true);
+      expect(await p.camera.scanQr()).toEqual({ kind: 'read', text: 'QV1:7:x' });
+      expect(calls).toEqual(['enable']);
+    } finally {
+      delete g.Capacitor;
+    }
+    // A browser: nothing blocks screen capture.
+    expect(await webPlatform().capture.setBlocked(true)).toBe(false);
   });
 });
