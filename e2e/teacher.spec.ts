@@ -222,13 +222,18 @@ test('a wrong password, and a service that is down, keep the overlay and everyth
   await login.waitFor();
   await page.mouse.click(8, 8);
   await expect(login.overlay).toBeHidden();
+  await login.signIn.click();
+  await login.email.press('Escape');
+  await expect(login.overlay).toBeHidden();
 
   await login.signIn.click();
   await login.submit(email, 'not the right one');
   await expect(shell.dialog().locator('.swal2-title')).toHaveText(lan_en.lan_pass_wrong1);
   await expect(shell.dialog()).toContainText(lan_en.lan_pass_wrong2);
   await shot(page, 'teacher/10-wrong-password-en');
-  await shell.confirmDialog();
+  // Escape dismisses the message only; the overlay stays with what was typed.
+  await page.keyboard.press('Escape');
+  await expect(shell.dialog()).toBeHidden();
   await expect(login.overlay).toBeVisible();
   await expect(login.email).toHaveValue(email);
   await expect(login.password).toHaveValue('not the right one');

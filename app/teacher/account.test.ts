@@ -149,6 +149,9 @@ describe('the create button and goToCreateExam', () => {
     create_new_exam();
     document.querySelector<HTMLElement>('#popup_login .close_btn')?.click();
     expect(overlayOpen()).toBe(false);
+    create_new_exam();
+    el('email_te').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect([overlayOpen(), app.goToCreateExam]).toEqual([false, '']);
   });
 });
 

@@ -118,6 +118,12 @@ export function startTeacher(root: Document = document): void {
   // Enter in the overlay's fields signs in, as the button does.
   root.addEventListener('keydown', (e) => {
     const target = e.target as HTMLElement | null;
+    // Escape inside the overlay leaves it, as its close control does (a message shown above it
+    // holds the focus, so its own Escape does not reach the overlay).
+    if (e.key === 'Escape' && target?.closest?.('#popup_login')) {
+      close_login(root);
+      return;
+    }
     if (e.key === 'Enter' && (target?.id === 'email_te' || target?.id === 'pass_te')) {
       e.preventDefault();
       void login_from_popup(root);
