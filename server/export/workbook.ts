@@ -5,6 +5,23 @@ import { catalogueText } from '../mail/texts.ts';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
+// The screens never show when a result arrived, so the catalogue has no text for this column's
+// head; it is kept here in each of the app's languages. `no` and unknown codes read Arabic.
+const RECEIVED: Record<string, string> = {
+  ar: 'وقت الاستلام',
+  en: 'Received',
+  fr: 'Reçu le',
+  Urdu: 'وصول ہونے کا وقت',
+  bort: 'Recebido em',
+  indo: 'Waktu diterima',
+  ros: 'Время получения',
+  kaza: 'Қабылданған уақыты',
+};
+
+export function receivedHeading(language: string): string {
+  return Object.hasOwn(RECEIVED, language) ? (RECEIVED[language] as string) : RECEIVED.ar!;
+}
+
 // One row per result, in order of receipt. Streamed, so large exams stay quick and small.
 export async function resultsWorkbook(
   exam: { number: number; name: string; questionCount: number },
@@ -37,7 +54,7 @@ export async function resultsWorkbook(
       t('lan_Internet_Connection'),
       t('lan_Exiting_Application'),
       t('lan_degree_res'),
-      'received',
+      receivedHeading(language),
       ...Array.from({ length: exam.questionCount }, (_, i) => `${question} ${i + 1}`),
     ])
     .commit();

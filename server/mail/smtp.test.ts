@@ -234,6 +234,7 @@ describe('export results through a real mail server', () => {
           ] as const
         ).map((k) => catalogueText(language, k)),
       );
+      expect(header[7]).toBe({ ar: 'وقت الاستلام', ros: 'Время получения' }[language]);
       expect(header).toHaveLength(8 + 4);
 
       // number, name, info, capture, network, leaving, degree | received | degree per question
