@@ -4,7 +4,7 @@ export interface DialogOptions {
   /** Markup from the text catalogue, or text built with `escapeHtml` for anything a person typed. */
   html?: string;
   icon?: 'success' | 'error' | 'warning' | 'info' | 'question';
-  input?: { type: 'text' | 'number' | 'email'; value?: string; placeholder?: string };
+  input?: { type: 'text' | 'password' | 'number' | 'email'; value?: string; placeholder?: string };
   confirmText?: string;
   /** A cancel button is shown only when it has a label. */
   cancelText?: string;
