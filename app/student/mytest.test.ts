@@ -2,11 +2,12 @@ import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StudentExam, StudentOptions } from '../../contract/exam.ts';
 import type { HandInRequest } from '../../contract/handin.ts';
-import { t } from '../i18n/catalogue.ts';
+import { foo_app_lan_ar, t } from '../i18n/catalogue.ts';
 import { lan_run } from '../i18n/lan_run.ts';
 import type { FakePlatform } from '../platform/fake.ts';
 import { runAction } from '../shell/actions.ts';
 import { registerAll } from '../shell/exam-logic.ts';
+import { app } from '../shell/state.ts';
 import { freshStart } from '../test-support/page.ts';
 import { attemptsStore } from './attempts.ts';
 import { closeDeviceDb, examsStore } from './device-db.ts';
@@ -164,6 +165,7 @@ describe('start conditions', () => {
       t('lan_Enter_password'),
       t('lan_password_is_wrong'),
     ]);
+    expect(p.dialogs.shown[0]?.input?.type).toBe('password');
     expect(blocks()).toHaveLength(0);
 
     p.dialogs.replies.push({ confirmed: true, value: 'sesame 7' });
@@ -194,6 +196,12 @@ describe('the screen', () => {
     expect(written?.querySelector('.ask_text b')).toBeNull();
     expect(written?.querySelector('textarea')?.placeholder).toBe(t('lan_enter_ans_mqali'));
     expect(blocks().every((b) => b.dir === 'ltr')).toBe(true);
+    // The labelled exam data and student fields read in the language's direction, and follow it.
+    expect($('tbl_data_std').dir).toBe('rtl');
+    app.app_lan = 'en';
+    foo_app_lan_ar();
+    lan_run();
+    expect([$('tbl_data_std').dir, blocks()[0]?.dir]).toEqual(['ltr', 'ltr']);
   });
 
   it('keeps answers, student fields and the draw across a restart of the app', async () => {
@@ -286,7 +294,7 @@ describe('time', () => {
     const a = await attemptsStore.get(500);
     expect(a && remainingMs(a.startedAt, 2, p.motion.now())).toBe(59_000);
     p.motion.advance(59_000);
-    expect($('xoo').innerHTML).toBe(t('lan_time_is_over'));
+    expect([$('showTimeHere').textContent, $('xoo').innerHTML]).toEqual(['', t('lan_time_is_over')]);
     expect(messages()).toContain(t('lan_time_is_over'));
     expect(
       blocks().every((b) =>

@@ -51,7 +51,8 @@ export async function startConditionsPass(exam: StudentExam): Promise<boolean> {
   if (exam.startPassword) {
     const r = await ask({
       title: t('lan_Enter_password'),
-      input: { type: 'text' },
+      // Masked: classmates in the hall can see the screen.
+      input: { type: 'password' },
       confirmText: t('lan_ok'),
       cancelText: t('lan_btn_back'),
     });
@@ -138,6 +139,9 @@ export function renderScreen(): void {
   const s = session();
   if (!s) return;
   renderQuestions(byId('add_ask_here'), s.layout);
+  // The exam's data and the student fields are labelled in the current language and read in its
+  // direction; the questions keep the exam's own.
+  byId('tbl_data_std').dir = isRtl() ? 'rtl' : 'ltr';
   const pdf = maybeId('save_pdf_mytest');
   if (pdf) pdf.innerHTML = `<i class="fa-solid fa-file-pdf"></i> ${t('lan_save_result_PDF')}`;
   if (s.mode === 'exam') updateTime(s);
@@ -214,13 +218,14 @@ function updateTime(s: ExamSession): void {
   const minutes = s.exam.options.durationMinutes;
   if (minutes === null || s.handedIn) return;
   const label = timeLabel(remainingMs(s.attempt.startedAt, minutes, platform().motion.now()));
-  byId('showTimeHere').textContent = String(label.count);
+  const over = label.key === 'lan_time_is_over';
+  byId('showTimeHere').textContent = over ? '' : String(label.count);
   byId('xoo').innerHTML = t(label.key);
   const bar = byId('navTimeTest');
   bar.classList.toggle('time_short', label.key !== 'lan_Number_minutes_remaining');
   // The count and its label read in the order of the language they are written in.
   bar.dir = isRtl() ? 'rtl' : 'ltr';
-  if (label.key === 'lan_time_is_over' && !s.timeOver) {
+  if (over && !s.timeOver) {
     s.timeOver = true;
     if (s.timer !== undefined) platform().motion.clearInterval(s.timer);
     s.timer = undefined;
