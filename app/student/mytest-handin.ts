@@ -96,6 +96,7 @@ async function handIn(s: ExamSession): Promise<void> {
     examName: s.exam.name,
     direction: s.exam.options.direction,
     details,
+    monitoring: s.attempt.events.map((e) => ({ ...e })),
     createdAt: new Date(platform().motion.now()).toISOString(),
     sent: false,
     response: null,

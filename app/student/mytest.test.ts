@@ -448,6 +448,7 @@ describe('Submit answers', () => {
     expect(messages().at(-1)).toBe(t('lan_Answers_sent_successfully'));
     const [record] = await outboxStore.list();
     expect(record?.sent).toBe(true);
+    expect(record?.monitoring).toEqual([{ kind: 'leaving', at: Date.parse('2025-03-01T10:00:00Z') }]);
     expect(
       record?.details.map((d) => [
         d.position,

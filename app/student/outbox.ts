@@ -7,6 +7,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import { QuestionKind } from '../../contract/exam.ts';
 import { HandInRequest, HandInResponse } from '../../contract/handin.ts';
+import { MonitoringEvent } from './attempts.ts';
 import { checkRecord, openDeviceDb, readAllChecked } from './device-db.ts';
 
 /** One question as the student saw and answered it, read back from the copy of the screen. */
@@ -32,6 +33,8 @@ export const OutboxRecord = Type.Object({
   examName: Type.String(),
   direction: Type.Union([Type.Literal('rtl'), Type.Literal('ltr')]),
   details: Type.Array(AnswerDetail),
+  /** What monitoring saw, each with its time; the service is sent only which kinds happened. */
+  monitoring: Type.Optional(Type.Array(MonitoringEvent)),
   createdAt: Type.String({ format: 'date-time' }),
   sent: Type.Boolean(),
   /** The service's answer once it has the hand-in. */
