@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AuthorQuestion } from '../../contract/exam.ts';
 import { DAY, HOUR } from '../clock.ts';
-import { handIn, startService, type TestService } from '../test-support/app.ts';
+import { handIn, sampleExam, sampleQuestions, startService, type TestService } from '../test-support/app.ts';
 
 let s: TestService;
 let token: string;
@@ -154,6 +155,27 @@ describe('grading written answers', () => {
     });
     expect(notWritten.statusCode).toBe(400);
     expect(notWritten.json().code).toBe('question_not_gradable');
+  });
+
+  it('grades only answers that were not scored on arrival, even after the exam was edited', async () => {
+    const number = await s.createExam(token);
+    await send(handIn(number)); // 7, the written answer not yet graded
+    const [result] = await results(number);
+    // The choice question becomes a written one, and a written question is added at the end.
+    const written = { ...sampleQuestions[3], text: 'Now written' } as AuthorQuestion;
+    const edited = sampleExam({ questions: [written, ...sampleQuestions.slice(1), written] });
+    expect((await s.call('PUT', `/api/v1/exams/${number}`, { token, body: edited })).statusCode).toBe(200);
+    for (const question of [0, 4]) {
+      const res = await s.call('PUT', `/api/v1/exams/${number}/results/${result?.id}/grades/${question}`, {
+        token,
+        body: { degree: 3 },
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json().code).toBe('question_not_gradable');
+    }
+    const [after] = await results(number);
+    expect(after?.degree).toBe(7);
+    expect(after?.questionDegrees).toEqual([2, 1, 4, null]);
   });
 
   it('keeps both grades when two written answers are graded at once', async () => {

@@ -71,12 +71,19 @@ export function registerResultRoutes(app: FastifyInstance, ctx: Ctx): void {
       const resultId = Number(request.params.resultId);
       const degree = toHundredths(request.body.degree);
       const total = await ctx.db.transaction(async (tx) => {
-        // The row lock keeps two grades of one hand-in from each missing the other's.
-        const locked = await tx.query(
-          'SELECT id FROM hand_ins WHERE id = $1 AND exam_id = $2 AND received_at > $3::timestamptz FOR UPDATE',
-          [resultId, owned.id, cutoff().toISOString()],
+        // The row lock keeps two grades of one hand-in from each missing the other's. Only an
+        // answer that was not scored automatically when it arrived can take a grade: the exam
+        // may have been edited since, and its degree must never be counted twice.
+        const locked = await tx.query<{ gradable: boolean }>(
+          `SELECT (jsonb_array_length(h.scores) > $4::int AND (jsonb_typeof(h.scores -> $4::int) = 'null'
+              OR EXISTS (SELECT 1 FROM grades g WHERE g.hand_in_id = h.id AND g.question = $4::int))) AS gradable
+           FROM hand_ins h WHERE h.id = $1 AND h.exam_id = $2 AND h.received_at > $3::timestamptz FOR UPDATE`,
+          [resultId, owned.id, cutoff().toISOString(), question],
         );
-        if (locked.rowCount === 0) return null;
+        const row = locked.rows[0];
+        if (!row) return null;
+        if (!row.gradable)
+          return fail(400, 'question_not_gradable', 'this answer was graded when it arrived');
         await tx.query(
           `INSERT INTO grades (hand_in_id, question, degree) VALUES ($1, $2, $3)
            ON CONFLICT (hand_in_id, question) DO UPDATE SET degree = EXCLUDED.degree`,
