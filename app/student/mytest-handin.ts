@@ -80,7 +80,10 @@ async function handIn(s: ExamSession): Promise<void> {
   const details = readDetails(holder);
 
   if (s.exam.options.approval === 'barcode') {
-    const r = await readExamBarcode(s.exam.barcode);
+    s.reading = true;
+    const r = await readExamBarcode(s.exam.barcode).finally(() => {
+      s.reading = false;
+    });
     if (!r.ok) {
       // A closed reader is the student's own choice; Submit answers can be tapped again at once.
       if (r.reason === 'incorrect') await message('lan_barcode_incorrect');

@@ -12,6 +12,11 @@ export interface MonitorHooks {
   record(kind: MonitoringKind, at: number): void;
   /** Tells the student. */
   notify(kind: MonitoringKind): void;
+  /**
+   * While this says so, the application being sent to the background is the exam's own doing (the
+   * phone's barcode scanner is a screen of its own), not the student leaving.
+   */
+  ownScreen?(): boolean;
 }
 
 export function startMonitoring(options: StudentOptions, p: Platform, hooks: MonitorHooks): () => void {
@@ -31,8 +36,9 @@ export function startMonitoring(options: StudentOptions, p: Platform, hooks: Mon
     stops.push(
       p.appState.onChange((active) => {
         if (!active) {
+          if (away || hooks.ownScreen?.()) return;
           // Recorded as it happens: a student who never comes back has still left.
-          if (!away) hooks.record('leaving', now());
+          hooks.record('leaving', now());
           away = true;
         } else if (away) {
           away = false;

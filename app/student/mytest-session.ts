@@ -13,6 +13,8 @@ export interface ExamSession {
   /** Set from the moment the hand-in is being committed: no more saving of the attempt. */
   closing: boolean;
   handedIn: boolean;
+  /** The camera's barcode reader is open (on phones it is a screen of its own). */
+  reading: boolean;
   stopMonitor: () => void;
   timer: number | undefined;
   writer: ReturnType<typeof attemptWriter>;

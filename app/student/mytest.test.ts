@@ -357,6 +357,26 @@ describe('monitoring', () => {
     }
   });
 
+  it("the phone's barcode scanner sending the app to the background is not leaving; leaving afterwards is", async () => {
+    p.network.online = false;
+    await openExamScreen(fourKinds(500, { noLeaving: true, approval: 'barcode' }));
+    answerAll();
+    identify();
+    await tap('check_ans_empty');
+    p.camera.scanQr = async () => {
+      p.appState.set(false); // the scanner's own screen comes to the front…
+      await settle();
+      p.appState.set(true); // …and closes without a reading
+      return { kind: 'cancelled' };
+    };
+    await tap('get_ans_data');
+    expect([(await attemptsStore.get(500))?.events, messages()]).toEqual([[], []]);
+    raise.leaving();
+    await settle();
+    expect((await attemptsStore.get(500))?.events.map((e) => e.kind)).toEqual(['leaving']);
+    expect(messages()).toEqual([t('lan_Exit_not_allowed')]);
+  });
+
   it('stops at hand-in', async () => {
     p.network.online = false;
     await openExamScreen(fourKinds(500, { noLeaving: true, noCapture: true }));

@@ -170,6 +170,7 @@ async function showAttempt(attempt: Attempt, resumed: boolean): Promise<void> {
     timeOver: false,
     closing: false,
     handedIn: false,
+    reading: false,
     stopMonitor: () => undefined,
     timer: undefined,
     writer: attemptWriter(),
@@ -205,6 +206,7 @@ async function showAttempt(attempt: Attempt, resumed: boolean): Promise<void> {
       save(s);
     },
     notify: (kind) => void message(NOTICE[kind]),
+    ownScreen: () => s.reading,
   });
   // Coming back connected to an exam that forbids it: the device was connected during the exam.
   if (resumed && exam.options.noNetwork && (await p.network.isOnline())) {
