@@ -55,6 +55,7 @@ describe('drawing the exam barcode', () => {
       image: null,
     });
     expect(overlay().classList.contains('Dnone')).toBe(false);
+    expect(Array.from(document.querySelectorAll('.popup_barcode'), (e) => e.id)).toEqual(['popup_barcode']);
   });
 
   it('a second exam replaces the first code; typing in a field redraws without opening the overlay', () => {
