@@ -202,6 +202,19 @@ describe('service client', () => {
     expect(await c.signOut()).toEqual({ ok: true });
     expect(c.isSignedIn()).toBe(false);
   });
+
+  it('forgets the token before asking the service to end the session, and sends the old one', async () => {
+    tokens.set(TOKEN);
+    let signedInDuringRequest: boolean | undefined;
+    const f = fakeFetch(() => {
+      signedInDuringRequest = tokens.get() !== null;
+      return new Response(null, { status: 204 });
+    });
+    const c = createServiceClient({ tokens, fetch: f.fn });
+    await c.signOut();
+    expect(signedInDuringRequest).toBe(false);
+    expect(f.calls[0]?.headers.authorization).toBe(`Bearer ${TOKEN}`);
+  });
 });
 
 describe('localStorage token store', () => {

@@ -49,8 +49,10 @@ export function createServiceClient(options: ClientOptions = {}) {
     // Signing out is done on this device whatever the service answers: the token is forgotten,
     // and the service is asked to end the session when it can be reached.
     async signOut(): Promise<Outcome> {
-      if (http.tokens.get()) await request(http, routes.signOut);
+      const token = http.tokens.get();
+      // Forgotten first, so an app closed while the request is under way starts signed out.
       http.tokens.set(null);
+      if (token) await request({ ...http, tokens: { get: () => token, set: () => {} } }, routes.signOut);
       return { ok: true };
     },
 
