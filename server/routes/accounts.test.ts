@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HOUR } from '../clock.ts';
+import { MINUTE } from '../clock.ts';
 import { startService, type TestService } from '../test-support/app.ts';
 
 let s: TestService;
@@ -42,16 +42,23 @@ describe('sign in', () => {
     expect(sessions.rows.map((r) => r.token_hash)).not.toContain(token);
   });
 
-  it('limits failed attempts per account, also for the right password, until the hour has passed', async () => {
+  it('limits failed attempts per account over the last hour, also for the right password', async () => {
     await signIn('limited@example.org', 'right');
-    for (let i = 0; i < 3; i++)
+    // Failures on both sides of the turn of an hour count together.
+    s.clock.advance(50 * MINUTE);
+    for (let i = 0; i < 2; i++)
       expect((await signIn('limited@example.org', `wrong${i}`)).statusCode).toBe(401);
+    s.clock.advance(15 * MINUTE);
+    expect((await signIn('limited@example.org', 'wrong2')).statusCode).toBe(401);
     const limited = await signIn('LIMITED@example.org', 'right');
     expect(limited.statusCode).toBe(429);
     expect(limited.json().code).toBe('rate_limited');
     // Other accounts are not affected.
     expect((await signIn('other@example.org', 'x')).statusCode).toBe(201);
-    s.clock.advance(HOUR);
+    // Limited until an hour has passed since the first two failures.
+    s.clock.advance(45 * MINUTE);
+    expect((await signIn('limited@example.org', 'right')).statusCode).toBe(429);
+    s.clock.advance(MINUTE);
     expect((await signIn('limited@example.org', 'right')).statusCode).toBe(200);
   });
 
