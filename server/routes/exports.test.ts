@@ -65,8 +65,10 @@ describe('export results', () => {
   it('follows the language passed, with texts from the catalogue only', async () => {
     await exportTo('fr');
     expect(s.mailer.sent.at(-1)?.subject).toBe(`${lan_fr.lan_Temporary_link.trim()} ${number}`);
+    expect(s.mailer.sent.at(-1)?.html).toMatch(/^<div dir="ltr">/);
     await exportTo('no');
     expect(s.mailer.sent.at(-1)?.subject).toBe(`${lan_ar.lan_Temporary_link.trim()} ${number}`);
+    expect(s.mailer.sent.at(-1)?.html).toMatch(/^<div dir="rtl">/);
     const refused = await exportTo('<script>');
     expect(refused.statusCode).toBe(400);
   });

@@ -56,7 +56,8 @@ export function registerExportRoutes(app: FastifyInstance, ctx: Ctx): void {
           to: email,
           subject: `${intro} ${exam.number}`.replace(/\s+/g, ' '),
           text: `${intro} ${exam.number}\n\n${link}\n`,
-          html: `<p>${catalogueMarkup(language, 'lan_Temporary_link')}${exam.number}</p><p><a href="${escapeHtml(link)}">${escapeHtml(link)}</a></p>`,
+          // Right-to-left languages read right-to-left in mail programs too; the link stays left-to-right.
+          html: `<div dir="${catalogueText(language, 'lan_step_ul_li') === 'rtl' ? 'rtl' : 'ltr'}"><p>${catalogueMarkup(language, 'lan_Temporary_link')}${exam.number}</p><p dir="ltr" style="word-break:break-all"><a href="${escapeHtml(link)}">${escapeHtml(link)}</a></p></div>`,
           links: [link],
         });
       } catch (err) {
