@@ -26,6 +26,7 @@ export const errorCodes = [
   'mail_failed',
   'route_not_found',
   'method_not_allowed',
+  'origin_not_allowed',
   'internal_error',
 ] as const;
 

@@ -1,7 +1,12 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { PROBLEM_CONTENT_TYPE } from '../contract/problem.ts';
 import { API_PREFIX, CONTRACT_VERSION, VERSION_HEADER } from '../contract/version.ts';
 import { type Clock, systemClock } from './clock.ts';
@@ -65,9 +70,35 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   // The API speaks JSON (and raw bytes for pictures); plain text bodies are refused outright.
   app.removeContentTypeParser('text/plain');
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // The phone builds run the screens in a web view of their own origin and call the service
+  // across origins. Teachers are known by a bearer token, never by a cookie, so allowing these
+  // origins lends them no one's session.
+  const appOrigins = new Set(settings.appOrigins);
+  const allowedOrigin = (request: FastifyRequest): string | undefined => {
+    const origin = request.headers.origin;
+    return typeof origin === 'string' && appOrigins.has(origin) ? origin : undefined;
+  };
+
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header(VERSION_HEADER, CONTRACT_VERSION);
+    const origin = allowedOrigin(request);
+    if (origin) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('access-control-expose-headers', VERSION_HEADER);
+    }
+    if (request.url.startsWith(API_PREFIX)) reply.header('vary', 'Origin');
     return payload;
+  });
+
+  app.options(`${API_PREFIX}/*`, async (request, reply) => {
+    if (!allowedOrigin(request)) {
+      return reply.status(403).type(PROBLEM_CONTENT_TYPE).send(problem(403, 'origin_not_allowed'));
+    }
+    reply
+      .header('access-control-allow-methods', 'GET, POST, PUT, DELETE')
+      .header('access-control-allow-headers', `authorization, content-type, accept, ${VERSION_HEADER}`)
+      .header('access-control-max-age', '600');
+    return reply.status(204).send();
   });
 
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {

@@ -25,6 +25,7 @@ const titles: Record<ErrorCode, string> = {
   mail_failed: 'The mail could not be sent',
   route_not_found: 'There is no such operation',
   method_not_allowed: 'This method is not allowed here',
+  origin_not_allowed: 'Calls from this origin are not accepted',
   internal_error: 'Something went wrong in the service',
 };
 

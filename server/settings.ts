@@ -23,6 +23,8 @@ export interface Settings {
   exportsPerAccount: number;
   trustProxy: boolean;
   serveApp: boolean;
+  // Origins of the app's own builds that call the service from elsewhere (the phone builds).
+  appOrigins: string[];
 }
 
 export const defaultSettings: Settings = {
@@ -47,6 +49,8 @@ export const defaultSettings: Settings = {
   exportsPerAccount: 20,
   trustProxy: false,
   serveApp: true,
+  // The web views of the phone builds (iOS, Android).
+  appOrigins: ['capacitor://localhost', 'https://localhost'],
 };
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -75,5 +79,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     sessionDays: positiveInt(env, 'SESSION_DAYS', defaultSettings.sessionDays),
     pictureMaxBytes: positiveInt(env, 'PICTURE_MAX_BYTES', defaultSettings.pictureMaxBytes),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    appOrigins:
+      env.APP_ORIGINS === undefined
+        ? defaultSettings.appOrigins
+        : env.APP_ORIGINS.split(',')
+            .map((o) => o.trim())
+            .filter((o) => o !== ''),
   };
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MINUTE } from '../clock.ts';
+import { settingsFromEnv } from '../settings.ts';
 import { startService, type TestService } from '../test-support/app.ts';
 
 let s: TestService;
@@ -81,6 +82,34 @@ describe('service basics', () => {
     expect(unknown.statusCode).toBe(404);
     expect(unknown.headers['content-type']).toContain('application/problem+json');
     expect(unknown.json()).toMatchObject({ status: 404, code: 'route_not_found' });
+  });
+});
+
+describe('calls from the phone builds', () => {
+  it("answers the app's own origins across origins and no other", async () => {
+    const preflight = (origin: string) =>
+      s.call('OPTIONS', '/api/v1/exams', {
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization',
+        },
+      });
+    for (const origin of ['capacitor://localhost', 'https://localhost']) {
+      const res = await preflight(origin);
+      expect(res.statusCode).toBe(204);
+      expect(res.headers['access-control-allow-origin']).toBe(origin);
+      expect(res.headers['access-control-allow-headers']).toContain('authorization');
+      const health = await s.call('GET', '/api/v1/health', { headers: { origin } });
+      expect(health.headers['access-control-allow-origin']).toBe(origin);
+      expect(health.headers['access-control-expose-headers']).toBe('x-quorvel-version');
+    }
+    const foreign = await preflight('https://evil.example');
+    expect(foreign.statusCode).toBe(403);
+    expect(foreign.json().code).toBe('origin_not_allowed');
+    const health = await s.call('GET', '/api/v1/health', { headers: { origin: 'https://evil.example' } });
+    expect(health.headers['access-control-allow-origin']).toBeUndefined();
+    expect(settingsFromEnv({ APP_ORIGINS: ' app://one , ' }).appOrigins).toEqual(['app://one']);
   });
 });
 
