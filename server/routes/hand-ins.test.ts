@@ -54,9 +54,9 @@ describe('sending answers', () => {
     expect(second.json()).toEqual({ ...first.json(), duplicate: true });
 
     const burst = handIn(number);
-    const replies = await Promise.all(Array.from({ length: 12 }, () => send(burst)));
+    const replies = await Promise.all(Array.from({ length: 50 }, () => send(burst)));
     expect(replies.filter((r) => r.statusCode === 201)).toHaveLength(1);
-    expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(11);
+    expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(49);
     expect(new Set(replies.map((r) => r.json().receipt)).size).toBe(1);
     expect(await results(number)).toHaveLength(2);
   });

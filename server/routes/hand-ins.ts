@@ -61,11 +61,13 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
 
       const now = ctx.clock.now();
+      // The id's key and the receipt both derive from the client's id, so a conflict on either
+      // unique key is this hand-in arriving again; with no conflict target both count as one.
       const insert = ctx.db.query<{ id: number }>(
         `INSERT INTO hand_ins (exam_id, client_key, receipt_hash, student_name, student_number, student_info, answers,
            event_network, event_leaving, event_capture, scores, auto_degree, degree, received_at)
          VALUES ($1, $2, $3, $4, $5, $6, $7::jsonb, $8, $9, $10, $11::jsonb, $12, $12, $13::timestamptz)
-         ON CONFLICT (client_key) DO NOTHING
+         ON CONFLICT DO NOTHING
          RETURNING id`,
         [
           exam.id,
