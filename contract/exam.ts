@@ -90,11 +90,15 @@ export const AuthorExam = Type.Object({
 });
 export type AuthorExam = Static<typeof AuthorExam>;
 
+// A row of the owner's list; it carries what the barcode shows, so the code can be held up offline.
 export const ExamListItem = Type.Object({
   number: ExamNumber,
   name: Type.String(),
   downloadAllowed: Type.Boolean(),
+  approval: ExamOptions.properties.approval,
+  barcodeText: Type.String(),
 });
+export type ExamListItem = Static<typeof ExamListItem>;
 export const ExamList = Type.Object({ exams: Type.Array(ExamListItem) });
 export type ExamList = Static<typeof ExamList>;
 

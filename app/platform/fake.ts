@@ -1,9 +1,11 @@
 import { type FakeAppState, fakeAppState } from './appstate/fake.ts';
 import { type FakeQrReader, fakeQrReader } from './camera/fake.ts';
 import { type FakeCapture, fakeCapture } from './capture/fake.ts';
+import { type FakeClipboard, fakeClipboard } from './clipboard/fake.ts';
 import { fakeDevice } from './device/fake.ts';
 import { type FakeDialogs, fakeDialogs } from './dialog/fake.ts';
 import type { Platform } from './index.ts';
+import { type FakeKeepAwake, fakeKeepAwake } from './keepawake/fake.ts';
 import { type FakeLinks, fakeLinks } from './links/fake.ts';
 import { type FakeMotion, fakeMotion } from './motion/fake.ts';
 import { type FakeNetwork, fakeNetwork } from './network/fake.ts';
@@ -22,6 +24,8 @@ export interface FakePlatform extends Platform {
   camera: FakeQrReader;
   printer: FakePrinter;
   pictures: FakePictureChooser;
+  clipboard: FakeClipboard;
+  keepAwake: FakeKeepAwake;
 }
 
 export function fakePlatform(
@@ -39,5 +43,7 @@ export function fakePlatform(
     camera: fakeQrReader(),
     printer: fakePrinter(),
     pictures: fakePictureChooser(),
+    clipboard: fakeClipboard(),
+    keepAwake: fakeKeepAwake(),
   };
 }

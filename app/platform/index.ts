@@ -1,8 +1,10 @@
 import type { AppState } from './appstate/index.ts';
 import type { QrReader } from './camera/index.ts';
 import type { ScreenCapture } from './capture/index.ts';
+import type { Clipboard } from './clipboard/index.ts';
 import type { DeviceInfo } from './device/index.ts';
 import type { Dialogs } from './dialog/index.ts';
+import type { KeepAwake } from './keepawake/index.ts';
 import type { AppLinks } from './links/index.ts';
 import type { Motion } from './motion/index.ts';
 import type { Network } from './network/index.ts';
@@ -23,6 +25,8 @@ export interface Platform {
   camera: QrReader;
   printer: Printer;
   pictures: PictureChooser;
+  clipboard: Clipboard;
+  keepAwake: KeepAwake;
 }
 
 let current: Platform | undefined;

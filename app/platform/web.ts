@@ -3,9 +3,11 @@ import { webAppState } from './appstate/web.ts';
 import { phoneQrReader } from './camera/phone.ts';
 import { webQrReader } from './camera/web.ts';
 import { phoneCapture } from './capture/phone.ts';
+import { webClipboard } from './clipboard/web.ts';
 import { webDevice } from './device/web.ts';
 import { webDialogs } from './dialog/web.ts';
 import type { Platform } from './index.ts';
+import { webKeepAwake } from './keepawake/web.ts';
 import { webLinks } from './links/web.ts';
 import { webMotion } from './motion/web.ts';
 import { phoneNetwork } from './network/phone.ts';
@@ -31,5 +33,7 @@ export function webPlatform(): Platform {
     camera: phoneQrReader(webQrReader),
     printer: webPrinter,
     pictures: webPictures,
+    clipboard: webClipboard(),
+    keepAwake: webKeepAwake(),
   };
 }

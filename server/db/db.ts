@@ -1,6 +1,8 @@
 import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { type DataLock, lockDataDir } from './data-lock.ts';
 
 export interface QueryResult<T> {
   rows: T[];
@@ -90,17 +92,35 @@ function pgliteQueryable(target: PgliteLike): Queryable {
 
 // `dataDir` undefined: in memory (tests). PGlite runs one statement at a time, and a
 // transaction holds it exclusively, so queries from other requests wait their turn.
+// A folder is opened by one process at a time (`DataDirBusy` otherwise), held until `close`.
 export async function openPglite(dataDir?: string): Promise<Db> {
-  if (dataDir) mkdirSync(dataDir, { recursive: true });
-  const db = dataDir ? new PGlite(dataDir) : new PGlite();
-  await db.waitReady;
+  let lock: DataLock | undefined;
+  if (dataDir) {
+    mkdirSync(dirname(resolve(dataDir)), { recursive: true });
+    lock = lockDataDir(`${resolve(dataDir)}.lock`);
+    mkdirSync(dataDir, { recursive: true });
+  }
+  let db: PGlite;
+  try {
+    db = dataDir ? new PGlite(dataDir) : new PGlite();
+    await db.waitReady;
+  } catch (err) {
+    lock?.release();
+    throw err;
+  }
   const q = pgliteQueryable(db);
   return {
     engine: 'pglite',
     query: q.query,
     exec: q.exec,
     transaction: (fn) => db.transaction((tx) => fn(pgliteQueryable(tx))),
-    close: () => db.close(),
+    close: async () => {
+      try {
+        await db.close();
+      } finally {
+        lock?.release();
+      }
+    },
   };
 }
 

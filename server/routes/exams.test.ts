@@ -32,7 +32,13 @@ describe('saving and listing exams', () => {
     expect(own.json().questions).toEqual(sampleQuestions);
 
     const list = await s.call('GET', '/api/v1/exams', { token });
-    expect(list.json().exams).toContainEqual({ number, name: 'Algebra II', downloadAllowed: true });
+    expect(list.json().exams).toContainEqual({
+      number,
+      name: 'Algebra II',
+      downloadAllowed: true,
+      approval: 'auto',
+      barcodeText: own.json().barcodeText,
+    });
     const other = await s.signIn('someone-else@example.org');
     expect((await s.call('GET', '/api/v1/exams', { token: other })).json()).toEqual({ exams: [] });
   });

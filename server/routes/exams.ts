@@ -66,12 +66,25 @@ function authorView(row: ExamRow, email: string) {
 export function registerExamRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get(routes.listExams.path, { schema: { response: { 200: ExamList } } }, async (request) => {
     const account = await requireAccount(ctx, request);
-    const { rows } = await ctx.db.query<{ number: number; name: string; download_allowed: boolean }>(
-      'SELECT number, name, download_allowed FROM exams WHERE account_id = $1 ORDER BY id',
+    const { rows } = await ctx.db.query<{
+      number: number;
+      name: string;
+      download_allowed: boolean;
+      approval: string | null;
+      barcode_secret: string;
+    }>(
+      `SELECT number, name, download_allowed, options->>'approval' AS approval, barcode_secret
+       FROM exams WHERE account_id = $1 ORDER BY id`,
       [account.id],
     );
     return {
-      exams: rows.map((r) => ({ number: r.number, name: r.name, downloadAllowed: r.download_allowed })),
+      exams: rows.map((r) => ({
+        number: r.number,
+        name: r.name,
+        downloadAllowed: r.download_allowed,
+        approval: r.approval === 'barcode' ? ('barcode' as const) : ('auto' as const),
+        barcodeText: barcodeText(r.number, r.barcode_secret),
+      })),
     };
   });
 

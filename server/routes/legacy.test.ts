@@ -41,7 +41,9 @@ describe('restoring exams of the earlier version', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ number: 4321 });
     const list = (await s.call('GET', '/api/v1/exams', { token })).json().exams;
-    expect(list).toContainEqual({ number: 4321, name: 'Old physics', downloadAllowed: true });
+    expect(list).toContainEqual(
+      expect.objectContaining({ number: 4321, name: 'Old physics', downloadAllowed: true }),
+    );
     expect((await s.call('GET', '/api/v1/exams/4321/download')).statusCode).toBe(200);
     const other = await s.signIn('late@example.org');
     expect((await restore(4321, 'old-pass', other)).json().code).toBe('restore_refused');

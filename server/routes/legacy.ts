@@ -31,7 +31,7 @@ export function registerLegacyRoutes(app: FastifyInstance, ctx: Ctx): void {
       await refuseIfLimited(ctx, buckets);
       const { number, password } = request.body;
       const { rows } = await ctx.db.query<{ password_hash: string; content: SaveExamRequest }>(
-        'SELECT password_hash, content FROM legacy_exams WHERE number = $1',
+        'SELECT password_hash, content FROM legacy_exams WHERE number = $1 AND restored_at IS NULL',
         [number],
       );
       const legacy = rows[0];
@@ -44,12 +44,16 @@ export function registerLegacyRoutes(app: FastifyInstance, ctx: Ctx): void {
       const check = content.options.startPassword
         ? await startPasswordCheck(content.options.startPassword)
         : null;
-      // Claiming removes the earlier-version row in the same step, so two teachers racing
-      // for one exam cannot both get it.
+      // Claiming marks the earlier-version row restored in the same step, so two teachers racing
+      // for one exam cannot both get it, and a later import of the same file cannot offer it again.
+      const now = ctx.clock.now();
       const restored = await ctx.db.transaction(async (tx) => {
-        const claimed = await tx.query('DELETE FROM legacy_exams WHERE number = $1', [number]);
+        const claimed = await tx.query(
+          'UPDATE legacy_exams SET restored_at = $2::timestamptz WHERE number = $1 AND restored_at IS NULL',
+          [number, now.toISOString()],
+        );
         if (claimed.rowCount === 0) return null;
-        return insertExam(tx, {
+        const exam = await insertExam(tx, {
           accountId: account.id,
           name: content.name,
           brief: content.brief,
@@ -57,9 +61,14 @@ export function registerLegacyRoutes(app: FastifyInstance, ctx: Ctx): void {
           questions: checkExam(content),
           startPasswordCheck: check,
           barcodeSecret: randomId(),
-          now: ctx.clock.now(),
+          now,
           preferredNumber: number,
         });
+        await tx.query('UPDATE legacy_exams SET restored_number = $2 WHERE number = $1', [
+          number,
+          exam.number,
+        ]);
+        return exam;
       });
       if (!restored) return fail(403, 'restore_refused');
       return { number: restored.number };
