@@ -25,6 +25,18 @@ export function go_page(id: PageId, root: Document = document): void {
     root.getElementById(tab)?.classList.toggle('nav_current', page === id);
   }
   root.defaultView?.scrollTo?.(0, 0);
+  for (const fn of shownListeners) fn(id);
+}
+
+const shownListeners: Array<(id: PageId) => void> = [];
+
+/** Code that fills a screen when it opens (the exams screen loads its lists). */
+export function onPageShown(fn: (id: PageId) => void): () => void {
+  shownListeners.push(fn);
+  return () => {
+    const i = shownListeners.indexOf(fn);
+    if (i >= 0) shownListeners.splice(i, 1);
+  };
 }
 
 export function currentScreen(): PageId {

@@ -18,6 +18,8 @@ vi.mock('./api.ts', () => ({
   signOut: service.signOut,
   storedSession: () => service.stored,
   forgetSession: () => {},
+  // The exam list refreshes after a sign-in or a save; its own tests look at that.
+  listExams: vi.fn(async () => ({ ok: true, exams: [] })),
 }));
 
 const en = TABLES.en;

@@ -124,6 +124,7 @@ export async function login(email: string, password: string, root: Document = do
   hide(byId('popup_login', HTMLElement, root));
   byId('pass_te', HTMLInputElement, root).value = '';
   renderAccount(root);
+  for (const fn of signedInListeners) fn();
   const continueToForm = app.goToCreateExam === 'go';
   app.goToCreateExam = '';
   if (continueToForm) go_page('page_newtest', root);
@@ -144,6 +145,13 @@ export function forgetSignIn(root: Document = document): void {
   app.loginState = '';
   app.loginEmail = '';
   renderAccount(root);
+}
+
+const signedInListeners: Array<() => void> = [];
+
+/** Code that shows an account's data fills it in when a teacher signs in. */
+export function onSignedIn(fn: () => void): void {
+  signedInListeners.push(fn);
 }
 
 const signedOutListeners: Array<() => void> = [];

@@ -6,9 +6,9 @@
  * The service client keeps the session token; this module keeps beside it the account's address (not
  * a secret), so that a restart shows who is signed in. The password is only passed through.
  */
-import type { AuthorExam, SaveExamRequest } from '../../contract/exam.ts';
+import type { AuthorExam, ExamListItem, SaveExamRequest } from '../../contract/exam.ts';
 import { platform } from '../platform/index.ts';
-import { type Failure as ServiceFailure, service } from '../service/index.ts';
+import { type ExamChange, type Failure as ServiceFailure, service } from '../service/index.ts';
 
 export type Failure = {
   ok: false;
@@ -92,4 +92,30 @@ export async function uploadPicture(picture: Blob): Promise<PictureResult> {
 /** Where the service serves a stored picture. */
 export function pictureUrl(id: string): string {
   return service().pictureUrl(id);
+}
+
+export type ExamListResult = { ok: true; exams: ExamListItem[] } | Failure;
+
+export async function listExams(): Promise<ExamListResult> {
+  const r = await service().listExams();
+  return r.ok ? { ok: true, exams: r.exams } : failure(r);
+}
+
+/** Forbid or allow download, copy (the copy's number comes back) or delete one exam of the account. */
+export async function changeExam(
+  number: number,
+  change: ExamChange,
+): Promise<{ ok: true; number?: number } | Failure> {
+  const r = await service().changeExam(number, change);
+  return r.ok ? { ok: true, ...(r.number !== undefined ? { number: r.number } : {}) } : failure(r);
+}
+
+export type RestoreResult = { ok: true; number: number } | Failure | { ok: false; reason: 'refused' };
+
+/** Brings an exam of the earlier version into the signed-in account by its number and password. */
+export async function restoreExam(number: number, password: string): Promise<RestoreResult> {
+  const r = await service().restoreExam(number, password);
+  if (r.ok) return { ok: true, number: r.number };
+  if (r.code === 'restore_refused') return { ok: false, reason: 'refused' };
+  return failure(r);
 }

@@ -23,6 +23,8 @@ vi.mock('./api.ts', () => ({
   signOut: vi.fn(async () => ({ ok: true })),
   storedSession: () => ({ email: 'owner@school.org' }),
   forgetSession: () => {},
+  // The exam list refreshes after a sign-in or a save; its own tests look at that.
+  listExams: vi.fn(async () => ({ ok: true, exams: [] })),
 }));
 
 const en = TABLES.en;

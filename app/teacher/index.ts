@@ -4,17 +4,41 @@
 
 import { isRtl, t } from '../i18n/catalogue.ts';
 import { onLanguageApplied } from '../i18n/lan_run.ts';
+import { onPageShown } from '../shell/goTo_pages.ts';
+import { app } from '../shell/state.ts';
 import {
   close_login,
+  isSignedIn,
   login,
   login_from_popup,
+  onSignedIn,
   onSignedOut,
   open_login,
   renderAccount,
   restoreSession,
   sign_out,
 } from './account.ts';
-import { editExam } from './edit.ts';
+import {
+  allow_download,
+  close_exam_actions,
+  copy_exam,
+  copy_exam_link,
+  delete_exam,
+  edit_exam,
+  exam_results,
+  forbid_download,
+  hide_exam,
+  open_exam_actions,
+  show_exam_barcode,
+  watchBarcodeOverlay,
+} from './exam-actions.ts';
+import {
+  clearExamList,
+  readAll_exam_saveded_new,
+  refreshQuietly,
+  renderExamList,
+  showKeptList,
+} from './exams.ts';
 import {
   allow_showw,
   Bank_Test,
@@ -51,6 +75,15 @@ import {
   remove_picture,
   renderQuestions,
 } from './questions.ts';
+import {
+  check_logen_for_get_exam,
+  close_prev_exam,
+  get_prev_exam,
+  get_prev_exam_from_popup,
+} from './restore.ts';
+import { tx } from './texts.ts';
+
+const num = (n: unknown) => Number(n);
 
 export const teacherHandlers = {
   login: (email: string, password: string) => login(String(email ?? ''), String(password ?? '')),
@@ -86,7 +119,25 @@ export const teacherHandlers = {
   choose_picture: (n: number) => choose_picture(Number(n)),
   confirm_picture: (n: number) => confirm_picture(Number(n)),
   remove_picture: (n: number) => remove_picture(Number(n)),
-  edit_exam: (n: number) => editExam(Number(n)),
+  readAll_exam_saveded_new: (arg?: string) => readAll_exam_saveded_new(arg),
+  open_exam_actions: (n: number) => open_exam_actions(num(n)),
+  close_exam_actions: () => close_exam_actions(),
+  exam_results: (n: number) => exam_results(num(n)),
+  edit_exam: (n: number) => edit_exam(num(n)),
+  show_exam_barcode: (n: number) => show_exam_barcode(num(n)),
+  copy_exam: (n: number) => copy_exam(num(n)),
+  copy_exam_link: (n: number) => copy_exam_link(num(n)),
+  forbid_download: (n: number) => forbid_download(num(n)),
+  allow_download: (n: number) => allow_download(num(n)),
+  hide_exam: (n: number) => hide_exam(num(n)),
+  delete_exam: (n: number) => delete_exam(num(n)),
+  check_logen_for_get_exam: () => check_logen_for_get_exam(),
+  close_prev_exam: () => close_prev_exam(),
+  // The popup's button passes nothing: the fields and the signed-in address are read as they stand.
+  get_prev_exam: (...args: string[]) =>
+    args.length >= 3
+      ? get_prev_exam(String(args[0]), String(args[1]), String(args[2]))
+      : get_prev_exam_from_popup(),
 };
 
 let started = false;
@@ -95,8 +146,21 @@ let started = false;
 export function startTeacher(root: Document = document): void {
   restoreSession(root);
   resetForm(root);
+  // The kept list shows at once; a teacher's list is then brought up to date in the background.
+  showKeptList(root);
+  if (app.mode_te_st === 'teacher') void refreshQuietly(root);
   if (started) return;
   started = true;
+  onPageShown((id) => {
+    if (id === 'prev_exam' && app.mode_te_st === 'teacher' && isSignedIn()) void refreshQuietly(root);
+  });
+  onSignedIn(() => {
+    showKeptList(root);
+    void refreshQuietly(root);
+  });
+  onSignedOut(() => clearExamList(root));
+  root.addEventListener('teacher:exam-saved', () => void refreshQuietly(root));
+  watchBarcodeOverlay(root);
   onLanguageApplied(() => {
     // The page stays right to left; the teacher's screens read in the language's own direction.
     const dir = isRtl() ? 'rtl' : 'ltr';
@@ -104,6 +168,11 @@ export function startTeacher(root: Document = document): void {
       el.setAttribute('dir', dir);
     renderAccount(root);
     renderQuestions(root);
+    renderExamList(root);
+    const offer = root.getElementById('prev_exam_offer');
+    if (offer) offer.textContent = tx('restoreOffer');
+    for (const el of Array.from(root.querySelectorAll('#exam_saved_te, #exam_actions .sheet')))
+      el.setAttribute('dir', dir);
     for (const el of Array.from(root.querySelectorAll('#popup_login .close_btn')))
       el.setAttribute('aria-label', t('lan_btn_back'));
   });
@@ -124,9 +193,21 @@ export function startTeacher(root: Document = document): void {
       close_login(root);
       return;
     }
+    if (e.key === 'Escape' && !root.querySelector('.swal2-container')) {
+      // The sheet and the restore popup close on Escape wherever the focus is, unless a message is up.
+      if (!root.getElementById('exam_actions')?.classList.contains('Dnone')) close_exam_actions(root);
+      else if (!root.getElementById('popup_get_prev_exam')?.classList.contains('Dnone'))
+        close_prev_exam(root);
+      else root.getElementById('popup_barcode')?.classList.add('Dnone');
+      return;
+    }
     if (e.key === 'Enter' && (target?.id === 'email_te' || target?.id === 'pass_te')) {
       e.preventDefault();
       void login_from_popup(root);
+    }
+    if (e.key === 'Enter' && (target?.id === 'num_prev_exam' || target?.id === 'pass_prev_exam')) {
+      e.preventDefault();
+      void get_prev_exam_from_popup(root);
     }
   });
   // The exam being edited belongs to the account; it does not stay on screen for the next one.

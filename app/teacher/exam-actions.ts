@@ -1,0 +1,262 @@
+/**
+ * The actions of one exam of the teacher's list, offered from its row's More control in a sheet
+ * that rises from the bottom of the screen.
+ */
+import { html, render } from 'lit-html';
+import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+import type { ExamListItem } from '../../contract/exam.ts';
+import { ICON_PADLOCK_OPEN } from '../i18n/bindings.ts';
+import { isRtl, t } from '../i18n/catalogue.ts';
+import type { Key } from '../i18n/keys.ts';
+import { platform } from '../platform/index.ts';
+import { actionSource } from '../shell/actions.ts';
+import { byId, escapeHtml, hide, maybeId, show } from '../shell/dom.ts';
+import { edite_barcode } from '../student/barcode.ts';
+import { examLink } from '../student/links.ts';
+import { forgetSignIn, requireSignedIn } from './account.ts';
+import { changeExam, type Failure } from './api.ts';
+import { editExam } from './edit.ts';
+import { clearExamList, examOf, hideExam, refreshQuietly, updateRows } from './exams.ts';
+import { say, sayNetworkProblem, sayPleaseWait } from './notice.ts';
+import { openResults } from './results.ts';
+import { tx } from './texts.ts';
+
+interface Item {
+  action: string;
+  key: Key;
+  icon: string;
+  /** The download items carry their key as a class, so every language change relabels them. */
+  relabelled?: boolean;
+  danger?: boolean;
+}
+
+function itemsFor(exam: ExamListItem): Item[] {
+  return [
+    { action: 'exam_results', key: 'lan_Exam_Results', icon: 'fa-square-poll-vertical' },
+    { action: 'edit_exam', key: 'lan_Edit_Exam', icon: 'fa-pen-to-square' },
+    { action: 'show_exam_barcode', key: 'lan_Show_Barcode', icon: 'fa-qrcode' },
+    { action: 'copy_exam', key: 'lan_Create_a_Copy_Of_Eexam', icon: 'fa-clone' },
+    { action: 'copy_exam_link', key: 'lan_Copy_The_Exam_Link', icon: 'fa-link' },
+    exam.downloadAllowed
+      ? { action: 'forbid_download', key: 'lan_Do_Not_Allow_Download', icon: '', relabelled: true }
+      : { action: 'allow_download', key: 'lan_Allow_Download', icon: '', relabelled: true },
+    { action: 'hide_exam', key: 'lan_Hide_from_list', icon: 'fa-eye-slash' },
+    { action: 'delete_exam', key: 'lan_delete_exam', icon: 'fa-trash-can', danger: true },
+  ];
+}
+
+const sheet = (root: Document) => byId('exam_actions', HTMLElement, root);
+
+let opener: HTMLElement | null = null;
+
+/** The More control of a row: the sheet of this exam's actions. */
+export function open_exam_actions(number: number, root: Document = document): void {
+  const exam = examOf(number);
+  if (!exam) return;
+  opener = actionSource()?.el ?? null;
+  const overlay = sheet(root);
+  const dir = isRtl() ? 'rtl' : 'ltr';
+  overlay.querySelector('.sheet')?.setAttribute('dir', dir);
+  render(
+    html`<bdi class="sheet_name">${exam.name}</bdi> <span class="sheet_number" dir="ltr">${exam.number}</span>`,
+    byId('exam_actions_title', HTMLElement, root),
+  );
+  render(
+    itemsFor(exam).map(
+      (i) =>
+        html`<button
+          type="button"
+          class=${`sheet_item${i.relabelled ? ` ${i.key}` : ''}${i.danger ? ' sheet_danger' : ''}`}
+          data-action=${i.action}
+          data-args=${JSON.stringify([exam.number])}
+        >
+          ${
+            i.relabelled
+              ? unsafeHTML(ICON_PADLOCK_OPEN + t(i.key))
+              : html`<i class=${`fa-solid ${i.icon}`}></i> <span>${unsafeHTML(t(i.key))}</span>`
+          }
+        </button>`,
+    ),
+    byId('exam_actions_list', HTMLElement, root),
+  );
+  show(overlay);
+  overlay.querySelector<HTMLElement>('.sheet_item')?.focus();
+}
+
+/** Leaves the sheet: a tap on the dimmed area, Escape, or the start of one of its actions. */
+export function close_exam_actions(root: Document = document): void {
+  const source = actionSource();
+  const overlay = sheet(root);
+  // The overlay itself carries the action, so a tap on the sheet's own surface must not close it.
+  if (source && source.el === overlay && source.event.target !== overlay) return;
+  if (overlay.classList.contains('Dnone')) return;
+  hide(overlay);
+  if (opener?.isConnected) opener.focus();
+  opener = null;
+}
+
+function closeSheet(root: Document): void {
+  const overlay = maybeId('exam_actions', root);
+  if (overlay) hide(overlay);
+}
+
+/** The message for a call that did not go through; the list and the exam stay as they were. */
+async function sayFailure(r: Failure, root: Document): Promise<void> {
+  switch (r.reason) {
+    case 'unauthorized':
+      forgetSignIn(root);
+      clearExamList(root);
+      await say('lan_Please_login_from_more_page', { icon: 'warning' });
+      return;
+    case 'not_owner':
+      await say('lan_Please_login_from_more_page', { html: escapeHtml(tx('notOwner')), icon: 'error' });
+      return;
+    case 'not_found':
+      await say('lan_There_is_no_exam_number', { icon: 'error' });
+      // Gone meanwhile (deleted from another device): the list follows the service.
+      void refreshQuietly(root);
+      return;
+    case 'network':
+      await sayNetworkProblem();
+      return;
+    default:
+      await say('lan_Please_try_again_later', { icon: 'error' });
+  }
+}
+
+/**
+ * Runs one call to the service, one at a time, with a message up while it runs: "please wait",
+ * closed when the reply is in, or a notice of what is being done, left for the teacher to close.
+ */
+let busy = false;
+async function withService<T>(call: () => Promise<T>, notice?: Key): Promise<T | undefined> {
+  if (busy) return undefined;
+  busy = true;
+  if (notice) void say(notice, { icon: 'info' });
+  else sayPleaseWait();
+  try {
+    return await call();
+  } finally {
+    if (!notice) platform().dialogs.close();
+    busy = false;
+  }
+}
+
+function acting(number: number, root: Document): ExamListItem | undefined {
+  closeSheet(root);
+  if (!requireSignedIn()) return undefined;
+  return examOf(number);
+}
+
+export function exam_results(number: number, root: Document = document): void {
+  const exam = acting(number, root);
+  if (exam) openResults({ number: exam.number, name: exam.name });
+}
+
+export async function edit_exam(number: number, root: Document = document): Promise<void> {
+  if (!acting(number, root)) return;
+  await editExam(number, root);
+}
+
+/**
+ * Draws the exam's barcode into the overlay. The code is carried by the list, so it shows without
+ * a connection; the screen is kept on while it is up.
+ */
+export function show_exam_barcode(number: number, root: Document = document): void {
+  const exam = acting(number, root);
+  if (!exam) return;
+  edite_barcode(exam.barcodeText, root);
+  const note = byId('barcode_note', HTMLElement, root);
+  note.textContent = exam.approval === 'auto' ? tx('autoApproved') : '';
+  note.setAttribute('dir', isRtl() ? 'rtl' : 'ltr');
+  note.classList.toggle('Dnone', exam.approval !== 'auto');
+  void platform().keepAwake.keepOn();
+}
+
+export async function copy_exam(number: number, root: Document = document): Promise<void> {
+  if (!acting(number, root)) return;
+  const r = await withService(() => changeExam(number, 'copy'));
+  if (!r) return;
+  if (!r.ok) return sayFailure(r, root);
+  await refreshQuietly(root);
+  await say('lan_added_successfully', {
+    html: `${escapeHtml(tx('copyMade'))}<div class="te_number" dir="ltr">${escapeHtml(String(r.number ?? ''))}</div>`,
+    icon: 'success',
+  });
+}
+
+/** The link's message: the link itself, and a button that copies it. */
+export async function copy_exam_link(number: number, root: Document = document): Promise<void> {
+  if (!acting(number, root)) return;
+  const link = examLink(number);
+  const answer = await say('lan_word_Great', {
+    title: t('lan_word_Great'),
+    html: `${t('lan_exam_ready_download_link')}<div class="exam_link" dir="ltr">${escapeHtml(link)}</div>`,
+    confirmText: t('lan_Copy_link'),
+    cancelText: t('lan_btn_back'),
+    icon: 'success',
+  });
+  if (!answer.confirmed) return;
+  const field = byId('copy_url_input', HTMLInputElement, root);
+  field.value = link;
+  const copied = await platform().clipboard.copy(link, field);
+  await say('lan_Copy_link', {
+    html: copied
+      ? escapeHtml(tx('linkCopied'))
+      : `${escapeHtml(tx('linkNotCopied'))}<div class="exam_link" dir="ltr">${escapeHtml(link)}</div>`,
+    icon: copied ? 'success' : 'warning',
+  });
+}
+
+async function setDownload(number: number, allowed: boolean, root: Document): Promise<void> {
+  if (!acting(number, root)) return;
+  const r = await withService(
+    () => changeExam(number, allowed ? 'allow' : 'forbid'),
+    'lan_exam_download_settings',
+  );
+  if (!r) return;
+  if (!r.ok) return sayFailure(r, root);
+  // The notice stays up; from now on the row offers the opposite action.
+  updateRows(
+    (exams) => exams.map((e) => (e.number === number ? { ...e, downloadAllowed: allowed } : e)),
+    root,
+  );
+}
+
+export const forbid_download = (number: number, root: Document = document) =>
+  setDownload(number, false, root);
+export const allow_download = (number: number, root: Document = document) => setDownload(number, true, root);
+
+export async function hide_exam(number: number, root: Document = document): Promise<void> {
+  if (!acting(number, root)) return;
+  hideExam(number, root);
+  await say('lan_exam_was_hidden', { icon: 'success' });
+}
+
+export async function delete_exam(number: number, root: Document = document): Promise<void> {
+  const exam = acting(number, root);
+  if (!exam) return;
+  const answer = await say('lan_msg_delete_examAndRes', {
+    title: t('lan_You_about_delete'),
+    icon: 'warning',
+    confirmText: t('lan_word_delete'),
+    cancelText: t('lan_btn_back'),
+  });
+  if (!answer.confirmed) return;
+  const r = await withService(() => changeExam(number, 'delete'));
+  if (!r) return;
+  if (!r.ok) return sayFailure(r, root);
+  updateRows((exams) => exams.filter((e) => e.number !== number), root);
+  void refreshQuietly(root);
+  await say('lan_msg_success_exam_deleted', { icon: 'success' });
+}
+
+/** The overlay's closing: the screen may sleep again once the code is no longer shown. */
+export function watchBarcodeOverlay(root: Document = document): void {
+  const overlay = maybeId('popup_barcode', root);
+  const view = root.defaultView;
+  if (!overlay || !view?.MutationObserver) return;
+  new view.MutationObserver(() => {
+    if (overlay.classList.contains('Dnone')) void platform().keepAwake.allowSleep();
+  }).observe(overlay, { attributes: true, attributeFilter: ['class'] });
+}
