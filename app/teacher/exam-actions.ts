@@ -154,7 +154,8 @@ export function exam_results(number: number, root: Document = document): void {
 }
 
 export async function edit_exam(number: number, root: Document = document): Promise<void> {
-  if (!acting(number, root)) return;
+  // Opened by number: the exam need not be in the list yet (a save just made it).
+  closeSheet(root);
   await editExam(number, root);
 }
 
