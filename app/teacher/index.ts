@@ -193,7 +193,7 @@ export function startTeacher(root: Document = document): void {
       close_login(root);
       return;
     }
-    if (e.key === 'Escape' && !root.querySelector('.swal2-container')) {
+    if (e.key === 'Escape' && !root.querySelector('.swal2-container.swal2-backdrop-show')) {
       // The sheet and the restore popup close on Escape wherever the focus is, unless a message is up.
       if (!root.getElementById('exam_actions')?.classList.contains('Dnone')) close_exam_actions(root);
       else if (!root.getElementById('popup_get_prev_exam')?.classList.contains('Dnone'))
