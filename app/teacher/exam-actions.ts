@@ -172,6 +172,24 @@ export function show_exam_barcode(number: number, root: Document = document): vo
   note.setAttribute('dir', isRtl() ? 'rtl' : 'ltr');
   note.classList.toggle('Dnone', exam.approval !== 'auto');
   void platform().keepAwake.keepOn();
+  sleepWhenClosed(root);
+}
+
+let watching: MutationObserver | undefined;
+
+/** However the overlay closes (a tap, Escape), the screen may sleep again once the code is gone. */
+function sleepWhenClosed(root: Document): void {
+  const overlay = byId('popup_barcode', HTMLElement, root);
+  const view = root.defaultView;
+  watching?.disconnect();
+  if (!view?.MutationObserver) return;
+  watching = new view.MutationObserver(() => {
+    if (!overlay.classList.contains('Dnone')) return;
+    watching?.disconnect();
+    watching = undefined;
+    void platform().keepAwake.allowSleep();
+  });
+  watching.observe(overlay, { attributes: true, attributeFilter: ['class'] });
 }
 
 export async function copy_exam(number: number, root: Document = document): Promise<void> {
@@ -250,14 +268,4 @@ export async function delete_exam(number: number, root: Document = document): Pr
   updateRows((exams) => exams.filter((e) => e.number !== number), root);
   void refreshQuietly(root);
   await say('lan_msg_success_exam_deleted', { icon: 'success' });
-}
-
-/** The overlay's closing: the screen may sleep again once the code is no longer shown. */
-export function watchBarcodeOverlay(root: Document = document): void {
-  const overlay = maybeId('popup_barcode', root);
-  const view = root.defaultView;
-  if (!overlay || !view?.MutationObserver) return;
-  new view.MutationObserver(() => {
-    if (overlay.classList.contains('Dnone')) void platform().keepAwake.allowSleep();
-  }).observe(overlay, { attributes: true, attributeFilter: ['class'] });
 }

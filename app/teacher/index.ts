@@ -30,7 +30,6 @@ import {
   hide_exam,
   open_exam_actions,
   show_exam_barcode,
-  watchBarcodeOverlay,
 } from './exam-actions.ts';
 import {
   clearExamList,
@@ -160,7 +159,6 @@ export function startTeacher(root: Document = document): void {
   });
   onSignedOut(() => clearExamList(root));
   root.addEventListener('teacher:exam-saved', () => void refreshQuietly(root));
-  watchBarcodeOverlay(root);
   onLanguageApplied(() => {
     // The page stays right to left; the teacher's screens read in the language's own direction.
     const dir = isRtl() ? 'rtl' : 'ltr';
