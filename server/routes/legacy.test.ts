@@ -61,6 +61,32 @@ describe('restoring exams of the earlier version', () => {
     expect((await s.call('GET', `/api/v1/exams/${res.json().number}/summary`)).json().name).toBe('Clash');
   });
 
+  it('loads the same file again without a second copy, and never offers a restored exam again', async () => {
+    const line = (number: number, name: string, password = 'again-pass') =>
+      JSON.stringify({ number, password, exam: sampleExam({ name }) });
+    const file = [line(9901, 'Twice A'), line(9902, 'Twice B')].join('\n');
+    expect(await importLegacy(s.db, file)).toMatchObject({ imported: 2, unchanged: 0, alreadyRestored: 0 });
+    expect(await importLegacy(s.db, file)).toMatchObject({ imported: 0, unchanged: 2, updated: 0 });
+    const waiting = async () =>
+      (
+        await s.db.query<{ n: number }>(
+          'SELECT count(*)::int AS n FROM legacy_exams WHERE number IN (9901, 9902) AND restored_at IS NULL',
+        )
+      ).rows[0]?.n;
+    expect(await waiting()).toBe(2);
+
+    const owner = await s.signIn('twice@example.org');
+    expect((await restore(9901, 'again-pass', owner)).statusCode).toBe(200);
+    // The same file, and one with a changed exam under the restored number: nothing comes back.
+    expect(await importLegacy(s.db, file)).toMatchObject({ imported: 0, unchanged: 1, alreadyRestored: 1 });
+    const changed = [line(9901, 'Twice A, edited', 'other'), line(9902, 'Twice B, edited')].join('\n');
+    expect(await importLegacy(s.db, changed)).toMatchObject({ imported: 0, updated: 1, alreadyRestored: 1 });
+    expect((await restore(9901, 'other', owner)).json().code).toBe('restore_refused');
+    const list = (await s.call('GET', '/api/v1/exams', { token: owner })).json().exams as { name: string }[];
+    expect(list.map((e) => e.name)).toEqual(['Twice A']);
+    expect(await waiting()).toBe(1);
+  });
+
   it('gives the same answer for a wrong number and a wrong password, and limits attempts', async () => {
     const wrongPassword = await restore(7777, 'guess');
     const wrongNumber = await restore(1111, 'second');
