@@ -6,7 +6,6 @@ import { lan_ar as ar } from '../app/i18n/lan_ar.ts';
 import { signUp, uniqueEmail } from './support/api.ts';
 import { chosen, expect, openApp, shot, test } from './support/fixtures.ts';
 import { RestorePopup, TeacherExams } from './support/models/exams.ts';
-import { Login } from './support/models/login.ts';
 
 // A service of its own on the next port, on a data folder of its own, so the import command can be
 // run before it starts, while it runs, and after it stops.
@@ -56,13 +55,7 @@ async function teacherPage(browser: Browser, lan: string, email: string) {
   });
   const page = await context.newPage();
   await openApp(page, { stored: chosen(lan, 'teacher') });
-  await page.locator('#lan_page_setting').click();
-  const login = new Login(page);
-  await login.signIn.click();
-  await login.submit(email, PASSWORD);
-  await expect(login.overlay).toBeHidden();
-  const list = new TeacherExams(page);
-  await list.open();
+  const list = await TeacherExams.signIn(page, email, PASSWORD);
   return { context, page, list, popup: new RestorePopup(page) };
 }
 

@@ -10,7 +10,6 @@ import { fakeCameraArgs, writeY4m } from './support/exam-camera.ts';
 import { chosen, expect, openApp, shot, test } from './support/fixtures.ts';
 import { TeacherExams } from './support/models/exams.ts';
 import { Home } from './support/models/home.ts';
-import { Login } from './support/models/login.ts';
 import { MyTest } from './support/models/mytest.ts';
 import { NewTest } from './support/models/newtest.ts';
 
@@ -50,17 +49,7 @@ async function handIn(request: APIRequestContext, examNumber: number, name: stri
   expect(res.ok()).toBe(true);
 }
 
-/** Signs in from the More page and opens the exams screen. */
-async function signIn(page: Page, email: string): Promise<TeacherExams> {
-  await page.locator('#lan_page_setting').click();
-  const login = new Login(page);
-  await login.signIn.click();
-  await login.submit(email, PASSWORD);
-  await expect(login.overlay).toBeHidden();
-  const list = new TeacherExams(page);
-  await list.open();
-  return list;
-}
+const signIn = (page: Page, email: string) => TeacherExams.signIn(page, email, PASSWORD);
 
 const dialogText = (page: Page) => page.locator('.swal2-html-container');
 const confirm = (page: Page) => page.locator('.swal2-confirm').click();

@@ -1,4 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { Login } from './login.ts';
 
 export type ExamAction =
   | 'exam_results'
@@ -37,6 +38,18 @@ export class TeacherExams {
     this.barcodeCode = page.locator('#show_barcode .barcode_img');
     this.barcodeNote = page.locator('#barcode_note');
     this.restoreOffer = page.locator('#prev_exam_offer');
+  }
+
+  /** Signs in from the More page, then opens the exams screen. */
+  static async signIn(page: Page, email: string, password: string): Promise<TeacherExams> {
+    await page.locator('#lan_page_setting').click();
+    const login = new Login(page);
+    await login.signIn.click();
+    await login.submit(email, password);
+    await expect(login.overlay).toBeHidden();
+    const list = new TeacherExams(page);
+    await list.open();
+    return list;
   }
 
   async open(): Promise<void> {
