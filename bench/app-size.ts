@@ -1,6 +1,6 @@
 // Size of what the browser loads before the home screen: the scripts and styles that index.html
 // references (fonts and icon fonts excluded), raw and gzip, and the eight language tables.
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
@@ -13,24 +13,40 @@ const refs = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)
 
 let js = 0;
 let jsGz = 0;
+let jsWire = 0;
 let css = 0;
 let cssGz = 0;
+let cssWire = 0;
+// On the wire: the service sends the brotli copy the build wrote beside each file to a browser
+// that accepts it (every current one), and the file itself where no copy was made.
+const wire = (ref: string, raw: number) => {
+  const br = join(dist, `${ref}.br`);
+  return existsSync(br) ? statSync(br).size : raw;
+};
 for (const ref of refs) {
   const body = readFileSync(join(dist, ref));
   const gz = gzipSync(body, { level: 9 }).length;
   if (ref.endsWith('.js')) {
     js += body.length;
     jsGz += gz;
+    jsWire += wire(ref, body.length);
   } else {
     css += body.length;
     cssGz += gz;
+    cssWire += wire(ref, body.length);
   }
 }
+const page = statSync(join(dist, 'index.html')).size;
 console.log('initial app load (fonts excluded)');
 console.log(
-  `  JavaScript   ${kib(js).padStart(11)} raw   ${kib(jsGz).padStart(10)} gzip   (${refs.filter((r) => r.endsWith('.js')).length} files)`,
+  `  JavaScript   ${kib(js).padStart(11)} raw   ${kib(jsGz).padStart(10)} gzip   ${kib(jsWire).padStart(10)} on the wire (br)   (${refs.filter((r) => r.endsWith('.js')).length} files)`,
 );
-console.log(`  CSS          ${kib(css).padStart(11)} raw   ${kib(cssGz).padStart(10)} gzip`);
+console.log(
+  `  CSS          ${kib(css).padStart(11)} raw   ${kib(cssGz).padStart(10)} gzip   ${kib(cssWire).padStart(10)} on the wire (br)`,
+);
+console.log(
+  `  page + JS + CSS on the wire  ${kib(wire('index.html', page) + jsWire + cssWire)} (raw ${kib(page + js + css)})`,
+);
 console.log(`  JS budget    ${kib(BUDGET_GZIP)} gzip → ${((jsGz / BUDGET_GZIP) * 100).toFixed(0)}% used`);
 
 // The eight tables on their own: bundled alone, so the figure is the tables' share of the load.

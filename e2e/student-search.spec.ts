@@ -42,8 +42,11 @@ test('a start-later exam is found, stored, and started from the store with no ne
   const [first, second] = numbers as [number, number];
   const byNumber = [first, second].sort((a, b) => a - b); // the table lists exams by number
   const home = new Home(page);
+  // The app's script arrives compressed; the offline start below then comes from the worker's copy.
+  const script = page.waitForResponse((r) => /\/assets\/index-[^/]+\.js$/.test(r.url()));
   await openApp(page, { stored: chosen('ar') });
   await home.waitFor();
+  expect((await script).headers()['content-encoding']).toMatch(/^(br|gzip)$/);
   await expect(home.emptyRow).toBeVisible();
   await shot(page, 'student-search/01-search-ar');
 

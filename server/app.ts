@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -86,8 +87,21 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       reply.header('access-control-allow-origin', origin);
       reply.header('access-control-expose-headers', VERSION_HEADER);
     }
-    if (request.url.startsWith(API_PREFIX)) reply.header('vary', 'Origin');
+    if (request.url.startsWith(API_PREFIX)) addVary(reply, 'Origin');
     return payload;
+  });
+
+  // JSON replies above a kilobyte go compressed (the results of a full exam hall are large);
+  // pictures and workbooks are compressed already, and the app's files carry their own copies,
+  // made once at build time. Request bodies are never inflated: the body limits count what arrives.
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith(API_PREFIX)) route.compress = false;
+  });
+  app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
   });
 
   app.options(`${API_PREFIX}/*`, async (request, reply) => {
@@ -138,18 +152,29 @@ export function buildApp(deps: AppDeps): FastifyInstance {
 
   app.get(`${API_PREFIX}/health`, async () => ({ status: 'ok' as const }));
 
-  registerAccountRoutes(app, ctx);
-  registerExamRoutes(app, ctx);
-  registerPictureRoutes(app, ctx);
-  registerHandInRoutes(app, ctx);
-  registerResultRoutes(app, ctx);
-  registerExportRoutes(app, ctx);
-  registerStatisticsRoutes(app, ctx);
-  registerLegacyRoutes(app, ctx);
+  // In a context of their own so that they load after the compression plugin and get its hooks.
+  app.register(async (api) => {
+    registerAccountRoutes(api, ctx);
+    registerExamRoutes(api, ctx);
+    registerPictureRoutes(api, ctx);
+    registerHandInRoutes(api, ctx);
+    registerResultRoutes(api, ctx);
+    registerExportRoutes(api, ctx);
+    registerStatisticsRoutes(api, ctx);
+    registerLegacyRoutes(api, ctx);
+  });
 
-  const dist = join(repoRoot(), 'dist');
+  const dist = settings.appDir ?? join(repoRoot(), 'dist');
   if (settings.serveApp && existsSync(dist)) {
-    app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: true });
+    app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      wildcard: true,
+      // The build writes .br and .gz beside each file; the smallest the browser takes is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('cache-control', appCacheControl(relative(dist, path))),
+    });
   }
 
   // Retention runs at start and then periodically; a failed sweep is logged and retried later.
@@ -168,4 +193,27 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   });
 
   return app;
+}
+
+/**
+ * Files under assets/ carry a hash of their content in their name and never change; the page, the
+ * service worker and the other fixed names are checked with the service on every load so a new
+ * version is seen at once.
+ */
+export function appCacheControl(path: string): string {
+  const parts = path.replace(/\.(?:br|gz)$/, '').split(sep);
+  if (parts.length === 2 && parts[0] === 'assets' && /-[\w-]{8}\.\w+$/.test(parts[1] ?? '')) {
+    return 'public, max-age=31536000, immutable';
+  }
+  return 'no-cache';
+}
+
+function addVary(
+  reply: { getHeader(name: string): unknown; header(name: string, value: string): unknown },
+  field: string,
+) {
+  const current = reply.getHeader('vary');
+  const list = typeof current === 'string' && current ? current.split(',').map((v) => v.trim()) : [];
+  if (!list.some((v) => v.toLowerCase() === field.toLowerCase())) list.push(field);
+  reply.header('vary', list.join(', '));
 }

@@ -23,6 +23,8 @@ export interface Settings {
   exportsPerAccount: number;
   trustProxy: boolean;
   serveApp: boolean;
+  // The built app the service serves; unset → dist/ of the checkout.
+  appDir?: string;
   // Origins of the app's own builds that call the service from elsewhere (the phone builds).
   appOrigins: string[];
 }
