@@ -30,3 +30,57 @@ describe('the answer-key cache of hand-ins', () => {
     expect(db.reads).toBe(3);
   });
 });
+
+describe('the exam cache under a burst', () => {
+  function slowDb() {
+    const waiting: Array<() => void> = [];
+    const db = {
+      reads: 0,
+      version: 1,
+      async query() {
+        db.reads += 1;
+        const version = db.version;
+        await new Promise<void>((resolve) => waiting.push(resolve));
+        return { rows: [{ id: '7', account_id: '1', number: 123456, name: `v${version}` }], rowCount: 1 };
+      },
+      release() {
+        for (const go of waiting.splice(0)) go();
+      },
+    };
+    return db;
+  }
+
+  it('reads once for every request waiting on the same exam', async () => {
+    const cache = new ExamCache(2000, () => 0);
+    const db = slowDb();
+    const all = Promise.all(Array.from({ length: 200 }, () => cache.get(db as unknown as Queryable, 123456)));
+    await Promise.resolve();
+    db.release();
+    const exams = await all;
+    expect(db.reads).toBe(1);
+    expect(new Set(exams.map((e) => e?.name))).toEqual(new Set(['v1']));
+  });
+
+  it('does not keep a read that began before a change', async () => {
+    const cache = new ExamCache(2000, () => 0);
+    const db = slowDb();
+    const before = cache.get(db as unknown as Queryable, 123456);
+    await Promise.resolve();
+    db.version = 2;
+    cache.forget(123456);
+    const after = cache.get(db as unknown as Queryable, 123456);
+    await Promise.resolve();
+    db.release();
+    expect((await before)?.name).toBe('v1');
+    expect((await after)?.name).toBe('v2');
+    expect((await cache.get(db as unknown as Queryable, 123456))?.name).toBe('v2');
+    expect(db.reads).toBe(2);
+  });
+
+  it('holds at most its bound of exams', async () => {
+    const cache = new ExamCache(2000, () => 0, 3);
+    const db = countingDb();
+    for (const n of [1, 2, 3, 4, 5]) await cache.get(db, n);
+    expect(cache.size).toBe(3);
+  });
+});

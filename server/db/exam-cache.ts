@@ -2,12 +2,16 @@ import type { Queryable } from './db.ts';
 import { type ExamRow, examByNumber } from './exams.ts';
 
 /**
- * Hand-ins of one exam come in bursts (a whole hall hands in within minutes) and each needs the
- * exam's answer key. A short-lived copy per process saves one read per hand-in. Edits made through
- * this process drop the copy at once; an edit made through another instance is seen within `ttlMs`.
+ * Students of one hall search, download and hand in the same exam within minutes, and each of
+ * those needs the exam row. A short-lived copy per process saves one read per request. Requests
+ * that arrive while the exam is being read wait for that one read instead of starting their own.
+ * Changes made through this process drop the copy at once (and a read still under way is not
+ * kept); a change made through another instance is seen within `ttlMs`.
  */
 export class ExamCache {
   private readonly entries = new Map<number, { exam: ExamRow; at: number }>();
+  // Reads under way; forget() drops one, so that a read begun before a change is not kept.
+  private readonly reading = new Map<number, Promise<ExamRow | undefined>>();
 
   constructor(
     private readonly ttlMs = 2000,
@@ -15,22 +19,43 @@ export class ExamCache {
     private readonly maxEntries = 500,
   ) {}
 
-  async get(db: Queryable, number: number): Promise<ExamRow | undefined> {
+  get(db: Queryable, number: number): Promise<ExamRow | undefined> {
     const hit = this.entries.get(number);
-    if (hit && this.now() - hit.at < this.ttlMs) return hit.exam;
-    const exam = await examByNumber(db, number);
-    this.entries.delete(number);
-    if (exam) {
-      if (this.entries.size >= this.maxEntries) {
-        const oldest = this.entries.keys().next();
-        if (!oldest.done) this.entries.delete(oldest.value);
-      }
-      this.entries.set(number, { exam, at: this.now() });
-    }
-    return exam;
+    if (hit && this.now() - hit.at < this.ttlMs) return Promise.resolve(hit.exam);
+    const pending = this.reading.get(number);
+    if (pending) return pending;
+    const read: Promise<ExamRow | undefined> = examByNumber(db, number).then(
+      (exam) => {
+        if (this.reading.get(number) === read) {
+          this.reading.delete(number);
+          this.entries.delete(number);
+          if (exam) this.keep(number, exam);
+        }
+        return exam;
+      },
+      (err: unknown) => {
+        if (this.reading.get(number) === read) this.reading.delete(number);
+        throw err;
+      },
+    );
+    this.reading.set(number, read);
+    return read;
   }
 
   forget(number: number): void {
     this.entries.delete(number);
+    this.reading.delete(number);
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  private keep(number: number, exam: ExamRow): void {
+    if (this.entries.size >= this.maxEntries) {
+      const oldest = this.entries.keys().next();
+      if (!oldest.done) this.entries.delete(oldest.value);
+    }
+    this.entries.set(number, { exam, at: this.now() });
   }
 }

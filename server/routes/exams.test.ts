@@ -80,6 +80,8 @@ describe('find and fetch', () => {
 
   it('refuses the download while forbidden and allows it again', async () => {
     const number = await s.createExam(token);
+    // Read once first, so that the change must reach past the service's copy of the exam.
+    expect((await s.call('GET', `/api/v1/exams/${number}/download`)).statusCode).toBe(200);
     const forbid = await s.call('PUT', `/api/v1/exams/${number}/download-permission`, {
       token,
       body: { allowed: false },
@@ -91,6 +93,20 @@ describe('find and fetch', () => {
     expect((await s.call('GET', `/api/v1/exams/${number}/summary`)).json().downloadAllowed).toBe(false);
     await s.call('PUT', `/api/v1/exams/${number}/download-permission`, { token, body: { allowed: true } });
     expect((await s.call('GET', `/api/v1/exams/${number}/download`)).statusCode).toBe(200);
+  });
+
+  it('shows an edit or a delete at once to the next search and download', async () => {
+    const number = await s.createExam(token, { name: 'Before' });
+    const read = async () => [
+      (await s.call('GET', `/api/v1/exams/${number}/summary`)).json().name,
+      (await s.call('GET', `/api/v1/exams/${number}/download`)).json().name,
+    ];
+    expect(await read()).toEqual(['Before', 'Before']);
+    await s.call('PUT', `/api/v1/exams/${number}`, { token, body: sampleExam({ name: 'After' }) });
+    expect(await read()).toEqual(['After', 'After']);
+    await s.call('DELETE', `/api/v1/exams/${number}`, { token });
+    expect((await s.call('GET', `/api/v1/exams/${number}/summary`)).statusCode).toBe(404);
+    expect((await s.call('GET', `/api/v1/exams/${number}/download`)).statusCode).toBe(404);
   });
 
   it('downloads an exam with no answer key, no per-choice degrees and no secrets', async () => {

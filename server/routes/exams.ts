@@ -190,6 +190,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: Ctx): void {
         owned.id,
         request.body.allowed,
       ]);
+      ctx.examCache.forget(owned.number);
       return { allowed: request.body.allowed };
     },
   );
@@ -223,15 +224,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: Ctx): void {
     routes.findExam.path,
     { schema: { params: ExamNumberParams, response: { 200: FoundExam } } },
     async (request) => {
-      const { rows } = await ctx.db.query<{
-        number: number;
-        name: string;
-        brief: string;
-        download_allowed: boolean;
-      }>('SELECT number, name, brief, download_allowed FROM exams WHERE number = $1', [
-        Number(request.params.number),
-      ]);
-      const row = rows[0];
+      const row = await ctx.examCache.get(ctx.db, Number(request.params.number));
       if (!row) return fail(404, 'exam_not_found');
       return { number: row.number, name: row.name, brief: row.brief, downloadAllowed: row.download_allowed };
     },
@@ -241,7 +234,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: Ctx): void {
     routes.fetchExam.path,
     { schema: { params: ExamNumberParams, response: { 200: StudentExam } } },
     async (request, reply) => {
-      const row = await examByNumber(ctx.db, Number(request.params.number));
+      const row = await ctx.examCache.get(ctx.db, Number(request.params.number));
       if (!row) return fail(404, 'exam_not_found');
       if (!row.download_allowed) return fail(403, 'download_forbidden');
       reply.header('cache-control', 'no-store');
