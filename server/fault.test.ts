@@ -1,11 +1,9 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repoRoot } from './paths.ts';
 import { handIn, sampleExam } from './test-support/app.ts';
+import { freePort, ServiceProcess } from './test-support/process.ts';
 
 // The real service as its own process, killed without warning in the middle of a burst of
 // hand-ins and started again on the same data folder. Clients retry as the app's outbox does.
@@ -16,79 +14,21 @@ const KILL_AFTER = 30; // acknowledged hand-ins before the kill
 const DEADLINE_MS = 40_000;
 
 let dataDir: string;
-let port: number;
+let service: ServiceProcess;
 let base: string;
-let child: ChildProcess | undefined;
-let log = '';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      s.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
-async function startProcess(): Promise<void> {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    LOG_LEVEL: 'warn',
-  };
-  // Embedded database only: whatever the surrounding run points at is not used here.
-  delete env.DATABASE_URL;
-  delete env.SMTP_URL;
-  // Its own process group, so that the kill reaches tsx and the node process it runs alike.
-  const proc = spawn(join(repoRoot(), 'node_modules/.bin/tsx'), ['server/main.ts'], {
-    cwd: repoRoot(),
-    env,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  proc.stdout?.on('data', (c: Buffer) => {
-    log += c.toString();
-  });
-  proc.stderr?.on('data', (c: Buffer) => {
-    log += c.toString();
-  });
-  child = proc;
-  const until = Date.now() + 30_000;
-  while (Date.now() < until) {
-    if (proc.exitCode !== null) throw new Error(`service exited with ${proc.exitCode}:\n${log}`);
-    try {
-      if ((await fetch(`${base}/api/v1/health`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`service did not start:\n${log}`);
-}
-
-async function killProcess(signal: NodeJS.Signals): Promise<void> {
-  const proc = child;
-  child = undefined;
-  if (!proc?.pid || proc.exitCode !== null || proc.signalCode !== null) return;
-  const exited = new Promise((r) => proc.once('exit', r));
-  try {
-    process.kill(-proc.pid, signal);
-  } catch {
-    // already gone
-  }
-  await exited;
-}
+const startProcess = () => service.start();
+const killProcess = (signal: NodeJS.Signals) => service.stop(signal);
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'quorvel-fault-'));
-  port = await freePort();
-  base = `http://127.0.0.1:${port}`;
+  // Embedded database only: whatever the surrounding run points at is not used here.
+  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'warn' };
+  delete env.DATABASE_URL;
+  delete env.SMTP_URL;
+  delete env.WORKERS;
+  service = new ServiceProcess(await freePort(), env);
+  base = service.base;
   await startProcess();
 }, 40_000);
 

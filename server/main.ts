@@ -1,49 +1,113 @@
+import cluster from 'node:cluster';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { buildApp } from './app.ts';
 import { type Db, openPglite, openPostgres } from './db/db.ts';
 import { migrate } from './db/migrate.ts';
 import { type Mailer, outboxMailer, smtpMailer } from './mail/mailer.ts';
-import { settingsFromEnv } from './settings.ts';
+import { type Settings, settingsFromEnv } from './settings.ts';
 
-const settings = settingsFromEnv();
-await mkdir(settings.dataDir, { recursive: true });
+let settings: Settings;
+try {
+  settings = settingsFromEnv();
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(1);
+}
 
-const db: Db = settings.databaseUrl
-  ? openPostgres(settings.databaseUrl, { poolSize: settings.databasePoolSize })
-  : await openPglite(join(settings.dataDir, 'pglite'));
-await migrate(db);
+if (cluster.isPrimary && settings.workers > 1) await startPrimary(settings);
+else await startWorker(settings);
 
-let mailer: Mailer | undefined;
-const app = buildApp({
-  db,
-  // The outbox mailer logs through the service's own logger, so it is made once the app exists.
-  mailer: { send: (m) => (mailer as Mailer).send(m) },
-  settings,
-  logger: { level: process.env.LOG_LEVEL || 'info' },
-});
-mailer = settings.smtpUrl
-  ? smtpMailer(settings.smtpUrl, settings.mailFrom)
-  : outboxMailer(join(settings.dataDir, 'outbox'), settings.mailFrom, (fields, msg) =>
-      app.log.info(fields, msg),
+/**
+ * Several processes on one port: the primary migrates the database once, then forks the
+ * workers, which share the listening socket; a worker that dies is replaced. Limits, sessions
+ * and hand-ins live in PostgreSQL, so they hold across the workers.
+ */
+async function startPrimary(s: Settings): Promise<void> {
+  if (!s.databaseUrl) {
+    console.error(
+      `WORKERS=${s.workers} needs DATABASE_URL: the embedded database belongs to one process. ` +
+        'Set DATABASE_URL to a PostgreSQL server, or WORKERS=1.',
     );
-
-let closing = false;
-async function shutdown(signal: string): Promise<void> {
-  if (closing) return;
-  closing = true;
-  app.log.info({ signal }, 'closing');
-  try {
-    await app.close();
-    await db.close();
-    process.exit(0);
-  } catch (err) {
-    app.log.error({ err }, 'close failed');
     process.exit(1);
   }
-}
-process.on('SIGTERM', () => void shutdown('SIGTERM'));
-process.on('SIGINT', () => void shutdown('SIGINT'));
+  const db = openPostgres(s.databaseUrl, { poolSize: 1 });
+  await migrate(db);
+  await db.close();
 
-await app.listen({ port: settings.port, host: settings.host });
-console.log(`Quorvel is running at http://127.0.0.1:${settings.port}/`);
+  let closing = false;
+  let running = 0;
+  const fork = () => {
+    running += 1;
+    cluster.fork();
+  };
+  cluster.on('exit', (worker, code, signal) => {
+    running -= 1;
+    if (closing) {
+      if (running === 0) process.exit(0);
+      return;
+    }
+    console.error(`worker ${worker.process.pid} exited (${signal ?? code}); starting another`);
+    fork();
+  });
+  let listening = 0;
+  cluster.on('listening', () => {
+    listening += 1;
+    if (listening === s.workers)
+      console.log(`Quorvel is running at http://127.0.0.1:${s.port}/ (${s.workers} workers)`);
+  });
+  for (let i = 0; i < s.workers; i++) fork();
+
+  const shutdown = () => {
+    if (closing) return;
+    closing = true;
+    if (running === 0) process.exit(0);
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+  };
+  process.on('SIGTERM', shutdown);
+  process.on('SIGINT', shutdown);
+}
+
+async function startWorker(s: Settings): Promise<void> {
+  await mkdir(s.dataDir, { recursive: true });
+  const db: Db = s.databaseUrl
+    ? openPostgres(s.databaseUrl, { poolSize: s.databasePoolSize })
+    : await openPglite(join(s.dataDir, 'pglite'));
+  // The primary of several workers has migrated already.
+  if (!cluster.isWorker) await migrate(db);
+
+  let mailer: Mailer | undefined;
+  const app = buildApp({
+    db,
+    // The outbox mailer logs through the service's own logger, so it is made once the app exists.
+    mailer: { send: (m) => (mailer as Mailer).send(m) },
+    settings: s,
+    logger: { level: process.env.LOG_LEVEL || 'info' },
+  });
+  mailer = s.smtpUrl
+    ? smtpMailer(s.smtpUrl, s.mailFrom)
+    : outboxMailer(join(s.dataDir, 'outbox'), s.mailFrom, (fields, msg) => app.log.info(fields, msg));
+
+  let closing = false;
+  async function shutdown(signal: string): Promise<void> {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'closing');
+    try {
+      await app.close();
+      await db.close();
+      process.exit(0);
+    } catch (err) {
+      app.log.error({ err }, 'close failed');
+      process.exit(1);
+    }
+  }
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+  // Ctrl-C reaches every process of the group; the workers wait for the primary's SIGTERM.
+  process.on('SIGINT', () => {
+    if (!cluster.isWorker) void shutdown('SIGINT');
+  });
+
+  await app.listen({ port: s.port, host: s.host });
+  if (!cluster.isWorker) console.log(`Quorvel is running at http://127.0.0.1:${s.port}/`);
+}

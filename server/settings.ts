@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 export interface Settings {
@@ -25,6 +26,8 @@ export interface Settings {
   serveApp: boolean;
   // The built app the service serves; unset → dist/ of the checkout.
   appDir?: string;
+  // Service processes on one port (WORKERS; "auto" is one per core); more than one needs PostgreSQL.
+  workers: number;
   // Origins of the app's own builds that call the service from elsewhere (the phone builds).
   appOrigins: string[];
 }
@@ -51,6 +54,7 @@ export const defaultSettings: Settings = {
   exportsPerAccount: 20,
   trustProxy: false,
   serveApp: true,
+  workers: 1,
   // The web views of the phone builds (iOS, Android).
   appOrigins: ['capacitor://localhost', 'https://localhost'],
 };
@@ -80,6 +84,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     exportLinkMinutes: positiveInt(env, 'EXPORT_LINK_MINUTES', defaultSettings.exportLinkMinutes),
     sessionDays: positiveInt(env, 'SESSION_DAYS', defaultSettings.sessionDays),
     pictureMaxBytes: positiveInt(env, 'PICTURE_MAX_BYTES', defaultSettings.pictureMaxBytes),
+    workers:
+      env.WORKERS === 'auto' ? availableParallelism() : positiveInt(env, 'WORKERS', defaultSettings.workers),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     appOrigins:
       env.APP_ORIGINS === undefined
