@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import { type DataLock, lockDataDir } from './data-lock.ts';
+import { createPgliteDirIfNew } from './pglite-init.ts';
 
 export interface QueryResult<T> {
   rows: T[];
@@ -102,6 +103,7 @@ export async function openPglite(dataDir?: string): Promise<Db> {
   }
   let db: PGlite;
   try {
+    if (dataDir) await createPgliteDirIfNew(dataDir);
     db = dataDir ? new PGlite(dataDir) : new PGlite();
     await db.waitReady;
   } catch (err) {
