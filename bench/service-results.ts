@@ -65,7 +65,8 @@ try {
       // The workbook alone, built here from the listed results, to separate it from the rest.
       const { results } = listed;
       const building = await timed(
-        () => resultsWorkbook({ number: exam, name: 'bench', questionCount: 20 }, results, 'ar'),
+        () =>
+          resultsWorkbook({ number: exam, name: 'bench', columns: listed!.exam.questions }, results, 'ar'),
         3,
       );
       console.log(`${engine.name}  (seeded at ${seeded.perSecond.toFixed(0)} hand-ins/s)`);

@@ -13,6 +13,13 @@ export const Email = Type.String({ minLength: 3, maxLength: 254, pattern: '^[^\\
 export const Degree = Type.Number({ minimum: 0, maximum: 10_000 });
 export const SignedDegree = Type.Number({ minimum: -10_000, maximum: 10_000 });
 
+// A question's identity within its exam: given by the service when the question is first saved,
+// kept through every later edit, never given to another question of that exam.
+export const QuestionId = Type.Integer({ minimum: 1, maximum: 1_000_000 });
+
+// Each save of an exam makes its next revision, counted from 1.
+export const Revision = Type.Integer({ minimum: 1, maximum: 1_000_000 });
+
 export const PictureId = Type.String({ pattern: '^[A-Za-z0-9_-]{22}$' });
 
 export const LanguageCode = Type.Union(

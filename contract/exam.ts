@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { Degree, ExamNumber, PictureId, SignedDegree } from './common.ts';
+import { Degree, ExamNumber, PictureId, QuestionId, Revision, SignedDegree } from './common.ts';
 
 export const QuestionKind = Type.Union([
   Type.Literal('choose_one'), // lan_Choose_One "Choices"
@@ -51,7 +51,10 @@ export const defaultExamOptions: ExamOptions = {
 // - checkboxes: `choices`, `choiceDegrees` (one per choice; wrong choices negative)
 // - short_answer: `degree` (what the question is worth; graded by hand)
 // Empty choices are kept so that indices stay stable; the exam-taking screen hides them.
+// `id` is missing only on a question that has never been saved; the service gives it one, and
+// the editor sends it back with every later save of the same question.
 export const AuthorQuestion = Type.Object({
+  id: Type.Optional(QuestionId),
   kind: QuestionKind,
   text: Type.String({ maxLength: 5000 }),
   pictureId: Type.Union([PictureId, Type.Null()]),
@@ -85,6 +88,11 @@ export const AuthorExam = Type.Object({
   questions: Type.Array(AuthorQuestion),
   downloadAllowed: Type.Boolean(),
   barcodeText: Type.String(),
+  // The revision these questions are; whether students may already hold a copy of the exam
+  // (it has been downloaded) and how many hand-ins it has.
+  revision: Revision,
+  downloaded: Type.Boolean(),
+  handIns: Type.Integer({ minimum: 0 }),
   createdAt: Type.String({ format: 'date-time' }),
   updatedAt: Type.String({ format: 'date-time' }),
 });
@@ -150,11 +158,13 @@ export const StudentOptions = Type.Object({
 });
 export type StudentOptions = Static<typeof StudentOptions>;
 
-// `index` is the question's place in the teacher's list (from 0); answers refer to it.
-// `degree` is what the question can earn at most (for checkboxes: the sum of the positive
+// `index` is the question's place in the teacher's list (from 0) and `id` its identity; answers
+// carry both. Copies downloaded before questions had ids have neither `id` nor the exam's
+// `revision`; their answers refer to the index alone. `degree` is what the question can earn at most (for checkboxes: the sum of the positive
 // choice degrees), never which choice earns it.
 export const StudentQuestion = Type.Object({
   index: Type.Integer(),
+  id: Type.Optional(QuestionId),
   kind: QuestionKind,
   text: Type.String(),
   pictureId: Type.Union([Type.String(), Type.Null()]),
@@ -171,6 +181,7 @@ export const StudentExam = Type.Object({
   startPassword: Type.Union([PasswordCheck, Type.Null()]),
   barcode: BarcodeCheck,
   questions: Type.Array(StudentQuestion),
+  revision: Type.Optional(Revision),
   updatedAt: Type.String({ format: 'date-time' }),
 });
 export type StudentExam = Static<typeof StudentExam>;

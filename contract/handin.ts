@@ -1,13 +1,16 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { ExamNumber } from './common.ts';
+import { ExamNumber, QuestionId, Revision } from './common.ts';
 
-// One answer per answered question; unanswered questions are simply left out.
+// One answer per answered question; unanswered questions are simply left out. `question` is the
+// question's index in the copy the student took, `questionId` its id (missing from copies
+// downloaded before questions had ids); when both are given, the id decides.
 // - choose_one: `choice` (index into the question's choices)
 // - true_false: `isTrue`
 // - checkboxes: `choices` (indices of the ticked choices)
 // - short_answer: `text`
 export const Answer = Type.Object({
   question: Type.Integer({ minimum: 0, maximum: 10_000 }),
+  questionId: Type.Optional(QuestionId),
   choice: Type.Optional(Type.Integer({ minimum: 0, maximum: 4 })),
   choices: Type.Optional(Type.Array(Type.Integer({ minimum: 0, maximum: 4 }), { maxItems: 5 })),
   isTrue: Type.Optional(Type.Boolean()),
@@ -39,6 +42,9 @@ export const HandInRequest = Type.Object({
   examNumber: ExamNumber,
   student: Student,
   answers: Type.Array(Answer, { maxItems: 300 }),
+  // The revision of the copy the student took; missing from copies downloaded before exams had
+  // revisions, which all came from revision 1.
+  revision: Type.Optional(Revision),
   events: MonitoringEvents,
   // The text read from the exam barcode, for exams approved by barcode.
   barcode: Type.Optional(Type.String({ maxLength: 200 })),
@@ -75,7 +81,11 @@ export const OwnResult = Type.Object({
   degree: Type.Union([Type.Number(), Type.Null()]),
   rank: Type.Integer(),
   of: Type.Integer(),
-  marks: Type.Union([Type.Array(Type.Object({ question: Type.Integer(), mark: AnswerMark })), Type.Null()]),
+  // `question` is the index in the copy the student took.
+  marks: Type.Union([
+    Type.Array(Type.Object({ question: Type.Integer(), questionId: QuestionId, mark: AnswerMark })),
+    Type.Null(),
+  ]),
   receivedAt: Type.String({ format: 'date-time' }),
 });
 export type OwnResult = Static<typeof OwnResult>;

@@ -17,6 +17,7 @@ export const errorCodes = [
   'barcode_mismatch',
   'hand_in_not_found',
   'hand_in_conflict',
+  'revision_not_found',
   'result_not_found',
   'question_not_gradable',
   'picture_not_found',

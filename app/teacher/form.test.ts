@@ -384,6 +384,9 @@ describe('editing a saved exam', () => {
     ],
     downloadAllowed: true,
     barcodeText: 'x',
+    revision: 1,
+    downloaded: false,
+    handIns: 0,
     createdAt: '2026-01-01T00:00:00.000Z',
     updatedAt: '2026-01-01T00:00:00.000Z',
   };

@@ -282,6 +282,7 @@ function checkQuestion(q: DraftQuestion, n: number, root: Document): AuthorQuest
     };
   }
   const base = {
+    ...(q.id === undefined ? {} : { id: q.id }),
     kind: q.kind,
     text: q.text.trim(),
     pictureId: q.pictureId,

@@ -17,6 +17,8 @@ import { pictureUrl, uploadPicture } from './api.ts';
 import { say, sayNetworkProblem } from './notice.ts';
 
 export interface DraftQuestion {
+  /** The question's id at the service; undefined until the question is first saved. */
+  id: number | undefined;
   kind: QuestionKind;
   text: string;
   /** Always five entries; empty ones are hidden from students. */
@@ -57,6 +59,7 @@ const questions: DraftQuestion[] = [];
 
 export function emptyQuestion(): DraftQuestion {
   return {
+    id: undefined,
     kind: 'choose_one',
     text: '',
     choices: Array.from({ length: MAX_CHOICES }, () => ''),
@@ -86,6 +89,7 @@ export function setQuestions(list: readonly AuthorQuestion[], root: Document = d
   questions.length = 0;
   for (const a of list) {
     const d = emptyQuestion();
+    d.id = a.id;
     d.kind = a.kind;
     d.text = a.text;
     d.pictureId = a.pictureId;
@@ -121,6 +125,21 @@ export async function delete_ask(root: Document = document): Promise<void> {
   } else {
     await say('lan_All_questions_deleted');
   }
+}
+
+/**
+ * Moves question n one place up (-1) or down (+1). The question keeps its id, so hand-ins of
+ * copies taken before the move are still graded question by question.
+ */
+export function move_ask(n: number, by: -1 | 1, root: Document = document): void {
+  const from = n - 1;
+  const to = from + by;
+  const q = questions[from];
+  if (!q || to < 0 || to >= questions.length) return;
+  questions.splice(from, 1);
+  questions.splice(to, 0, q);
+  renderQuestions(root);
+  maybeId(`te_ask_row_${to + 1}`, root)?.scrollIntoView?.({ block: 'nearest' });
 }
 
 function question(n: number): DraftQuestion | undefined {
@@ -330,10 +349,24 @@ function degreeField(q: DraftQuestion): TemplateResult {
   /></label>`;
 }
 
+function moveButtons(n: number, root: Document): TemplateResult {
+  const button = (by: -1 | 1, icon: string) =>
+    html`<button
+      type="button"
+      class=${`icon_btn te_ask_move te_ask_move_${by < 0 ? 'up' : 'down'}`}
+      aria-label=${`${t('lan_Question_Num')} ${n} ${by < 0 ? '↑' : '↓'}`}
+      ?disabled=${by < 0 ? n === 1 : n === questions.length}
+      @click=${() => move_ask(n, by, root)}
+    >
+      <i class=${`fa-solid ${icon}`}></i>
+    </button>`;
+  return html`<span class="te_ask_moves">${button(-1, 'fa-arrow-up')}${button(1, 'fa-arrow-down')}</span>`;
+}
+
 function row(q: DraftQuestion, index: number, root: Document): TemplateResult {
   const n = index + 1;
   return html`<div class="te_ask_row" id=${`te_ask_row_${n}`} dir=${isRtl() ? 'rtl' : 'ltr'}>
-    <h3 class="te_ask_head">${unsafeHTML(t('lan_Question_Num'))} <bdi>${n}</bdi></h3>
+    <h3 class="te_ask_head">${unsafeHTML(t('lan_Question_Num'))} <bdi>${n}</bdi>${moveButtons(n, root)}</h3>
     ${kindChoice(n, q, root)}
     <textarea
       class="te_ask_text"

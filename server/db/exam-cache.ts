@@ -1,5 +1,6 @@
+import type { StoredQuestion } from '../domain/revisions.ts';
 import type { Queryable } from './db.ts';
-import { type ExamRow, examByNumber } from './exams.ts';
+import { type ExamRow, examByNumber, revisionQuestions } from './exams.ts';
 
 /**
  * Students of one hall search, download and hand in the same exam within minutes, and each of
@@ -12,6 +13,9 @@ export class ExamCache {
   private readonly entries = new Map<number, { exam: ExamRow; at: number }>();
   // Reads under way; forget() drops one, so that a read begun before a change is not kept.
   private readonly reading = new Map<number, Promise<ExamRow | undefined>>();
+  // Revisions never change once written, so they are kept until pushed out; keyed by the exam's
+  // id (not its number, which a deleted exam's successor may take over).
+  private readonly revisions = new Map<string, StoredQuestion[]>();
 
   constructor(
     private readonly ttlMs = 2000,
@@ -40,6 +44,23 @@ export class ExamCache {
     );
     this.reading.set(number, read);
     return read;
+  }
+
+  // The questions of one revision; the current one straight from the exam.
+  async revision(db: Queryable, exam: ExamRow, revision: number): Promise<StoredQuestion[] | undefined> {
+    if (revision === exam.revision) return exam.questions;
+    const key = `${exam.id}:${revision}`;
+    const hit = this.revisions.get(key);
+    if (hit) return hit;
+    const questions = await revisionQuestions(db, exam.id, revision);
+    if (questions) {
+      if (this.revisions.size >= this.maxEntries) {
+        const oldest = this.revisions.keys().next();
+        if (!oldest.done) this.revisions.delete(oldest.value);
+      }
+      this.revisions.set(key, questions);
+    }
+    return questions;
   }
 
   forget(number: number): void {

@@ -1,5 +1,6 @@
 import type { Answer } from '../../contract/handin.ts';
 import type { Result } from '../../contract/results.ts';
+import { alignResults, type Column, resultColumns, type StoredQuestion } from '../domain/revisions.ts';
 import { fromHundredths } from '../domain/scoring.ts';
 import type { Queryable } from './db.ts';
 
@@ -13,14 +14,15 @@ interface ResultRow {
   event_capture: boolean;
   degree: number;
   scores: string;
+  revision: number;
   received_ms: number;
 }
 
 const COLUMNS = `id, student_name, student_number, student_info, event_network, event_leaving, event_capture,
-  degree, scores::text AS scores, (extract(epoch FROM received_at) * 1000)::float8 AS received_ms`;
+  degree, scores::text AS scores, revision, (extract(epoch FROM received_at) * 1000)::float8 AS received_ms`;
 
 // Parsed here rather than by the driver: markedly faster for long lists on both engines.
-function toResult(r: ResultRow, order: number): Result {
+function toResult(r: ResultRow, order: number, currentRevision: number): Result {
   const scores = JSON.parse(r.scores) as (number | null)[];
   return {
     id: Number(r.id),
@@ -29,6 +31,8 @@ function toResult(r: ResultRow, order: number): Result {
     events: { network: r.event_network, leaving: r.event_leaving, capture: r.event_capture },
     degree: fromHundredths(Number(r.degree)),
     questionDegrees: scores.map((s) => (s === null ? null : fromHundredths(s))),
+    revision: Number(r.revision),
+    earlierRevision: Number(r.revision) < currentRevision,
     receivedAt: new Date(Number(r.received_ms)).toISOString(),
   };
 }
@@ -47,16 +51,22 @@ type PackedResult = [
   degree: number,
   scores: (number | null)[],
   receivedMs: number,
+  revision: number,
 ];
 
-// The exam's results still within retention, in order of receipt.
-export async function listResults(db: Queryable, examId: number, cutoff: Date): Promise<Result[]> {
+// The exam's results still within retention, in order of receipt. Their degrees stand by place in
+// the revision each took (see alignResults).
+export async function listResults(
+  db: Queryable,
+  exam: { id: number; revision: number },
+  cutoff: Date,
+): Promise<Result[]> {
   const { rows } = await db.query<{ list: string | null }>(
     `SELECT json_agg(json_build_array(id, student_name, student_number, student_info, event_network,
-       event_leaving, event_capture, degree, scores, round(extract(epoch FROM received_at) * 1000)::bigint)
+       event_leaving, event_capture, degree, scores, round(extract(epoch FROM received_at) * 1000)::bigint, revision)
        ORDER BY id)::text AS list
      FROM hand_ins WHERE exam_id = $1 AND received_at > $2::timestamptz`,
-    [examId, cutoff.toISOString()],
+    [exam.id, cutoff.toISOString()],
   );
   const packed = JSON.parse(rows[0]?.list ?? '[]') as PackedResult[];
   return packed.map((p, i) => ({
@@ -66,6 +76,8 @@ export async function listResults(db: Queryable, examId: number, cutoff: Date): 
     events: { network: p[4], leaving: p[5], capture: p[6] },
     degree: fromHundredths(p[7]),
     questionDegrees: p[8].map((s) => (s === null ? null : fromHundredths(s))),
+    revision: p[10],
+    earlierRevision: p[10] < exam.revision,
     receivedAt: new Date(p[9]).toISOString(),
   }));
 }
@@ -73,7 +85,7 @@ export async function listResults(db: Queryable, examId: number, cutoff: Date): 
 // One result with its answers; its order is its place among the exam's current results.
 export async function oneResult(
   db: Queryable,
-  examId: number,
+  exam: { id: number; revision: number },
   resultId: number,
   cutoff: Date,
 ): Promise<{ result: Result; answers: Answer[] } | undefined> {
@@ -81,8 +93,35 @@ export async function oneResult(
     `SELECT ${COLUMNS}, answers::text AS answers,
        (SELECT count(*) FROM hand_ins o WHERE o.exam_id = h.exam_id AND o.received_at > $3::timestamptz AND o.id <= h.id) AS place
      FROM hand_ins h WHERE id = $1 AND exam_id = $2 AND received_at > $3::timestamptz`,
-    [resultId, examId, cutoff.toISOString()],
+    [resultId, exam.id, cutoff.toISOString()],
   );
   const row = rows[0];
-  return row && { result: toResult(row, Number(row.place)), answers: JSON.parse(row.answers) as Answer[] };
+  return (
+    row && {
+      result: toResult(row, Number(row.place), exam.revision),
+      answers: JSON.parse(row.answers) as Answer[],
+    }
+  );
+}
+
+// The results list as the teacher sees it: every result's degrees under the exam's question
+// columns, by question id, whichever revision each hand-in took.
+export async function resultsByQuestion(
+  db: Queryable,
+  exam: { id: number; revision: number; questions: StoredQuestion[] },
+  cutoff: Date,
+): Promise<{ columns: Column[]; results: Result[] }> {
+  const results = await listResults(db, exam, cutoff);
+  const revisions = [...new Set(results.map((r) => r.revision))];
+  const taken = new Map<number, StoredQuestion[]>([[exam.revision, exam.questions]]);
+  const earlier = revisions.filter((r) => r !== exam.revision);
+  if (earlier.length > 0) {
+    const { rows } = await db.query<{ revision: number; questions: StoredQuestion[] }>(
+      'SELECT revision, questions FROM exam_revisions WHERE exam_id = $1 AND revision = ANY($2::int[])',
+      [exam.id, earlier],
+    );
+    for (const row of rows) taken.set(Number(row.revision), row.questions);
+  }
+  const columns = resultColumns(exam.questions, taken);
+  return { columns, results: alignResults(results, columns, taken) };
 }

@@ -5,6 +5,7 @@ import type {
   StudentOptions,
   StudentQuestion,
 } from '../../contract/exam.ts';
+import type { StoredQuestion } from './revisions.ts';
 import { fromHundredths, maxHundredths } from './scoring.ts';
 
 export class ExamRuleError extends Error {}
@@ -59,9 +60,10 @@ export function studentOptions(o: ExamOptions): StudentOptions {
 }
 
 // Built field by field, so nothing of the answer key can slip through.
-export function studentQuestions(questions: AuthorQuestion[]): StudentQuestion[] {
+export function studentQuestions(questions: StoredQuestion[]): StudentQuestion[] {
   return questions.map((q, index) => ({
     index,
+    id: q.id,
     kind: q.kind,
     text: q.text,
     pictureId: q.pictureId,

@@ -1,6 +1,8 @@
 import { PassThrough } from 'node:stream';
 import ExcelJS from 'exceljs';
+import { revisionTexts } from '../../app/i18n/revision-texts.ts';
 import type { Result } from '../../contract/results.ts';
+import type { Column } from '../domain/revisions.ts';
 import { catalogueText } from '../mail/texts.ts';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -22,9 +24,11 @@ export function receivedHeading(language: string): string {
   return Object.hasOwn(RECEIVED, language) ? (RECEIVED[language] as string) : RECEIVED.ar!;
 }
 
-// One row per result, in order of receipt. Streamed, so large exams stay quick and small.
+// One row per result, in order of receipt, one column per question (the current ones numbered in
+// their order, then the removed ones a hand-in still has). A hand-in taken on an earlier version
+// of the exam says so in the last column. Streamed, so large exams stay quick and small.
 export async function resultsWorkbook(
-  exam: { number: number; name: string; questionCount: number },
+  exam: { number: number; name: string; columns: readonly Column[] },
   results: Result[],
   language: string,
 ): Promise<Buffer> {
@@ -45,6 +49,12 @@ export async function resultsWorkbook(
   });
   const t = (k: Parameters<typeof catalogueText>[1]) => catalogueText(language, k);
   const question = t('lan_Question_Num');
+  const texts = revisionTexts(language);
+  let n = 0;
+  const heads = exam.columns.map((c) =>
+    c.removed ? `${question} (${texts.removedQuestion})` : `${question} ${++n}`,
+  );
+  const earlier = results.some((r) => r.earlierRevision);
   sheet
     .addRow([
       t('lan_num_res'),
@@ -55,7 +65,8 @@ export async function resultsWorkbook(
       t('lan_Exiting_Application'),
       t('lan_degree_res'),
       receivedHeading(language),
-      ...Array.from({ length: exam.questionCount }, (_, i) => `${question} ${i + 1}`),
+      ...heads,
+      ...(earlier ? [''] : []),
     ])
     .commit();
   for (const r of results) {
@@ -70,7 +81,8 @@ export async function resultsWorkbook(
         r.events.leaving ? 1 : 0,
         r.degree,
         new Date(r.receivedAt),
-        ...Array.from({ length: exam.questionCount }, (_, i) => r.questionDegrees[i] ?? null),
+        ...exam.columns.map((_, i) => r.questionDegrees[i] ?? null),
+        ...(earlier ? [r.earlierRevision ? texts.earlierVersion : null] : []),
       ])
       .commit();
   }

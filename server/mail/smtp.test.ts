@@ -179,7 +179,7 @@ describe('export results through a real mail server', () => {
     const ivan = listed.results[1].id as number;
     const graded = await call(
       'PUT',
-      `/api/v1/exams/${number}/results/${ivan}/grades/3`,
+      `/api/v1/exams/${number}/results/${ivan}/grades/4`,
       { degree: 3.5 },
       token,
     );

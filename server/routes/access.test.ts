@@ -92,7 +92,7 @@ const operations: {
     perExam: true,
     ok: 200,
     run: (t) =>
-      s.call('PUT', `/api/v1/exams/${number}/results/${resultId}/grades/3`, {
+      s.call('PUT', `/api/v1/exams/${number}/results/${resultId}/grades/4`, {
         token: t,
         body: { degree: 1 },
       }),

@@ -179,7 +179,7 @@ const cases: Case[] = [
   {
     name: 'negative grade',
     method: 'PUT',
-    url: () => `/api/v1/exams/${number}/results/${resultId}/grades/3`,
+    url: () => `/api/v1/exams/${number}/results/${resultId}/grades/4`,
     body: () => ({ degree: -3 }),
     auth: true,
     status: 400,
@@ -188,7 +188,7 @@ const cases: Case[] = [
   {
     name: 'huge grade',
     method: 'PUT',
-    url: () => `/api/v1/exams/${number}/results/${resultId}/grades/3`,
+    url: () => `/api/v1/exams/${number}/results/${resultId}/grades/4`,
     body: () => ({ degree: 1e9 }),
     auth: true,
     status: 400,
@@ -197,7 +197,7 @@ const cases: Case[] = [
   {
     name: 'grade as text',
     method: 'PUT',
-    url: () => `/api/v1/exams/${number}/results/${resultId}/grades/3`,
+    url: () => `/api/v1/exams/${number}/results/${resultId}/grades/4`,
     body: () => ({ degree: '5' }),
     auth: true,
     status: 400,
@@ -206,7 +206,7 @@ const cases: Case[] = [
   {
     name: 'grade of an unknown result',
     method: 'PUT',
-    url: () => `/api/v1/exams/${number}/results/999999/grades/3`,
+    url: () => `/api/v1/exams/${number}/results/999999/grades/4`,
     body: () => ({ degree: 1 }),
     auth: true,
     status: 404,

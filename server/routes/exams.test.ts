@@ -28,8 +28,10 @@ describe('saving and listing exams', () => {
       name: 'Algebra II',
       email: 'author@example.org',
       downloadAllowed: true,
+      revision: 2,
     });
-    expect(own.json().questions).toEqual(sampleQuestions);
+    // Saved without their ids, the questions count as new ones.
+    expect(own.json().questions).toEqual(sampleQuestions.map((q, i) => ({ ...q, id: i + 5 })));
 
     const list = await s.call('GET', '/api/v1/exams', { token });
     expect(list.json().exams).toContainEqual({
@@ -129,6 +131,7 @@ describe('find and fetch', () => {
     expect(Object.keys(exam.questions[0]).sort()).toEqual([
       'choices',
       'degree',
+      'id',
       'index',
       'kind',
       'pictureId',

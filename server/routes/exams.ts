@@ -23,6 +23,7 @@ import {
   studentOptions,
   studentQuestions,
 } from '../domain/exam-rules.ts';
+import { identifyQuestions } from '../domain/revisions.ts';
 import { barcodeCheck, barcodeText, randomId, startPasswordCheck } from '../domain/secrets.ts';
 import { fail } from '../errors.ts';
 
@@ -48,7 +49,7 @@ async function checkedExam(ctx: Ctx, account: Account, body: SaveExamRequest) {
   return questions;
 }
 
-function authorView(row: ExamRow, email: string) {
+function authorView(row: ExamRow, email: string, handIns: number) {
   return {
     number: row.number,
     name: row.name,
@@ -58,6 +59,9 @@ function authorView(row: ExamRow, email: string) {
     questions: row.questions,
     downloadAllowed: row.download_allowed,
     barcodeText: barcodeText(row.number, row.barcode_secret),
+    revision: row.revision,
+    downloaded: row.downloaded_at !== null,
+    handIns,
     createdAt: toIso(row.created_at),
     updatedAt: toIso(row.updated_at),
   };
@@ -118,7 +122,11 @@ export function registerExamRoutes(app: FastifyInstance, ctx: Ctx): void {
       const owned = await requireOwnedExam(ctx, account, Number(request.params.number));
       const row = await examByNumber(ctx.db, owned.number);
       if (!row) return fail(404, 'exam_not_found');
-      return authorView(row, account.email);
+      const { rows } = await ctx.db.query<{ n: number }>(
+        'SELECT count(*) AS n FROM hand_ins WHERE exam_id = $1',
+        [row.id],
+      );
+      return authorView(row, account.email, Number(rows[0]?.n ?? 0));
     },
   );
 
@@ -139,22 +147,49 @@ export function registerExamRoutes(app: FastifyInstance, ctx: Ctx): void {
           : options.startPassword === current.options.startPassword
             ? current.start_password_check
             : await startPasswordCheck(options.startPassword);
-      const res = await ctx.db.query(
-        `UPDATE exams SET name = $2, brief = $3, options = $4::jsonb, questions = $5::jsonb,
-           start_password_check = $6::jsonb, updated_at = $7::timestamptz
-         WHERE id = $1`,
-        [
-          owned.id,
-          request.body.name,
-          request.body.brief,
-          JSON.stringify(options),
-          JSON.stringify(questions),
-          check ? JSON.stringify(check) : null,
-          ctx.clock.now().toISOString(),
-        ],
-      );
+      // Each save is the exam's next revision. The questions of every revision stay, so that a
+      // copy downloaded earlier is still graded as the student saw it.
+      const saved = await ctx.db.transaction(async (tx) => {
+        const { rows } = await tx.query<{ revision: number; next_question_id: number }>(
+          'SELECT revision, next_question_id FROM exams WHERE id = $1 FOR UPDATE',
+          [owned.id],
+        );
+        const locked = rows[0];
+        if (!locked) return false;
+        let identified: ReturnType<typeof identifyQuestions>;
+        try {
+          identified = identifyQuestions(questions, locked.next_question_id);
+        } catch (err) {
+          if (err instanceof ExamRuleError) return fail(400, 'invalid_exam', err.message);
+          throw err;
+        }
+        const revision = locked.revision + 1;
+        const now = ctx.clock.now().toISOString();
+        await tx.query(
+          `UPDATE exams SET name = $2, brief = $3, options = $4::jsonb, questions = $5::jsonb,
+             start_password_check = $6::jsonb, revision = $7, next_question_id = $8, updated_at = $9::timestamptz
+           WHERE id = $1`,
+          [
+            owned.id,
+            request.body.name,
+            request.body.brief,
+            JSON.stringify(options),
+            JSON.stringify(identified.questions),
+            check ? JSON.stringify(check) : null,
+            revision,
+            identified.nextId,
+            now,
+          ],
+        );
+        await tx.query(
+          `INSERT INTO exam_revisions (exam_id, revision, questions, created_at)
+           VALUES ($1, $2, $3::jsonb, $4::timestamptz)`,
+          [owned.id, revision, JSON.stringify(identified.questions), now],
+        );
+        return true;
+      });
       ctx.examCache.forget(owned.number);
-      if (res.rowCount === 0) fail(404, 'exam_not_found');
+      if (!saved) fail(404, 'exam_not_found');
       return { number: owned.number };
     },
   );
@@ -237,6 +272,12 @@ export function registerExamRoutes(app: FastifyInstance, ctx: Ctx): void {
       const row = await ctx.examCache.get(ctx.db, Number(request.params.number));
       if (!row) return fail(404, 'exam_not_found');
       if (!row.download_allowed) return fail(403, 'download_forbidden');
+      // From the first download on, the teacher is warned before an edit.
+      if (row.downloaded_at === null)
+        await ctx.db.query(
+          'UPDATE exams SET downloaded_at = $2::timestamptz WHERE id = $1 AND downloaded_at IS NULL',
+          [row.id, ctx.clock.now().toISOString()],
+        );
       reply.header('cache-control', 'no-store');
       return {
         number: row.number,
@@ -246,6 +287,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: Ctx): void {
         startPassword: row.start_password_check,
         barcode: barcodeCheck(barcodeText(row.number, row.barcode_secret), row.barcode_secret),
         questions: studentQuestions(row.questions),
+        revision: row.revision,
         updatedAt: toIso(row.updated_at),
       };
     },

@@ -9,7 +9,7 @@ import type { Ctx } from '../context.ts';
 import { toBuffer } from '../db/db.ts';
 import { examByNumber } from '../db/exams.ts';
 import { countAttempt } from '../db/limits.ts';
-import { listResults } from '../db/results.ts';
+import { resultsByQuestion } from '../db/results.ts';
 import { retentionCutoff } from '../domain/retention.ts';
 import { randomToken, sha256 } from '../domain/secrets.ts';
 import { fail } from '../errors.ts';
@@ -32,13 +32,13 @@ export function registerExportRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!exam) return fail(404, 'exam_not_found');
       const now = ctx.clock.now();
       const { language, email } = request.body;
-      const results = await listResults(
+      const { columns, results } = await resultsByQuestion(
         ctx.db,
-        owned.id,
+        exam,
         retentionCutoff(now, ctx.settings.resultRetentionDays),
       );
       const workbook = await resultsWorkbook(
-        { number: exam.number, name: exam.name, questionCount: exam.questions.length },
+        { number: exam.number, name: exam.name, columns },
         results,
         language,
       );

@@ -114,12 +114,12 @@ describe('own result', () => {
     const visible = (await own(fullR)).json();
     expect(visible.degree).toBe(7);
     expect(visible.marks).toEqual([
-      { question: 0, mark: 'correct' },
-      { question: 1, mark: 'correct' },
-      { question: 2, mark: 'correct' },
-      { question: 3, mark: 'ungraded' },
+      { question: 0, questionId: 1, mark: 'correct' },
+      { question: 1, questionId: 2, mark: 'correct' },
+      { question: 2, questionId: 3, mark: 'correct' },
+      { question: 3, questionId: 4, mark: 'ungraded' },
     ]);
-    expect((await own(lowR)).json().marks).toEqual([{ question: 0, mark: 'incorrect' }]);
+    expect((await own(lowR)).json().marks).toEqual([{ question: 0, questionId: 1, mark: 'incorrect' }]);
   });
 
   it("is found only with the receipt; the device id and the teacher's result id do not work", async () => {
@@ -140,16 +140,16 @@ describe('grading written answers', () => {
     const { receipt } = (await send(handIn(number))).json(); // 7 before grading
     const [result] = await results(number);
     const grade = (degree: number) =>
-      s.call('PUT', `/api/v1/exams/${number}/results/${result?.id}/grades/3`, { token, body: { degree } });
+      s.call('PUT', `/api/v1/exams/${number}/results/${result?.id}/grades/4`, { token, body: { degree } });
     expect((await grade(4)).json()).toEqual({ resultId: result?.id, degree: 11 });
     expect((await grade(2.5)).json().degree).toBe(9.5);
     const [after] = await results(number);
     expect(after?.degree).toBe(9.5);
     expect(after?.questionDegrees[3]).toBe(2.5);
     expect((await own(receipt)).json()).toMatchObject({ degree: 9.5 });
-    expect((await own(receipt)).json().marks[3]).toEqual({ question: 3, mark: 'partial' });
+    expect((await own(receipt)).json().marks[3]).toEqual({ question: 3, questionId: 4, mark: 'partial' });
 
-    const notWritten = await s.call('PUT', `/api/v1/exams/${number}/results/${result?.id}/grades/0`, {
+    const notWritten = await s.call('PUT', `/api/v1/exams/${number}/results/${result?.id}/grades/1`, {
       token,
       body: { degree: 1 },
     });
@@ -157,25 +157,28 @@ describe('grading written answers', () => {
     expect(notWritten.json().code).toBe('question_not_gradable');
   });
 
-  it('grades only answers that were not scored on arrival, even after the exam was edited', async () => {
+  it('grades by the revision the student took, even after the exam was edited', async () => {
     const number = await s.createExam(token);
     await send(handIn(number)); // 7, the written answer not yet graded
     const [result] = await results(number);
-    // The choice question becomes a written one, and a written question is added at the end.
+    // The choice question (id 1) becomes a written one, and a written question is added at the end.
+    const exam = (await s.call('GET', `/api/v1/exams/${number}`, { token })).json();
     const written = { ...sampleQuestions[3], text: 'Now written' } as AuthorQuestion;
-    const edited = sampleExam({ questions: [written, ...sampleQuestions.slice(1), written] });
+    const edited = sampleExam({ questions: [{ ...written, id: 1 }, ...exam.questions.slice(1), written] });
     expect((await s.call('PUT', `/api/v1/exams/${number}`, { token, body: edited })).statusCode).toBe(200);
-    for (const question of [0, 4]) {
-      const res = await s.call('PUT', `/api/v1/exams/${number}/results/${result?.id}/grades/${question}`, {
+    const grade = (question: number) =>
+      s.call('PUT', `/api/v1/exams/${number}/results/${result?.id}/grades/${question}`, {
         token,
         body: { degree: 3 },
       });
-      expect(res.statusCode).toBe(400);
-      expect(res.json().code).toBe('question_not_gradable');
-    }
+    const asTaken = await grade(1); // a choice question on the student's copy
+    expect([asTaken.statusCode, asTaken.json().code]).toEqual([400, 'question_not_gradable']);
+    const added = await grade(5); // not on the student's copy
+    expect([added.statusCode, added.json().code]).toEqual([404, 'result_not_found']);
+    expect((await grade(4)).json().degree).toBe(10);
     const [after] = await results(number);
-    expect(after?.degree).toBe(7);
-    expect(after?.questionDegrees).toEqual([2, 1, 4, null]);
+    expect(after?.degree).toBe(10);
+    expect(after?.questionDegrees).toEqual([2, 1, 4, 3, null]);
   });
 
   it('keeps both grades when two written answers are graded at once', async () => {
@@ -200,7 +203,7 @@ describe('grading written answers', () => {
     );
     const [result] = await results(number);
     await Promise.all(
-      [0, 1].map((q) =>
+      [1, 2].map((q) =>
         s.call('PUT', `/api/v1/exams/${number}/results/${result?.id}/grades/${q}`, {
           token,
           body: { degree: 2 },
@@ -261,7 +264,11 @@ describe('one result for the review', () => {
     const second = (await results(number))[1];
     const res = await s.call('GET', `/api/v1/exams/${number}/results/${second?.id}`, { token });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ result: { ...second, order: 2 }, answers: record.answers });
+    expect(res.json()).toEqual({
+      result: { ...second, order: 2 },
+      questions: sampleQuestions.map((q, i) => ({ ...q, id: i + 1 })),
+      answers: record.answers.map((a) => ({ ...a, questionId: a.question + 1 })),
+    });
     const otherId = (await results(other))[0]?.id;
     const wrongExam = await s.call('GET', `/api/v1/exams/${number}/results/${otherId}`, { token });
     expect(wrongExam.statusCode).toBe(404);

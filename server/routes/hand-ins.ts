@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { AuthorQuestion, ExamOptions } from '../../contract/exam.ts';
+import type { ExamOptions } from '../../contract/exam.ts';
 import {
+  type Answer,
   type HandInRequest,
   HandInResponse,
   HandInRequest as HandInSchema,
@@ -11,10 +12,39 @@ import {
 import { routes } from '../../contract/routes.ts';
 import type { Ctx } from '../context.ts';
 import { toIso } from '../db/db.ts';
+import type { ExamRow } from '../db/exams.ts';
 import { retentionCutoff } from '../domain/retention.ts';
+import { placeAnswers, type StoredQuestion } from '../domain/revisions.ts';
 import { AnswerError, fromHundredths, markFor, scoreHandIn } from '../domain/scoring.ts';
 import { barcodeText, handInKey, receiptFor, sameText, sha256 } from '../domain/secrets.ts';
 import { ApiError, fail } from '../errors.ts';
+
+// Copies downloaded before exams had revisions all came from what is now revision 1.
+const FIRST_REVISION = 1;
+
+// The answers scored against the revision the student took. Should that revision be unknown, the
+// current exam grades them where every answer still fits it; otherwise they are refused with
+// their own code, never as answers that do not fit.
+async function gradeHandIn(ctx: Ctx, exam: ExamRow, body: HandInRequest) {
+  const wanted = body.revision ?? FIRST_REVISION;
+  const questions = await ctx.examCache.revision(ctx.db, exam, wanted);
+  const attempt = (qs: StoredQuestion[], answers: readonly Answer[]) => {
+    const placed = placeAnswers(qs, answers);
+    return { answers: placed, scored: scoreHandIn(qs, placed) };
+  };
+  try {
+    if (questions) return { revision: wanted, ...attempt(questions, body.answers) };
+    try {
+      return { revision: exam.revision, ...attempt(exam.questions, body.answers) };
+    } catch (err) {
+      if (err instanceof AnswerError) return fail(409, 'revision_not_found');
+      throw err;
+    }
+  } catch (err) {
+    if (err instanceof AnswerError) fail(400, 'invalid_answer', err.message);
+    throw err;
+  }
+}
 
 export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: HandInRequest }>(
@@ -42,18 +72,13 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
       const exam = await ctx.examCache.get(ctx.db, body.examNumber);
       if (!exam) return fail(404, 'exam_not_found');
 
-      let scored: ReturnType<typeof scoreHandIn>;
+      let graded: Awaited<ReturnType<typeof gradeHandIn>>;
       try {
         if (exam.options.approval === 'barcode') {
           const expected = barcodeText(exam.number, exam.barcode_secret);
           if (body.barcode === undefined || !sameText(body.barcode, expected)) fail(403, 'barcode_mismatch');
         }
-        try {
-          scored = scoreHandIn(exam.questions, body.answers);
-        } catch (err) {
-          if (err instanceof AnswerError) fail(400, 'invalid_answer', err.message);
-          throw err;
-        }
+        graded = await gradeHandIn(ctx, exam, body);
       } catch (err) {
         const first = err instanceof ApiError ? await earlier() : undefined;
         if (first) return asDuplicate(exam.id, first);
@@ -65,8 +90,8 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
       // unique key is this hand-in arriving again; with no conflict target both count as one.
       const insert = ctx.db.query<{ id: number }>(
         `INSERT INTO hand_ins (exam_id, client_key, receipt_hash, student_name, student_number, student_info, answers,
-           event_network, event_leaving, event_capture, scores, auto_degree, degree, received_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7::jsonb, $8, $9, $10, $11::jsonb, $12, $12, $13::timestamptz)
+           event_network, event_leaving, event_capture, scores, auto_degree, degree, received_at, revision)
+         VALUES ($1, $2, $3, $4, $5, $6, $7::jsonb, $8, $9, $10, $11::jsonb, $12, $12, $13::timestamptz, $14)
          ON CONFLICT DO NOTHING
          RETURNING id`,
         [
@@ -76,13 +101,14 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
           body.student.name,
           body.student.number,
           body.student.info,
-          JSON.stringify(body.answers),
+          JSON.stringify(graded.answers),
           body.events.network,
           body.events.leaving,
           body.events.capture,
-          JSON.stringify(scored.scores),
-          scored.auto,
+          JSON.stringify(graded.scored.scores),
+          graded.scored.auto,
           now.toISOString(),
+          graded.revision,
         ],
       );
       const inserted = await insert.catch((err: unknown) => {
@@ -119,10 +145,12 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
         number: number;
         name: string;
         options: ExamOptions;
-        questions: AuthorQuestion[];
+        questions: StoredQuestion[];
       }>(
-        `SELECT h.id, h.exam_id, h.degree, h.scores, h.answers, h.received_at, e.number, e.name, e.options, e.questions
+        `SELECT h.id, h.exam_id, h.degree, h.scores, h.answers, h.received_at, e.number, e.name, e.options,
+           COALESCE(r.questions, e.questions) AS questions
          FROM hand_ins h JOIN exams e ON e.id = h.exam_id
+         LEFT JOIN exam_revisions r ON r.exam_id = h.exam_id AND r.revision = h.revision
          WHERE h.receipt_hash = $1 AND h.received_at > $2::timestamptz`,
         [sha256(request.body.receipt), cutoff],
       );
@@ -135,12 +163,12 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
       );
       const { better, total } = standing.rows[0] ?? { better: 0, total: 1 };
       const { showDegree, showAnswers } = row.options;
-      let marks: { question: number; mark: ReturnType<typeof markFor> }[] | null = null;
+      let marks: { question: number; questionId: number; mark: ReturnType<typeof markFor> }[] | null = null;
       if (showAnswers) {
         marks = [];
         for (const i of [...new Set(row.answers.map((a) => a.question))].sort((a, b) => a - b)) {
           const q = row.questions[i];
-          if (q) marks.push({ question: i, mark: markFor(q, row.scores[i] ?? null) });
+          if (q) marks.push({ question: i, questionId: q.id, mark: markFor(q, row.scores[i] ?? null) });
         }
       }
       return {

@@ -13,9 +13,10 @@ import { routes } from '../../contract/routes.ts';
 import { requireAccount, requireOwnedExam } from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import { examByNumber } from '../db/exams.ts';
-import { listResults, oneResult } from '../db/results.ts';
+import { oneResult, resultsByQuestion } from '../db/results.ts';
 import { retentionCutoff } from '../domain/retention.ts';
-import { fromHundredths, maxHundredths, toHundredths } from '../domain/scoring.ts';
+import type { StoredQuestion } from '../domain/revisions.ts';
+import { fromHundredths, toHundredths } from '../domain/scoring.ts';
 import { fail } from '../errors.ts';
 
 export function registerResultRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -34,13 +35,10 @@ export function registerResultRoutes(app: FastifyInstance, ctx: Ctx): void {
       const owned = await requireOwnedExam(ctx, account, Number(request.params.number));
       const exam = await examByNumber(ctx.db, owned.number);
       if (!exam) return fail(404, 'exam_not_found');
+      const { columns, results } = await resultsByQuestion(ctx.db, exam, cutoff());
       return {
-        exam: {
-          number: exam.number,
-          name: exam.name,
-          questions: exam.questions.map((q) => ({ kind: q.kind, degree: fromHundredths(maxHundredths(q)) })),
-        },
-        results: await listResults(ctx.db, owned.id, cutoff()),
+        exam: { number: exam.number, name: exam.name, revision: exam.revision, questions: columns },
+        results,
       };
     },
   );
@@ -51,9 +49,14 @@ export function registerResultRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (request) => {
       const account = await requireAccount(ctx, request);
       const owned = await requireOwnedExam(ctx, account, Number(request.params.number));
-      const found = await oneResult(ctx.db, owned.id, Number(request.params.resultId), cutoff());
+      const exam = await examByNumber(ctx.db, owned.number);
+      if (!exam) return fail(404, 'exam_not_found');
+      const found = await oneResult(ctx.db, exam, Number(request.params.resultId), cutoff());
       if (!found) return fail(404, 'result_not_found');
-      return found;
+      const questions = (await ctx.examCache.revision(ctx.db, exam, found.result.revision)) ?? [];
+      // Answers stored before they carried ids are given them from the revision they belong to.
+      const answers = found.answers.map((a) => ({ ...a, questionId: questions[a.question]?.id ?? 0 }));
+      return { ...found, questions, answers: answers.filter((a) => a.questionId > 0) };
     },
   );
 
@@ -63,17 +66,27 @@ export function registerResultRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (request) => {
       const account = await requireAccount(ctx, request);
       const owned = await requireOwnedExam(ctx, account, Number(request.params.number));
-      const exam = await examByNumber(ctx.db, owned.number);
-      const question = Number(request.params.question);
-      const q = exam?.questions[question];
-      if (!q) return fail(404, 'result_not_found', 'the exam has no such question');
-      if (q.kind !== 'short_answer') return fail(400, 'question_not_gradable');
+      const questionId = Number(request.params.question);
       const resultId = Number(request.params.resultId);
       const degree = toHundredths(request.body.degree);
       const total = await ctx.db.transaction(async (tx) => {
+        // The question is found in the revision this hand-in took; its scores and grades stand by
+        // place in that revision.
+        const { rows } = await tx.query<{ questions: StoredQuestion[] }>(
+          `SELECT r.questions FROM hand_ins h
+           JOIN exam_revisions r ON r.exam_id = h.exam_id AND r.revision = h.revision
+           WHERE h.id = $1 AND h.exam_id = $2 AND h.received_at > $3::timestamptz`,
+          [resultId, owned.id, cutoff().toISOString()],
+        );
+        const taken = rows[0]?.questions;
+        if (!taken) return null;
+        const question = taken.findIndex((q) => q.id === questionId);
+        const q = taken[question];
+        if (!q) return fail(404, 'result_not_found', 'the exam has no such question');
+        if (q.kind !== 'short_answer') return fail(400, 'question_not_gradable');
         // The row lock keeps two grades of one hand-in from each missing the other's. Only an
-        // answer that was not scored automatically when it arrived can take a grade: the exam
-        // may have been edited since, and its degree must never be counted twice.
+        // answer that was not scored automatically when it arrived can take a grade, so that no
+        // degree is ever counted twice.
         const locked = await tx.query<{ gradable: boolean }>(
           `SELECT (jsonb_array_length(h.scores) > $4::int AND (jsonb_typeof(h.scores -> $4::int) = 'null'
               OR EXISTS (SELECT 1 FROM grades g WHERE g.hand_in_id = h.id AND g.question = $4::int))) AS gradable
