@@ -38,15 +38,25 @@ export async function sendRecord(record: OutboxRecord): Promise<SendOutcome> {
   return 'sent';
 }
 
+/**
+ * The answers with the ids of their questions, and the revision of the copy they were given on,
+ * so that the service grades them against the exam as this student had it. A copy downloaded
+ * before questions had ids sends the answers by place only.
+ */
 export function handInRequest(s: ExamSession): HandInRequest {
   const a = s.attempt;
   const f = (id: string) => byId(id, HTMLInputElement).value;
   const happened = (kind: 'network' | 'leaving' | 'capture') => a.events.some((e) => e.kind === kind);
+  const ids = new Map(s.exam.questions.map((q) => [q.index, q.id]));
   return {
     id: a.handInId,
     examNumber: a.examNumber,
     student: { name: f('shows_name').trim(), number: f('shows_num').trim(), info: f('shows_info').trim() },
-    answers: answersInOrder(s),
+    answers: answersInOrder(s).map((answer) => {
+      const questionId = ids.get(answer.question);
+      return questionId === undefined ? answer : { ...answer, questionId };
+    }),
+    ...(s.exam.revision === undefined ? {} : { revision: s.exam.revision }),
     events: { network: happened('network'), leaving: happened('leaving'), capture: happened('capture') },
   };
 }

@@ -497,6 +497,28 @@ describe('Submit answers', () => {
   });
 
   it.each([
+    { copy: 'with question ids and a revision', ids: [11, 4, 9, 2], revision: 3 },
+    { copy: 'downloaded before questions had ids', ids: [], revision: undefined },
+  ])('hands in a copy $copy with what identifies its questions', async ({ ids, revision }) => {
+    service.send.mockResolvedValue({ ok: false, reason: 'network' });
+    const exam = fourKinds();
+    exam.questions = exam.questions.map((q, i) => (ids[i] ? { ...q, id: ids[i] } : q));
+    if (revision) exam.revision = revision;
+    await openExamScreen(exam);
+    answerAll();
+    identify();
+    await tap('check_ans_empty');
+    await tap('get_ans_data');
+    const sent = service.send.mock.calls[0]?.[0];
+    expect(sent?.revision).toBe(revision);
+    expect(sent?.answers.map((a) => [a.question, a.questionId])).toEqual(
+      [0, 1, 2, 3].map((i) => [i, ids[i]]),
+    );
+    // The record waiting on the device carries them too.
+    expect((await outboxStore.list())[0]?.request).toEqual(sent);
+  });
+
+  it.each([
     ['offline', false, undefined, 'lan_connect_Internet_to_send'],
     ['send fails', true, { ok: false, reason: 'network' } as const, 'lan_Answers_sent_Failed'],
   ] as const)('%s: the record waits unsent', async (_, online, reply, key) => {

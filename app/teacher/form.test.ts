@@ -431,6 +431,55 @@ describe('editing a saved exam', () => {
     ]);
   });
 
+  it('keeps the ids of the questions through a move, and sends none for a new question', async () => {
+    const withIds = [
+      { ...saved.questions[0]!, id: 7, text: 'First' },
+      { ...saved.questions[0]!, id: 9, text: 'Second' },
+    ];
+    service.own.mockResolvedValue({ ok: true, exam: { ...saved, questions: withIds } });
+    await editExam(4821337);
+    row(2).querySelector<HTMLButtonElement>('.te_ask_move_up')!.click();
+    expect(row(1).querySelector<HTMLButtonElement>('.te_ask_move_up')?.disabled).toBe(true);
+    add_ask();
+    type(row(3).querySelector('.te_ask_text') as HTMLTextAreaElement, 'Third');
+    row(3).querySelector<HTMLInputElement>('input[value="true_false"]')!.click();
+    row(3).querySelector<HTMLInputElement>('.te_ask_tf_false input')!.click();
+    service.save.mockResolvedValue({ ok: true, number: 4821337 });
+    await get_exam_data();
+    const sent = (service.save.mock.calls[0]![0] as SaveExamRequest).questions;
+    expect(sent.map((q) => [q.id, q.text])).toEqual([
+      [9, 'Second'],
+      [7, 'First'],
+      [undefined, 'Third'],
+    ]);
+  });
+
+  it.each([
+    { held: { downloaded: true, handIns: 0 }, goOn: false },
+    { held: { downloaded: false, handIns: 2 }, goOn: true },
+  ])(
+    'warns before changing an exam students may hold ($held), and saves only when the teacher goes on',
+    async ({ held, goOn }) => {
+      service.own.mockResolvedValue({ ok: true, exam: saved });
+      await editExam(4821337);
+      input('t_name').value = 'Renamed';
+      // Asked afresh at save time: a student may have downloaded it meanwhile.
+      service.own.mockResolvedValue({ ok: true, exam: { ...saved, ...held } });
+      service.save.mockResolvedValue({ ok: true, number: 4821337 });
+      p.dialogs.replies.push({ confirmed: true }, { confirmed: goOn });
+      await get_exam_data();
+      const warning = p.dialogs.shown.find((d) => d.title === en.lan_Edit_Exam);
+      expect(warning).toMatchObject({
+        html: 'Students who already have this exam keep the version they downloaded; their answers are graded against it',
+        confirmText: en.lan_Edit_Exam2,
+        cancelText: en.lan_Undo,
+      });
+      expect(service.save).toHaveBeenCalledTimes(goOn ? 1 : 0);
+      // Going back leaves the form as it was, still editing the same exam.
+      if (!goOn) expect([input('t_name').value, rowShown('btnEditExam')]).toEqual(['Renamed', true]);
+    },
+  );
+
   it('the create button after an unsaved edit opens a new exam, so the edited exam cannot be overwritten', async () => {
     service.own.mockResolvedValue({ ok: true, exam: saved });
     await editExam(4821337);

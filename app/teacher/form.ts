@@ -11,13 +11,14 @@ import {
   MAX_QUESTIONS,
   type SaveExamRequest,
 } from '../../contract/exam.ts';
-import { t } from '../i18n/catalogue.ts';
+import { currentLanguage, isRtl, t } from '../i18n/catalogue.ts';
 import type { Key } from '../i18n/keys.ts';
+import { revisionTexts } from '../i18n/revision-texts.ts';
 import { platform } from '../platform/index.ts';
 import { byId, escapeHtml } from '../shell/dom.ts';
 import { go_page } from '../shell/goTo_pages.ts';
 import { forgetSignIn, isSignedIn, renderAccount } from './account.ts';
-import { saveExam } from './api.ts';
+import { type Failure, getOwnExam, saveExam } from './api.ts';
 import { say, sayNetworkProblem, sayPleaseWait, westernDigits } from './notice.ts';
 import { CHOICE_LABELS, type DraftQuestion, draftQuestions, hasChoices, setQuestions } from './questions.ts';
 
@@ -450,6 +451,50 @@ function numberHtml(title: Key, number: number): string {
   return `${t(title)}<div class="te_number" dir="ltr">${escapeHtml(String(number))}</div>`;
 }
 
+/** What the teacher is told when the service refuses or cannot be reached; the form stays as it is. */
+async function sayFailure(r: Failure, root: Document): Promise<void> {
+  if (r.reason === 'unauthorized') {
+    forgetSignIn(root);
+    await say('lan_Please_login_from_more_page', { icon: 'warning' });
+  } else if (r.reason === 'not_found' || r.reason === 'not_owner') {
+    await say('lan_There_is_no_exam_number', { icon: 'error' });
+  } else if (r.reason === 'invalid' || r.reason === 'rate_limited') {
+    await say('lan_Please_try_again_later', { icon: 'error' });
+  } else {
+    await sayNetworkProblem();
+  }
+}
+
+/**
+ * Before an exam that students may already hold is changed, the teacher is told that they keep
+ * the version they downloaded and are graded against it. The service is asked afresh, since a
+ * student may have downloaded the exam while the form was open. False: the teacher went back, or
+ * the service could not say (and the teacher has been told why).
+ */
+async function editAgreed(number: number, root: Document): Promise<boolean> {
+  sayPleaseWait();
+  let own: Awaited<ReturnType<typeof getOwnExam>>;
+  try {
+    own = await getOwnExam(number);
+  } finally {
+    platform().dialogs.close();
+  }
+  if (!own.ok) {
+    await sayFailure(own, root);
+    return false;
+  }
+  if (!own.exam.downloaded && own.exam.handIns === 0) return true;
+  const answer = await platform().dialogs.show({
+    title: t('lan_Edit_Exam'),
+    html: escapeHtml(revisionTexts(currentLanguage()).editWarning),
+    icon: 'warning',
+    confirmText: t('lan_Edit_Exam2'),
+    cancelText: t('lan_Undo'),
+    dir: isRtl() ? 'rtl' : 'ltr',
+  });
+  return answer.confirmed;
+}
+
 /** Saves the exam: creates it with a new number, or changes the one being edited (number kept). */
 export async function get_exam_data(root: Document = document): Promise<void> {
   if (saving) return;
@@ -473,27 +518,21 @@ export async function get_exam_data(root: Document = document): Promise<void> {
   const buttons = [byId('btnAddExam', HTMLButtonElement, root), byId('btnEditExam', HTMLButtonElement, root)];
   for (const b of buttons) b.disabled = true;
   const number = editing;
-  sayPleaseWait();
   let r: Awaited<ReturnType<typeof saveExam>>;
   try {
-    r = await saveExam(g.exam, number);
+    if (number !== null && !(await editAgreed(number, root))) return;
+    sayPleaseWait();
+    try {
+      r = await saveExam(g.exam, number);
+    } finally {
+      platform().dialogs.close();
+    }
   } finally {
-    platform().dialogs.close();
     for (const b of buttons) b.disabled = false;
     saving = false;
   }
   if (!r.ok) {
-    // Everything entered stays on the form, so the teacher can save again.
-    if (r.reason === 'unauthorized') {
-      forgetSignIn(root);
-      await say('lan_Please_login_from_more_page', { icon: 'warning' });
-    } else if (r.reason === 'not_found' || r.reason === 'not_owner') {
-      await say('lan_There_is_no_exam_number', { icon: 'error' });
-    } else if (r.reason === 'invalid' || r.reason === 'rate_limited') {
-      await say('lan_Please_try_again_later', { icon: 'error' });
-    } else {
-      await sayNetworkProblem();
-    }
+    await sayFailure(r, root);
     return;
   }
   const created = number === null;

@@ -66,7 +66,7 @@ export async function resultsWorkbook(
       t('lan_degree_res'),
       receivedHeading(language),
       ...heads,
-      ...(earlier ? [''] : []),
+      ...(earlier ? [texts.versionHeading] : []),
     ])
     .commit();
   for (const r of results) {

@@ -27,8 +27,9 @@ export interface TestService {
   createExam(token: string, exam?: ExamOverrides): Promise<number>;
 }
 
-export async function startService(settings: Partial<Settings> = {}): Promise<TestService> {
-  const db = await freshDb();
+// `db`: a database made beforehand (migration tests); closed with the service.
+export async function startService(settings: Partial<Settings> = {}, given?: Db): Promise<TestService> {
+  const db = given ?? (await freshDb());
   const clock = new ManualClock();
   const mailer = new MemoryMailer();
   const make = () =>
