@@ -1,0 +1,147 @@
+import type { Page } from '@playwright/test';
+import { lan_ar } from '../app/i18n/lan_ar.ts';
+import { lan_en } from '../app/i18n/lan_en.ts';
+import { revisionTexts } from '../app/i18n/revision-texts.ts';
+import { defaultExamOptions } from '../contract/exam.ts';
+import type { ResultsResponse } from '../contract/results.ts';
+import { createExam, signUp, uniqueEmail } from './support/api.ts';
+import { chosen, expect, openApp, restartApp, shot, test } from './support/fixtures.ts';
+import { Home } from './support/models/home.ts';
+import { MyTest } from './support/models/mytest.ts';
+import { NewTest } from './support/models/newtest.ts';
+import { Shell } from './support/models/shell.ts';
+
+const blank = { pictureId: null, choices: [], correctChoice: null, correctTrue: null, choiceDegrees: [] };
+
+/** The exam list's "Edit exam" action, as that screen calls it. */
+async function openForEditing(page: Page, number: number): Promise<void> {
+  await page.evaluate((n) => {
+    const b = document.createElement('button');
+    b.id = 'journey_edit';
+    b.dataset.action = 'edit_exam';
+    b.dataset.args = JSON.stringify([n]);
+    document.body.append(b);
+  }, number);
+  await page.locator('#journey_edit').dispatchEvent('click');
+}
+
+for (const lan of ['ar', 'en'] as const) {
+  test(`a student keeps the copy downloaded before the teacher reordered and deleted questions, and is graded by it (${lan})`, async ({
+    page,
+    context,
+    browser,
+    request,
+    consoleErrors,
+  }) => {
+    const texts = lan === 'ar' ? lan_ar : lan_en;
+    const email = uniqueEmail(`revisions-${lan}`);
+    const { token } = await signUp(request, email);
+    const number = await createExam(request, token, {
+      name: 'Planets',
+      brief: 'Start it in the hall',
+      options: { ...defaultExamOptions, downloadKind: 'indexedDB' },
+      questions: [
+        {
+          ...blank,
+          kind: 'choose_one',
+          text: 'Closest planet to the sun?',
+          choices: ['Venus', 'Mercury', 'Mars', '', ''],
+          correctChoice: 1,
+          degree: 2,
+        },
+        { ...blank, kind: 'true_false', text: 'The sun is a star', correctTrue: true, degree: 1 },
+        { ...blank, kind: 'short_answer', text: 'Explain the tides', degree: 3 },
+      ],
+    });
+
+    // The student downloads the start-later exam onto the device.
+    const home = new Home(page);
+    const t = new MyTest(page);
+    await openApp(page, { stored: chosen(lan) });
+    await home.search(number);
+    await home.downloadButton.click();
+    await home.confirmDialog();
+    await expect(home.row(number)).toBeVisible();
+
+    // The teacher reorders two questions and deletes the last one, through the editor.
+    const teacher = await browser.newContext({
+      baseURL: test.info().project.use.baseURL,
+      viewport: { width: 360, height: 740 },
+      hasTouch: true,
+    });
+    const tp = await teacher.newPage();
+    const form = new NewTest(tp);
+    const shell = new Shell(tp);
+    await openApp(tp, {
+      stored: { ...chosen(lan, 'teacher'), quorvel_session: token, teacher_email: email },
+    });
+    await openForEditing(tp, number);
+    await form.waitFor();
+    await expect(form.rows).toHaveCount(3);
+    await form.question(2).row.locator('.te_ask_move_up').click();
+    await expect(form.question(1).text).toHaveValue('The sun is a star');
+    await expect(form.question(2).text).toHaveValue('Closest planet to the sun?');
+    await form.question(1).row.scrollIntoViewIfNeeded();
+    await shot(tp, `revisions/01-editor-moved-${lan}`);
+    await form.deleteQuestion.click();
+    await shell.confirmDialog();
+    await expect(form.rows).toHaveCount(2);
+    await form.edit.click();
+    // The exam has been downloaded: the teacher is told what that means before it changes.
+    await expect(shell.dialog()).toContainText(revisionTexts(lan).editWarning);
+    await shot(tp, `revisions/02-edit-warning-${lan}`);
+    await tp.locator('.swal2-popup.swal2-show .swal2-confirm').click();
+    await expect(shell.dialog()).toContainText(texts.lan_edited_successfully);
+    await shell.confirmDialog();
+    const own = await request.get(`/api/v1/exams/${number}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect((await own.json()).questions.map((q: { id: number }) => q.id)).toEqual([2, 1]);
+
+    // Offline, the student starts the old copy: all three questions, in their old order.
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+      timeout: 15_000,
+    });
+    await context.setOffline(true);
+    await restartApp(page);
+    await home.start(number);
+    await t.waitFor();
+    expect(await t.shownOrder()).toEqual([0, 1, 2]);
+    await t.pick(0, 'Mercury');
+    await t.pickTrueFalse(1, true);
+    await t.write(2, 'The moon pulls the water');
+    await t.name.fill('Lina');
+    await t.number.fill('31');
+    await t.finish.click();
+    // Back in reach of the service, the student hands in.
+    await context.setOffline(false);
+    await t.submit.click();
+    await expect(t.dialogText).toContainText(texts.lan_Answers_sent_successfully.replace(/<[^>]+>/g, ''));
+    await t.confirm();
+
+    // The teacher's results: graded as the student's copy said, marked as an earlier version,
+    // and the deleted written question stays as a column of its own for this hand-in.
+    const res = await request.get(`/api/v1/exams/${number}/results`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const listed = (await res.json()) as ResultsResponse;
+    expect(listed.exam.questions.map((q) => [q.id, q.removed])).toEqual([
+      [2, false],
+      [1, false],
+      [3, true],
+    ]);
+    const [result] = listed.results;
+    expect([result?.degree, result?.earlierRevision, result?.questionDegrees]).toEqual([
+      3,
+      true,
+      [1, 2, null],
+    ]);
+    const graded = await request.put(`/api/v1/exams/${number}/results/${result?.id}/grades/3`, {
+      headers: { authorization: `Bearer ${token}` },
+      data: { degree: 2.5 },
+    });
+    expect((await graded.json()).degree).toBe(5.5);
+    expect(consoleErrors).toEqual([]);
+    await teacher.close();
+  });
+}
