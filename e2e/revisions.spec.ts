@@ -1,4 +1,3 @@
-import type { Page } from '@playwright/test';
 import { lan_ar } from '../app/i18n/lan_ar.ts';
 import { lan_en } from '../app/i18n/lan_en.ts';
 import { revisionTexts } from '../app/i18n/revision-texts.ts';
@@ -8,22 +7,10 @@ import { createExam, signUp, uniqueEmail } from './support/api.ts';
 import { chosen, expect, openApp, restartApp, shot, test } from './support/fixtures.ts';
 import { Home } from './support/models/home.ts';
 import { MyTest } from './support/models/mytest.ts';
-import { NewTest } from './support/models/newtest.ts';
+import { NewTest, openForEditing } from './support/models/newtest.ts';
 import { Shell } from './support/models/shell.ts';
 
 const blank = { pictureId: null, choices: [], correctChoice: null, correctTrue: null, choiceDegrees: [] };
-
-/** The exam list's "Edit exam" action, as that screen calls it. */
-async function openForEditing(page: Page, number: number): Promise<void> {
-  await page.evaluate((n) => {
-    const b = document.createElement('button');
-    b.id = 'journey_edit';
-    b.dataset.action = 'edit_exam';
-    b.dataset.args = JSON.stringify([n]);
-    document.body.append(b);
-  }, number);
-  await page.locator('#journey_edit').dispatchEvent('click');
-}
 
 for (const lan of ['ar', 'en'] as const) {
   test(`a student keeps the copy downloaded before the teacher reordered and deleted questions, and is graded by it (${lan})`, async ({

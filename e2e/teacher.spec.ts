@@ -6,7 +6,7 @@ import type { AuthorExam } from '../contract/exam.ts';
 import { signUp, uniqueEmail } from './support/api.ts';
 import { chosen, expect, openApp, restartApp, shot, test } from './support/fixtures.ts';
 import { Login } from './support/models/login.ts';
-import { NewTest } from './support/models/newtest.ts';
+import { NewTest, openForEditing } from './support/models/newtest.ts';
 import { Shell } from './support/models/shell.ts';
 
 /** A small solid-colour PNG, enough for the service to recognise a picture. */
@@ -35,18 +35,6 @@ function png(width = 160, height = 90, rgb: [number, number, number] = [30, 136,
 
 /** Text of a catalogue entry as a dialog shows it (line breaks become new lines). */
 const plain = (markup: string) => markup.replace(/<br\s*\/?>/g, '\n').replace(/<[^>]+>/g, '');
-
-/** The exam list's "Edit exam" action, as another screen calls it. */
-async function openForEditing(page: Page, number: number): Promise<void> {
-  await page.evaluate((n) => {
-    const b = document.createElement('button');
-    b.id = 'journey_edit';
-    b.dataset.action = 'edit_exam';
-    b.dataset.args = JSON.stringify([n]);
-    document.body.append(b);
-  }, number);
-  await page.locator('#journey_edit').dispatchEvent('click');
-}
 
 /** Brings an element to the middle of the screen, clear of the header and the bottom bar. */
 async function centre(locator: Locator): Promise<void> {

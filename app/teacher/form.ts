@@ -19,7 +19,7 @@ import { byId, escapeHtml } from '../shell/dom.ts';
 import { go_page } from '../shell/goTo_pages.ts';
 import { forgetSignIn, isSignedIn, renderAccount } from './account.ts';
 import { type Failure, getOwnExam, saveExam } from './api.ts';
-import { say, sayNetworkProblem, sayPleaseWait, westernDigits } from './notice.ts';
+import { say, sayNetworkProblem, westernDigits, whileWaiting } from './notice.ts';
 import { CHOICE_LABELS, type DraftQuestion, draftQuestions, hasChoices, setQuestions } from './questions.ts';
 
 const MAX_MINUTES = 1440;
@@ -472,13 +472,7 @@ async function sayFailure(r: Failure, root: Document): Promise<void> {
  * the service could not say (and the teacher has been told why).
  */
 async function editAgreed(number: number, root: Document): Promise<boolean> {
-  sayPleaseWait();
-  let own: Awaited<ReturnType<typeof getOwnExam>>;
-  try {
-    own = await getOwnExam(number);
-  } finally {
-    platform().dialogs.close();
-  }
+  const own = await whileWaiting(() => getOwnExam(number));
   if (!own.ok) {
     await sayFailure(own, root);
     return false;
@@ -521,12 +515,7 @@ export async function get_exam_data(root: Document = document): Promise<void> {
   let r: Awaited<ReturnType<typeof saveExam>>;
   try {
     if (number !== null && !(await editAgreed(number, root))) return;
-    sayPleaseWait();
-    try {
-      r = await saveExam(g.exam, number);
-    } finally {
-      platform().dialogs.close();
-    }
+    r = await whileWaiting(() => saveExam(g.exam, number));
   } finally {
     for (const b of buttons) b.disabled = false;
     saving = false;

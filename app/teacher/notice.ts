@@ -31,6 +31,16 @@ export function sayPleaseWait(): void {
   });
 }
 
+/** Runs a request of the service under the "please wait" message, closed again however it ends. */
+export async function whileWaiting<T>(work: () => Promise<T>): Promise<T> {
+  sayPleaseWait();
+  try {
+    return await work();
+  } finally {
+    platform().dialogs.close();
+  }
+}
+
 // Eastern Arabic and Persian digits are the same number to a teacher typing on an Arabic keyboard.
 export function westernDigits(text: string): string {
   return text

@@ -79,3 +79,15 @@ export class NewTest {
     return this.screen.locator(`[data-action="${action}"]`);
   }
 }
+
+/** The exam list's "Edit exam" action, as that screen calls it. */
+export async function openForEditing(page: Page, number: number): Promise<void> {
+  await page.evaluate((n) => {
+    const b = document.createElement('button');
+    b.id = 'journey_edit';
+    b.dataset.action = 'edit_exam';
+    b.dataset.args = JSON.stringify([n]);
+    document.body.append(b);
+  }, number);
+  await page.locator('#journey_edit').dispatchEvent('click');
+}
