@@ -25,7 +25,7 @@ const handIns = [
 let db: Db;
 let s: TestService;
 beforeAll(async () => {
-  db = await freshDb(loadMigrations().filter((m) => m.version < 2));
+  db = await freshDb(loadMigrations().filter((m) => m.version < 3));
   const account = await db.query<{ id: number }>(
     `INSERT INTO accounts (email, email_norm, password_hash, created_at)
      VALUES ('old@example.org', 'old@example.org', $1, $2::timestamptz) RETURNING id`,
