@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { type APIRequestContext, type Browser, chromium, type Page } from '@playwright/test';
 import { lan_ar as ar } from '../app/i18n/lan_ar.ts';
 import { lan_en as en } from '../app/i18n/lan_en.ts';
+import { revisionTexts } from '../app/i18n/revision-texts.ts';
 import type { ResultsResponse } from '../contract/results.ts';
 import { createExam, sampleExam, signUp, uniqueEmail } from './support/api.ts';
 import { fakeCameraArgs, writeY4m } from './support/exam-camera.ts';
@@ -124,6 +125,10 @@ test('the teacher list and its actions, from sign-in to delete', async ({ page, 
   await expect(form.edit).toBeVisible();
   await form.name.fill('Chemistry — acids');
   await form.edit.click();
+  // A student has downloaded it: the teacher is told first that such copies are kept.
+  await expect(dialogText(page)).toHaveText(revisionTexts('en').editWarning);
+  await confirm(page);
+  await expect(dialogText(page)).toContainText(en.lan_edited_successfully);
   await confirm(page);
   await expect(list.list).toBeVisible();
   await expect(list.row(chemistry).locator('.te_exam_name')).toHaveText('Chemistry — acids');
