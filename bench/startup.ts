@@ -1,35 +1,129 @@
-// Time from navigation until the home screen is ready (start-up run, texts applied), and until the
-// splash is gone, in headless Chromium at phone size; median of several cold starts.
-import { chromium } from 'playwright-core';
+// Start-up in headless Chromium at phone size, median of several cold starts:
+// - on this machine: navigation → texts applied (the splash still covers the screen) and → splash
+//   gone, the moment the home screen takes taps;
+// - on a slow phone (slow 4G: 150 ms round trip, 1.6 Mbit/s down, and the CPU 4× slower, set
+//   through the DevTools protocol): navigation → splash gone, for the page served by the service
+//   and for the same files gzip-served by a bare static server (the baseline), with the layout
+//   shift of the start.
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+import { type Browser, chromium } from 'playwright-core';
 import { chromiumPath, median, startService } from './support.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const service = await startService();
-const browser = await chromium.launch({ executablePath: chromiumPath() });
-const ready: number[] = [];
-const gone: number[] = [];
-try {
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
-    const page = await context.newPage();
-    const t0 = Date.now();
-    await page.goto(service.url);
-    await page.waitForFunction(() => document.documentElement.dataset.ready);
-    ready.push(Date.now() - t0);
-    await page.waitForFunction(() => document.documentElement.dataset.ready === 'splash-gone', undefined, {
-      timeout: 10_000,
+const SLOW_RUNS = Number(process.env.BENCH_SLOW_RUNS ?? 3);
+const USABLE_TARGET_MS = 3500;
+const CLS_TARGET = 0.05;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.png': 'image/png',
+  '.webmanifest': 'application/manifest+json',
+};
+
+/** The built app from a bare node:http server, sending the gzip copies the build wrote. */
+function bareStatic(): Promise<{ url: string; server: Server }> {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0] as string));
+    let file = join('dist', path === '/' ? 'index.html' : path);
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join('dist', 'index.html');
+    const headers: Record<string, string> = {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+    };
+    if (existsSync(`${file}.gz`) && /gzip/.test(String(req.headers['accept-encoding']))) {
+      headers['content-encoding'] = 'gzip';
+      file = `${file}.gz`;
+    }
+    res.writeHead(200, headers);
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const a = server.address();
+      resolve({ url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`, server });
+    }),
+  );
+}
+
+interface Start {
+  ready: number;
+  gone: number;
+  cls: number;
+}
+
+async function coldStart(browser: Browser, url: string, slow: boolean): Promise<Start> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  const page = await context.newPage();
+  if (slow) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
     });
-    gone.push(Date.now() - t0);
-    await context.close();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  }
+  await page.addInitScript(() => {
+    const w = window as unknown as { __cls: number };
+    w.__cls = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as Array<
+        PerformanceEntry & { value: number; hadRecentInput: boolean }
+      >) {
+        if (!e.hadRecentInput) w.__cls += e.value;
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  const t0 = Date.now();
+  await page.goto(url);
+  await page.waitForFunction(() => document.documentElement.dataset.ready, undefined, { timeout: 60_000 });
+  const ready = Date.now() - t0;
+  await page.waitForFunction(() => document.documentElement.dataset.ready === 'splash-gone', undefined, {
+    timeout: 60_000,
+  });
+  const gone = Date.now() - t0;
+  const cls = await page.evaluate(() => (window as unknown as { __cls: number }).__cls);
+  await context.close();
+  return { ready, gone, cls };
+}
+
+const service = await startService();
+const bare = await bareStatic();
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+const fast: Start[] = [];
+const slowOurs: Start[] = [];
+const slowBare: Start[] = [];
+try {
+  for (let i = 0; i < RUNS; i++) fast.push(await coldStart(browser, service.url, false));
+  // Interleaved, so both see the same machine.
+  for (let i = 0; i < SLOW_RUNS; i++) {
+    slowOurs.push(await coldStart(browser, service.url, true));
+    slowBare.push(await coldStart(browser, bare.url, true));
   }
 } finally {
   await browser.close();
   await service.stop();
+  bare.server.close();
 }
+const m = (xs: Start[], k: keyof Start) => median(xs.map((x) => x[k]));
 console.log(`start-up in Chromium, 360×740, ${RUNS} cold starts`);
+console.log(`  navigation → texts applied (under the splash)  median ${m(fast, 'ready')} ms`);
 console.log(
-  `  navigation → home screen ready   median ${median(ready)} ms  (min ${Math.min(...ready)}, max ${Math.max(...ready)})`,
+  `  navigation → splash gone, screen usable        median ${m(fast, 'gone')} ms  (the splash shows 3000 ms)`,
+);
+console.log(`slow phone (slow 4G, CPU 4× slower), ${SLOW_RUNS} cold starts each, interleaved`);
+const ours = m(slowOurs, 'gone');
+const base = m(slowBare, 'gone');
+console.log(
+  `  usable: service ${ours} ms · bare gzip server ${base} ms · ratio ${(ours / base).toFixed(2)} · target ≤ ${USABLE_TARGET_MS} ms`,
 );
 console.log(
-  `  navigation → splash gone         median ${median(gone)} ms  (the splash holds 3000 ms by design)`,
+  `  layout shift (CLS) of the start  median ${m(slowOurs, 'cls').toFixed(3)}  · target ≤ ${CLS_TARGET}`,
 );

@@ -10,8 +10,10 @@ export function splashMargin(windowHeight: number): number {
 }
 
 /**
- * Lays out the splash, fades its pictures and title in, and schedules its fade-out. Returns a promise
- * that settles once the splash is gone (tests and the start-up journey wait on it).
+ * Lays out the splash, fades its pictures and title in, and schedules its fade-out. The hold counts
+ * from when the page was first painted, which on a slow phone is well before this code has loaded,
+ * so the splash is on the screen for the hold and no longer; the fade-in still plays out. Returns a
+ * promise that settles once the splash is gone (tests and the start-up journey wait on it).
  */
 export function startSplash(p: Platform, root: Document = document): Promise<void> {
   const splash = root.getElementById('splash');
@@ -23,11 +25,14 @@ export function startSplash(p: Platform, root: Document = document): Promise<voi
     if (el) void p.motion.fadeIn(el, SPLASH_FADE_IN_MS);
   }
   return new Promise((resolve) => {
-    p.motion.setTimeout(() => {
-      void p.motion.fadeOut(splash, SPLASH_FADE_OUT_MS).then(() => {
-        splash.setAttribute('aria-hidden', 'true');
-        resolve();
-      });
-    }, SPLASH_HOLD_MS);
+    p.motion.setTimeout(
+      () => {
+        void p.motion.fadeOut(splash, SPLASH_FADE_OUT_MS).then(() => {
+          splash.setAttribute('aria-hidden', 'true');
+          resolve();
+        });
+      },
+      Math.max(SPLASH_FADE_IN_MS, SPLASH_HOLD_MS - p.motion.onScreenFor()),
+    );
   });
 }

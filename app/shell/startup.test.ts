@@ -135,6 +135,25 @@ describe('splash', () => {
     expect(p.motion.fades.at(-1)).toMatchObject({ el: splash, kind: 'out', ms: 400 });
     expect(splash.classList.contains('Dnone')).toBe(true);
   });
+
+  it.each([
+    [1200, 1800],
+    [2900, 200],
+    [5000, 200],
+  ])(
+    'counts the hold from the first paint: painted %i ms before start-up, gone after %i ms more',
+    async (painted, left) => {
+      const p = freshStart();
+      p.motion.painted = painted;
+      const { splashGone } = runStartup(p, hooks(), () => {});
+      const splash = document.getElementById('splash') as HTMLElement;
+      p.motion.advance(left - 1);
+      expect(splash.classList.contains('Dnone')).toBe(false);
+      p.motion.advance(1);
+      await splashGone;
+      expect(splash.classList.contains('Dnone')).toBe(true);
+    },
+  );
 });
 
 describe('device kind', () => {

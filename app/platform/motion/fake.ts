@@ -12,6 +12,8 @@ export interface FakeMotion extends Motion {
   /** Moves the fake clock forward, running every timer that falls due, in order. */
   advance(ms: number): void;
   time: number;
+  /** What onScreenFor answers: how long the page was painted before the code asks. */
+  painted: number;
 }
 
 /** Fades finish at once (recording their length); timers run only when the test advances time. */
@@ -21,6 +23,7 @@ export function fakeMotion(start = 0): FakeMotion {
   const m: FakeMotion = {
     fades: [],
     time: start,
+    painted: 0,
     async fadeIn(el, ms) {
       m.fades.push({ el, kind: 'in', ms });
       el.classList.remove('Dnone');
@@ -48,6 +51,7 @@ export function fakeMotion(start = 0): FakeMotion {
       m.clearTimeout(id);
     },
     now: () => m.time,
+    onScreenFor: () => m.painted,
     advance(ms) {
       const end = m.time + ms;
       for (;;) {

@@ -9,4 +9,6 @@ export interface Motion {
   setInterval(fn: () => void, ms: number): number;
   clearInterval(id: number): void;
   now(): number;
+  /** How long the page has been painted on the screen, in ms; 0 while nothing has been painted. */
+  onScreenFor(): number;
 }

@@ -30,4 +30,9 @@ export const webMotion: Motion = {
   setInterval: (fn, ms) => window.setInterval(fn, ms),
   clearInterval: (id) => window.clearInterval(id),
   now: () => Date.now(),
+  onScreenFor: () => {
+    // The page's own timeline: the first paint may come well before the scripts have loaded.
+    const painted = performance.getEntriesByType('paint').find((e) => e.name === 'first-paint');
+    return painted ? Math.max(0, performance.now() - painted.startTime) : 0;
+  },
 };
