@@ -16,7 +16,7 @@ import { median, percentile } from '../support.ts';
 
 const root = join(import.meta.dirname, '..', '..');
 
-export const STUDENTS = positive('BENCH_STUDENTS', 1000);
+export const STUDENTS = positive('BENCH_STUDENTS', 5000);
 export const CONCURRENCY = positive('BENCH_CONCURRENCY', 100);
 export const ROUNDS = positive('BENCH_ROUNDS', 3);
 

@@ -1,0 +1,61 @@
+// Hand-ins per second through 1, 2 and 4 service processes (WORKERS) on one PostgreSQL: the
+// service's share of a burst when it runs on more than one core.
+import {
+  benchHandIn,
+  CONCURRENCY,
+  engines,
+  load,
+  ROUNDS,
+  STUDENTS,
+  startService,
+  teacherWithExam,
+} from './service-kit/harness.ts';
+import { median } from './support.ts';
+
+const GOAL_WITH_4 = 10_000;
+const { list, close } = await engines();
+const pgEngine = list.find((e) => e.name === 'PostgreSQL');
+try {
+  if (!pgEngine) {
+    console.log('workers: skipped (needs PostgreSQL; WORKERS > 1 is refused on the embedded database)');
+  } else {
+    const concurrency = Math.max(CONCURRENCY, 200);
+    console.log(
+      `hand-ins through several workers on one PostgreSQL: ${STUDENTS} a round, ${concurrency} at a time, median of ${ROUNDS} rounds`,
+    );
+    let one = 0;
+    for (const workers of [1, 2, 4]) {
+      const db = await pgEngine.fresh();
+      const service = await startService({ ...db.env, WORKERS: String(workers) });
+      try {
+        const { exam } = await teacherWithExam(service.url);
+        const burst = (count: number) =>
+          load({
+            url: service.url,
+            method: 'POST',
+            path: () => '/api/v1/hand-ins',
+            body: (i) => JSON.stringify(benchHandIn(exam, i)),
+            count,
+            concurrency,
+            ok: (s) => s === 201,
+          });
+        await burst(Math.min(500, STUDENTS));
+        const rounds = [];
+        for (let r = 0; r < ROUNDS; r++) rounds.push(await burst(STUDENTS));
+        const perSecond = median(rounds.map((r) => r.perSecond));
+        const p99 = median(rounds.map((r) => r.p99));
+        const failed = rounds.reduce((n, r) => n + r.failed, 0);
+        if (workers === 1) one = perSecond;
+        const goal = workers === 4 ? `   goal ≥ ${GOAL_WITH_4}/s` : '';
+        console.log(
+          `  ${workers} worker${workers > 1 ? 's' : ' '}  ${perSecond.toFixed(0).padStart(6)} hand-ins/s  ×${(perSecond / one).toFixed(2)}  p99 ${p99.toFixed(1)} ms${failed ? `  ${failed} failed` : ''}${goal}`,
+        );
+      } finally {
+        await service.stop();
+        await db.drop();
+      }
+    }
+  }
+} finally {
+  await close();
+}
