@@ -74,10 +74,17 @@ function offlineApp(): Plugin[] {
   });
 }
 
-export default defineConfig({
+// `--mode phone` builds the web assets of the phone builds (`dist-phone`, synced into android/ and
+// ios/): they are loaded from the app itself, so they need no service worker and no web manifest.
+export default defineConfig(({ mode }) => ({
   root: 'app',
   publicDir: false,
-  build: { outDir: '../dist', emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0 },
+  build: {
+    outDir: mode === 'phone' ? '../dist-phone' : '../dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    assetsInlineLimit: 0,
+  },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
-  plugins: [screens(), appIcons(), offlineApp()],
-});
+  plugins: mode === 'phone' ? [screens(), appIcons()] : [screens(), appIcons(), offlineApp()],
+}));
