@@ -8,12 +8,16 @@ import './app.css';
 import { foo_app_lan_ar } from './i18n/catalogue.ts';
 import { lan_run } from './i18n/lan_run.ts';
 import { platform, setPlatform } from './platform/index.ts';
-import { webPlatform } from './platform/web.ts';
+import { choosePlatform } from './platform/native.ts';
+import { configureService, createServiceClient } from './service/index.ts';
 import { listen } from './shell/actions.ts';
 import { loadExamLogic } from './shell/exam-logic.ts';
 import { runStartup } from './shell/startup.ts';
+import { serviceOrigin } from './student/links.ts';
 
-setPlatform(webPlatform());
+setPlatform(choosePlatform());
+// The phone builds load the app from the device itself: the service is reached at its own address.
+if (platform().device.shell() !== null) configureService(createServiceClient({ baseUrl: serviceOrigin() }));
 listen(document);
 const started = runStartup(
   platform(),

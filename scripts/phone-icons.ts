@@ -47,7 +47,13 @@ const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as con
 for (const [d, k] of Object.entries(densities)) {
   await draw(`${res}/mipmap-${d}/ic_launcher.png`, iconPage('tile', 48 * k), 48 * k, 48 * k, true);
   await draw(`${res}/mipmap-${d}/ic_launcher_round.png`, iconPage('circle', 48 * k), 48 * k, 48 * k, true);
-  await draw(`${res}/mipmap-${d}/ic_launcher_foreground.png`, iconPage('foreground', 108 * k), 108 * k, 108 * k, true);
+  await draw(
+    `${res}/mipmap-${d}/ic_launcher_foreground.png`,
+    iconPage('foreground', 108 * k),
+    108 * k,
+    108 * k,
+    true,
+  );
   const [w, h] = [320 * k, 480 * k].map(Math.round) as [number, number];
   const mark = Math.round(96 * k);
   await draw(`${res}/drawable-port-${d}/splash.png`, page(SVG, w, h, mark, SPLASH_COLOR), w, h, false);

@@ -1,27 +1,19 @@
+import type { PluginListenerHandle } from '@capacitor/core';
+
 /**
- * The phone builds' native plugins, as the Capacitor bridge registers them on the page. Looked up
- * at call time, so the same bundle runs in a browser (where there are none).
+ * Subscribes through a native plugin's `addListener`, which answers with a promise of the handle;
+ * the returned unsubscribe also works before that promise has settled.
  */
-export interface ListenerHandle {
-  remove(): Promise<void> | void;
-}
-
-export interface PluginHost {
-  Capacitor?: { Plugins?: Record<string, unknown>; isNativePlatform?: () => boolean };
-}
-
-export function capacitorPlugin<T>(name: string, host: PluginHost = globalThis as PluginHost): T | undefined {
-  return host.Capacitor?.Plugins?.[name] as T | undefined;
-}
-
-/** Subscribes through a plugin's `addListener` (which may answer with a promise of the handle). */
-export function pluginListener(add: () => Promise<ListenerHandle> | ListenerHandle): () => void {
-  let handle: ListenerHandle | undefined;
+export function pluginListener(add: () => Promise<PluginListenerHandle>): () => void {
+  let handle: PluginListenerHandle | undefined;
   let removed = false;
-  void Promise.resolve(add()).then((h) => {
-    if (removed) void h.remove();
-    else handle = h;
-  });
+  void add().then(
+    (h) => {
+      if (removed) void h.remove();
+      else handle = h;
+    },
+    () => undefined,
+  );
   return () => {
     removed = true;
     if (handle) void handle.remove();

@@ -1,4 +1,5 @@
 import { type FakeAppState, fakeAppState } from './appstate/fake.ts';
+import { type FakeBrowser, fakeBrowser } from './browser/fake.ts';
 import { type FakeQrReader, fakeQrReader } from './camera/fake.ts';
 import { type FakeCapture, fakeCapture } from './capture/fake.ts';
 import { type FakeClipboard, fakeClipboard } from './clipboard/fake.ts';
@@ -18,6 +19,7 @@ export interface FakePlatform extends Platform {
   dialogs: FakeDialogs;
   motion: FakeMotion;
   links: FakeLinks;
+  browser: FakeBrowser;
   network: FakeNetwork;
   appState: FakeAppState;
   capture: FakeCapture;
@@ -29,14 +31,21 @@ export interface FakePlatform extends Platform {
 }
 
 export function fakePlatform(
-  o: { stored?: Record<string, string>; height?: number; ua?: string; link?: string } = {},
+  o: {
+    stored?: Record<string, string>;
+    height?: number;
+    ua?: string;
+    shell?: 'android' | 'ios' | null;
+    link?: string;
+  } = {},
 ): FakePlatform {
   return {
     store: fakeStore(o.stored),
     dialogs: fakeDialogs(),
     motion: fakeMotion(),
-    device: fakeDevice(o.height, o.ua),
+    device: fakeDevice(o.height, o.ua, o.shell),
     links: fakeLinks(o.link ?? null),
+    browser: fakeBrowser(),
     network: fakeNetwork(),
     appState: fakeAppState(),
     capture: fakeCapture(),

@@ -1,4 +1,5 @@
 import type { AppState } from './appstate/index.ts';
+import type { ExternalBrowser } from './browser/index.ts';
 import type { QrReader } from './camera/index.ts';
 import type { ScreenCapture } from './capture/index.ts';
 import type { Clipboard } from './clipboard/index.ts';
@@ -19,6 +20,7 @@ export interface Platform {
   motion: Motion;
   device: DeviceInfo;
   links: AppLinks;
+  browser: ExternalBrowser;
   network: Network;
   appState: AppState;
   capture: ScreenCapture;

@@ -1,8 +1,7 @@
-import { phoneAppState } from './appstate/phone.ts';
 import { webAppState } from './appstate/web.ts';
-import { phoneQrReader } from './camera/phone.ts';
+import { webBrowser } from './browser/web.ts';
 import { webQrReader } from './camera/web.ts';
-import { phoneCapture } from './capture/phone.ts';
+import { webCapture } from './capture/web.ts';
 import { webClipboard } from './clipboard/web.ts';
 import { webDevice } from './device/web.ts';
 import { webDialogs } from './dialog/web.ts';
@@ -10,16 +9,12 @@ import type { Platform } from './index.ts';
 import { webKeepAwake } from './keepawake/web.ts';
 import { webLinks } from './links/web.ts';
 import { webMotion } from './motion/web.ts';
-import { phoneNetwork } from './network/phone.ts';
 import { webNetwork } from './network/web.ts';
 import { webPictures } from './pictures/web.ts';
 import { webPrinter } from './print/web.ts';
 import { webStore } from './storage/web.ts';
 
-/**
- * One bundle for the browser, the desktop and the phone builds: the device facilities use the
- * native plugins when the phone shell has registered them, and the browser's otherwise.
- */
+/** The browser's facilities: the web build and the desktop build. */
 export function webPlatform(): Platform {
   return {
     store: webStore(),
@@ -27,10 +22,11 @@ export function webPlatform(): Platform {
     motion: webMotion,
     device: webDevice,
     links: webLinks(),
-    network: phoneNetwork(webNetwork),
-    appState: phoneAppState(webAppState),
-    capture: phoneCapture(),
-    camera: phoneQrReader(webQrReader),
+    browser: webBrowser(),
+    network: webNetwork,
+    appState: webAppState,
+    capture: webCapture,
+    camera: webQrReader,
     printer: webPrinter,
     pictures: webPictures,
     clipboard: webClipboard(),

@@ -1,6 +1,6 @@
 import { isRtl, t } from '../i18n/catalogue.ts';
 import type { Key } from '../i18n/keys.ts';
-import { platform } from '../platform/index.ts';
+import { type Platform, platform } from '../platform/index.ts';
 import { service } from '../service/index.ts';
 import { go_page } from './goTo_pages.ts';
 import { app } from './state.ts';
@@ -30,8 +30,8 @@ export function open_tutorial_here(win: Window = window): void {
 }
 
 /** "Visiting site": the tutorial website in the system browser; the app stays where it was. */
-export function open_tutorial_browser(win: Window = window): void {
-  win.open(TUTORIAL_SITE, '_blank', 'noopener');
+export function open_tutorial_browser(): Promise<void> {
+  return platform().browser.open(TUTORIAL_SITE);
 }
 
 /** Loads the newest version of the app (the service worker has fetched it by then). */
@@ -100,7 +100,6 @@ export const infoHandlers = {
 };
 
 /** The build kind: the phone builds run inside a native shell; everything else is the desktop/web build. */
-export function initBuildKind(win: Window = window): void {
-  const shell = (win as unknown as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  app.kind_me = shell?.isNativePlatform?.() ? 'phone' : 'desktop';
+export function initBuildKind(p: Platform = platform()): void {
+  app.kind_me = p.device.shell() !== null ? 'phone' : 'desktop';
 }

@@ -65,9 +65,11 @@ export function applyFragments(p: Platform, root: Document = document): void {
   }
 }
 
-/** Step 9: the device kind, taken once from the user-agent text. */
+/** Step 9: the device kind, taken once: from the native shell in the phone builds, else the user-agent text. */
 export function detectDevice(p: Platform): void {
-  app.deviceManufacturer = deviceKind(p.device.userAgent());
+  const shell = p.device.shell();
+  app.deviceManufacturer =
+    shell === 'ios' ? 'Apple' : shell === 'android' ? 'Android' : deviceKind(p.device.userAgent());
 }
 
 export interface StartupResult {

@@ -1,29 +1,29 @@
-import {
-  capacitorPlugin,
-  type ListenerHandle,
-  type PluginHost,
-  pluginListener,
-} from '../capacitor-plugins.ts';
+import type { AppPlugin } from '@capacitor/app';
+import { pluginListener } from '../capacitor-plugins.ts';
 import type { AppState } from './index.ts';
 
-interface AppPlugin {
-  addListener(event: 'appStateChange', fn: (s: { isActive: boolean }) => void): Promise<ListenerHandle>;
-}
-
 /** The phone builds: the native app-state notice (sent to the background, brought back). */
-export function phoneAppState(fallback: AppState, host?: PluginHost): AppState {
+export function phoneAppState(plugin: AppPlugin): AppState {
   let active = true;
+  const listeners = new Set<(active: boolean) => void>();
+  // One subscription for the whole run, so that `isActive` is right even while nobody listens.
+  pluginListener(() =>
+    plugin.addListener('appStateChange', (s) => {
+      active = s.isActive;
+      for (const fn of [...listeners]) fn(s.isActive);
+    }),
+  );
+  void plugin.getState().then(
+    (s) => {
+      active = s.isActive;
+    },
+    () => undefined,
+  );
   return {
-    isActive: () => active && fallback.isActive(),
+    isActive: () => active,
     onChange(fn) {
-      const p = capacitorPlugin<AppPlugin>('App', host);
-      if (!p) return fallback.onChange(fn);
-      return pluginListener(() =>
-        p.addListener('appStateChange', (s) => {
-          active = s.isActive;
-          fn(s.isActive);
-        }),
-      );
+      listeners.add(fn);
+      return () => void listeners.delete(fn);
     },
   };
 }

@@ -1,23 +1,22 @@
-import { capacitorPlugin, type PluginHost } from '../capacitor-plugins.ts';
+import { BarcodeFormat, type BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
 import type { QrReader, ScanResult } from './index.ts';
 
-interface BarcodeScannerPlugin {
-  scan(o: { formats: string[] }): Promise<{ barcodes: Array<{ rawValue?: string }> }>;
-}
-
-/** The phone builds: the platform's barcode scanner; without it, the camera reader of the page. */
-export function phoneQrReader(fallback: QrReader, host?: PluginHost): QrReader {
+/**
+ * The phone builds: the platform's barcode scanner (its own full-screen reader). Where it cannot
+ * run (on Android, the system's scanning module not yet installed), the page's camera reader
+ * takes over, which answers `unavailable` itself when there is no camera or its use was refused.
+ */
+export function phoneQrReader(plugin: BarcodeScannerPlugin, fallback: QrReader): QrReader {
   return {
     async scanQr(): Promise<ScanResult> {
-      const p = capacitorPlugin<BarcodeScannerPlugin>('BarcodeScanner', host);
-      if (!p) return fallback.scanQr();
       try {
-        const r = await p.scan({ formats: ['QR_CODE'] });
+        const r = await plugin.scan({ formats: [BarcodeFormat.QrCode] });
         const text = r.barcodes.find((b) => typeof b.rawValue === 'string')?.rawValue;
         return text === undefined ? { kind: 'cancelled' } : { kind: 'read', text };
       } catch (err) {
-        // The scanner rejects when the person closes it; any other failure means no camera.
-        return /cancel/i.test(String(err)) ? { kind: 'cancelled' } : { kind: 'unavailable' };
+        if (/cancel/i.test(String(err))) return { kind: 'cancelled' };
+        if (/denied/i.test(String(err))) return { kind: 'unavailable' };
+        return fallback.scanQr();
       }
     },
   };

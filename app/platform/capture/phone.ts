@@ -1,34 +1,28 @@
-import {
-  capacitorPlugin,
-  type ListenerHandle,
-  type PluginHost,
-  pluginListener,
-} from '../capacitor-plugins.ts';
+import type { PrivacyScreenPlugin } from '@capacitor-community/privacy-screen';
+import { pluginListener } from '../capacitor-plugins.ts';
 import type { ScreenCapture } from './index.ts';
 
-interface PrivacyScreenPlugin {
-  enable(): Promise<unknown>;
-  disable(): Promise<unknown>;
-  // Not every version of the plugin reports screenshots; when it does, it is through this event.
-  addListener?(event: 'screenshotTaken', fn: () => void): Promise<ListenerHandle>;
-}
-
-/** The phone builds: the privacy-screen plugin blocks capture (Android) and reports screenshots. */
-export function phoneCapture(host?: PluginHost): ScreenCapture {
-  const plugin = () => capacitorPlugin<PrivacyScreenPlugin>('PrivacyScreen', host);
+/**
+ * The phone builds: the privacy-screen plugin. While enabled, Android marks the window secure (no
+ * screenshot, no recording, blank in the list of recent apps) and iOS leaves the page out of
+ * screenshots; iOS also reports each screenshot and each recording started, which reach the
+ * monitoring. The plugin is configured not to enable itself at start (capacitor.config.json).
+ */
+export function phoneCapture(plugin: PrivacyScreenPlugin): ScreenCapture {
   return {
     onCapture(fn) {
-      const p = plugin();
-      if (!p?.addListener) return () => undefined;
-      const add = p.addListener.bind(p);
-      return pluginListener(() => add('screenshotTaken', fn));
+      const stops = [
+        pluginListener(() => plugin.addListener('screenshotTaken', fn)),
+        pluginListener(() => plugin.addListener('screenRecordingStarted', fn)),
+      ];
+      return () => {
+        for (const stop of stops) stop();
+      };
     },
     async setBlocked(blocked) {
-      const p = plugin();
-      if (!p) return false;
       try {
-        await (blocked ? p.enable() : p.disable());
-        return true;
+        await (blocked ? plugin.enable() : plugin.disable());
+        return blocked;
       } catch {
         return false;
       }

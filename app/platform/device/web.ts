@@ -3,4 +3,5 @@ import type { DeviceInfo } from './index.ts';
 export const webDevice: DeviceInfo = {
   windowHeight: () => window.innerHeight,
   userAgent: () => navigator.userAgent,
+  shell: () => null,
 };

@@ -1,40 +1,30 @@
+import type { AppPlugin, URLOpenListenerEvent } from '@capacitor/app';
 import { describe, expect, it } from 'vitest';
-import type { PluginHost } from '../capacitor-plugins.ts';
-import { fakeLinks } from './fake.ts';
+import { fakePlugin } from '../fake-plugins.ts';
 import { phoneLinks } from './phone.ts';
 
 /** A native app plugin with a launch link, whose opened-link event the test raises. */
 function appPlugin(launch: string | undefined, o: { launchFails?: boolean } = {}) {
-  let opened: ((e: { url: string }) => void) | undefined;
   let answerLaunch: () => void = () => {};
   const launchAsked = new Promise<void>((r) => {
     answerLaunch = r;
   });
-  const host: PluginHost = {
-    Capacitor: {
-      Plugins: {
-        App: {
-          getLaunchUrl: async () => {
-            await launchAsked;
-            if (o.launchFails) throw new Error('not implemented');
-            return launch === undefined ? undefined : { url: launch };
-          },
-          addListener: async (_: string, fn: (e: { url: string }) => void) => {
-            opened = fn;
-            return { remove: () => {} };
-          },
-        },
-      },
+  const plugin = fakePlugin<AppPlugin>({
+    getLaunchUrl: async () => {
+      await launchAsked;
+      if (o.launchFails) throw new Error('not implemented');
+      return launch === undefined ? undefined : { url: launch };
     },
-  };
-  return { host, open: (url: string) => opened?.({ url }), answerLaunch };
+  });
+  const open = (url: string) => plugin.emit('appUrlOpen', { url } satisfies URLOpenListenerEvent);
+  return { plugin, open, answerLaunch };
 }
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 describe('phone links', () => {
   it('hands the launch link and later links to the listener, keeping those that came before it', async () => {
     const a = appPlugin('quorvel://exam/11');
-    const links = phoneLinks(fakeLinks('https://ignored.example/?exam=1'), a.host);
+    const links = phoneLinks(a.plugin);
     a.answerLaunch();
     await tick();
     a.open('quorvel://exam/11'); // the same launch link announced again
@@ -52,7 +42,7 @@ describe('phone links', () => {
     ['the launch question fails', 'quorvel://exam/11', true],
   ] as const)('%s: each link once', async (_, launch, launchFails) => {
     const a = appPlugin(launch, { launchFails });
-    const links = phoneLinks(fakeLinks(), a.host);
+    const links = phoneLinks(a.plugin);
     const seen: string[] = [];
     links.onOpen((u) => seen.push(u));
     await tick();
@@ -61,10 +51,5 @@ describe('phone links', () => {
     await tick();
     a.open('quorvel://exam/11'); // opened again later by the student: a new request
     expect(seen).toEqual(['quorvel://exam/11', 'quorvel://exam/11']);
-  });
-
-  it('without the native plugin (a browser) uses the fallback', () => {
-    const fallback = fakeLinks('https://a.example/?exam=5');
-    expect(phoneLinks(fallback, {})).toBe(fallback);
   });
 });

@@ -1,24 +1,13 @@
-import {
-  capacitorPlugin,
-  type ListenerHandle,
-  type PluginHost,
-  pluginListener,
-} from '../capacitor-plugins.ts';
+import type { AppPlugin } from '@capacitor/app';
+import { pluginListener } from '../capacitor-plugins.ts';
 import type { AppLinks } from './index.ts';
-
-interface AppPlugin {
-  getLaunchUrl(): Promise<{ url: string } | undefined>;
-  addListener(event: 'appUrlOpen', fn: (e: { url: string }) => void): Promise<ListenerHandle>;
-}
 
 /**
  * The phone builds: links of the app's own scheme come from the native app plugin, both the one
  * that launched the app and those opened while it runs. All of them arrive through `onOpen`; links
  * that come before anyone listens are kept for the first listener, so a cold start loses none.
  */
-export function phoneLinks(fallback: AppLinks, host?: PluginHost): AppLinks {
-  const p = capacitorPlugin<AppPlugin>('App', host);
-  if (!p) return fallback;
+export function phoneLinks(p: AppPlugin): AppLinks {
   const listeners: Array<(url: string) => void> = [];
   const queued: string[] = [];
   const deliver = (url: string) => {

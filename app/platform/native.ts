@@ -1,0 +1,31 @@
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Capacitor } from '@capacitor/core';
+import { Network } from '@capacitor/network';
+import { PrivacyScreen } from '@capacitor-community/privacy-screen';
+import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
+import { Printer } from '@capgo/capacitor-printer';
+import type { Platform } from './index.ts';
+import { phonePlatform } from './phone.ts';
+import { webPlatform } from './web.ts';
+
+/**
+ * The platform for this run, chosen once at start-up: one bundle serves the browser, the desktop
+ * build and the phone builds, whose native shell announces itself through Capacitor.
+ */
+export function choosePlatform(): Platform {
+  const shell = Capacitor.getPlatform();
+  if (shell !== 'android' && shell !== 'ios') return webPlatform();
+  return phonePlatform(
+    {
+      shell,
+      app: App,
+      browser: Browser,
+      network: Network,
+      privacyScreen: PrivacyScreen,
+      barcodeScanner: BarcodeScanner,
+      printer: Printer,
+    },
+    webPlatform(),
+  );
+}

@@ -1,0 +1,312 @@
+import type { AppPlugin } from '@capacitor/app';
+import type { BrowserPlugin } from '@capacitor/browser';
+import type { NetworkPlugin } from '@capacitor/network';
+import type { PrivacyScreenPlugin } from '@capacitor-community/privacy-screen';
+import type { BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
+import type { PrinterPlugin } from '@capgo/capacitor-printer';
+import { IDBFactory } from 'fake-indexeddb';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { StudentOptions } from '../../contract/exam.ts';
+import type { HandInRequest } from '../../contract/handin.ts';
+import { lan_run } from '../i18n/lan_run.ts';
+import { runAction } from '../shell/actions.ts';
+import { registerAll } from '../shell/exam-logic.ts';
+import { initBuildKind, open_tutorial_browser, TUTORIAL_SITE } from '../shell/info-pages.ts';
+import { detectDevice } from '../shell/startup.ts';
+import { app } from '../shell/state.ts';
+import { attemptsStore } from '../student/attempts.ts';
+import { readExamBarcode } from '../student/barcode.ts';
+import { closeDeviceDb } from '../student/device-db.ts';
+import { closeSession, openExamScreen, resumeAttempt } from '../student/mytest.ts';
+import type { SendResult } from '../student/mytest-api.ts';
+import { startMonitoring } from '../student/mytest-monitor.ts';
+import { sampleExam } from '../student/test-exam.ts';
+import { freshStart } from '../test-support/page.ts';
+import type { FakePlatform } from './fake.ts';
+import { fakePlatform } from './fake.ts';
+import { type FakePlugin, fakePlugin } from './fake-plugins.ts';
+import { type Platform, setPlatform } from './index.ts';
+import { choosePlatform } from './native.ts';
+import { type PhonePlugins, phonePlatform } from './phone.ts';
+
+const service = vi.hoisted(() => ({ send: vi.fn<(r: HandInRequest) => Promise<SendResult>>() }));
+vi.mock('../student/mytest-api.ts', () => ({
+  sendAnswers: service.send,
+  pictureUrl: (id: string) => `/pic/${id}`,
+}));
+
+interface Fakes {
+  app: FakePlugin<AppPlugin>;
+  browser: FakePlugin<BrowserPlugin>;
+  network: FakePlugin<NetworkPlugin>;
+  privacyScreen: FakePlugin<PrivacyScreenPlugin>;
+  barcodeScanner: FakePlugin<BarcodeScannerPlugin>;
+  printer: FakePlugin<PrinterPlugin>;
+}
+
+/** The phone shell's plugins as fakes with the packages' interfaces: offline, in front, nothing read. */
+function nativeShell(over: Partial<Fakes> = {}): Fakes {
+  return {
+    app: fakePlugin<AppPlugin>({
+      getState: async () => ({ isActive: true }),
+      getLaunchUrl: async () => undefined,
+    }),
+    browser: fakePlugin<BrowserPlugin>({ open: async () => undefined }),
+    network: fakePlugin<NetworkPlugin>({
+      getStatus: async () => ({ connected: false, connectionType: 'none' }),
+    }),
+    privacyScreen: fakePlugin<PrivacyScreenPlugin>({
+      enable: async () => undefined,
+      disable: async () => undefined,
+    }),
+    barcodeScanner: fakePlugin<BarcodeScannerPlugin>(),
+    printer: fakePlugin<PrinterPlugin>({ printWebView: async () => undefined }),
+    ...over,
+  };
+}
+
+function onPhone(f: Fakes, web: Platform, shell: PhonePlugins['shell'] = 'android'): Platform {
+  return phonePlatform({ shell, ...f }, web);
+}
+
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+function options(over: Partial<StudentOptions>): StudentOptions {
+  return { ...sampleExam(1).options, noNetwork: false, noLeaving: false, noCapture: false, ...over };
+}
+
+describe('the native notices reach the monitoring as on the web', () => {
+  it('network: the plugin tells the state and each change; the page answers when the plugin fails', async () => {
+    const f = nativeShell();
+    const p = onPhone(f, fakePlatform());
+    expect(await p.network.isOnline()).toBe(false);
+    const seen: string[] = [];
+    const stop = startMonitoring(options({ noNetwork: true }), p, {
+      record: (kind, at) => seen.push(`${kind}@${at}`),
+      notify: (kind) => seen.push(`notice ${kind}`),
+    });
+    await settle();
+    f.network.emit('networkStatusChange', { connected: false, connectionType: 'none' });
+    f.network.emit('networkStatusChange', { connected: true, connectionType: 'wifi' });
+    expect(seen).toEqual(['network@0', 'notice network']);
+    stop();
+    await settle();
+    expect(f.network.listening('networkStatusChange')).toBe(0);
+
+    const failing = fakePlugin<NetworkPlugin>({ getStatus: () => Promise.reject(new Error('no bridge')) });
+    const web = fakePlatform();
+    web.network.online = true;
+    expect(await onPhone(nativeShell({ network: failing }), web).network.isOnline()).toBe(true);
+  });
+
+  it('app state: sent to the background is recorded at once, the notice comes on return', async () => {
+    const f = nativeShell();
+    const p = onPhone(f, fakePlatform());
+    const seen: string[] = [];
+    startMonitoring(options({ noLeaving: true }), p, {
+      record: (kind) => seen.push(kind),
+      notify: (kind) => seen.push(`notice ${kind}`),
+    });
+    await settle();
+    f.app.emit('appStateChange', { isActive: false });
+    expect([seen, p.appState.isActive()]).toEqual([['leaving'], false]);
+    f.app.emit('appStateChange', { isActive: true });
+    expect([seen, p.appState.isActive()]).toEqual([['leaving', 'notice leaving'], true]);
+  });
+});
+
+describe('on the exam screen', () => {
+  let web: FakePlatform;
+  let f: Fakes;
+
+  /** A page started in the phone shell (a fresh process: new plugins, nothing blocked). */
+  function startApp(): void {
+    web = freshStart();
+    web.motion.time = Date.parse('2025-03-01T10:00:00Z');
+    f = nativeShell();
+    setPlatform(onPhone(f, web));
+    registerAll();
+    lan_run();
+  }
+  const tap = async (action: string) => {
+    const el = document.querySelector<HTMLElement>(`[data-action="${action}"]`);
+    if (!el) throw new Error(`no control for ${action}`);
+    await runAction(el, new Event('click'));
+    await settle();
+  };
+  const fillIn = () => {
+    for (const [id, value] of [
+      ['shows_name', 'Sara'],
+      ['shows_num', '2024001'],
+    ]) {
+      const el = document.getElementById(id as string) as HTMLInputElement;
+      el.value = value as string;
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+  };
+  async function handIn(): Promise<void> {
+    fillIn();
+    await tap('check_ans_empty');
+    // "Some questions are not answered": go on to Submit answers.
+    if (!document.getElementById('Tasleem')?.classList.contains('Dnone')) await tap('get_ans_data');
+  }
+  const exam = (over: Partial<StudentOptions>) => sampleExam(500, { options: options(over) });
+
+  beforeEach(async () => {
+    closeSession();
+    await closeDeviceDb();
+    globalThis.indexedDB = new IDBFactory();
+    service.send.mockReset();
+    service.send.mockResolvedValue({ ok: false, reason: 'network' });
+    startApp();
+  });
+
+  it('an exam that allows capture never asks for blocking', async () => {
+    await openExamScreen(exam({ noCapture: false, noLeaving: true }));
+    await handIn();
+    expect(f.privacyScreen.calls).toEqual([]);
+  });
+
+  it('an exam that forbids capture blocks it while it runs, records a screenshot, and releases at hand-in', async () => {
+    await openExamScreen(exam({ noCapture: true }));
+    await settle();
+    expect(f.privacyScreen.calls).toEqual(['enable']);
+    web.motion.advance(5000);
+    f.privacyScreen.emit('screenshotTaken');
+    await settle();
+    expect((await attemptsStore.get(500))?.events).toEqual([{ kind: 'capture', at: web.motion.time }]);
+    await handIn();
+    expect(f.privacyScreen.calls).toEqual(['enable', 'disable']);
+    // Handed in: a later screenshot is nobody's business.
+    const before = web.dialogs.shown.length;
+    f.privacyScreen.emit('screenshotTaken');
+    await settle();
+    expect(web.dialogs.shown.length).toBe(before);
+  });
+
+  it('after time over, the hand-in that follows releases it', async () => {
+    await openExamScreen(exam({ noCapture: true, durationMinutes: 1 }));
+    fillIn();
+    web.motion.advance(61_000);
+    await settle();
+    expect(f.privacyScreen.calls).toEqual(['enable']);
+    await tap('get_ans_data');
+    expect(f.privacyScreen.calls).toEqual(['enable', 'disable']);
+  });
+
+  it('after a crash, the resumed exam blocks again, and its hand-in releases', async () => {
+    await openExamScreen(exam({ noCapture: true }));
+    await settle();
+    const now = web.motion.time;
+    startApp(); // the process died with the exam running
+    web.motion.time = now + 60_000;
+    expect(await resumeAttempt()).toBe(true);
+    await settle();
+    expect(f.privacyScreen.calls).toEqual(['enable']);
+    await handIn();
+    expect(f.privacyScreen.calls).toEqual(['enable', 'disable']);
+    // Once handed in, opening the app again shows the handed-in exam without blocking anything.
+    startApp();
+    await resumeAttempt();
+    await settle();
+    expect(f.privacyScreen.calls).toEqual([]);
+  });
+
+  it('"Save answer as PDF" prints the web view through the plugin while the print class is set', async () => {
+    let during = '';
+    f.printer = fakePlugin<PrinterPlugin>({
+      printWebView: async (o) => {
+        during = `${o?.name}|${document.body.className}`;
+      },
+    });
+    setPlatform(onPhone(f, web));
+    detectDevice(onPhone(f, web));
+    document.title = 'Quorvel';
+    await openExamScreen(exam({}));
+    await tap('save_answer_pdf');
+    expect(web.printer.printed).toBe(0);
+    expect(f.printer.calls).toEqual(['printWebView']);
+    expect(during).toMatch(/^Quorvel\|.*print_mytest/);
+    expect(document.body.className).not.toContain('print_mytest');
+  });
+});
+
+describe('the barcode scanner', () => {
+  const text = 'QV1:500:secret-of-this-exam';
+  async function checkFor(code: string) {
+    const salt = new Uint8Array(16).fill(7);
+    const body = new TextEncoder().encode(code);
+    const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', new Uint8Array([...salt, ...body])));
+    const b64 = (b: Uint8Array) => btoa(String.fromCharCode(...b));
+    return { algorithm: 'SHA-256' as const, salt: b64(salt), hash: b64(hash) };
+  }
+  const read = (rawValue: string) => async () => ({
+    barcodes: [{ rawValue, displayValue: rawValue, format: 'QR_CODE', valueType: 'TEXT' }],
+  });
+
+  it.each([
+    ['the right code', read(text), { ok: true, text }],
+    ['another exam', read('QV1:501:other'), { ok: false, reason: 'incorrect' }],
+    ['nothing', async () => ({ barcodes: [] }), { ok: false, reason: 'cancelled' }],
+    ['closed', () => Promise.reject(new Error('scan canceled.')), { ok: false, reason: 'cancelled' }],
+    [
+      'refused',
+      () => Promise.reject(new Error('User denied access to camera.')),
+      { ok: false, reason: 'unavailable' },
+    ],
+  ] as const)('reading %s goes through the same comparison as the web camera', async (_, scan, expected) => {
+    const web = fakePlatform();
+    const scanner = fakePlugin<BarcodeScannerPlugin>({ scan } as Partial<BarcodeScannerPlugin>);
+    setPlatform(onPhone(nativeShell({ barcodeScanner: scanner }), web));
+    expect(await readExamBarcode(await checkFor(text))).toEqual(expected);
+    expect(web.camera.scans).toBe(0);
+  });
+
+  it("without the system's scanning module, the page's camera reader takes over", async () => {
+    const web = fakePlatform();
+    web.camera.queue.push({ kind: 'read', text });
+    const scanner = fakePlugin<BarcodeScannerPlugin>({
+      scan: () => Promise.reject(new Error('The Google Barcode Scanner Module is not available.')),
+    });
+    setPlatform(onPhone(nativeShell({ barcodeScanner: scanner }), web));
+    expect(await readExamBarcode(await checkFor(text))).toEqual({ ok: true, text });
+    expect(web.camera.scans).toBe(1);
+  });
+});
+
+describe('the shell itself', () => {
+  it.each([
+    ['android', 'Android'],
+    ['ios', 'Apple'],
+  ] as const)('%s: the device kind and the build kind come from the native shell', (shell, kind) => {
+    // A tablet's web view may say nothing of its system in the user-agent text.
+    const web = fakePlatform({ ua: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/605.1.15' });
+    const p = onPhone(nativeShell(), web, shell);
+    detectDevice(p);
+    initBuildKind(p);
+    expect([app.deviceManufacturer, app.kind_me]).toEqual([kind, 'phone']);
+    detectDevice(web);
+    initBuildKind(web);
+    expect([app.deviceManufacturer, app.kind_me]).toEqual(['no', 'desktop']);
+  });
+
+  it('"Visiting site" opens the tutorial website in the system browser', async () => {
+    const urls: string[] = [];
+    const browser = fakePlugin<BrowserPlugin>({ open: async (o) => void urls.push(o.url) });
+    setPlatform(onPhone(nativeShell({ browser }), fakePlatform()));
+    await open_tutorial_browser();
+    expect(urls).toEqual([TUTORIAL_SITE]);
+    const web = fakePlatform();
+    setPlatform(web);
+    await open_tutorial_browser();
+    expect(web.browser.opened).toEqual([TUTORIAL_SITE]);
+  });
+
+  it('outside a native shell, start-up chooses the web facilities', async () => {
+    const p = choosePlatform();
+    expect(p.device.shell()).toBeNull();
+    expect(await p.capture.setBlocked(true)).toBe(false);
+  });
+});
