@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Every gate, in order, stopping at the first failure:
 # types, lint/format, unit tests, the service suite on PGlite and on a throwaway PostgreSQL,
-# then the browser journeys against the built app. Ends with one line: "tests: N passed, N failed".
+# the phone builds' cap sync, then the browser journeys against the built app. Ends with one line: "tests: N passed, N failed".
 set -uo pipefail
 cd "$(dirname "$0")/.."
 root=$(pwd)
@@ -45,6 +45,9 @@ TEST_DATABASE_URL="$pg_url" npx vitest run --project service --reporter=default 
 
 stage "build"
 npm run -s build || fail "build"
+
+stage "phone builds: cap sync"
+bash scripts/phone.sh check || fail "phone builds: cap sync"
 
 stage "browser journeys in Chromium"
 if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
