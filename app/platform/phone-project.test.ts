@@ -9,7 +9,9 @@ const APP_ID = 'app.quorvel';
 
 /** The value elements (strings, arrays) that follow `<key>name</key>` in a property list. */
 function plistValue(plist: string, key: string): string {
-  const m = new RegExp(`<key>${key}</key>\\s*(<(string|true|array|dict)[^>]*?(?:/>|>[\\s\\S]*?</\\2>))`).exec(plist);
+  const m = new RegExp(`<key>${key}</key>\\s*(<(string|true|array|dict)[^>]*?(?:/>|>[\\s\\S]*?</\\2>))`).exec(
+    plist,
+  );
   if (!m?.[1]) throw new Error(`${key} is missing`);
   return m[1];
 }
@@ -22,7 +24,9 @@ describe('the native projects, as committed', () => {
     expect(config).toMatchObject({ appId: APP_ID, appName: 'Quorvel', webDir: 'dist-phone' });
     expect(config.plugins.PrivacyScreen.enable).toBe(false);
     expect(read('android/app/build.gradle')).toMatch(new RegExp(`applicationId "${APP_ID}"`));
-    expect(read('android/app/src/main/res/values/strings.xml')).toContain('<string name="app_name">Quorvel</string>');
+    expect(read('android/app/src/main/res/values/strings.xml')).toContain(
+      '<string name="app_name">Quorvel</string>',
+    );
     const ids = read('ios/App/App.xcodeproj/project.pbxproj').match(/PRODUCT_BUNDLE_IDENTIFIER = [^;]+;/g);
     expect(new Set(ids)).toEqual(new Set([`PRODUCT_BUNDLE_IDENTIFIER = ${APP_ID};`]));
   });
@@ -48,7 +52,9 @@ describe('the native projects, as committed', () => {
 
   it('carry every native plugin of package.json, of one major version with Capacitor', () => {
     const plugins = Object.keys(pkg.dependencies).filter(
-      (name) => /^@capacitor(-community|-mlkit)?\/|^@capgo\/capacitor-/.test(name) && !/\/(core|android|ios)$/.test(name),
+      (name) =>
+        /^@capacitor(-community|-mlkit)?\/|^@capgo\/capacitor-/.test(name) &&
+        !/\/(core|android|ios)$/.test(name),
     );
     expect(plugins.length).toBeGreaterThanOrEqual(7);
     const gradle = read('android/capacitor.settings.gradle');
