@@ -5,10 +5,13 @@ import { defaultExamOptions } from '../contract/exam.ts';
 import type { ResultsResponse } from '../contract/results.ts';
 import { createExam, sampleExam, signUp, uniqueEmail } from './support/api.ts';
 import { chosen, expect, openApp, shot, test } from './support/fixtures.ts';
+import { TeacherExams } from './support/models/exams.ts';
 import { Home } from './support/models/home.ts';
 import { MyTest } from './support/models/mytest.ts';
 import { Shell } from './support/models/shell.ts';
 import { nativeCalls, nativeEvent, nativeListeners, openInPhoneShell } from './support/phone-shell.ts';
+
+const PASSWORD = 'phone shell 42';
 
 // The app's own bundle in a simulated phone shell: the native bridge answers the plugins' calls, so
 // these journeys check the wiring from the real plugin packages down to the bridge.
@@ -90,5 +93,39 @@ test('iOS: "Visiting site" opens the system browser; a link opened while the app
   await expect(home.dialogText).toHaveText(en.lan_exam_number_copied);
   await expect(home.numberField).toHaveValue('4321');
   await shot(page, 'phone-shell/04-opened-link-en');
+  expect(consoleErrors).toEqual([]);
+});
+
+test('Android, the teacher: Show barcode keeps the screen on until the code is closed; the link goes to the system clipboard', async ({
+  page,
+  request,
+  consoleErrors,
+}) => {
+  const email = uniqueEmail('phone-list');
+  const { token } = await signUp(request, email, PASSWORD);
+  const number = await createExam(request, token, sampleExam({ name: 'Hall exam' }));
+  await openInPhoneShell(page, { platform: 'android' });
+  await openApp(page, { stored: chosen('en', 'teacher') });
+  const list = await TeacherExams.signIn(page, email, PASSWORD);
+
+  await list.act(number, 'show_exam_barcode');
+  await expect(list.barcode).toBeVisible();
+  await expect.poll(() => nativeCalls(page, 'KeepAwake')).toMatchObject([{ method: 'keepAwake' }]);
+  await shot(page, 'phone-shell/05-barcode-en');
+  await list.barcodeCode.click();
+  await expect(list.barcode).toBeHidden();
+  await expect
+    .poll(async () => (await nativeCalls(page, 'KeepAwake')).map((c) => c.method))
+    .toEqual(['keepAwake', 'allowSleep']);
+
+  await list.act(number, 'copy_exam_link');
+  await page.locator('.swal2-confirm').click();
+  await expect(page.locator('.swal2-html-container')).toHaveText('The link was copied');
+  await shot(page, 'phone-shell/06-link-copied-en');
+  const [write] = await nativeCalls(page, 'Clipboard');
+  expect(write).toMatchObject({
+    method: 'write',
+    options: { string: `http://127.0.0.1:${new URL(page.url()).port}/?exam=${number}` },
+  });
   expect(consoleErrors).toEqual([]);
 });

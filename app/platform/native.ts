@@ -1,7 +1,9 @@
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
+import { Clipboard } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
+import { KeepAwake } from '@capacitor-community/keep-awake';
 import { PrivacyScreen } from '@capacitor-community/privacy-screen';
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { Printer } from '@capgo/capacitor-printer';
@@ -21,6 +23,8 @@ export function choosePlatform(): Platform {
       shell,
       app: App,
       browser: Browser,
+      clipboard: Clipboard,
+      keepAwake: KeepAwake,
       network: Network,
       privacyScreen: PrivacyScreen,
       barcodeScanner: BarcodeScanner,

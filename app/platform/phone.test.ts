@@ -1,6 +1,8 @@
 import type { AppPlugin } from '@capacitor/app';
 import type { BrowserPlugin } from '@capacitor/browser';
+import type { ClipboardPlugin } from '@capacitor/clipboard';
 import type { NetworkPlugin } from '@capacitor/network';
+import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import type { PrivacyScreenPlugin } from '@capacitor-community/privacy-screen';
 import type { BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
 import type { PrinterPlugin } from '@capgo/capacitor-printer';
@@ -38,6 +40,8 @@ vi.mock('../student/mytest-api.ts', () => ({
 interface Fakes {
   app: FakePlugin<AppPlugin>;
   browser: FakePlugin<BrowserPlugin>;
+  clipboard: FakePlugin<ClipboardPlugin>;
+  keepAwake: FakePlugin<KeepAwakePlugin>;
   network: FakePlugin<NetworkPlugin>;
   privacyScreen: FakePlugin<PrivacyScreenPlugin>;
   barcodeScanner: FakePlugin<BarcodeScannerPlugin>;
@@ -52,6 +56,11 @@ function nativeShell(over: Partial<Fakes> = {}): Fakes {
       getLaunchUrl: async () => undefined,
     }),
     browser: fakePlugin<BrowserPlugin>({ open: async () => undefined }),
+    clipboard: fakePlugin<ClipboardPlugin>({ write: async () => undefined }),
+    keepAwake: fakePlugin<KeepAwakePlugin>({
+      keepAwake: async () => undefined,
+      allowSleep: async () => undefined,
+    }),
     network: fakePlugin<NetworkPlugin>({
       getStatus: async () => ({ connected: false, connectionType: 'none' }),
     }),
@@ -302,6 +311,32 @@ describe('the shell itself', () => {
     setPlatform(web);
     await open_tutorial_browser();
     expect(web.browser.opened).toEqual([TUTORIAL_SITE]);
+  });
+
+  it('keep-awake: the plugin holds the screen on and lets it sleep; a failure says it could not', async () => {
+    const f = nativeShell();
+    const p = onPhone(f, fakePlatform());
+    expect(await p.keepAwake.keepOn()).toBe(true);
+    await p.keepAwake.allowSleep();
+    expect(f.keepAwake.calls).toEqual(['keepAwake', 'allowSleep']);
+    const none = onPhone(nativeShell({ keepAwake: fakePlugin<KeepAwakePlugin>() }), fakePlatform());
+    expect(await none.keepAwake.keepOn()).toBe(false);
+    await expect(none.keepAwake.allowSleep()).resolves.toBeUndefined();
+  });
+
+  it("clipboard: the system clipboard through the plugin; the web view's ways when it fails", async () => {
+    const written: string[] = [];
+    const clipboard = fakePlugin<ClipboardPlugin>({ write: async (o) => void written.push(o.string ?? '') });
+    const web = fakePlatform();
+    expect(await onPhone(nativeShell({ clipboard }), web).clipboard.copy('https://s.example/?exam=5')).toBe(
+      true,
+    );
+    expect([written, web.clipboard.copied]).toEqual([['https://s.example/?exam=5'], []]);
+    const failing = fakePlugin<ClipboardPlugin>({ write: () => Promise.reject(new Error('no clipboard')) });
+    expect(
+      await onPhone(nativeShell({ clipboard: failing }), web).clipboard.copy('https://s.example/?exam=6'),
+    ).toBe(true);
+    expect(web.clipboard.copied).toEqual(['https://s.example/?exam=6']);
   });
 
   it('outside a native shell, start-up chooses the web facilities', async () => {

@@ -1,6 +1,8 @@
 import type { AppPlugin } from '@capacitor/app';
 import type { BrowserPlugin } from '@capacitor/browser';
+import type { ClipboardPlugin } from '@capacitor/clipboard';
 import type { NetworkPlugin } from '@capacitor/network';
+import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import type { PrivacyScreenPlugin } from '@capacitor-community/privacy-screen';
 import type { BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
 import type { PrinterPlugin } from '@capgo/capacitor-printer';
@@ -8,7 +10,9 @@ import { phoneAppState } from './appstate/phone.ts';
 import { phoneBrowser } from './browser/phone.ts';
 import { phoneQrReader } from './camera/phone.ts';
 import { phoneCapture } from './capture/phone.ts';
+import { phoneClipboard } from './clipboard/phone.ts';
 import type { Platform } from './index.ts';
+import { phoneKeepAwake } from './keepawake/phone.ts';
 import { phoneLinks } from './links/phone.ts';
 import { phoneNetwork } from './network/phone.ts';
 import { phonePrinter } from './print/phone.ts';
@@ -18,6 +22,8 @@ export interface PhonePlugins {
   shell: 'android' | 'ios';
   app: AppPlugin;
   browser: BrowserPlugin;
+  clipboard: ClipboardPlugin;
+  keepAwake: KeepAwakePlugin;
   network: NetworkPlugin;
   privacyScreen: PrivacyScreenPlugin;
   barcodeScanner: BarcodeScannerPlugin;
@@ -39,5 +45,7 @@ export function phonePlatform(plugins: PhonePlugins, web: Platform): Platform {
     capture: phoneCapture(plugins.privacyScreen),
     camera: phoneQrReader(plugins.barcodeScanner, web.camera),
     printer: phonePrinter(plugins.printer),
+    clipboard: phoneClipboard(plugins.clipboard, web.clipboard),
+    keepAwake: phoneKeepAwake(plugins.keepAwake),
   };
 }
