@@ -5,17 +5,20 @@ import type { AppState } from './index.ts';
 /** The phone builds: the native app-state notice (sent to the background, brought back). */
 export function phoneAppState(plugin: AppPlugin): AppState {
   let active = true;
+  let told = false;
   const listeners = new Set<(active: boolean) => void>();
   // One subscription for the whole run, so that `isActive` is right even while nobody listens.
   pluginListener(() =>
     plugin.addListener('appStateChange', (s) => {
+      told = true;
       active = s.isActive;
       for (const fn of [...listeners]) fn(s.isActive);
     }),
   );
   void plugin.getState().then(
     (s) => {
-      active = s.isActive;
+      // An event that came meanwhile is newer than this answer.
+      if (!told) active = s.isActive;
     },
     () => undefined,
   );
