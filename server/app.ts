@@ -5,8 +5,10 @@ import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
+  LogController,
 } from 'fastify';
 import { PROBLEM_CONTENT_TYPE } from '../contract/problem.ts';
 import { API_PREFIX, CONTRACT_VERSION, VERSION_HEADER } from '../contract/version.ts';
@@ -41,6 +43,22 @@ function redactUrl(url: string): string {
   return url.replace(/(\/exports\/)[^/?#]+/, '$1[redacted]');
 }
 
+/**
+ * One line per request, written when it is answered, instead of one on arrival and one on the
+ * answer: a burst of hand-ins writes half as much.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  // The cause of a failure is logged by the error handler; this line says how the request ended.
+  override requestCompleted(_error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    reply.log.info(
+      { req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
+      'request',
+    );
+  }
+}
+
 export function buildApp(deps: AppDeps): FastifyInstance {
   const settings: Settings = { ...defaultSettings, ...deps.settings };
   const logger =
@@ -56,6 +74,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     logger,
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
+    logController: new OneLinePerRequest(),
     // Wrong types are refused rather than coerced; unknown fields are dropped.
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: false, useDefaults: true } },
   });
