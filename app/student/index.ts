@@ -5,6 +5,7 @@
 import { isRtl } from '../i18n/catalogue.ts';
 import { onLanguageApplied } from '../i18n/lan_run.ts';
 import { platform } from '../platform/index.ts';
+import { examListHandlers, startStudentExamList } from './exam-list.ts';
 import { examNumberFromLink } from './links.ts';
 import { downloadExam_new, placeExamNumber, search_exam, show_search } from './search.ts';
 import { delete_saved_exam, renderSavedExams, start_saved_exam } from './store.ts';
@@ -15,6 +16,7 @@ export const studentHandlers = {
   downloadExam_new: () => downloadExam_new(),
   start_saved_exam: (number: number) => start_saved_exam(Number(number)),
   delete_saved_exam: (number: number) => delete_saved_exam(Number(number)),
+  ...examListHandlers,
 };
 
 let stopListening: Array<() => void> = [];
@@ -79,4 +81,5 @@ export function startStudentSide(): void {
     }
   });
   void renderSavedExams();
+  startStudentExamList();
 }

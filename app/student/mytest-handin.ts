@@ -7,36 +7,17 @@
 import type { HandInRequest } from '../../contract/handin.ts';
 import { t } from '../i18n/catalogue.ts';
 import { platform } from '../platform/index.ts';
-import { byId } from '../shell/dom.ts';
+import { byId, show } from '../shell/dom.ts';
 import { app } from '../shell/state.ts';
 import { readExamBarcode } from './barcode.ts';
+import { lt } from './exam-list-texts.ts';
+import { refusalHtml, sendAndTell } from './hand-in-tell.ts';
 import { answersInOrder, ask, identityProblem, lockHandedIn, message } from './mytest.ts';
 import { sendAnswers } from './mytest-api.ts';
 import { copyScreen, readDetails } from './mytest-layout.ts';
 import { type ExamSession, session } from './mytest-session.ts';
 import { type OutboxRecord, outboxStore } from './outbox.ts';
-
-export type SendOutcome = 'sent' | 'offline' | 'failed';
-
-/** Sends one waiting record and tells the student how it went; the record stays until it is sent. */
-export async function sendRecord(record: OutboxRecord): Promise<SendOutcome> {
-  if (!(await platform().network.isOnline())) {
-    await message('lan_connect_Internet_to_send');
-    return 'offline';
-  }
-  const r = await sendAnswers(record.request);
-  if (!r.ok) {
-    await message('lan_Answers_sent_Failed');
-    return 'failed';
-  }
-  await outboxStore.markSent(record.id, r.response);
-  await ask({
-    html: t('lan_Answers_sent_successfully'),
-    icon: 'success',
-    confirmText: t('lan_ok'),
-  });
-  return 'sent';
-}
+import { announce, classify, type Delivery } from './outbox-send.ts';
 
 /**
  * The answers with the ids of their questions, and the revision of the copy they were given on,
@@ -89,18 +70,23 @@ async function handIn(s: ExamSession): Promise<void> {
   copyScreen(byId('form_mytest'), holder);
   const details = readDetails(holder);
 
-  if (s.exam.options.approval === 'barcode') {
-    s.reading = true;
-    const r = await readExamBarcode(s.exam.barcode).finally(() => {
-      s.reading = false;
-    });
-    if (!r.ok) {
-      // A closed reader is the student's own choice; Submit answers can be tapped again at once.
-      if (r.reason === 'incorrect') await message('lan_barcode_incorrect');
-      else if (r.reason === 'unavailable') await message('lan_Please_try_again_later');
-      return;
+  // The exam may have been switched to the barcode since it was downloaded: the service said so
+  // on an earlier try, and the reading is then asked for as well.
+  if (s.exam.options.approval === 'barcode' || s.needsBarcode) {
+    if (s.barcodeText === undefined) {
+      s.reading = true;
+      const r = await readExamBarcode(s.exam.barcode).finally(() => {
+        s.reading = false;
+      });
+      if (!r.ok) {
+        // A closed reader is the student's own choice; Submit answers can be tapped again at once.
+        if (r.reason === 'incorrect') await message('lan_barcode_incorrect');
+        else if (r.reason === 'unavailable') await message('lan_Please_try_again_later');
+        return;
+      }
+      s.barcodeText = r.text;
     }
-    request.barcode = r.text;
+    request.barcode = s.barcodeText;
   }
 
   const record: OutboxRecord = {
@@ -113,6 +99,7 @@ async function handIn(s: ExamSession): Promise<void> {
     createdAt: new Date(platform().motion.now()).toISOString(),
     sent: false,
     response: null,
+    barcode: s.exam.barcode,
   };
   s.closing = true;
   s.writer.cancel();
@@ -120,16 +107,43 @@ async function handIn(s: ExamSession): Promise<void> {
   try {
     await outboxStore.commitHandIn(record, s.attempt.examNumber);
   } catch (err) {
+    // No device database here (or it failed): the record cannot wait on the device, so it goes
+    // straight from memory.
     console.error('the hand-in could not be stored on the device', err);
-    s.closing = false;
-    // Whatever was typed while the hand-in was being stored is written again.
-    s.attempt.answers = answersInOrder(s);
-    void s.writer.save(s.attempt);
-    await message('lan_Please_try_again_later');
+    await handInFromMemory(s, record);
     return;
   }
+  announce({ kind: 'stored', id: record.id });
   lockHandedIn(s);
-  await sendRecord(record);
+  await sendAndTell(record.id);
+}
+
+/**
+ * A hand-in that nothing keeps on the device: sent at once; until the service has it the screen
+ * stays open, so the student can try again or save the answers as PDF.
+ */
+async function handInFromMemory(s: ExamSession, record: OutboxRecord): Promise<void> {
+  const online = await platform().network.isOnline();
+  const d: Delivery = online ? classify(await sendAnswers(record.request)) : { kind: 'retry' };
+  if (d.kind === 'sent') {
+    lockHandedIn(s);
+    await ask({ html: t('lan_Answers_sent_successfully'), icon: 'success', confirmText: t('lan_ok') });
+    return;
+  }
+  s.closing = false;
+  // Whatever was typed while the hand-in was being stored is written again.
+  s.attempt.answers = answersInOrder(s);
+  void s.writer.save(s.attempt);
+  if (d.kind === 'refused' && d.reason === 'barcode') {
+    s.needsBarcode = true;
+    delete s.barcodeText;
+  }
+  show(byId('save_pdf_mytest'));
+  const why =
+    d.kind === 'refused'
+      ? refusalHtml(d.reason)
+      : t(online ? 'lan_Answers_sent_Failed' : 'lan_connect_Internet_to_send');
+  await ask({ html: `${why}<br><br>${lt('nothingWaits')}`, icon: 'error', confirmText: t('lan_ok') });
 }
 
 /** Saving an answered exam as PDF: the hint for this device, every answer grown whole, the print step. */

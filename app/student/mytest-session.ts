@@ -15,6 +15,10 @@ export interface ExamSession {
   handedIn: boolean;
   /** The camera's barcode reader is open (on phones it is a screen of its own). */
   reading: boolean;
+  /** The service asked for the exam barcode although the downloaded exam did not. */
+  needsBarcode?: boolean;
+  /** The barcode read for this hand-in, kept for another try of the same hand-in. */
+  barcodeText?: string;
   stopMonitor: () => void;
   timer: number | undefined;
   writer: ReturnType<typeof attemptWriter>;

@@ -5,8 +5,8 @@
  * records and sends those still waiting.
  */
 import { type Static, Type } from '@sinclair/typebox';
-import { QuestionKind } from '../../contract/exam.ts';
-import { HandInRequest, HandInResponse } from '../../contract/handin.ts';
+import { BarcodeCheck, QuestionKind } from '../../contract/exam.ts';
+import { AnswerMark, HandInRequest, HandInResponse } from '../../contract/handin.ts';
 import { MonitoringEvent } from './attempts.ts';
 import { checkRecord, openDeviceDb, readAllChecked } from './device-db.ts';
 
@@ -27,6 +27,29 @@ export const AnswerDetail = Type.Object({
 });
 export type AnswerDetail = Static<typeof AnswerDetail>;
 
+/**
+ * Why the service refused a record for good: the exam is gone, it now wants the teacher's barcode,
+ * or the answers no longer fit it. A refused record is kept and never sent again by itself.
+ */
+export const Refusal = Type.Union([
+  Type.Literal('exam_gone'),
+  Type.Literal('barcode'),
+  Type.Literal('mismatch'),
+]);
+export type Refusal = Static<typeof Refusal>;
+
+/** What the service last said about a sent record's result (degree and marks as far as shown). */
+export const Standing = Type.Object({
+  showDegree: Type.Boolean(),
+  showAnswers: Type.Boolean(),
+  degree: Type.Union([Type.Number(), Type.Null()]),
+  rank: Type.Integer(),
+  of: Type.Integer(),
+  marks: Type.Union([Type.Array(Type.Object({ question: Type.Integer(), mark: AnswerMark })), Type.Null()]),
+  checkedAt: Type.String({ format: 'date-time' }),
+});
+export type Standing = Static<typeof Standing>;
+
 export const OutboxRecord = Type.Object({
   id: Type.String(),
   request: HandInRequest,
@@ -39,6 +62,14 @@ export const OutboxRecord = Type.Object({
   sent: Type.Boolean(),
   /** The service's answer once it has the hand-in. */
   response: Type.Union([HandInResponse, Type.Null()]),
+  /** The exam's barcode check, so a record refused for want of the barcode can be approved later. */
+  barcode: Type.Optional(BarcodeCheck),
+  refused: Type.Optional(
+    Type.Object({ reason: Refusal, code: Type.String(), at: Type.String({ format: 'date-time' }) }),
+  ),
+  standing: Type.Optional(Standing),
+  /** The service no longer holds the result (results are kept for a limited time); the last standing stays. */
+  gone: Type.Optional(Type.Boolean()),
 });
 export type OutboxRecord = Static<typeof OutboxRecord>;
 
@@ -80,8 +111,11 @@ export const outboxStore = {
       .sort((a, b) => a.createdAt.localeCompare(b.createdAt));
   },
 
-  /** Marks a record sent with the service's answer, in one read-modify-write transaction. */
-  async markSent(id: string, response: HandInResponse): Promise<OutboxRecord | undefined> {
+  /**
+   * Changes one record in a single read-modify-write transaction; `undefined` when it is gone or
+   * damaged (then nothing is written).
+   */
+  async update(id: string, change: (r: OutboxRecord) => OutboxRecord): Promise<OutboxRecord | undefined> {
     const db = await openDeviceDb();
     const tx = db.transaction('outbox', 'readwrite');
     const raw: unknown = await tx.store.get(id);
@@ -90,10 +124,15 @@ export const outboxStore = {
       await tx.done;
       return undefined;
     }
-    const updated: OutboxRecord = { ...r, sent: true, response };
+    const updated = change(r);
     await tx.store.put(updated, id);
     await tx.done;
     return updated;
+  },
+
+  /** Marks a record sent with the service's answer; any earlier refusal no longer holds. */
+  markSent(id: string, response: HandInResponse): Promise<OutboxRecord | undefined> {
+    return outboxStore.update(id, ({ refused: _refused, ...r }) => ({ ...r, sent: true, response }));
   },
 
   async remove(id: string): Promise<void> {

@@ -1,0 +1,91 @@
+/**
+ * What one row of the student exam list shows, worked out from its hand-in record alone, so the
+ * drawing stays a plain mapping and the states can be tested as a table.
+ */
+import type { StudentQuestion } from '../../contract/exam.ts';
+import type { OwnResult } from '../../contract/handin.ts';
+import type { OutboxRecord, Refusal, Standing } from './outbox.ts';
+
+export type DegreeCell =
+  | { kind: 'waiting' }
+  | { kind: 'refused'; reason: Refusal }
+  /** Sent, and nothing heard from the service about it yet. */
+  | { kind: 'unknown' }
+  /** The exam's options hide the degree for now. */
+  | { kind: 'hidden' }
+  | { kind: 'shown'; degree: number; total: number; rank: number; of: number };
+
+export type RowAction = 'send' | 'review' | 'pdf' | 'delete';
+
+export interface RowState {
+  id: string;
+  name: string;
+  degree: DegreeCell;
+  actions: RowAction[];
+  /** The service no longer holds the result; what is shown is the last known. */
+  gone: boolean;
+}
+
+const round = (n: number) => Math.round(n * 100) / 100;
+
+/** What the whole exam was worth, from the questions as the student saw them. */
+export function totalDegree(r: OutboxRecord): number {
+  return round(r.details.reduce((sum, d) => sum + d.degree, 0));
+}
+
+function degreeCell(r: OutboxRecord, s: Standing | undefined): DegreeCell {
+  if (r.refused) return { kind: 'refused', reason: r.refused.reason };
+  if (!r.sent) return { kind: 'waiting' };
+  if (!s) return { kind: 'unknown' };
+  if (!s.showDegree || s.degree === null) return { kind: 'hidden' };
+  return { kind: 'shown', degree: round(s.degree), total: totalDegree(r), rank: s.rank, of: s.of };
+}
+
+/** Whether the answers may be shown marked correct and incorrect, as of the last update. */
+export function marksVisible(r: OutboxRecord): boolean {
+  return r.sent && !r.refused && r.standing?.showAnswers === true && r.standing.marks !== null;
+}
+
+export function rowState(r: OutboxRecord): RowState {
+  const degree = degreeCell(r, r.standing);
+  const actions: RowAction[] =
+    degree.kind === 'waiting'
+      ? ['send']
+      : degree.kind === 'refused'
+        ? ['pdf']
+        : marksVisible(r)
+          ? ['review']
+          : [];
+  actions.push('delete');
+  return { id: r.id, name: r.examName, degree, actions, gone: r.sent && r.gone === true };
+}
+
+/** The rows in list order: the newest hand-in first. */
+export function rowsOf(records: OutboxRecord[]): RowState[] {
+  return [...records].sort((a, b) => b.createdAt.localeCompare(a.createdAt)).map(rowState);
+}
+
+/** The record's standing as the service reports it now. */
+export function standingFrom(result: OwnResult, checkedAt: string): Standing {
+  return {
+    showDegree: result.showDegree,
+    showAnswers: result.showAnswers,
+    degree: result.degree,
+    rank: result.rank,
+    of: result.of,
+    marks: result.marks,
+    checkedAt,
+  };
+}
+
+/** The questions as the student saw them, rebuilt from the record's details for the review. */
+export function reviewQuestions(r: OutboxRecord): StudentQuestion[] {
+  return r.details.map((d) => {
+    const choices: string[] = [];
+    for (const c of d.choices) {
+      while (choices.length < c.index) choices.push('');
+      choices[c.index] = c.text;
+    }
+    return { index: d.question, kind: d.kind, text: d.text, pictureId: null, choices, degree: d.degree };
+  });
+}

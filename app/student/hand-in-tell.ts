@@ -1,0 +1,99 @@
+/**
+ * Sending a stored hand-in record at the student's request and telling how it went: sent, not
+ * sent (it waits), or refused by the service for a reason of its own, told as that reason.
+ */
+import { isRtl, t } from '../i18n/catalogue.ts';
+import type { DialogOptions, DialogResult } from '../platform/dialog/index.ts';
+import { platform } from '../platform/index.ts';
+import { readExamBarcode } from './barcode.ts';
+import { lt } from './exam-list-texts.ts';
+import { notice } from './notice.ts';
+import type { Refusal } from './outbox.ts';
+import { outboxStore } from './outbox.ts';
+import { announce, type Delivery, deliver } from './outbox-send.ts';
+
+function dialog(o: DialogOptions): Promise<DialogResult> {
+  return platform().dialogs.show({ confirmText: t('lan_ok'), dir: isRtl() ? 'rtl' : 'ltr', ...o });
+}
+
+/** The message for a refusal, in the current language. */
+export function refusalHtml(reason: Refusal): string {
+  switch (reason) {
+    case 'exam_gone':
+      return `${t('lan_There_is_no_exam_number')}<br><br>${lt('keptHere')}`;
+    case 'barcode':
+      return lt('needsBarcode');
+    case 'mismatch':
+      return `${lt('mismatch')}<br><br>${lt('keptHere')}`;
+  }
+}
+
+/** Sends one waiting record now and tells the student the outcome; the record stays until sent. */
+export async function sendAndTell(id: string): Promise<Delivery | { kind: 'offline' }> {
+  if (!(await platform().network.isOnline())) {
+    await notice('lan_connect_Internet_to_send', { icon: 'warning' });
+    return { kind: 'offline' };
+  }
+  const d = await deliver(id, { wait: true });
+  switch (d.kind) {
+    case 'sent':
+      await notice('lan_Answers_sent_successfully', { icon: 'success' });
+      break;
+    case 'retry':
+    case 'busy':
+      await notice('lan_Answers_sent_Failed', { icon: 'error' });
+      break;
+    case 'refused':
+      await tellRefusal(id);
+      break;
+    case 'missing':
+      break;
+  }
+  return d;
+}
+
+/**
+ * Tells why a record was refused. When the exam now wants the teacher's barcode, the scan is
+ * offered at once; a good reading goes with the record and it is sent again.
+ */
+export async function tellRefusal(id: string): Promise<void> {
+  const record = await outboxStore.get(id).catch(() => undefined);
+  const reason = record?.refused?.reason;
+  if (!record || !reason) return;
+  if (reason !== 'barcode') {
+    await dialog({ html: refusalHtml(reason), icon: 'error' });
+    return;
+  }
+  const answer = await dialog({
+    html: refusalHtml(reason),
+    icon: 'warning',
+    confirmText: lt('scan'),
+    cancelText: t('lan_Undo'),
+  });
+  if (!answer.confirmed) return;
+  const text = await scanBarcode(record.barcode);
+  if (text === undefined) return;
+  await outboxStore.update(id, ({ refused: _refused, ...r }) => ({
+    ...r,
+    request: { ...r.request, barcode: text },
+  }));
+  announce({ kind: 'updated', id });
+  await sendAndTell(id);
+}
+
+/** Reads the exam barcode; checked on the device when the record carries the exam's check. */
+async function scanBarcode(
+  check: Parameters<typeof readExamBarcode>[0] | undefined,
+): Promise<string | undefined> {
+  if (!check) {
+    // Records made before the check was kept: the service confirms the reading.
+    const r = await platform().camera.scanQr();
+    if (r.kind === 'unavailable') await notice('lan_Please_try_again_later', { icon: 'error' });
+    return r.kind === 'read' ? r.text : undefined;
+  }
+  const r = await readExamBarcode(check);
+  if (r.ok) return r.text;
+  if (r.reason === 'incorrect') await notice('lan_barcode_incorrect', { icon: 'error' });
+  else if (r.reason === 'unavailable') await notice('lan_Please_try_again_later', { icon: 'error' });
+  return undefined;
+}
