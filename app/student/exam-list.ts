@@ -72,7 +72,7 @@ function degreeCell(row: RowState): TemplateResult {
       cell = tap(html`<i class="fa-solid fa-eye-slash" aria-label=${t('lan_Degree')}></i>`, 'ans_hidden');
       break;
     case 'shown':
-      cell = tap(html`<bdi>${d.degree} / ${d.total}</bdi>`, 'ans_shown');
+      cell = tap(html`<span dir="ltr">${d.degree} / ${d.total}</span>`, 'ans_shown');
       break;
   }
   return html`${cell}${row.gone ? html`<small class="ans_gone">${lt('goneFromService')}</small>` : nothing}`;
@@ -95,7 +95,7 @@ function rowTemplate(row: RowState): TemplateResult {
   return html`<tr class=${`ans_row ans_${row.degree.kind}`} data-id=${row.id}>
     <td class="ans_name" dir="auto">${row.name}</td>
     <td class="ans_degree">${degreeCell(row)}</td>
-    <td class="ans_more">${row.actions.map((a) => action(row, a))}</td>
+    <td class="ans_more"><div class="ans_actions">${row.actions.map((a) => action(row, a))}</div></td>
   </tr>`;
 }
 
@@ -240,7 +240,7 @@ export async function show_degree_std(id: string): Promise<void> {
   if (cell?.kind === 'shown') {
     await dialog({
       title: `<bdi>${escapeHtml(r.examName)}</bdi>`,
-      html: `<p class="ans_degree_line">${t('lan_Degree')}: <bdi>${cell.degree} / ${cell.total}</bdi></p><p class="ans_rank_line">${t('lan_Student_order')}: <bdi>${cell.rank} / ${cell.of}</bdi></p>`,
+      html: `<p class="ans_degree_line">${t('lan_Degree')}: <span dir="ltr">${cell.degree} / ${cell.total}</span></p><p class="ans_rank_line">${t('lan_Student_order')}: <span dir="ltr">${cell.rank} / ${cell.of}</span></p>`,
       icon: 'info',
     });
   } else if (cell?.kind === 'hidden') {

@@ -1,0 +1,193 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HandInRequest } from '../../contract/handin.ts';
+import type { FakePlatform } from '../platform/fake.ts';
+import { freshStart } from '../test-support/page.ts';
+import { closeDeviceDb } from './device-db.ts';
+import type { SendResult } from './mytest-api.ts';
+import { type OutboxRecord, outboxStore } from './outbox.ts';
+import {
+  classify,
+  deliver,
+  FIRST_RETRY_MS,
+  LONGEST_RETRY_MS,
+  retryDelay,
+  sendWaiting,
+  startAutoSend,
+  stopAutoSend,
+} from './outbox-send.ts';
+
+const service = vi.hoisted(() => ({ send: vi.fn<(r: HandInRequest) => Promise<SendResult>>() }));
+vi.mock('./mytest-api.ts', () => ({ sendAnswers: service.send, pictureUrl: (id: string) => `/pic/${id}` }));
+
+const ID1 = '0b6d6f2c-6a43-4b0e-9d55-1f1b0f0c7a11';
+const ID2 = '7f1e4b7a-2c1d-4f8e-8a90-5d7c3b2a1e22';
+const OK: SendResult = {
+  ok: true,
+  response: { receipt: 'r-0123456789', duplicate: false, receivedAt: '2025-03-01T10:00:01.000Z' },
+};
+const NO_REPLY: SendResult = { ok: false, reason: 'network' };
+
+function record(id: string, over: Partial<OutboxRecord> = {}): OutboxRecord {
+  return {
+    id,
+    request: {
+      id,
+      examNumber: 700,
+      student: { name: 'Sara', number: '12', info: '' },
+      answers: [],
+      events: { network: false, leaving: false, capture: false },
+    },
+    examName: 'Exam 700',
+    direction: 'rtl',
+    details: [],
+    createdAt: '2025-03-01T10:00:00.000Z',
+    sent: false,
+    response: null,
+    ...over,
+  };
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+let p: FakePlatform;
+
+beforeEach(async () => {
+  await closeDeviceDb();
+  globalThis.indexedDB = new IDBFactory();
+  p = freshStart();
+  p.motion.time = Date.parse('2025-03-01T10:00:00Z');
+  service.send.mockReset();
+});
+
+afterEach(() => stopAutoSend());
+
+describe('what a reply of the service means for the record', () => {
+  it.each<[string, SendResult, ReturnType<typeof classify>['kind'], string?]>([
+    ['accepted', OK, 'sent'],
+    ['no reply', NO_REPLY, 'retry'],
+    [
+      'the exam was deleted',
+      { ok: false, reason: 'refused', code: 'exam_not_found' },
+      'refused',
+      'exam_gone',
+    ],
+    [
+      'the barcode is now asked for',
+      { ok: false, reason: 'refused', code: 'barcode_mismatch' },
+      'refused',
+      'barcode',
+    ],
+    [
+      'the answers do not fit',
+      { ok: false, reason: 'refused', code: 'invalid_answer' },
+      'refused',
+      'mismatch',
+    ],
+    ['too many requests', { ok: false, reason: 'refused', code: 'rate_limited' }, 'retry'],
+    ['an error without a code', { ok: false, reason: 'refused' }, 'retry'],
+    ['a code that names no rule of ours', { ok: false, reason: 'refused', code: 'constructor' }, 'retry'],
+  ])('%s', (_, reply, kind, reason) => {
+    const d = classify(reply);
+    expect(d.kind).toBe(kind);
+    if (reason) expect(d).toMatchObject({ reason });
+  });
+});
+
+describe('sending waiting records by themselves', () => {
+  it.each([
+    ['at start, online', (_: FakePlatform) => undefined, true],
+    ['when the connection returns', (q: FakePlatform) => q.network.set(true), false],
+    [
+      'when the app comes back to the front',
+      (q: FakePlatform) => {
+        q.network.online = true;
+        q.appState.set(true);
+      },
+      false,
+    ],
+  ] as const)('%s', async (_, trigger, onlineAtStart) => {
+    service.send.mockResolvedValue(OK);
+    await outboxStore.put(record(ID1));
+    await outboxStore.put(record(ID2, { sent: true, response: OK.ok ? OK.response : null }));
+    p.network.online = onlineAtStart;
+    startAutoSend();
+    await settle();
+    if (!onlineAtStart) {
+      expect(service.send).not.toHaveBeenCalled();
+      trigger(p);
+      await settle();
+    }
+    // Only the waiting record goes; the sent one is never sent again.
+    expect(service.send.mock.calls.map((c) => c[0].id)).toEqual([ID1]);
+    expect((await outboxStore.get(ID1))?.sent).toBe(true);
+  });
+
+  it('pauses longer after each failed try, and a returning connection tries at once', async () => {
+    service.send.mockResolvedValue(NO_REPLY);
+    await outboxStore.put(record(ID1));
+    startAutoSend();
+    await settle();
+    expect(service.send).toHaveBeenCalledTimes(1);
+    const after = async (ms: number) => {
+      p.motion.advance(ms);
+      await settle();
+      return service.send.mock.calls.length;
+    };
+    expect(await after(FIRST_RETRY_MS - 1)).toBe(1);
+    expect(await after(1)).toBe(2);
+    expect(await after(2 * FIRST_RETRY_MS - 1)).toBe(2);
+    expect(await after(1)).toBe(3);
+    // Coming to the front during a pause does not cut it short…
+    p.appState.set(true);
+    await settle();
+    expect(service.send).toHaveBeenCalledTimes(3);
+    // …a connection that returns does.
+    p.network.set(false);
+    p.network.set(true);
+    await settle();
+    expect(service.send).toHaveBeenCalledTimes(4);
+    expect((await outboxStore.get(ID1))?.sent).toBe(false);
+    expect([1, 2, 3, 7, 8, 20].map(retryDelay)).toEqual([5_000, 10_000, 20_000, 320_000, 600_000, 600_000]);
+  });
+
+  it('never sends one record twice at once: a double tap and the automatic sender share one request', async () => {
+    let answer: (r: SendResult) => void = () => undefined;
+    service.send.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await outboxStore.put(record(ID1));
+    const first = deliver(ID1);
+    const second = deliver(ID1);
+    const round = sendWaiting();
+    await settle();
+    expect(service.send).toHaveBeenCalledTimes(1);
+    answer(OK);
+    expect((await first).kind).toBe('sent');
+    expect((await second).kind).toBe('sent');
+    await round;
+    // Asked again afterwards: the record is found sent, nothing more goes out.
+    expect((await deliver(ID1)).kind).toBe('sent');
+    expect(service.send).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a refused record, marked with its reason, and never tries it again by itself', async () => {
+    service.send.mockResolvedValue({ ok: false, reason: 'refused', code: 'exam_not_found' });
+    await outboxStore.put(record(ID1));
+    startAutoSend();
+    await settle();
+    p.motion.advance(LONGEST_RETRY_MS * 3);
+    p.network.set(false);
+    p.network.set(true);
+    p.appState.set(true);
+    await sendWaiting({ now: true });
+    await settle();
+    expect(service.send).toHaveBeenCalledTimes(1);
+    const kept = await outboxStore.get(ID1);
+    expect([kept?.sent, kept?.refused?.reason, kept?.refused?.code]).toEqual([
+      false,
+      'exam_gone',
+      'exam_not_found',
+    ]);
+  });
+});

@@ -1,0 +1,269 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { lan_ar as ar } from '../app/i18n/lan_ar.ts';
+import { lan_en as en } from '../app/i18n/lan_en.ts';
+import { LIST_TEXTS } from '../app/student/exam-list-texts.ts';
+import { defaultExamOptions, type ExamOptions, type SaveExamRequest } from '../contract/exam.ts';
+import type { ResultsResponse } from '../contract/results.ts';
+import { createExam, signUp, uniqueEmail } from './support/api.ts';
+import { chosen, expect, openApp, restartApp, shot, test } from './support/fixtures.ts';
+import { StudentExams } from './support/models/student-exams.ts';
+import { Home } from './support/models/home.ts';
+import { MyTest } from './support/models/mytest.ts';
+
+function threeKinds(name: string, options: Partial<ExamOptions> = {}): SaveExamRequest {
+  return {
+    name,
+    brief: 'Answer every question',
+    options: { ...defaultExamOptions, direction: 'ltr', ...options },
+    questions: [
+      {
+        kind: 'choose_one',
+        text: 'Which planet is closest to the sun?',
+        pictureId: null,
+        choices: ['Venus', 'Mercury', 'Mars', '', ''],
+        correctChoice: 1,
+        correctTrue: null,
+        choiceDegrees: [],
+        degree: 2,
+      },
+      {
+        kind: 'true_false',
+        text: 'Water boils at 100 °C',
+        pictureId: null,
+        choices: [],
+        correctChoice: null,
+        correctTrue: true,
+        choiceDegrees: [],
+        degree: 1,
+      },
+      {
+        kind: 'short_answer',
+        text: 'Explain the tides',
+        pictureId: null,
+        choices: [],
+        correctChoice: null,
+        correctTrue: null,
+        choiceDegrees: [],
+        degree: 3,
+      },
+    ],
+  };
+}
+
+/** The teacher's side, through the service's API. */
+async function teacher(request: APIRequestContext, exam: SaveExamRequest) {
+  const { token } = await signUp(request, uniqueEmail('list'));
+  const headers = { authorization: `Bearer ${token}` };
+  const number = await createExam(request, token, exam);
+  const path = `/api/v1/exams/${number}`;
+  return {
+    number,
+    async results() {
+      const res = await request.get(`${path}/results`, { headers });
+      return ((await res.json()) as ResultsResponse).results;
+    },
+    async setOptions(options: Partial<ExamOptions>) {
+      const res = await request.put(path, {
+        headers,
+        data: { ...exam, options: { ...exam.options, ...options } },
+      });
+      expect(res.ok()).toBe(true);
+    },
+    async grade(resultId: number, question: number, degree: number) {
+      const res = await request.put(`${path}/results/${resultId}/grades/${question}`, {
+        headers,
+        data: { degree },
+      });
+      expect(res.ok()).toBe(true);
+    },
+    async remove() {
+      expect((await request.delete(path, { headers })).ok()).toBe(true);
+    },
+  };
+}
+
+/** Downloads the exam, answers the first question right and the second wrong, and finishes. */
+async function takeExam(page: Page, number: number): Promise<MyTest> {
+  const home = new Home(page);
+  const t = new MyTest(page);
+  await page.locator('[data-action="go_page"][data-args=\'["page_home"]\']').first().click();
+  await home.waitFor();
+  // The result block of an earlier search is still open: back to the search field.
+  if (await home.backButton.isVisible()) await home.backButton.click();
+  await home.search(number);
+  await home.downloadButton.click();
+  await t.waitFor();
+  await t.pick(0, 'Mercury');
+  await t.pickTrueFalse(1, false);
+  await t.write(2, 'The moon pulls the water');
+  await t.name.fill('Lina');
+  await t.number.fill('31');
+  await t.finish.click();
+  return t;
+}
+
+/** POSTs of hand-ins the page makes (fetching an own result is not one). */
+function countHandIns(page: Page): () => number {
+  let n = 0;
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/v1/hand-ins') n += 1;
+  });
+  return () => n;
+}
+
+test('handed in offline, sent by itself once online; Update follows the teacher; review; removal asks first', async ({
+  page,
+  context,
+  request,
+  consoleErrors,
+}) => {
+  const exam = await teacher(request, threeKinds('Physics — tides'));
+  const handIns = countHandIns(page);
+  const list = new StudentExams(page);
+  await openApp(page, { stored: chosen('en') });
+  await list.open();
+  await expect(list.emptyRow).toHaveText(en.lan_No_exam_yet_std);
+
+  const t = await takeExam(page, exam.number);
+  await context.setOffline(true);
+  await t.submit.click();
+  await expect(t.dialogText).toContainText('Please connect the Internet to send it');
+  await t.confirm();
+  await t.back.click();
+  await expect(list.rows).toHaveCount(1);
+  await expect(list.action('Physics — tides', 'send')).toBeVisible();
+  expect(await exam.results()).toEqual([]);
+
+  // The connection returns: the record goes without a tap, once.
+  await context.setOffline(false);
+  await expect.poll(async () => (await exam.results()).length, { timeout: 15_000 }).toBe(1);
+  await expect(list.degree('Physics — tides')).toHaveText('2 / 6', { timeout: 10_000 });
+  await expect(list.action('Physics — tides', 'send')).toHaveCount(0);
+  expect(handIns()).toBe(1);
+
+  // The teacher hides the degree: only Update brings that to the device.
+  await exam.setOptions({ showDegree: false });
+  await expect(list.degree('Physics — tides')).toHaveText('2 / 6');
+  await list.refresh.click();
+  await expect(list.dialogText).toHaveText(en.lan_update_done);
+  await list.confirm();
+  await list.degree('Physics — tides').click();
+  await expect(list.dialogText).toContainText('You will not currently be able to see the degree');
+  await list.confirm();
+
+  // Shown again and the written answer graded: Update brings the new degree and the rank.
+  await exam.setOptions({ showDegree: true });
+  const [result] = await exam.results();
+  await exam.grade(result?.id ?? 0, 2, 3);
+  await list.refresh.click();
+  await list.confirm();
+  await expect(list.degree('Physics — tides')).toHaveText('5 / 6');
+  await list.degree('Physics — tides').click();
+  await expect(list.dialogText).toContainText(`${en.lan_Degree}: 5 / 6`);
+  await expect(list.dialogText).toContainText(`${en.lan_Student_order}: 1 / 1`);
+  await list.confirm();
+
+  // The review: the answers as given, read-only, marked.
+  await expect(list.action('Physics — tides', 'review')).toContainText(en.lan_Exam_review);
+  await list.action('Physics — tides', 'review').click();
+  await t.waitFor();
+  await expect(t.question(0).locator('.review_mark')).toHaveText(LIST_TEXTS.en.correct);
+  await expect(t.question(1).locator('.review_mark')).toHaveText(LIST_TEXTS.en.incorrect);
+  await expect(t.question(2).locator('.review_mark')).toHaveText(LIST_TEXTS.en.correct);
+  await expect(t.question(0).locator('input[value="1"]')).toBeChecked();
+  await expect(t.question(0).locator('input[value="1"]')).toBeDisabled();
+  await expect(t.question(2).locator('textarea')).toHaveValue('The moon pulls the water');
+  await expect(t.question(0)).toHaveAttribute('dir', 'ltr');
+  await shot(page, 'student-exams/03-review-en');
+  await t.back.click();
+
+  // Removing asks first; declining keeps the row.
+  await list.action('Physics — tides', 'delete').click();
+  await expect(list.dialogTitle).toHaveText(en.lan_You_about_delete);
+  await expect(list.dialogText).toContainText('You will not be able to see your answers');
+  await shot(page, 'student-exams/04-delete-dialog-en');
+  await list.cancel();
+  await expect(list.rows).toHaveCount(1);
+  await list.action('Physics — tides', 'delete').click();
+  await list.confirm();
+  await expect(list.emptyRow).toHaveText(en.lan_No_exam_yet_std);
+  expect(await exam.results()).toHaveLength(1);
+  expect(handIns()).toBe(1);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('a hand-in refused because the exam was deleted is told so, kept, and not tried again; the list in both languages', async ({
+  page,
+  context,
+  request,
+}) => {
+  const sent = await teacher(request, threeKinds('Sent exam'));
+  const deleted = await teacher(request, threeKinds('Deleted exam'));
+  const waiting = await teacher(request, threeKinds('Waiting exam'));
+  const list = new StudentExams(page);
+  await openApp(page, { stored: chosen('en') });
+
+  let t = await takeExam(page, sent.number);
+  await t.submit.click();
+  await expect(t.dialogText).toHaveText(en.lan_Answers_sent_successfully, { timeout: 15_000 });
+  await t.confirm();
+
+  t = await takeExam(page, deleted.number);
+  await context.setOffline(true);
+  await t.submit.click();
+  await t.confirm();
+  await deleted.remove();
+  const handIns = countHandIns(page);
+  await context.setOffline(false);
+  // Sent by itself, refused for good: the student is told why, the record stays.
+  await expect(t.dialogText).toContainText(en.lan_There_is_no_exam_number, { timeout: 15_000 });
+  await expect(t.dialogText).toContainText(LIST_TEXTS.en.keptHere.split(':')[0] ?? '');
+  await t.confirm();
+  expect(handIns()).toBe(1);
+
+  t = await takeExam(page, waiting.number);
+  await context.setOffline(true);
+  await t.submit.click();
+  await t.confirm();
+  await t.back.click();
+  await expect(list.rows).toHaveCount(3);
+  // Newest first.
+  await expect(list.rows.locator('.ans_name')).toHaveText(['Waiting exam', 'Deleted exam', 'Sent exam']);
+  await expect(list.action('Waiting exam', 'send')).toBeVisible();
+  await expect(list.degree('Deleted exam')).toHaveText(LIST_TEXTS.en.notAccepted);
+  await expect(list.action('Deleted exam', 'pdf')).toBeVisible();
+  await expect(list.degree('Sent exam')).toHaveText('2 / 6');
+  await shot(page, 'student-exams/01-list-en');
+
+  // Tapping the refused row tells the reason again.
+  await list.degree('Deleted exam').click();
+  await expect(list.dialogText).toContainText(en.lan_There_is_no_exam_number);
+  await shot(page, 'student-exams/02-refusal-dialog-en');
+  await list.confirm();
+
+  // In Arabic, after a restart (still offline): the same three rows, relabelled.
+  await page.evaluate(() => localStorage.setItem('app_lan', 'ar'));
+  await restartApp(page);
+  await list.open();
+  await expect(list.rows).toHaveCount(3);
+  await expect(list.refresh).toHaveText(ar.lan_update);
+  await expect(list.degree('Deleted exam')).toHaveText(LIST_TEXTS.ar.notAccepted);
+  await expect(list.action('Waiting exam', 'send')).toContainText(
+    ar.lan_SendExam_tbl_std.split(' ')[0] ?? '',
+  );
+  await shot(page, 'student-exams/05-list-ar');
+  await list.degree('Deleted exam').click();
+  await expect(list.dialogText).toContainText(ar.lan_There_is_no_exam_number);
+  await shot(page, 'student-exams/06-refusal-dialog-ar');
+  await list.confirm();
+
+  // Back online: the waiting record goes, the refused one is never sent again.
+  await context.setOffline(false);
+  await expect.poll(async () => (await waiting.results()).length, { timeout: 15_000 }).toBe(1);
+  await list.refresh.click();
+  await expect(list.dialogText).toHaveText(ar.lan_update_done);
+  await list.confirm();
+  await expect(list.degree('Deleted exam')).toHaveText(LIST_TEXTS.ar.notAccepted);
+  expect(handIns()).toBe(2);
+  expect(await sent.results()).toHaveLength(1);
+});
