@@ -271,7 +271,7 @@ test('scanning another exam’s barcode shows “barcode incorrect” and sends 
   }
 });
 
-test('handed in offline, the record waits in the outbox across a restart of the app', async ({
+test('handed in offline, the record waits in the outbox across a restart of the app, and goes once online', async ({
   page,
   context,
   request,
@@ -299,8 +299,10 @@ test('handed in offline, the record waits in the outbox across a restart of the 
     [false, exam.number, 'Lina', 'العلوم — الوحدة الثالثة'],
   ]);
   expect(await t.deviceStore('attempts')).toEqual([]);
-  await context.setOffline(false);
   expect(await exam.results()).toEqual([]);
+  // Once the connection returns it goes by itself.
+  await context.setOffline(false);
+  await expect.poll(async () => (await exam.results()).length, { timeout: 15_000 }).toBe(1);
 });
 
 test('a reload in the middle of a timed exam finds its answers, its draw and its remaining time', async ({

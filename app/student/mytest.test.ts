@@ -11,6 +11,7 @@ import { app } from '../shell/state.ts';
 import { freshStart } from '../test-support/page.ts';
 import { attemptsStore } from './attempts.ts';
 import { closeDeviceDb, examsStore } from './device-db.ts';
+import { LIST_TEXTS } from './exam-list-texts.ts';
 import { closeSession, identityProblem, newAttempt, openExamScreen, resumeAttempt } from './mytest.ts';
 import type { SendResult } from './mytest-api.ts';
 import { drawQuestions } from './mytest-draw.ts';
@@ -566,6 +567,46 @@ describe('Submit answers', () => {
     await tap('get_ans_data');
     expect(p.camera.scans).toBe(3);
     expect(service.send.mock.calls.map((c) => c[0].barcode)).toEqual([text]);
+  });
+});
+
+describe('Submit answers without a device database', () => {
+  it('hands in from memory: a failure keeps the screen to try again or save the PDF; then it is sent', async () => {
+    Reflect.deleteProperty(globalThis, 'indexedDB');
+    await openExamScreen(fourKinds());
+    answerAll();
+    identify();
+    await tap('check_ans_empty');
+    service.send.mockResolvedValue({ ok: false, reason: 'network' });
+    await tap('get_ans_data');
+    expect(service.send).toHaveBeenCalledTimes(1);
+    expect(messages().at(-1)).toBe(`${t('lan_Answers_sent_Failed')}<br><br>${LIST_TEXTS.ar.nothingWaits}`);
+    expect([visible('Tasleem'), visible('save_pdf_mytest')]).toEqual([true, true]);
+    expect(input('shows_name').disabled).toBe(false);
+
+    service.send.mockResolvedValue({
+      ok: true,
+      response: { receipt: 'r-123456789', duplicate: false, receivedAt: '2025-03-01T10:05:00.000Z' },
+    });
+    await tap('get_ans_data');
+    // The same hand-in id both times: the service keeps one result.
+    expect(new Set(service.send.mock.calls.map((c) => c[0].id)).size).toBe(1);
+    expect(messages().at(-1)).toBe(t('lan_Answers_sent_successfully'));
+    expect([visible('Tasleem'), input('shows_name').disabled]).toEqual([false, true]);
+  });
+
+  it('a refusal from memory is told as what it is, and a barcode refusal asks for the scan next time', async () => {
+    Reflect.deleteProperty(globalThis, 'indexedDB');
+    await openExamScreen(fourKinds());
+    answerAll();
+    identify();
+    await tap('check_ans_empty');
+    service.send.mockResolvedValue({ ok: false, reason: 'refused', code: 'barcode_mismatch' });
+    await tap('get_ans_data');
+    expect(messages().at(-1)).toBe(`${LIST_TEXTS.ar.needsBarcode}<br><br>${LIST_TEXTS.ar.nothingWaits}`);
+    await tap('get_ans_data');
+    expect(p.camera.scans).toBe(1);
+    expect(service.send).toHaveBeenCalledTimes(1);
   });
 });
 

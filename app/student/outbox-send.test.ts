@@ -97,8 +97,8 @@ describe('what a reply of the service means for the record', () => {
 });
 
 describe('sending waiting records by themselves', () => {
-  it.each([
-    ['at start, online', (_: FakePlatform) => undefined, true],
+  it.each<[string, (q: FakePlatform) => void, boolean]>([
+    ['at start, online', () => undefined, true],
     ['when the connection returns', (q: FakePlatform) => q.network.set(true), false],
     [
       'when the app comes back to the front',
@@ -108,7 +108,7 @@ describe('sending waiting records by themselves', () => {
       },
       false,
     ],
-  ] as const)('%s', async (_, trigger, onlineAtStart) => {
+  ])('%s', async (_, trigger, onlineAtStart) => {
     service.send.mockResolvedValue(OK);
     await outboxStore.put(record(ID1));
     await outboxStore.put(record(ID2, { sent: true, response: OK.ok ? OK.response : null }));
@@ -131,15 +131,15 @@ describe('sending waiting records by themselves', () => {
     startAutoSend();
     await settle();
     expect(service.send).toHaveBeenCalledTimes(1);
-    const after = async (ms: number) => {
+    const callsAfter = async (ms: number) => {
       p.motion.advance(ms);
       await settle();
       return service.send.mock.calls.length;
     };
-    expect(await after(FIRST_RETRY_MS - 1)).toBe(1);
-    expect(await after(1)).toBe(2);
-    expect(await after(2 * FIRST_RETRY_MS - 1)).toBe(2);
-    expect(await after(1)).toBe(3);
+    expect(await callsAfter(FIRST_RETRY_MS - 1)).toBe(1);
+    expect(await callsAfter(1)).toBe(2);
+    expect(await callsAfter(2 * FIRST_RETRY_MS - 1)).toBe(2);
+    expect(await callsAfter(1)).toBe(3);
     // Coming to the front during a pause does not cut it short…
     p.appState.set(true);
     await settle();
@@ -155,7 +155,12 @@ describe('sending waiting records by themselves', () => {
 
   it('never sends one record twice at once: a double tap and the automatic sender share one request', async () => {
     let answer: (r: SendResult) => void = () => undefined;
-    service.send.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    service.send.mockImplementation(
+      () =>
+        new Promise<SendResult>((resolve) => {
+          answer = resolve;
+        }),
+    );
     await outboxStore.put(record(ID1));
     const first = deliver(ID1);
     const second = deliver(ID1);
