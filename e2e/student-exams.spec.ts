@@ -174,6 +174,7 @@ test('handed in offline, sent by itself once online; Update follows the teacher;
   await expect(t.question(0).locator('input[value="1"]')).toBeDisabled();
   await expect(t.question(2).locator('textarea')).toHaveValue('The moon pulls the water');
   await expect(t.question(0)).toHaveAttribute('dir', 'ltr');
+  await t.question(1).scrollIntoViewIfNeeded();
   await shot(page, 'student-exams/03-review-en');
   await t.back.click();
 
@@ -256,6 +257,12 @@ test('a hand-in refused because the exam was deleted is told so, kept, and not t
   await expect(list.dialogText).toContainText(ar.lan_There_is_no_exam_number);
   await shot(page, 'student-exams/06-refusal-dialog-ar');
   await list.confirm();
+  await list.action('Sent exam', 'review').click();
+  const review = new MyTest(page);
+  await expect(review.question(0).locator('.review_mark')).toHaveText(LIST_TEXTS.ar.correct);
+  await review.question(1).scrollIntoViewIfNeeded();
+  await shot(page, 'student-exams/07-review-ar');
+  await review.back.click();
 
   // Back online: the waiting record goes, the refused one is never sent again.
   await context.setOffline(false);

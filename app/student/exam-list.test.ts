@@ -198,7 +198,9 @@ describe('the student exam list', () => {
     await tap('[data-action="refresh_student_exams"]');
     expect(degreeText()).toEqual(['3.5 / 4']);
     await tap(onRow('show_degree_std'));
-    expect(messages().at(-1)).toContain(`${t('lan_Student_order')}: <span dir="ltr">2 / 5</span>`);
+    expect(messages().at(-1)).toContain(
+      `${t('lan_Student_order')}: <span class="ans_fraction" dir="ltr">2 / 5</span>`,
+    );
 
     service.own.mockResolvedValue({ ok: false, reason: 'gone' });
     await tap('[data-action="refresh_student_exams"]');

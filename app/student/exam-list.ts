@@ -72,7 +72,10 @@ function degreeCell(row: RowState): TemplateResult {
       cell = tap(html`<i class="fa-solid fa-eye-slash" aria-label=${t('lan_Degree')}></i>`, 'ans_hidden');
       break;
     case 'shown':
-      cell = tap(html`<span dir="ltr">${d.degree} / ${d.total}</span>`, 'ans_shown');
+      cell = tap(
+        html`<span class="ans_fraction" dir="ltr">${`${d.degree} / ${d.total}`}</span>`,
+        'ans_shown',
+      );
       break;
   }
   return html`${cell}${row.gone ? html`<small class="ans_gone">${lt('goneFromService')}</small>` : nothing}`;
@@ -240,7 +243,7 @@ export async function show_degree_std(id: string): Promise<void> {
   if (cell?.kind === 'shown') {
     await dialog({
       title: `<bdi>${escapeHtml(r.examName)}</bdi>`,
-      html: `<p class="ans_degree_line">${t('lan_Degree')}: <span dir="ltr">${cell.degree} / ${cell.total}</span></p><p class="ans_rank_line">${t('lan_Student_order')}: <span dir="ltr">${cell.rank} / ${cell.of}</span></p>`,
+      html: `<p class="ans_degree_line">${t('lan_Degree')}: <span class="ans_fraction" dir="ltr">${cell.degree} / ${cell.total}</span></p><p class="ans_rank_line">${t('lan_Student_order')}: <span class="ans_fraction" dir="ltr">${cell.rank} / ${cell.of}</span></p>`,
       icon: 'info',
     });
   } else if (cell?.kind === 'hidden') {
@@ -275,7 +278,7 @@ function review(r: OutboxRecord, marked: boolean): void {
       ? {
           extra: (q: StudentQuestion) => {
             const m = marks.get(q.index) ?? 'incorrect';
-            return html`<p class=${`review_mark mark_${m}`}><i class=${`fa-solid ${MARK_ICON[m]}`} aria-hidden="true"></i> ${lt(m)}</p>`;
+            return html`<p class=${`review_mark mark_${m}`} dir="auto"><i class=${`fa-solid ${MARK_ICON[m]}`} aria-hidden="true"></i> ${lt(m)}</p>`;
           },
         }
       : {}),
