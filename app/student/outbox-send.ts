@@ -141,10 +141,12 @@ export function sendWaiting(o: { now?: boolean } = {}): Promise<void> {
     sweepAgain = true;
     return sweep;
   }
+  let asked = o.now ?? false;
   sweep = (async () => {
     do {
       sweepAgain = false;
-      await oneRound();
+      await oneRound(asked);
+      asked = false;
     } while (sweepAgain);
   })().finally(() => {
     sweep = undefined;
@@ -152,7 +154,7 @@ export function sendWaiting(o: { now?: boolean } = {}): Promise<void> {
   return sweep;
 }
 
-async function oneRound(): Promise<void> {
+async function oneRound(now: boolean): Promise<void> {
   const p = platform();
   if (!(await p.network.isOnline())) return;
   let records: OutboxRecord[];
@@ -164,7 +166,8 @@ async function oneRound(): Promise<void> {
   for (const r of records.filter(waiting)) {
     const pause = backoff.get(r.id);
     if (pause && pause.nextAt > p.motion.now()) continue;
-    const d = await deliver(r.id, { wait: false, auto: true });
+    // A round the student asked for (Update) tells its outcome itself.
+    const d = await deliver(r.id, { wait: false, auto: !now });
     if (d.kind === 'retry') {
       const failures = (pause?.failures ?? 0) + 1;
       backoff.set(r.id, { failures, nextAt: p.motion.now() + retryDelay(failures) });
