@@ -6,9 +6,9 @@ import { defaultExamOptions, type ExamOptions, type SaveExamRequest } from '../c
 import type { ResultsResponse } from '../contract/results.ts';
 import { createExam, signUp, uniqueEmail } from './support/api.ts';
 import { chosen, expect, openApp, restartApp, shot, test } from './support/fixtures.ts';
-import { StudentExams } from './support/models/student-exams.ts';
 import { Home } from './support/models/home.ts';
 import { MyTest } from './support/models/mytest.ts';
+import { StudentExams } from './support/models/student-exams.ts';
 
 function threeKinds(name: string, options: Partial<ExamOptions> = {}): SaveExamRequest {
   return {

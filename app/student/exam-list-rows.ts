@@ -67,15 +67,8 @@ export function rowsOf(records: OutboxRecord[]): RowState[] {
 
 /** The record's standing as the service reports it now. */
 export function standingFrom(result: OwnResult, checkedAt: string): Standing {
-  return {
-    showDegree: result.showDegree,
-    showAnswers: result.showAnswers,
-    degree: result.degree,
-    rank: result.rank,
-    of: result.of,
-    marks: result.marks,
-    checkedAt,
-  };
+  const { examNumber: _number, examName: _name, receivedAt: _received, ...standing } = result;
+  return { ...standing, checkedAt };
 }
 
 /** The questions as the student saw them, rebuilt from the record's details for the review. */

@@ -6,7 +6,7 @@
  */
 import { type Static, Type } from '@sinclair/typebox';
 import { BarcodeCheck, QuestionKind } from '../../contract/exam.ts';
-import { AnswerMark, HandInRequest, HandInResponse } from '../../contract/handin.ts';
+import { HandInRequest, HandInResponse, OwnResult } from '../../contract/handin.ts';
 import { MonitoringEvent } from './attempts.ts';
 import { checkRecord, openDeviceDb, readAllChecked } from './device-db.ts';
 
@@ -39,15 +39,10 @@ export const Refusal = Type.Union([
 export type Refusal = Static<typeof Refusal>;
 
 /** What the service last said about a sent record's result (degree and marks as far as shown). */
-export const Standing = Type.Object({
-  showDegree: Type.Boolean(),
-  showAnswers: Type.Boolean(),
-  degree: Type.Union([Type.Number(), Type.Null()]),
-  rank: Type.Integer(),
-  of: Type.Integer(),
-  marks: Type.Union([Type.Array(Type.Object({ question: Type.Integer(), mark: AnswerMark })), Type.Null()]),
-  checkedAt: Type.String({ format: 'date-time' }),
-});
+export const Standing = Type.Composite([
+  Type.Omit(OwnResult, ['examNumber', 'examName', 'receivedAt']),
+  Type.Object({ checkedAt: Type.String({ format: 'date-time' }) }),
+]);
 export type Standing = Static<typeof Standing>;
 
 export const OutboxRecord = Type.Object({
