@@ -55,7 +55,7 @@ const standing = (over: Partial<Standing> = {}): Standing => ({
   degree: 4.5,
   rank: 2,
   of: 9,
-  marks: [{ question: 0, mark: 'correct' }],
+  marks: [{ question: 0, questionId: 1, mark: 'correct' }],
   checkedAt: '2025-03-02T08:00:00.000Z',
   ...over,
 });

@@ -72,8 +72,8 @@ function own(over: Partial<OwnResult> = {}): OwnResultOutcome {
       rank: 1,
       of: 3,
       marks: [
-        { question: 0, mark: 'correct' },
-        { question: 1, mark: 'incorrect' },
+        { question: 0, questionId: 1, mark: 'correct' },
+        { question: 1, questionId: 2, mark: 'incorrect' },
       ],
       receivedAt: RESPONSE.receivedAt,
       ...over,

@@ -31,6 +31,7 @@ const FOR_GOOD = new Map<string, Refusal>([
   ['malformed_json', 'mismatch'],
   ['body_too_large', 'mismatch'],
   ['hand_in_conflict', 'mismatch'],
+  ['revision_not_found', 'mismatch'],
 ]);
 
 export function classify(r: SendResult): Delivery {
