@@ -2,7 +2,12 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { lan_ar as ar } from '../app/i18n/lan_ar.ts';
 import { lan_en as en } from '../app/i18n/lan_en.ts';
 import { LIST_TEXTS } from '../app/student/exam-list-texts.ts';
-import { defaultExamOptions, type ExamOptions, type SaveExamRequest } from '../contract/exam.ts';
+import {
+  type AuthorExam,
+  defaultExamOptions,
+  type ExamOptions,
+  type SaveExamRequest,
+} from '../contract/exam.ts';
 import type { ResultsResponse } from '../contract/results.ts';
 import { createExam, signUp, uniqueEmail } from './support/api.ts';
 import { chosen, expect, openApp, restartApp, shot, test } from './support/fixtures.ts';
@@ -62,14 +67,22 @@ async function teacher(request: APIRequestContext, exam: SaveExamRequest) {
       const res = await request.get(`${path}/results`, { headers });
       return ((await res.json()) as ResultsResponse).results;
     },
+    /** The exam as saved, question ids included. */
+    async own() {
+      return (await (await request.get(path, { headers })).json()) as AuthorExam;
+    },
     async setOptions(options: Partial<ExamOptions>) {
+      // Saved again with the same question ids, as the teacher's editor does.
+      const { questions } = await this.own();
       const res = await request.put(path, {
         headers,
-        data: { ...exam, options: { ...exam.options, ...options } },
+        data: { ...exam, questions, options: { ...exam.options, ...options } },
       });
       expect(res.ok()).toBe(true);
     },
-    async grade(resultId: number, question: number, degree: number) {
+    /** Grades the answer to the question at `index` in the exam's list. */
+    async grade(resultId: number, index: number, degree: number) {
+      const question = (await this.own()).questions[index]?.id;
       const res = await request.put(`${path}/results/${resultId}/grades/${question}`, {
         headers,
         data: { degree },
