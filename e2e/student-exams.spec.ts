@@ -287,3 +287,72 @@ test('a hand-in refused because the exam was deleted is told so, kept, and not t
   expect(handIns()).toBe(2);
   expect(await sent.results()).toHaveLength(1);
 });
+
+test('handed in offline and the app closed: started again online, the record goes by itself, once', async ({
+  page,
+  context,
+  request,
+}) => {
+  const exam = await teacher(request, threeKinds('Chemistry — acids'));
+  await openApp(page, { stored: chosen('en') });
+  const t = await takeExam(page, exam.number);
+  await context.setOffline(true);
+  await t.submit.click();
+  await expect(t.dialogText).toContainText('Please connect the Internet to send it');
+  await t.confirm();
+  // Closed while offline, so no returning connection is ever seen by this page.
+  await page.close();
+  expect(await exam.results()).toEqual([]);
+
+  await context.setOffline(false);
+  const again = await context.newPage();
+  const handIns = countHandIns(again);
+  await openApp(again);
+  const list = new StudentExams(again);
+  await list.open();
+  await expect.poll(async () => (await exam.results()).length, { timeout: 15_000 }).toBe(1);
+  await expect(list.degree('Chemistry — acids')).toHaveText('2 / 6', { timeout: 10_000 });
+  await expect(list.action('Chemistry — acids', 'send')).toHaveCount(0);
+  expect(handIns()).toBe(1);
+});
+
+test('without a device database: a start-at-once exam hands in from memory, a start-later one is refused', async ({
+  page,
+  context,
+  request,
+}) => {
+  await context.addInitScript(() => {
+    Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true });
+  });
+  const now = await teacher(request, threeKinds('Biology — cells'));
+  const later = await teacher(request, threeKinds('Biology — later', { downloadKind: 'indexedDB' }));
+  await openApp(page, { stored: chosen('en') });
+  const t = await takeExam(page, now.number);
+
+  // Offline: nothing can wait on this device, so the screen stays for another try or the PDF.
+  await context.setOffline(true);
+  await t.submit.click();
+  await expect(t.dialogText).toContainText('Please connect the Internet to send it');
+  await expect(t.dialogText).toContainText(LIST_TEXTS.en.nothingWaits);
+  await shot(page, 'student-exams/08-no-device-db-en');
+  await t.confirm();
+  await expect(t.submit).toBeVisible();
+  await expect(t.savePdf).toBeVisible();
+  await expect(t.question(2).locator('textarea')).toHaveValue('The moon pulls the water');
+  expect(await now.results()).toEqual([]);
+
+  await context.setOffline(false);
+  await t.submit.click();
+  await expect(t.dialogText).toHaveText(en.lan_Answers_sent_successfully, { timeout: 15_000 });
+  await t.confirm();
+  await expect(t.submit).toBeHidden();
+  expect(await now.results()).toHaveLength(1);
+
+  const home = new Home(page);
+  await t.back.click();
+  await page.locator('[data-action="go_page"][data-args=\'["page_home"]\']').first().click();
+  if (await home.backButton.isVisible()) await home.backButton.click();
+  await home.search(later.number);
+  await home.downloadButton.click();
+  await expect(home.dialogText).toHaveText(en.lan_msg_non_support);
+});
