@@ -63,7 +63,12 @@ export class ServiceProcess {
     } catch {
       // already gone
     }
-    return exited;
+    const code = await exited;
+    // tsx may be reported gone before the node process it ran (which holds the data folder's
+    // lock) has been reaped; a restart before then finds the folder still in use.
+    const until = Date.now() + 10_000;
+    while (Date.now() < until && groupAlive(proc.pid)) await new Promise((r) => setTimeout(r, 20));
+    return code;
   }
 
   private spawn(): ChildProcess {
@@ -80,5 +85,14 @@ export class ServiceProcess {
     proc.stderr?.on('data', keep);
     this.child = proc;
     return proc;
+  }
+}
+
+function groupAlive(pgid: number): boolean {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch {
+    return false;
   }
 }
