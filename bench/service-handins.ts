@@ -31,11 +31,11 @@ try {
     console.log(engine.name);
     console.log(line('service (Fastify)', ours));
     console.log(line('baseline (node:http, insert)', base));
+    const share = engine.name === 'PostgreSQL' ? 80 : 70;
     console.log(
-      `  throughput ours/baseline      ${((ours.perSecond / base.perSecond) * 100).toFixed(0)}%   (target ≥ 70%)`,
+      `  throughput ours/baseline      ${((ours.perSecond / base.perSecond) * 100).toFixed(0)}%   (target ≥ ${share}%)`,
     );
-    if (engine.name === 'PostgreSQL')
-      console.log(`  p99 of the service            ${ours.p99.toFixed(1)} ms   (target ≤ 100 ms)`);
+    console.log(`  p99 of the service            ${ours.p99.toFixed(1)} ms   (target ≤ 100 ms)`);
   }
 } finally {
   await close();
