@@ -186,8 +186,12 @@ describe('on the exam screen', () => {
     f.privacyScreen.emit('screenshotTaken');
     await settle();
     expect((await attemptsStore.get(500))?.events).toEqual([{ kind: 'capture', at: web.motion.time }]);
+    expect(f.keepAwake.calls).toEqual(['keepAwake']);
     await handIn();
-    expect(f.privacyScreen.calls).toEqual(['enable', 'disable']);
+    expect([f.privacyScreen.calls, f.keepAwake.calls]).toEqual([
+      ['enable', 'disable'],
+      ['keepAwake', 'allowSleep'],
+    ]);
     // Handed in: a later screenshot is nobody's business.
     const before = web.dialogs.shown.length;
     f.privacyScreen.emit('screenshotTaken');
@@ -214,8 +218,12 @@ describe('on the exam screen', () => {
     expect(await resumeAttempt()).toBe(true);
     await settle();
     expect(f.privacyScreen.calls).toEqual(['enable']);
+    expect(f.keepAwake.calls).toEqual(['keepAwake']);
     await handIn();
-    expect(f.privacyScreen.calls).toEqual(['enable', 'disable']);
+    expect([f.privacyScreen.calls, f.keepAwake.calls]).toEqual([
+      ['enable', 'disable'],
+      ['keepAwake', 'allowSleep'],
+    ]);
     // Once handed in, opening the app again shows the handed-in exam without blocking anything.
     startApp();
     await resumeAttempt();

@@ -1,7 +1,9 @@
 /**
  * Electronic monitoring while an exam runs: each option the teacher switched on watches its one
  * kind of event, tells the student, and records it with its time. Options that are off watch
- * nothing. The returned function stops all of it (at hand-in).
+ * nothing. The screen is kept on meanwhile, whatever the options: a phone that locks itself in the
+ * middle of a question sends the student out of the exam. The returned function stops all of it
+ * (at hand-in).
  */
 import type { StudentOptions } from '../../contract/exam.ts';
 import type { Platform } from '../platform/index.ts';
@@ -22,6 +24,8 @@ export interface MonitorHooks {
 export function startMonitoring(options: StudentOptions, p: Platform, hooks: MonitorHooks): () => void {
   const stops: Array<() => void> = [];
   const now = () => p.motion.now();
+  void p.keepAwake.keepOn();
+  stops.push(() => void p.keepAwake.allowSleep());
   if (options.noNetwork) {
     stops.push(
       p.network.onChange((online) => {

@@ -344,7 +344,7 @@ describe('monitoring', () => {
   it.each(cases)('with only "%s" watched, a %s event', async (opt, ev) => {
     p.network.online = false;
     await openExamScreen(fourKinds(500, { [option[opt]]: true }));
-    expect(p.capture.blocked).toBe(opt === 'capture');
+    expect([p.capture.blocked, p.keepAwake.on]).toEqual([opt === 'capture', true]);
     p.motion.advance(1234);
     raise[ev]();
     await settle();
@@ -384,8 +384,9 @@ describe('monitoring', () => {
     answerAll();
     identify();
     await tap('check_ans_empty');
+    expect(p.keepAwake.on).toBe(true);
     await tap('get_ans_data');
-    expect(p.capture.blocked).toBe(false);
+    expect([p.capture.blocked, p.keepAwake.on]).toEqual([false, false]);
     const shown = p.dialogs.shown.length;
     raise.leaving();
     raise.capture();
