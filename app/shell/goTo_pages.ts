@@ -48,4 +48,23 @@ export function previousScreen(): PageId | undefined {
   return previous;
 }
 
-export const navigationHandlers = { go_page: (id: PageId) => go_page(id) };
+/** Asked before the user's own navigation (the bottom bar, back buttons) leaves a screen. */
+export type LeaveGuard = (to: PageId) => boolean | Promise<boolean>;
+let leaveGuard: LeaveGuard | undefined;
+
+/** The exam screen keeps a running attempt from being left without a word. */
+export function setLeaveGuard(fn: LeaveGuard | undefined): void {
+  leaveGuard = fn;
+}
+
+/** A screen change the user asked for: shown at once, unless the guard keeps the current one. */
+export function userGoPage(id: PageId): void | Promise<void> {
+  const ok = leaveGuard ? leaveGuard(id) : true;
+  if (ok === true) return go_page(id);
+  if (ok === false) return;
+  return ok.then((yes) => {
+    if (yes) go_page(id);
+  });
+}
+
+export const navigationHandlers = { go_page: (id: PageId) => userGoPage(id) };

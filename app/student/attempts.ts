@@ -71,7 +71,11 @@ export const attemptsStore = {
  * Writes attempts one at a time, keeping only the newest pending state: a burst of typing costs at
  * most two writes in flight, and the last state written is always the last state typed.
  */
-export function attemptWriter(write: (a: Attempt) => Promise<void> = (a) => attemptsStore.put(a)) {
+export function attemptWriter(
+  write: (a: Attempt) => Promise<void> = (a) => attemptsStore.put(a),
+  /** Told after each successful write, with the state written. */
+  onWritten: (a: Attempt) => void = () => undefined,
+) {
   let pending: Attempt | undefined;
   let running: Promise<void> | undefined;
   const drain = async () => {
@@ -79,7 +83,9 @@ export function attemptWriter(write: (a: Attempt) => Promise<void> = (a) => atte
       const next = pending;
       pending = undefined;
       try {
-        await write(structuredClone(next));
+        const copy = structuredClone(next);
+        await write(copy);
+        onWritten(copy);
       } catch (err) {
         console.error('the attempt could not be saved on the device', err);
       }

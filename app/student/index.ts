@@ -5,6 +5,7 @@
 import { isRtl } from '../i18n/catalogue.ts';
 import { onLanguageApplied } from '../i18n/lan_run.ts';
 import { platform } from '../platform/index.ts';
+import { onPageShown } from '../shell/goTo_pages.ts';
 import { examListHandlers, startStudentExamList } from './exam-list.ts';
 import { examNumberFromLink } from './links.ts';
 import { downloadExam_new, placeExamNumber, search_exam, show_search } from './search.ts';
@@ -67,6 +68,10 @@ export function startStudentSide(): void {
         pending = undefined;
         place(n);
       }
+    }),
+    // Coming back to the table from an exam: its row says whether the attempt runs or went in.
+    onPageShown((id) => {
+      if (id === 'page_home') void renderSavedExams();
     }),
     p.links.onOpen((url) => {
       const n = examNumberFromLink(url);

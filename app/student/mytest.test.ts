@@ -416,27 +416,121 @@ describe('Finish', () => {
     expect(visible('Tasleem')).toBe(false);
   });
 
-  it('the shortage dialog: Undo marks the gaps and changes no answer; Exit the exam shows Submit answers', async () => {
+  it.each([
+    ['Undo, the focused button', { confirmed: true }],
+    ['closing the dialog any other way', { confirmed: false, dismissed: true }],
+  ])('the shortage dialog: %s goes back, marks the gaps and changes no answer', async (_, reply) => {
     await openExamScreen(fourKinds());
     identify();
     pick(0, 2);
-    p.dialogs.replies.push({ confirmed: false });
+    p.dialogs.replies.push(reply);
     await tap('check_ans_empty');
     const dialog = p.dialogs.last();
-    expect([dialog?.title, dialog?.html, dialog?.confirmText, dialog?.cancelText]).toEqual([
+    expect([dialog?.title, dialog?.confirmText, dialog?.cancelText]).toEqual([
       t('lan_You_have_shortage_answers'),
-      t('lan_Do_you_want_back_find'),
-      t('lan_Exit_exam'),
       t('lan_Undo'),
+      t('lan_Exit_exam'),
     ]);
+    expect(dialog?.html).toContain(t('lan_Do_you_want_back_find'));
+    expect(dialog?.html).toContain('عدد الأسئلة بلا إجابة: 3');
     expect(blocks().map((b) => b.classList.contains('ask_missing'))).toEqual([false, true, true, true]);
     expect(blocks()[0]?.querySelectorAll('input')[2]?.checked).toBe(true);
     expect(visible('Tasleem')).toBe(false);
+    // Focus is on the first unanswered question's first control.
+    expect(document.activeElement).toBe(block(1)?.querySelector('input'));
 
     pick(1, 1); // answering clears its mark
     expect(blocks()[1]?.classList.contains('ask_missing')).toBe(false);
-    await tap('check_ans_empty'); // the fake confirms: Exit the exam
+    p.dialogs.replies.push({ confirmed: false }); // the plain button: Exit the exam
+    await tap('check_ans_empty');
+    expect(p.dialogs.last()?.html).toContain('عدد الأسئلة بلا إجابة: 2');
     expect([visible('Takeed'), visible('Tasleem')]).toEqual([false, true]);
+  });
+});
+
+describe('progress, overview and the kept line', () => {
+  it('counts the answered questions as answers are given and taken back, in the language', async () => {
+    await openExamScreen(fourKinds());
+    const line = () => $('exam_answered').textContent;
+    expect(visible('exam_bar')).toBe(true);
+    expect(visible('navTimeTest')).toBe(false); // no duration: no time bar, the progress still shows
+    expect(line()).toBe('أُجيب عن 0 من 4');
+    pick(0, 1);
+    pick(1, 0);
+    expect(line()).toBe('أُجيب عن 2 من 4');
+    const ta = block(3)?.querySelector('textarea') as HTMLTextAreaElement;
+    write(ta, 'x');
+    expect(line()).toBe('أُجيب عن 3 من 4');
+    write(ta, '  ');
+    expect(line()).toBe('أُجيب عن 2 من 4');
+    app.app_lan = 'en';
+    foo_app_lan_ar();
+    lan_run();
+    expect(line()).toBe('Answered 2 of 4');
+    const marks = Array.from($('exam_overview').querySelectorAll('button')).map((b) =>
+      b.classList.contains('overview_done'),
+    );
+    expect(marks).toEqual([true, true, false, false]);
+  });
+
+  it('the overview jumps to a question and closes; the kept line follows each write', async () => {
+    await openExamScreen(fourKinds());
+    expect($('exam_kept').textContent).toBe('');
+    await tap('toggle_exam_overview');
+    expect(visible('exam_overview')).toBe(true);
+    ($('exam_overview').querySelectorAll('button')[2] as HTMLButtonElement).click();
+    expect(visible('exam_overview')).toBe(false);
+    expect(document.activeElement).toBe(block(2)?.querySelector('input'));
+    pick(0, 1);
+    await settle();
+    expect($('exam_kept').textContent).toMatch(/^الإجابات محفوظة على هذا الجهاز \d{1,2}:\d{2}/);
+    expect($('exam_kept').getAttribute('role')).toBe('status');
+  });
+});
+
+describe('leaving the exam screen', () => {
+  const tab = (page: string) =>
+    document.querySelector<HTMLElement>(`#nav-bottom [data-args='["${page}"]']`) as HTMLElement;
+  const shown = () =>
+    Array.from(document.querySelectorAll('#my_pages > .page:not(.Dnone)')).map((el) => el.id);
+
+  it.each([
+    ['staying (the highlighted button)', { confirmed: true }, ['page_mytest']],
+    ['closing the question', { confirmed: false, dismissed: true }, ['page_mytest']],
+    ['leaving', { confirmed: false }, ['page_home']],
+  ])('asks while an attempt runs: %s', async (_, reply, after) => {
+    await openExamScreen(fourKinds());
+    pick(0, 1);
+    p.dialogs.replies.push(reply);
+    await runAction(tab('page_home'), new Event('click'));
+    await settle();
+    expect(p.dialogs.last()?.html).toBe('إجاباتك محفوظة، والوقت يستمر في العد');
+    expect(shown()).toEqual(after);
+  });
+
+  it('does not ask without a running attempt, nor after the hand-in, and Start brings the attempt back', async () => {
+    await runAction(tab('prev_exam'), new Event('click'));
+    expect(shown()).toEqual(['prev_exam']);
+    expect(p.dialogs.shown).toHaveLength(0);
+
+    await openExamScreen(fourKinds());
+    pick(0, 1);
+    p.dialogs.replies.push({ confirmed: false });
+    await runAction(tab('page_home'), new Event('click'));
+    await settle();
+    await openExamScreen(fourKinds());
+    expect(shown()).toEqual(['page_mytest']);
+    expect(block(0)?.querySelectorAll('input')[1]?.checked).toBe(true);
+
+    service.send.mockResolvedValue({ ok: false, reason: 'network' });
+    answerAll();
+    identify();
+    await tap('check_ans_empty');
+    await tap('get_ans_data');
+    const asked = p.dialogs.shown.length;
+    await runAction(tab('page_home'), new Event('click'));
+    expect(shown()).toEqual(['page_home']);
+    expect(p.dialogs.shown).toHaveLength(asked);
   });
 });
 

@@ -11,16 +11,18 @@ import type { Key } from '../i18n/keys.ts';
 import { onLanguageApplied } from '../i18n/lan_run.ts';
 import type { DialogOptions, DialogResult } from '../platform/dialog/index.ts';
 import { platform } from '../platform/index.ts';
-import { byId, hide, maybeId, show } from '../shell/dom.ts';
-import { go_page, previousScreen } from '../shell/goTo_pages.ts';
+import { byId, escapeHtml, hide, maybeId, show } from '../shell/dom.ts';
+import { currentScreen, go_page, previousScreen, setLeaveGuard } from '../shell/goTo_pages.ts';
 import type { PageId } from '../shell/pages.ts';
 import { type Attempt, attemptsStore, attemptWriter, type MonitoringKind } from './attempts.ts';
 import { attachBarcodeDrawing } from './barcode.ts';
+import { tx, txf } from './exam-texts.ts';
 import { drawQuestions, type Rng } from './mytest-draw.ts';
 import { get_ans_data, save_answer_pdf } from './mytest-handin.ts';
 import { readAnswer, renderQuestions } from './mytest-layout.ts';
 import { startMonitoring } from './mytest-monitor.ts';
 import { passwordMatches } from './mytest-password.ts';
+import { goToQuestion, renderProgress, showExamBar, showKept, toggleOverview } from './mytest-progress.ts';
 import { type ExamSession, session, setSession } from './mytest-session.ts';
 import { remainingMs, timeLabel } from './mytest-timer.ts';
 
@@ -86,6 +88,12 @@ export function newAttempt(exam: StudentExam, now: number, rng?: Rng): Attempt {
  * begins. A refused start leaves the screen closed.
  */
 export async function openExamScreen(exam: StudentExam): Promise<boolean> {
+  // The student stepped away to another screen of the app: the running exam is simply shown again.
+  const running = session();
+  if (running?.mode === 'exam' && !running.handedIn && running.exam.number === exam.number) {
+    go_page('page_mytest');
+    return true;
+  }
   const earlier = await attemptsStore.get(exam.number).catch(() => undefined);
   if (earlier && earlier.exam.updatedAt === exam.updatedAt) {
     await showAttempt(earlier, true);
@@ -144,7 +152,10 @@ export function renderScreen(): void {
   byId('tbl_data_std').dir = isRtl() ? 'rtl' : 'ltr';
   const pdf = maybeId('save_pdf_mytest');
   if (pdf) pdf.innerHTML = `<i class="fa-solid fa-file-pdf"></i> ${t('lan_save_result_PDF')}`;
-  if (s.mode === 'exam') updateTime(s);
+  if (s.mode === 'exam') {
+    updateTime(s);
+    if (!s.handedIn) renderProgress(s.layout);
+  }
 }
 
 function setStudentLocked(locked: boolean): void {
@@ -173,10 +184,13 @@ async function showAttempt(attempt: Attempt, resumed: boolean): Promise<void> {
     reading: false,
     stopMonitor: () => undefined,
     timer: undefined,
-    writer: attemptWriter(),
+    writer: attemptWriter(undefined, (written) => {
+      if (session() === s && !s.handedIn) showKept(written.updatedAt);
+    }),
   };
   setSession(s);
   attachScreenListeners();
+  setLeaveGuard(confirmLeave);
   fillExamData(exam.number, exam.name, exam.brief);
   const f = studentFields();
   f.name.value = attempt.student.name;
@@ -192,6 +206,8 @@ async function showAttempt(attempt: Attempt, resumed: boolean): Promise<void> {
     show(byId('Takeed'));
     hide(byId('Tasleem'));
   }
+  showExamBar(true);
+  showKept(resumed ? attempt.updatedAt : undefined);
   const bar = byId('navTimeTest');
   if (exam.options.durationMinutes !== null) {
     show(bar);
@@ -263,6 +279,7 @@ function onEdit(event: Event): void {
   else s.layout.answers.delete(index);
   if (answer && s.layout.missing.delete(index)) block.classList.remove('ask_missing');
   s.attempt.answers = answersInOrder(s);
+  renderProgress(s.layout);
   save(s);
 }
 
@@ -313,24 +330,27 @@ export async function check_ans_empty(): Promise<void> {
   // Once time is over nothing can be added, so the gaps are simply handed in.
   const unanswered = s.timeOver ? [] : s.attempt.order.filter((i) => !s.layout.answers.has(i));
   if (unanswered.length > 0) {
+    // The question asks "go back?": its yes, Undo, is the focused, highlighted button, and closing
+    // the dialog any other way means Undo too. Going on with the gaps takes the plain button.
     const r = await ask({
       title: t('lan_You_have_shortage_answers'),
-      html: t('lan_Do_you_want_back_find'),
+      html: `${t('lan_Do_you_want_back_find')}<br><b class="shortage_count">${escapeHtml(txf('unanswered', { n: unanswered.length }))}</b>`,
       icon: 'warning',
-      // Exit is the deliberate choice; closing the dialog any other way means Undo.
-      confirmText: t('lan_Exit_exam'),
-      cancelText: t('lan_Undo'),
+      confirmText: t('lan_Undo'),
+      cancelText: t('lan_Exit_exam'),
     });
-    if (!r.confirmed) {
+    if (r.confirmed || r.dismissed) {
       s.layout.missing = new Set(unanswered);
       renderQuestions(byId('add_ask_here'), s.layout);
-      const first = byId('add_ask_here').querySelector('.ask_missing');
-      first?.scrollIntoView?.({ block: 'center' });
+      renderProgress(s.layout);
+      const first = s.attempt.order.find((i) => s.layout.missing.has(i));
+      if (first !== undefined) goToQuestion(first);
       return;
     }
   }
   s.layout.missing.clear();
   renderQuestions(byId('add_ask_here'), s.layout);
+  renderProgress(s.layout);
   s.attempt.finished = true;
   save(s);
   hide(byId('Takeed'));
@@ -378,6 +398,7 @@ export function openReview(o: ReviewOptions): void {
   f.number.value = o.student.number;
   f.info.value = o.student.info;
   setStudentLocked(true);
+  showExamBar(false);
   hide(byId('navTimeTest'));
   hide(byId('Takeed'));
   hide(byId('Tasleem'));
@@ -400,6 +421,7 @@ export function lockHandedIn(s: ExamSession): void {
   hide(byId('Takeed'));
   hide(byId('Tasleem'));
   hide(byId('navTimeTest'));
+  showExamBar(false);
   show(byId('save_pdf_mytest'));
   show(byId('backToResult'));
 }
@@ -415,7 +437,31 @@ export function backToPrev_page(): void {
   go_page(s?.mode === 'exam' ? 'prev_exam' : (previousScreen() ?? 'page_home'));
 }
 
+/** Whether an attempt is running on the exam screen (not handed in, not being handed in). */
+export function attemptRunning(): boolean {
+  const s = session();
+  return s?.mode === 'exam' && !s.handedIn && !s.closing;
+}
+
+/**
+ * Leaving the exam screen for another screen of the app while an attempt runs asks first; the
+ * attempt goes on (its time counts) and Start on its exam brings it back.
+ */
+export async function confirmLeave(to: PageId): Promise<boolean> {
+  if (to === 'page_mytest' || currentScreen() !== 'page_mytest' || !attemptRunning()) return true;
+  const r = await ask({
+    title: tx('leaveTitle'),
+    html: escapeHtml(tx('leaveText')),
+    icon: 'question',
+    confirmText: tx('leaveStay'),
+    cancelText: tx('leaveGo'),
+  });
+  // Staying is the safe answer: the highlighted button, and any other way of closing the question.
+  return !r.confirmed && !r.dismissed;
+}
+
 export const examHandlers = {
+  toggle_exam_overview: () => toggleOverview(),
   check_ans_empty: () => check_ans_empty(),
   get_ans_data: () => get_ans_data(),
   backToPrev_page: () => backToPrev_page(),

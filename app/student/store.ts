@@ -8,9 +8,14 @@ import type { StudentExam } from '../../contract/exam.ts';
 import { isRtl, t } from '../i18n/catalogue.ts';
 import { platform } from '../platform/index.ts';
 import { escapeHtml } from '../shell/dom.ts';
+import { attemptsStore } from './attempts.ts';
 import { examsStore, hasIndexedDb, type StoredExam } from './device-db.ts';
+import { tx } from './exam-texts.ts';
+import { ask } from './mytest.ts';
+import { session } from './mytest-session.ts';
 import { notice } from './notice.ts';
 import { openExam } from './open-exam.ts';
+import { outboxStore } from './outbox.ts';
 
 export type Persistence = 'granted' | 'refused' | 'unavailable';
 let persistence: Promise<Persistence> | undefined;
@@ -54,6 +59,25 @@ export async function storeExam(exam: StudentExam): Promise<boolean> {
   return true;
 }
 
+/** Where a stored exam stands on this device: an attempt running, handed in, or neither. */
+export type ExamState = 'running' | 'handed_in' | 'none';
+
+/** The state of each stored exam, from the attempts and the hand-ins on the device. */
+export async function examStates(numbers: number[]): Promise<Map<number, ExamState>> {
+  const out = new Map<number, ExamState>(numbers.map((n) => [n, 'none']));
+  if (!hasIndexedDb() || numbers.length === 0) return out;
+  const handed = await outboxStore.list().catch(() => []);
+  for (const r of handed) if (out.has(r.request.examNumber)) out.set(r.request.examNumber, 'handed_in');
+  const live = session();
+  for (const n of numbers) {
+    const running =
+      (live?.mode === 'exam' && !live.handedIn && live.exam.number === n) ||
+      (await attemptsStore.get(n).catch(() => undefined)) !== undefined;
+    if (running) out.set(n, 'running');
+  }
+  return out;
+}
+
 async function storedExams(): Promise<StoredExam[]> {
   if (!hasIndexedDb()) return [];
   try {
@@ -82,17 +106,26 @@ export function renderSavedExams(root: Document = document): Promise<void> {
 async function drawSavedExams(root: Document): Promise<void> {
   const mine = ++generation;
   const exams = await storedExams();
+  const states = await examStates(exams.map((r) => r.number));
   const body = root.getElementById('exam_loaded_forAdd');
   if (!body || mine !== generation) return;
+  const stateLine = (state: ExamState | undefined) =>
+    state === 'running'
+      ? html`<span class="saved_state saved_running">${tx('inProgress')}</span>`
+      : state === 'handed_in'
+        ? html`<span class="saved_state saved_handed">${tx('handedIn')}</span>`
+        : '';
   const rows = exams.length
     ? exams.map(
-        (r) => html`<tr class="saved_exam" data-number=${r.number}>
+        (
+          r,
+        ) => html`<tr class="saved_exam" data-number=${r.number} data-state=${states.get(r.number) ?? 'none'}>
           <td class="saved_actions">
-            <button type="button" class="btn btn_small btn_main" data-action="start_saved_exam" data-args=${JSON.stringify([r.number])}>${unsafeHTML(t('lan_word_start'))}</button>
+            <button type="button" class="btn btn_small btn_main" data-action="start_saved_exam" data-args=${JSON.stringify([r.number])}>${states.get(r.number) === 'running' ? tx('resume') : unsafeHTML(t('lan_word_start'))}</button>
             <button type="button" class="btn btn_small btn_danger" data-action="delete_saved_exam" data-args=${JSON.stringify([r.number])}>${unsafeHTML(t('lan_word_delete'))}</button>
           </td>
           <td class="saved_number">${r.number}</td>
-          <td class="saved_name" dir="auto">${r.exam.name}</td>
+          <td class="saved_name"><span dir="auto">${r.exam.name}</span>${stateLine(states.get(r.number))}</td>
         </tr>`,
       )
     : html`<tr class="saved_empty"><td colspan="3">${unsafeHTML(t('lan_You_have_not_downloaded_any_exam_yet'))}</td></tr>`;
@@ -106,6 +139,17 @@ export async function start_saved_exam(number: number): Promise<void> {
     // Gone or damaged since the table was drawn: show the table as it really is.
     await renderSavedExams();
     return;
+  }
+  // Handed in already (sent or waiting): a new attempt starts empty, so the student says so first.
+  const state = (await examStates([number])).get(number);
+  if (state === 'handed_in') {
+    const r = await ask({
+      html: escapeHtml(tx('startAgain')),
+      icon: 'question',
+      confirmText: tx('startAgainGo'),
+      cancelText: t('lan_btn_back'),
+    });
+    if (!r.confirmed) return;
   }
   await openExam(record.exam, 'store');
 }

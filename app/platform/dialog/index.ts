@@ -14,6 +14,8 @@ export interface DialogOptions {
 
 export interface DialogResult {
   confirmed: boolean;
+  /** Closed without either button (Escape, a tap outside): neither yes nor the cancel button's no. */
+  dismissed?: boolean;
   /** The text entered, when the dialog asked for one and was confirmed. */
   value?: string;
 }

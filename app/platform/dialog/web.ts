@@ -24,9 +24,11 @@ export const webDialogs: Dialogs = {
       didOpen: (popup) => popup.setAttribute('dir', o.dir ?? 'rtl'),
       heightAuto: false,
     });
-    return result.isConfirmed
-      ? { confirmed: true, ...(o.input ? { value: String(result.value ?? '') } : {}) }
-      : { confirmed: false };
+    if (result.isConfirmed)
+      return { confirmed: true, ...(o.input ? { value: String(result.value ?? '') } : {}) };
+    return result.dismiss === Swal.DismissReason.cancel
+      ? { confirmed: false }
+      : { confirmed: false, dismissed: true };
   },
   close() {
     Swal.close();
