@@ -183,6 +183,27 @@ describe('service client', () => {
     expect(c.pictureUrl('abc')).toBe('https://svc.example/api/v1/pictures/abc');
   });
 
+  it.each([
+    [
+      'a picture',
+      () => new Response(new Uint8Array([1, 2, 3]), { headers: { 'content-type': 'image/png' } }),
+      'ok',
+    ],
+    ['no picture with that id', () => problem(404, 'not_found'), 'not_found'],
+    [
+      'a portal page instead of the picture',
+      () => new Response('<html>Wi-Fi</html>', { headers: { 'content-type': 'text/html' } }),
+      'network',
+    ],
+    ['no reply', () => Promise.reject(new TypeError('Failed to fetch')), 'network'],
+  ] as const)('fetches a picture as bytes: %s', async (_, reply, outcome) => {
+    const f = fakeFetch(reply);
+    const c = createServiceClient({ tokens, fetch: f.fn, baseUrl: 'https://svc.example' });
+    const r = await c.fetchPicture('abc');
+    expect(r.ok ? 'ok' : r.reason).toBe(outcome);
+    if (r.ok) expect([r.type, [...new Uint8Array(r.bytes)]]).toEqual(['image/png', [1, 2, 3]]);
+  });
+
   it('notices a service of another major version', async () => {
     const seen: string[] = [];
     const f = fakeFetch(() =>

@@ -188,6 +188,27 @@ export function createServiceClient(options: ClientOptions = {}) {
       }),
 
     pictureUrl: (id: string): string => `${http.baseUrl}${fillPath(routes.picture.path, { id })}`,
+
+    // A question's picture as bytes, for keeping on the device with the exam. Anything but a
+    // picture in reply (a captive portal's page) counts as no reply.
+    async fetchPicture(id: string): Promise<Outcome<{ type: string; bytes: ArrayBuffer }>> {
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(), uploadTimeoutMs);
+      try {
+        const res = await http.fetch(`${http.baseUrl}${fillPath(routes.picture.path, { id })}`, {
+          signal: controller.signal,
+        });
+        if (res.status === 404) return { ok: false, reason: 'not_found', status: 404 };
+        const type = res.headers.get('content-type') ?? '';
+        if (!res.ok || !type.startsWith('image/'))
+          return { ok: false, reason: 'network', status: res.status };
+        return { ok: true, type, bytes: await res.arrayBuffer() };
+      } catch {
+        return { ok: false, reason: 'network' };
+      } finally {
+        clearTimeout(timer);
+      }
+    },
   };
 }
 

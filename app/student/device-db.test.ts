@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import {
   closeDeviceDb,
   DEVICE_DB_NAME,
+  DEVICE_DB_VERSION,
   examsStore,
   onDamagedRecord,
   openDeviceDb,
@@ -21,10 +22,29 @@ beforeEach(async () => {
 });
 
 describe('the device database', () => {
-  it('creates the three stores of version 1 up front', async () => {
+  it('creates its stores up front', async () => {
     const db = await openDeviceDb();
     expect(db.name).toBe(DEVICE_DB_NAME);
-    expect([...db.objectStoreNames].sort()).toEqual(['attempts', 'exams', 'outbox']);
+    expect([...db.objectStoreNames].sort()).toEqual(['attempts', 'exams', 'outbox', 'pictures']);
+  });
+
+  it('upgrades a version 1 database and keeps what it holds', async () => {
+    const { openDB } = await import('idb');
+    const v1 = await openDB(DEVICE_DB_NAME, 1, {
+      upgrade(db) {
+        db.createObjectStore('exams', { keyPath: 'number' });
+        db.createObjectStore('attempts');
+        db.createObjectStore('outbox');
+      },
+    });
+    await v1.put('exams', { number: 999, storedAt: '2025-03-01T10:00:00.000Z', exam: sampleExam(999) });
+    await v1.put('outbox', { id: 'x' }, 'x');
+    v1.close();
+    const db = await openDeviceDb();
+    expect(db.version).toBe(DEVICE_DB_VERSION);
+    expect(db.objectStoreNames.contains('pictures')).toBe(true);
+    expect((await examsStore.get(999))?.exam).toEqual(sampleExam(999));
+    expect(await db.get('outbox', 'x')).toEqual({ id: 'x' });
   });
 
   it('stores, lists, replaces and deletes whole exams by number', async () => {
@@ -69,7 +89,7 @@ describe('the device database', () => {
     await examsStore.put(sampleExam(888));
     await openDeviceDb();
     const { openDB } = await import('idb');
-    const newer = await openDB(DEVICE_DB_NAME, 2);
+    const newer = await openDB(DEVICE_DB_NAME, DEVICE_DB_VERSION + 1);
     expect(await newer.get('exams', 888)).toMatchObject({ number: 888 });
     newer.close();
   });

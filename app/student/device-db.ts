@@ -1,9 +1,11 @@
 /**
- * The device's one IndexedDB database for the whole student side. Its stores are created up front
- * at version 1, so that later app versions only ever add to it:
+ * The device's one IndexedDB database for the whole student side. Versions only ever add to it, so
+ * an upgrade keeps every stored exam, attempt and hand-in:
  * - `exams`: exams of the start-later kind, whole, key = exam number;
  * - `attempts`: an exam attempt in progress, key = exam number;
- * - `outbox`: hand-in records, key = the record's client-made id.
+ * - `outbox`: hand-in records, key = the record's client-made id;
+ * - `pictures` (version 2): the pictures of a stored exam or of an attempt, key = exam number and
+ *   picture id (see pictures.ts).
  *
  * A device keeps an exam for weeks, across app updates and browser quirks, so every record read
  * back is checked against its schema: a damaged one is skipped (and reported once), never trusted.
@@ -15,7 +17,7 @@ import { ExamNumber } from '../../contract/common.ts';
 import { StudentExam } from '../../contract/exam.ts';
 
 export const DEVICE_DB_NAME = 'quorvel-device';
-export const DEVICE_DB_VERSION = 1;
+export const DEVICE_DB_VERSION = 2;
 
 // The contract marks timestamps as date-time; checking a record needs the format known.
 if (!FormatRegistry.Has('date-time')) {
@@ -36,9 +38,10 @@ export interface DeviceDbSchema extends DBSchema {
   // `checkRecord` with their own schema.
   attempts: { key: number; value: unknown };
   outbox: { key: string; value: unknown };
+  pictures: { key: [number, string]; value: unknown };
 }
 export type DeviceDb = IDBPDatabase<DeviceDbSchema>;
-export type DeviceStoreName = 'exams' | 'attempts' | 'outbox';
+export type DeviceStoreName = 'exams' | 'attempts' | 'outbox' | 'pictures';
 
 /** Whether this device offers an indexed database at all (some embedded browsers do not). */
 export function hasIndexedDb(): boolean {
@@ -62,6 +65,7 @@ export function openDeviceDb(): Promise<DeviceDb> {
           db.createObjectStore('attempts');
           db.createObjectStore('outbox');
         }
+        if (oldVersion < 2) db.createObjectStore('pictures');
       },
       blocking() {
         void closeDeviceDb();

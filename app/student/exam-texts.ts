@@ -23,7 +23,7 @@ type Text =
   | 'handedIn'
   | 'startAgain'
   | 'startAgainGo'
-  | 'pictureFailed'
+  | 'openPicture'
   | 'close';
 
 const TEXTS: Record<LanguageCode, Record<Text, string>> = {
@@ -44,7 +44,7 @@ const TEXTS: Record<LanguageCode, Record<Text, string>> = {
     handedIn: 'تم التسليم',
     startAgain: 'سلّمت هذا الاختبار من هذا الجهاز. هل تبدأ محاولة جديدة فارغة؟',
     startAgainGo: 'محاولة جديدة',
-    pictureFailed: 'تعذّر تنزيل صور الاختبار',
+    openPicture: 'الصورة بملء الشاشة',
     close: 'إغلاق',
   },
   en: {
@@ -64,7 +64,7 @@ const TEXTS: Record<LanguageCode, Record<Text, string>> = {
     handedIn: 'Handed in',
     startAgain: 'You handed this exam in from this device. Start a new, empty attempt?',
     startAgainGo: 'New attempt',
-    pictureFailed: "The exam's pictures could not be downloaded",
+    openPicture: 'Picture, full screen',
     close: 'Close',
   },
   fr: {
@@ -84,7 +84,7 @@ const TEXTS: Record<LanguageCode, Record<Text, string>> = {
     handedIn: 'Remis',
     startAgain: 'Vous avez remis cet examen depuis cet appareil. Commencer une nouvelle tentative vide ?',
     startAgainGo: 'Nouvelle tentative',
-    pictureFailed: "Les images de l'examen n'ont pas pu être téléchargées",
+    openPicture: 'Image en plein écran',
     close: 'Fermer',
   },
   Urdu: {
@@ -104,7 +104,7 @@ const TEXTS: Record<LanguageCode, Record<Text, string>> = {
     handedIn: 'جمع ہو گیا',
     startAgain: 'آپ یہ امتحان اس آلے سے جمع کر چکے ہیں۔ نئی خالی کوشش شروع کریں؟',
     startAgainGo: 'نئی کوشش',
-    pictureFailed: 'امتحان کی تصاویر ڈاؤن لوڈ نہیں ہو سکیں',
+    openPicture: 'تصویر، پوری اسکرین پر',
     close: 'بند کریں',
   },
   bort: {
@@ -124,7 +124,7 @@ const TEXTS: Record<LanguageCode, Record<Text, string>> = {
     handedIn: 'Entregue',
     startAgain: 'Você entregou este exame neste dispositivo. Começar uma nova tentativa em branco?',
     startAgainGo: 'Nova tentativa',
-    pictureFailed: 'Não foi possível baixar as imagens do exame',
+    openPicture: 'Imagem em tela cheia',
     close: 'Fechar',
   },
   indo: {
@@ -144,7 +144,7 @@ const TEXTS: Record<LanguageCode, Record<Text, string>> = {
     handedIn: 'Sudah diserahkan',
     startAgain: 'Anda sudah menyerahkan ujian ini dari perangkat ini. Mulai percobaan baru yang kosong?',
     startAgainGo: 'Percobaan baru',
-    pictureFailed: 'Gambar ujian tidak dapat diunduh',
+    openPicture: 'Gambar, layar penuh',
     close: 'Tutup',
   },
   ros: {
@@ -164,7 +164,7 @@ const TEXTS: Record<LanguageCode, Record<Text, string>> = {
     handedIn: 'Сдан',
     startAgain: 'Вы уже сдали этот экзамен с этого устройства. Начать новую пустую попытку?',
     startAgainGo: 'Новая попытка',
-    pictureFailed: 'Не удалось загрузить изображения экзамена',
+    openPicture: 'Изображение на весь экран',
     close: 'Закрыть',
   },
   kaza: {
@@ -184,7 +184,7 @@ const TEXTS: Record<LanguageCode, Record<Text, string>> = {
     handedIn: 'Тапсырылды',
     startAgain: 'Бұл емтиханды осы құрылғыдан тапсырдыңыз. Жаңа бос әрекетті бастайсыз ба?',
     startAgainGo: 'Жаңа әрекет',
-    pictureFailed: 'Емтихан суреттерін жүктеу мүмкін болмады',
+    openPicture: 'Сурет, толық экран',
     close: 'Жабу',
   },
 };

@@ -9,6 +9,7 @@ import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import type { QuestionKind, StudentQuestion } from '../../contract/exam.ts';
 import type { Answer } from '../../contract/handin.ts';
 import { t } from '../i18n/catalogue.ts';
+import { tx } from './exam-texts.ts';
 import { pictureUrl } from './mytest-api.ts';
 import type { AnswerDetail } from './outbox.ts';
 
@@ -21,6 +22,8 @@ export interface LayoutState {
   locked: boolean;
   /** Questions marked as still unanswered (after Undo on the shortage dialog). */
   missing: Set<number>;
+  /** Pictures read from the device, by picture id (object URLs); others load from the service. */
+  pictures?: Map<string, string>;
   /** Extra content under a question (the teacher's grading controls in the review state). */
   extra?: (q: StudentQuestion) => TemplateResult | typeof nothing;
 }
@@ -88,6 +91,14 @@ function body(q: StudentQuestion, s: LayoutState): TemplateResult {
   }
 }
 
+/** The picture, as a control that opens it full screen. */
+function picture(id: string, s: LayoutState): TemplateResult {
+  const src = s.pictures?.get(id) ?? pictureUrl(id);
+  return html`<button type="button" class="ask_pic_btn" aria-label=${tx('openPicture')} aria-haspopup="dialog">
+    <img class="ask_pic" src=${src} alt="" />
+  </button>`;
+}
+
 function question(q: StudentQuestion, position: number, s: LayoutState): TemplateResult {
   return html`<fieldset
     class=${`ask${s.missing.has(q.index) ? ' ask_missing' : ''}`}
@@ -102,7 +113,7 @@ function question(q: StudentQuestion, position: number, s: LayoutState): Templat
       <span class="ask_degree">${unsafeHTML(t('lan_Degree'))}: ${q.degree}</span>
     </legend>
     <p class="ask_text">${q.text}</p>
-    ${q.pictureId ? html`<img class="ask_pic" src=${pictureUrl(q.pictureId)} alt="" loading="lazy" />` : nothing}
+    ${q.pictureId ? picture(q.pictureId, s) : nothing}
     ${body(q, s)} ${s.extra ? s.extra(q) : nothing}
   </fieldset>`;
 }

@@ -25,6 +25,8 @@ import { passwordMatches } from './mytest-password.ts';
 import { goToQuestion, renderProgress, showExamBar, showKept, toggleOverview } from './mytest-progress.ts';
 import { type ExamSession, session, setSession } from './mytest-session.ts';
 import { remainingMs, timeLabel } from './mytest-timer.ts';
+import { closePictureViewer, openPictureViewer } from './picture-viewer.ts';
+import { picturesStore, pictureUrls } from './pictures.ts';
 
 const NOTICE: Record<MonitoringKind, Key> = {
   network: 'lan_Internet_not_allowed',
@@ -121,7 +123,13 @@ export async function resumeAttempt(): Promise<boolean> {
 
 // --- the screen -------------------------------------------------------------------------------
 
+/** Frees the object URLs of the pictures the screen shows from the device. */
+let revokePictures: () => void = () => undefined;
+
 export function closeSession(): void {
+  closePictureViewer();
+  revokePictures();
+  revokePictures = () => undefined;
   const s = session();
   if (s?.mode === 'exam') {
     s.stopMonitor();
@@ -188,6 +196,12 @@ async function showAttempt(attempt: Attempt, resumed: boolean): Promise<void> {
       if (session() === s && !s.handedIn) showKept(written.updatedAt);
     }),
   };
+  // Pictures kept on the device show with or without a network.
+  const kept = await picturesStore.get(exam.number).catch(() => new Map());
+  if (session() !== s && session() !== undefined) return;
+  const pictures = pictureUrls(kept);
+  revokePictures = pictures.revoke;
+  s.layout.pictures = pictures.urls;
   setSession(s);
   attachScreenListeners();
   setLeaveGuard(confirmLeave);
@@ -300,6 +314,11 @@ function attachScreenListeners(): void {
     screen.addEventListener('input', onEdit);
     screen.addEventListener('change', onEdit);
     screen.addEventListener('submit', (e) => e.preventDefault());
+    screen.addEventListener('click', (e) => {
+      const btn = (e.target as Element | null)?.closest?.('.ask_pic_btn');
+      const img = btn?.querySelector('img');
+      if (btn && img) openPictureViewer(img.currentSrc || img.src, btn as HTMLElement);
+    });
   }
   if (!languageHooked) {
     languageHooked = true;
@@ -411,6 +430,8 @@ export function openReview(o: ReviewOptions): void {
 /** Marks the screen handed in: answers locked, monitoring and time stopped. */
 export function lockHandedIn(s: ExamSession): void {
   s.handedIn = true;
+  // The pictures stay on the screen; on the device they stay only with a stored exam.
+  void picturesStore.releaseAttempt(s.exam.number).catch(() => undefined);
   s.stopMonitor();
   if (s.timer !== undefined) platform().motion.clearInterval(s.timer);
   s.timer = undefined;

@@ -6,8 +6,10 @@ import type { FoundExam } from '../../contract/exam.ts';
 import { t } from '../i18n/catalogue.ts';
 import { byId, hide, show } from '../shell/dom.ts';
 import { fetchExam, findExam } from './api.ts';
+import { hasIndexedDb } from './device-db.ts';
 import { busy, notice } from './notice.ts';
 import { openExam } from './open-exam.ts';
+import { fetchPictures, fetchSomePictures } from './pictures.ts';
 import { storeExam } from './store.ts';
 
 // Eastern Arabic and Persian digits are the same number to a student typing on an Arabic keyboard.
@@ -82,8 +84,8 @@ export function downloadExam_new(): Promise<void> {
     // The permission seen at the search may be stale either way (the teacher forbids it, or allows
     // it once the hall is ready): the service has the last word, so a later tap can succeed.
     const r = await fetchExam(exam.number);
-    busy(false);
     if (!r.ok) {
+      busy(false);
       const key =
         r.reason === 'download_forbidden'
           ? 'lan_Downloading_not_allowed_at_this_time'
@@ -94,10 +96,26 @@ export function downloadExam_new(): Promise<void> {
       return;
     }
     if (r.exam.options.downloadKind === 'direct') {
-      await openExam(r.exam, 'download');
+      // Kept for the attempt, so that a reload in the hall still shows them; any that cannot be
+      // had now load from the service while the exam runs.
+      const pictures = hasIndexedDb() ? await fetchSomePictures(r.exam) : new Map();
+      busy(false);
+      await openExam(r.exam, 'download', pictures);
       return;
     }
-    if (!(await storeExam(r.exam))) {
+    if (!hasIndexedDb()) {
+      busy(false);
+      await notice('lan_msg_non_support', { icon: 'error' });
+      return;
+    }
+    // A stored exam is taken to the hall: it is stored whole, pictures included, or not at all.
+    const pictures = await fetchPictures(r.exam);
+    busy(false);
+    if (!pictures) {
+      await notice('lan_There_is_problem_connecting_network', { icon: 'error' });
+      return;
+    }
+    if (!(await storeExam(r.exam, pictures))) {
       await notice('lan_msg_non_support', { icon: 'error' });
       return;
     }

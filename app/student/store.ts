@@ -16,6 +16,7 @@ import { session } from './mytest-session.ts';
 import { notice } from './notice.ts';
 import { openExam } from './open-exam.ts';
 import { outboxStore } from './outbox.ts';
+import { type PictureBytes, picturesStore } from './pictures.ts';
 
 export type Persistence = 'granted' | 'refused' | 'unavailable';
 let persistence: Promise<Persistence> | undefined;
@@ -45,11 +46,15 @@ export function resetPersistence(): void {
   persistence = undefined;
 }
 
-/** Stores one whole exam. `false` when this device cannot keep it (no indexed database, or it failed). */
-export async function storeExam(exam: StudentExam): Promise<boolean> {
+/**
+ * Stores one whole exam, with its pictures when given (in the same transaction). `false` when this
+ * device cannot keep it (no indexed database, or it failed); then nothing of it is stored.
+ */
+export async function storeExam(exam: StudentExam, pictures?: Map<string, PictureBytes>): Promise<boolean> {
   if (!hasIndexedDb()) return false;
   try {
-    await examsStore.put(exam);
+    if (pictures) await picturesStore.putWithExam(exam, pictures);
+    else await examsStore.put(exam);
   } catch (err) {
     console.error('the exam could not be stored', err);
     return false;
@@ -168,7 +173,7 @@ export async function delete_saved_exam(number: number): Promise<void> {
   });
   if (!answer.confirmed) return;
   try {
-    await examsStore.remove(number);
+    await picturesStore.removeWithExam(number);
   } catch (err) {
     console.error('the exam could not be deleted', err);
     await renderSavedExams();
