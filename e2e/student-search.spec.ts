@@ -104,6 +104,10 @@ test('a start-later exam is found, stored, and started from the store with no ne
   // Back online, for the English result block; then both exams are deleted.
   await context.setOffline(false);
   await page.locator('#lan_page_home').click();
+  // The exam runs: leaving it asks first, and the student leaves.
+  await expect(home.dialogText).toHaveText('Your answers are kept; the exam goes on counting');
+  await page.locator('.swal2-popup.swal2-show .swal2-cancel').click();
+  await home.waitFor();
   await home.search(second);
   await expect(home.resultBlock).toBeVisible();
   await shot(page, 'student-search/07-result-en');
