@@ -2,6 +2,7 @@
  * A question's picture full screen: pinch or wheel to zoom, drag to move a zoomed picture, and a
  * tap (or Escape, or the close button) to go back to the exam. Focus returns to the picture tapped.
  */
+import { isRtl } from '../i18n/catalogue.ts';
 import { tx } from './exam-texts.ts';
 
 const MIN = 1;
@@ -21,6 +22,7 @@ export function openPictureViewer(src: string, from?: HTMLElement, root: Documen
   closePictureViewer();
   const overlay = root.createElement('div');
   overlay.className = 'pic_viewer';
+  overlay.dir = isRtl() ? 'rtl' : 'ltr';
   overlay.setAttribute('role', 'dialog');
   overlay.setAttribute('aria-modal', 'true');
   overlay.setAttribute('aria-label', tx('openPicture'));
