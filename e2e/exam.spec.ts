@@ -214,11 +214,11 @@ test('a timed, password-protected exam approved by barcode: leaving is recorded,
     await t.finish.click();
     await expect(t.dialogTitle).toHaveText(ar.lan_You_have_shortage_answers);
     await shot(student, 'exam/02-shortage-dialog-ar');
-    await t.cancel(); // Undo: back to the questions, the gap marked
+    await t.confirm(); // Undo, the highlighted button: back to the questions, the gap marked
     await expect(t.question(3)).toHaveClass(/ask_missing/);
     await expect(t.submit).toBeHidden();
     await t.finish.click();
-    await t.confirm(); // Exit the exam
+    await t.cancel(); // Exit the exam
     await expect(t.submit).toBeVisible();
 
     await t.submit.click();

@@ -157,8 +157,9 @@ describe('on the exam screen', () => {
   };
   async function handIn(): Promise<void> {
     fillIn();
+    // "Some questions are not answered": Exit the exam (the plain button) goes on to Submit answers.
+    web.dialogs.replies.push({ confirmed: false });
     await tap('check_ans_empty');
-    // "Some questions are not answered": go on to Submit answers.
     if (!document.getElementById('Tasleem')?.classList.contains('Dnone')) await tap('get_ans_data');
   }
   const exam = (over: Partial<StudentOptions>) => sampleExam(500, { options: options(over) });
