@@ -146,6 +146,7 @@ for (const lang of ['ar', 'en'] as const) {
           running: 'قيد الحل',
           resume: 'متابعة',
           count: 'عدد الأسئلة بلا إجابة: 2',
+          number: '٤٢', // as an Arabic keyboard types it
         }
       : {
           answered: (n: number) => `Answered ${n} of 4`,
@@ -153,6 +154,7 @@ for (const lang of ['ar', 'en'] as const) {
           running: 'In progress',
           resume: 'Resume',
           count: 'Questions without an answer: 2',
+          number: '۴۲', // as a Persian or Urdu keyboard types it
         };
 
   test(`${lang}: progress and overview, Home asks and the row resumes, the shortage dialog goes back to the gap`, async ({
@@ -202,7 +204,7 @@ for (const lang of ['ar', 'en'] as const) {
 
     // The shortage dialog: Undo is focused and highlighted, the count is said.
     await my.name.fill('Sara');
-    await my.number.fill('42');
+    await my.number.fill(x.number);
     await page.evaluate(() => window.scrollTo(0, 0));
     await my.finish.click();
     await expect(my.dialogTitle).toHaveText(tx.lan_You_have_shortage_answers);
@@ -237,3 +239,50 @@ for (const lang of ['ar', 'en'] as const) {
     expect(consoleErrors).toEqual([]);
   });
 }
+
+test('a long exam resumed after a restart: Undo brings a gap deep in the list below the bar, focused', async ({
+  page,
+  request,
+  consoleErrors,
+}) => {
+  const t = await teacher(request);
+  const questions = Array.from({ length: 24 }, (_, i) => choose(`Question ${i + 1}: which planet?`));
+  const number = await createExam(request, t.token, exam({ durationMinutes: 30 }, questions));
+  await openApp(page, { stored: chosen('en') });
+  await download(page, number);
+  await new Home(page).start(number);
+  const my = new MyTest(page);
+  await my.waitFor();
+  for (let i = 0; i < 24; i += 1) if (i !== 16) await my.pick(i, 'Mars');
+  await my.name.fill('Sara');
+  await my.number.fill('42');
+  // Back from a restart, nothing below the top has been laid out in this page yet: the questions
+  // between the student fields and Finish keep their estimated height until they come near.
+  await expect
+    .poll(async () => {
+      const [a] = (await my.deviceStore('attempts')) as { answers: unknown[]; student: { number: string } }[];
+      return `${a?.answers.length} ${a?.student.number}`;
+    })
+    .toBe('23 42');
+  await restartApp(page);
+  await my.waitFor();
+  await expect(page.locator('#exam_answered')).toHaveText('Answered 23 of 24');
+  await my.finish.click();
+  await page.locator('.swal2-popup.swal2-show .swal2-confirm').press('Enter');
+  await expect(my.dialog).toBeHidden();
+  const gap = my.question(16);
+  await expect(gap.locator('input').first()).toBeFocused();
+  // Its top settles just below the bar once the questions around it have their real height.
+  const below = () =>
+    page.evaluate(() => {
+      const bar = document.getElementById('exam_bar')?.getBoundingClientRect();
+      const q = document.querySelector('#add_ask_here fieldset.ask[data-q="16"]')?.getBoundingClientRect();
+      return Math.round((q?.top ?? 0) - (bar?.bottom ?? 0));
+    });
+  await expect
+    .poll(async () => ((d) => (d >= 0 && d < 40 ? 'just below' : d))(await below()))
+    .toBe('just below');
+  await expect(gap).toHaveClass(/ask_missing/);
+  await shot(page, 'exam-phone/07-undo-long-exam-en');
+  expect(consoleErrors).toEqual([]);
+});

@@ -12,7 +12,7 @@ import { app } from '../shell/state.ts';
 import { readExamBarcode } from './barcode.ts';
 import { lt } from './exam-list-texts.ts';
 import { refusalHtml, sendAndTell } from './hand-in-tell.ts';
-import { answersInOrder, ask, identityProblem, lockHandedIn, message } from './mytest.ts';
+import { answersInOrder, ask, identityProblem, lockHandedIn, message, studentNumber } from './mytest.ts';
 import { sendAnswers } from './mytest-api.ts';
 import { copyScreen, readDetails } from './mytest-layout.ts';
 import { type ExamSession, session } from './mytest-session.ts';
@@ -32,7 +32,11 @@ export function handInRequest(s: ExamSession): HandInRequest {
   return {
     id: a.handInId,
     examNumber: a.examNumber,
-    student: { name: f('shows_name').trim(), number: f('shows_num').trim(), info: f('shows_info').trim() },
+    student: {
+      name: f('shows_name').trim(),
+      number: studentNumber(f('shows_num')),
+      info: f('shows_info').trim(),
+    },
     answers: answersInOrder(s).map((answer) => {
       const questionId = ids.get(answer.question);
       return questionId === undefined ? answer : { ...answer, questionId };

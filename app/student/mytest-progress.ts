@@ -40,6 +40,25 @@ export function goToQuestion(index: number, root: Document = document): void {
   block.scrollIntoView?.({ block: 'start' });
   const control = block.querySelector<HTMLElement>('input:not(:disabled), textarea:not(:disabled)');
   control?.focus({ preventScroll: true });
+  settleScroll(block, root, 4);
+}
+
+/**
+ * Questions far from the screen keep an estimated height until they come near, so a long jump can
+ * land off by the difference once the ones around it are laid out: the next frames put it right.
+ */
+function settleScroll(block: HTMLElement, root: Document, tries: number): void {
+  const win = root.defaultView;
+  if (!win?.requestAnimationFrame || tries <= 0) return;
+  win.requestAnimationFrame(() => {
+    if (!block.isConnected) return;
+    const off = Math.round(block.getBoundingClientRect().top - stickyTop(root));
+    if (Math.abs(off) < 2) return;
+    const before = win.scrollY;
+    win.scrollBy(0, off);
+    // At the end of the page there is no further to go.
+    if (win.scrollY !== before) settleScroll(block, root, tries - 1);
+  });
 }
 
 export function closeOverview(root: Document = document): void {

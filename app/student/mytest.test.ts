@@ -400,10 +400,13 @@ describe('Finish', () => {
     ['', '123', 'lan_name_must_be_written'],
     ['  ', '', 'lan_name_must_be_written'],
     ['Sara', '', 'lan_num_must_be_written'],
-    ['Sara', '١٢٣', 'lan_num_must_be_written'],
     ['Sara', '12a', 'lan_num_must_be_written'],
     ['Sara', '12 34', 'lan_num_must_be_written'],
+    ['Sara', '१२३', 'lan_num_must_be_written'],
+    ['Sara', '١٢x', 'lan_num_must_be_written'],
     ['Sara', ' 1234 ', undefined],
+    ['Sara', '٢٠٢٤', undefined],
+    ['Sara', '۲۰۲۴', undefined],
   ])('name %j, number %j → %s', (name, number, key) => {
     expect(identityProblem(name, number)).toBe(key);
   });
@@ -445,6 +448,9 @@ describe('Finish', () => {
     await tap('check_ans_empty');
     expect(p.dialogs.last()?.html).toContain('عدد الأسئلة بلا إجابة: 2');
     expect([visible('Takeed'), visible('Tasleem')]).toEqual([false, true]);
+    // Neither answer hands focus back to Finish, which is gone: the next step has it.
+    expect(p.dialogs.last()?.returnFocus).toBe(false);
+    expect(document.activeElement).toBe($('Tasleem'));
   });
 });
 
@@ -543,6 +549,7 @@ describe('Submit answers', () => {
     await openExamScreen(fourKinds(500, { noLeaving: true }));
     answerAll();
     identify();
+    write(input('shows_num'), '٢٠٢٤٠٠١'); // an Arabic keyboard's digits are handed in as 0 to 9
     write(input('shows_info'), 'Class 3');
     raise(); // left once
     await tap('check_ans_empty');

@@ -11,6 +11,7 @@ import type { Key } from '../i18n/keys.ts';
 import { onLanguageApplied } from '../i18n/lan_run.ts';
 import type { DialogOptions, DialogResult } from '../platform/dialog/index.ts';
 import { platform } from '../platform/index.ts';
+import { westernDigits } from '../shell/digits.ts';
 import { byId, escapeHtml, hide, maybeId, show } from '../shell/dom.ts';
 import { currentScreen, go_page, previousScreen, setLeaveGuard } from '../shell/goTo_pages.ts';
 import type { PageId } from '../shell/pages.ts';
@@ -330,10 +331,15 @@ function attachScreenListeners(): void {
 
 const DIGITS = /^[0-9]{1,30}$/;
 
+/** The student number as it is handed in: Eastern Arabic and Persian digits read as 0 to 9. */
+export function studentNumber(typed: string): string {
+  return westernDigits(typed.trim());
+}
+
 /** The identity checks of Finish, in order: the message to show, or undefined when they pass. */
 export function identityProblem(name: string, number: string): Key | undefined {
   if (!name.trim()) return 'lan_name_must_be_written';
-  if (!DIGITS.test(number.trim())) return 'lan_num_must_be_written';
+  if (!DIGITS.test(studentNumber(number))) return 'lan_num_must_be_written';
   return undefined;
 }
 
@@ -357,6 +363,8 @@ export async function check_ans_empty(): Promise<void> {
       icon: 'warning',
       confirmText: t('lan_Undo'),
       cancelText: t('lan_Exit_exam'),
+      // Either answer moves focus on (to the gap, or to Submit answers), never back to Finish.
+      returnFocus: false,
     });
     if (r.confirmed || r.dismissed) {
       s.layout.missing = new Set(unanswered);
@@ -373,7 +381,10 @@ export async function check_ans_empty(): Promise<void> {
   s.attempt.finished = true;
   save(s);
   hide(byId('Takeed'));
-  show(byId('Tasleem'));
+  const submit = byId('Tasleem');
+  show(submit);
+  // Finish is gone from under the focus: the next step has it, scrolled clear of the bottom bar.
+  submit.focus();
 }
 
 // --- review state and back arrow --------------------------------------------------------------

@@ -4,6 +4,7 @@
  */
 import type { FoundExam } from '../../contract/exam.ts';
 import { t } from '../i18n/catalogue.ts';
+import { westernDigits } from '../shell/digits.ts';
 import { byId, hide, show } from '../shell/dom.ts';
 import { fetchExam, findExam } from './api.ts';
 import { hasIndexedDb } from './device-db.ts';
@@ -12,16 +13,9 @@ import { openExam } from './open-exam.ts';
 import { fetchPictures, fetchSomePictures } from './pictures.ts';
 import { storeExam } from './store.ts';
 
-// Eastern Arabic and Persian digits are the same number to a student typing on an Arabic keyboard.
-const DIGITS: Record<string, string> = {};
-for (let i = 0; i < 10; i += 1) {
-  DIGITS[String.fromCharCode(0x0660 + i)] = String(i);
-  DIGITS[String.fromCharCode(0x06f0 + i)] = String(i);
-}
-
 /** What the number field holds as an exam number: digits only, else nothing (counts as empty). */
 export function readExamNumber(text: string): number | undefined {
-  const digits = text.trim().replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (c) => DIGITS[c] ?? c);
+  const digits = westernDigits(text.trim());
   if (!/^[0-9]+$/.test(digits)) return undefined;
   const n = Number(digits);
   return Number.isSafeInteger(n) ? n : undefined;

@@ -41,9 +41,4 @@ export async function whileWaiting<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-// Eastern Arabic and Persian digits are the same number to a teacher typing on an Arabic keyboard.
-export function westernDigits(text: string): string {
-  return text
-    .replace(/[\u0660-\u0669]/g, (c) => String(c.charCodeAt(0) - 0x0660))
-    .replace(/[\u06f0-\u06f9]/g, (c) => String(c.charCodeAt(0) - 0x06f0));
-}
+export { westernDigits } from '../shell/digits.ts';

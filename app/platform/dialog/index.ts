@@ -10,6 +10,8 @@ export interface DialogOptions {
   cancelText?: string;
   /** Direction of the dialog's text; follows the current language. */
   dir?: 'rtl' | 'ltr';
+  /** Focus goes back where it was once the dialog closes, unless the answer moves it (false). */
+  returnFocus?: boolean;
 }
 
 export interface DialogResult {

@@ -23,6 +23,7 @@ export const webDialogs: Dialogs = {
       customClass: { popup: o.dir === 'ltr' ? 'swal_ltr' : 'swal_rtl' },
       didOpen: (popup) => popup.setAttribute('dir', o.dir ?? 'rtl'),
       heightAuto: false,
+      returnFocus: o.returnFocus ?? true,
     });
     if (result.isConfirmed)
       return { confirmed: true, ...(o.input ? { value: String(result.value ?? '') } : {}) };
