@@ -56,14 +56,19 @@ export const attemptsStore = {
     await db.delete('attempts', examNumber);
   },
 
-  /** The attempt last worked on, which a restart of the app brings back to the screen. */
-  async latest(): Promise<Attempt | undefined> {
+  /** Every attempt in progress on the device, the one last worked on first. */
+  async list(): Promise<Attempt[]> {
     const db = await openDeviceDb();
     const rows = await readAllChecked(db, 'attempts', Attempt);
     return rows
       .map((r) => r.value)
       .filter((a) => a.examNumber === a.exam.number)
-      .sort((a, b) => b.updatedAt - a.updatedAt)[0];
+      .sort((a, b) => b.updatedAt - a.updatedAt);
+  },
+
+  /** The attempt last worked on, which a restart of the app brings back to the screen. */
+  async latest(): Promise<Attempt | undefined> {
+    return (await attemptsStore.list())[0];
   },
 };
 

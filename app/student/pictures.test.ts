@@ -196,3 +196,39 @@ describe('the row of a stored exam', () => {
     expect((await picturesStore.get(720)).size).toBe(2);
   });
 });
+
+describe('the row of a start-at-once attempt', () => {
+  it('leads back to the attempt left for another screen, and goes once it is handed in', async () => {
+    await download(withPictures(730, 'direct'));
+    expect(await examsStore.get(730)).toBeUndefined();
+    const input = $('add_ask_here').querySelector('input') as HTMLInputElement;
+    input.checked = true;
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+    p.dialogs.replies.push({ confirmed: false }); // the leave question: Leave
+    await tap(document.querySelector('#nav-bottom [data-args=\'["page_home"]\']'));
+    await savedExamsRendered();
+    expect([row(730)?.dataset.state, row(730)?.querySelector('[data-action]')?.textContent]).toEqual([
+      'running',
+      'متابعة',
+    ]);
+    expect(row(730)?.querySelector('[data-action="delete_saved_exam"]')).toBeNull();
+
+    // After a restart too (the app shows the attempt again; the student steps away once more).
+    closeSession();
+    await closeDeviceDb();
+    await savedExamsRendered();
+    await tap(row(730)?.querySelector('[data-action="start_saved_exam"]') ?? null);
+    expect($('page_mytest').classList.contains('Dnone')).toBe(false);
+    expect(($('add_ask_here').querySelector('input') as HTMLInputElement).checked).toBe(true);
+
+    svc.send.mockResolvedValue({ ok: false, reason: 'network' });
+    ($('shows_name') as HTMLInputElement).value = 'Sara';
+    ($('shows_num') as HTMLInputElement).value = '42';
+    p.dialogs.replies.push({ confirmed: false }); // the shortage: Exit the exam
+    await tap($('Takeed'));
+    await tap($('Tasleem'));
+    await tap(document.querySelector('#nav-bottom [data-args=\'["page_home"]\']'));
+    await savedExamsRendered();
+    expect(row(730)).toBeNull();
+  });
+});

@@ -9,6 +9,7 @@ import { app } from '../shell/state.ts';
 import { freshStart } from '../test-support/page.ts';
 import { closeDeviceDb, examsStore, onDamagedRecord, openDeviceDb, resetDamageReports } from './device-db.ts';
 import { startStudentSide } from './index.ts';
+import { closeSession } from './mytest.ts';
 import { askPersistence, resetPersistence, savedExamsRendered } from './store.ts';
 import { sampleExam } from './test-exam.ts';
 
@@ -36,6 +37,7 @@ async function tapRow(action: 'start_saved_exam' | 'delete_saved_exam', number: 
 }
 
 beforeEach(async () => {
+  closeSession(); // an exam a test started ends with it
   await closeDeviceDb();
   globalThis.indexedDB = new IDBFactory();
   resetDamageReports();

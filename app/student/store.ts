@@ -11,7 +11,7 @@ import { escapeHtml } from '../shell/dom.ts';
 import { attemptsStore } from './attempts.ts';
 import { examsStore, hasIndexedDb, type StoredExam } from './device-db.ts';
 import { tx } from './exam-texts.ts';
-import { ask } from './mytest.ts';
+import { ask, openExamScreen } from './mytest.ts';
 import { session } from './mytest-session.ts';
 import { notice } from './notice.ts';
 import { openExam } from './open-exam.ts';
@@ -108,9 +108,28 @@ export function renderSavedExams(root: Document = document): Promise<void> {
   return lastRender;
 }
 
+/**
+ * Exams of the start-at-once kind whose attempt is still running (the student stepped away to
+ * another screen): they are not stored, so without a row of their own nothing would lead back.
+ */
+async function runningUnstored(stored: StoredExam[]): Promise<StudentExam[]> {
+  const numbers = new Set(stored.map((r) => r.number));
+  const out = new Map<number, StudentExam>();
+  const live = session();
+  if (live?.mode === 'exam' && !live.handedIn && !numbers.has(live.exam.number))
+    out.set(live.exam.number, live.exam);
+  if (hasIndexedDb()) {
+    const attempts = await attemptsStore.list().catch(() => []);
+    for (const a of attempts)
+      if (!numbers.has(a.examNumber) && !out.has(a.examNumber)) out.set(a.examNumber, a.exam);
+  }
+  return [...out.values()];
+}
+
 async function drawSavedExams(root: Document): Promise<void> {
   const mine = ++generation;
   const exams = await storedExams();
+  const running = await runningUnstored(exams);
   const states = await examStates(exams.map((r) => r.number));
   const body = root.getElementById('exam_loaded_forAdd');
   if (!body || mine !== generation) return;
@@ -120,11 +139,17 @@ async function drawSavedExams(root: Document): Promise<void> {
       : state === 'handed_in'
         ? html`<span class="saved_state saved_handed">${tx('handedIn')}</span>`
         : '';
-  const rows = exams.length
-    ? exams.map(
-        (
-          r,
-        ) => html`<tr class="saved_exam" data-number=${r.number} data-state=${states.get(r.number) ?? 'none'}>
+  const runningRows = running.map(
+    (exam) => html`<tr class="saved_exam saved_attempt" data-number=${exam.number} data-state="running">
+      <td class="saved_actions">
+        <button type="button" class="btn btn_small btn_main" data-action="start_saved_exam" data-args=${JSON.stringify([exam.number])}>${tx('resume')}</button>
+      </td>
+      <td class="saved_number">${exam.number}</td>
+      <td class="saved_name"><span dir="auto">${exam.name}</span>${stateLine('running')}</td>
+    </tr>`,
+  );
+  const storedRows = exams.map(
+    (r) => html`<tr class="saved_exam" data-number=${r.number} data-state=${states.get(r.number) ?? 'none'}>
           <td class="saved_actions">
             <button type="button" class="btn btn_small btn_main" data-action="start_saved_exam" data-args=${JSON.stringify([r.number])}>${states.get(r.number) === 'running' ? tx('resume') : unsafeHTML(t('lan_word_start'))}</button>
             <button type="button" class="btn btn_small btn_danger" data-action="delete_saved_exam" data-args=${JSON.stringify([r.number])}>${unsafeHTML(t('lan_word_delete'))}</button>
@@ -132,8 +157,11 @@ async function drawSavedExams(root: Document): Promise<void> {
           <td class="saved_number">${r.number}</td>
           <td class="saved_name"><span dir="auto">${r.exam.name}</span>${stateLine(states.get(r.number))}</td>
         </tr>`,
-      )
-    : html`<tr class="saved_empty"><td colspan="3">${unsafeHTML(t('lan_You_have_not_downloaded_any_exam_yet'))}</td></tr>`;
+  );
+  const rows =
+    running.length + exams.length
+      ? [...runningRows, ...storedRows]
+      : html`<tr class="saved_empty"><td colspan="3">${unsafeHTML(t('lan_You_have_not_downloaded_any_exam_yet'))}</td></tr>`;
   render(rows, body);
 }
 
@@ -141,6 +169,12 @@ async function drawSavedExams(root: Document): Promise<void> {
 export async function start_saved_exam(number: number): Promise<void> {
   const record = hasIndexedDb() ? await examsStore.get(number).catch(() => undefined) : undefined;
   if (!record) {
+    // A start-at-once exam's attempt in progress: back to it, answers and time as they are.
+    const attempt = (await runningUnstored([])).find((e) => e.number === number);
+    if (attempt) {
+      await openExamScreen(attempt);
+      return;
+    }
     // Gone or damaged since the table was drawn: show the table as it really is.
     await renderSavedExams();
     return;
