@@ -147,6 +147,7 @@ for (const lang of ['ar', 'en'] as const) {
           resume: 'متابعة',
           count: 'عدد الأسئلة بلا إجابة: 2',
           number: '٤٢', // as an Arabic keyboard types it
+          deleteRunning: 'تُحذف معه إجابات المحاولة الجارية',
         }
       : {
           answered: (n: number) => `Answered ${n} of 4`,
@@ -155,6 +156,7 @@ for (const lang of ['ar', 'en'] as const) {
           resume: 'Resume',
           count: 'Questions without an answer: 2',
           number: '۴۲', // as a Persian or Urdu keyboard types it
+          deleteRunning: 'The answers of the attempt in progress are deleted with it',
         };
 
   test(`${lang}: progress and overview, Home asks and the row resumes, the shortage dialog goes back to the gap`, async ({
@@ -197,6 +199,13 @@ for (const lang of ['ar', 'en'] as const) {
     await home.waitFor();
     await expect(home.row(number).locator('.saved_state')).toHaveText(x.running);
     await expect(home.row(number).locator('[data-action="start_saved_exam"]')).toHaveText(x.resume);
+    await shot(page, `exam-phone/04b-row-in-progress-${lang}`);
+    // Deleting it would take the answers too: the question says so; Undo keeps everything.
+    await home.delete(number);
+    await expect(my.dialogText).toContainText(x.deleteRunning);
+    await shot(page, `exam-phone/04c-delete-running-${lang}`);
+    await my.cancel();
+    await expect(my.dialog).toBeHidden();
     await home.start(number);
     await my.waitFor();
     await expect(answered).toHaveText(x.answered(2));

@@ -173,6 +173,21 @@ describe('on the exam screen', () => {
     startApp();
   });
 
+  it("the device's back button belongs to the running exam (it asks before Home), and is let go at hand-in", async () => {
+    expect(f.app.listening('backButton')).toBe(0);
+    await openExamScreen(exam({}));
+    await settle();
+    expect(f.app.listening('backButton')).toBe(1);
+    web.dialogs.replies.push({ confirmed: true }); // stay in the exam
+    f.app.emit('backButton', { canGoBack: false });
+    await settle();
+    expect(web.dialogs.last()?.title).toBe('مغادرة شاشة الاختبار؟');
+    expect(document.getElementById('page_mytest')?.classList.contains('Dnone')).toBe(false);
+    await handIn();
+    await settle();
+    expect(f.app.listening('backButton')).toBe(0);
+  });
+
   it('an exam that allows capture never asks for blocking', async () => {
     await openExamScreen(exam({ noCapture: false, noLeaving: true }));
     await handIn();

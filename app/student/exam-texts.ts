@@ -23,6 +23,7 @@ type Text =
   | 'handedIn'
   | 'startAgain'
   | 'startAgainGo'
+  | 'deleteRunning'
   | 'openPicture'
   | 'close';
 
@@ -44,6 +45,7 @@ const TEXTS: Record<LanguageCode, Record<Text, string>> = {
     handedIn: 'تم التسليم',
     startAgain: 'سلّمت هذا الاختبار من هذا الجهاز. هل تبدأ محاولة جديدة فارغة؟',
     startAgainGo: 'محاولة جديدة',
+    deleteRunning: 'تُحذف معه إجابات المحاولة الجارية',
     openPicture: 'الصورة بملء الشاشة',
     close: 'إغلاق',
   },
@@ -64,6 +66,7 @@ const TEXTS: Record<LanguageCode, Record<Text, string>> = {
     handedIn: 'Handed in',
     startAgain: 'You handed this exam in from this device. Start a new, empty attempt?',
     startAgainGo: 'New attempt',
+    deleteRunning: 'The answers of the attempt in progress are deleted with it',
     openPicture: 'Picture, full screen',
     close: 'Close',
   },
@@ -84,6 +87,7 @@ const TEXTS: Record<LanguageCode, Record<Text, string>> = {
     handedIn: 'Remis',
     startAgain: 'Vous avez remis cet examen depuis cet appareil. Commencer une nouvelle tentative vide ?',
     startAgainGo: 'Nouvelle tentative',
+    deleteRunning: 'Les réponses de la tentative en cours sont supprimées avec lui',
     openPicture: 'Image en plein écran',
     close: 'Fermer',
   },
@@ -104,6 +108,7 @@ const TEXTS: Record<LanguageCode, Record<Text, string>> = {
     handedIn: 'جمع ہو گیا',
     startAgain: 'آپ یہ امتحان اس آلے سے جمع کر چکے ہیں۔ نئی خالی کوشش شروع کریں؟',
     startAgainGo: 'نئی کوشش',
+    deleteRunning: 'اس کے ساتھ جاری کوشش کے جوابات بھی حذف ہو جائیں گے',
     openPicture: 'تصویر، پوری اسکرین پر',
     close: 'بند کریں',
   },
@@ -124,6 +129,7 @@ const TEXTS: Record<LanguageCode, Record<Text, string>> = {
     handedIn: 'Entregue',
     startAgain: 'Você entregou este exame neste dispositivo. Começar uma nova tentativa em branco?',
     startAgainGo: 'Nova tentativa',
+    deleteRunning: 'As respostas da tentativa em curso são apagadas com ele',
     openPicture: 'Imagem em tela cheia',
     close: 'Fechar',
   },
@@ -144,6 +150,7 @@ const TEXTS: Record<LanguageCode, Record<Text, string>> = {
     handedIn: 'Sudah diserahkan',
     startAgain: 'Anda sudah menyerahkan ujian ini dari perangkat ini. Mulai percobaan baru yang kosong?',
     startAgainGo: 'Percobaan baru',
+    deleteRunning: 'Jawaban percobaan yang sedang berjalan ikut terhapus',
     openPicture: 'Gambar, layar penuh',
     close: 'Tutup',
   },
@@ -164,6 +171,7 @@ const TEXTS: Record<LanguageCode, Record<Text, string>> = {
     handedIn: 'Сдан',
     startAgain: 'Вы уже сдали этот экзамен с этого устройства. Начать новую пустую попытку?',
     startAgainGo: 'Новая попытка',
+    deleteRunning: 'Ответы текущей попытки будут удалены вместе с ним',
     openPicture: 'Изображение на весь экран',
     close: 'Закрыть',
   },
@@ -184,6 +192,7 @@ const TEXTS: Record<LanguageCode, Record<Text, string>> = {
     handedIn: 'Тапсырылды',
     startAgain: 'Бұл емтиханды осы құрылғыдан тапсырдыңыз. Жаңа бос әрекетті бастайсыз ба?',
     startAgainGo: 'Жаңа әрекет',
+    deleteRunning: 'Жүріп жатқан әрекеттің жауаптары да бірге жойылады',
     openPicture: 'Сурет, толық экран',
     close: 'Жабу',
   },

@@ -538,6 +538,28 @@ describe('leaving the exam screen', () => {
     expect(shown()).toEqual(['page_home']);
     expect(p.dialogs.shown).toHaveLength(asked);
   });
+
+  it("the device's back button goes Home the same way while an attempt runs, and is the device's again after the hand-in", async () => {
+    expect(p.appState.back()).toBe(false);
+    await openExamScreen(fourKinds());
+    p.dialogs.replies.push({ confirmed: true }); // stay
+    expect(p.appState.back()).toBe(true);
+    expect(p.appState.back()).toBe(true); // pressed again while it asks: asked once
+    await settle();
+    expect([p.dialogs.shown.length, shown()]).toEqual([1, ['page_mytest']]);
+    p.dialogs.replies.push({ confirmed: false }); // leave
+    p.appState.back();
+    await settle();
+    expect(shown()).toEqual(['page_home']);
+
+    await openExamScreen(fourKinds());
+    service.send.mockResolvedValue({ ok: false, reason: 'network' });
+    answerAll();
+    identify();
+    await tap('check_ans_empty');
+    await tap('get_ans_data');
+    expect(p.appState.back()).toBe(false);
+  });
 });
 
 describe('Submit answers', () => {

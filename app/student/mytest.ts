@@ -13,7 +13,7 @@ import type { DialogOptions, DialogResult } from '../platform/dialog/index.ts';
 import { platform } from '../platform/index.ts';
 import { westernDigits } from '../shell/digits.ts';
 import { byId, escapeHtml, hide, maybeId, show } from '../shell/dom.ts';
-import { currentScreen, go_page, previousScreen, setLeaveGuard } from '../shell/goTo_pages.ts';
+import { currentScreen, go_page, previousScreen, setLeaveGuard, userGoPage } from '../shell/goTo_pages.ts';
 import type { PageId } from '../shell/pages.ts';
 import { type Attempt, attemptsStore, attemptWriter, type MonitoringKind } from './attempts.ts';
 import { attachBarcodeDrawing } from './barcode.ts';
@@ -26,7 +26,7 @@ import { passwordMatches } from './mytest-password.ts';
 import { goToQuestion, renderProgress, showExamBar, showKept, toggleOverview } from './mytest-progress.ts';
 import { type ExamSession, session, setSession } from './mytest-session.ts';
 import { remainingMs, timeLabel } from './mytest-timer.ts';
-import { closePictureViewer, openPictureViewer } from './picture-viewer.ts';
+import { closePictureViewer, openPictureViewer, pictureViewerOpen } from './picture-viewer.ts';
 import { picturesStore, pictureUrls } from './pictures.ts';
 
 const NOTICE: Record<MonitoringKind, Key> = {
@@ -114,6 +114,21 @@ export async function openExamScreen(exam: StudentExam): Promise<boolean> {
   return true;
 }
 
+/**
+ * The student deleted the stored exam while its attempt was in progress: the attempt ends here,
+ * nothing more of it is written, and a restart does not bring it back.
+ */
+export async function discardAttempt(examNumber: number): Promise<void> {
+  const s = session();
+  if (s?.mode === 'exam' && s.exam.number === examNumber && !s.handedIn) {
+    s.closing = true;
+    s.writer.cancel();
+    await s.writer.flush();
+    closeSession();
+  }
+  await attemptsStore.remove(examNumber);
+}
+
 /** After a restart of the app: the attempt last worked on comes back to the screen. */
 export async function resumeAttempt(): Promise<boolean> {
   const latest = await attemptsStore.latest().catch(() => undefined);
@@ -126,11 +141,19 @@ export async function resumeAttempt(): Promise<boolean> {
 
 /** Frees the object URLs of the pictures the screen shows from the device. */
 let revokePictures: () => void = () => undefined;
+/** Gives the device's back button its usual way again. */
+let releaseBackButton: () => void = () => undefined;
+
+function letBackButtonGo(): void {
+  releaseBackButton();
+  releaseBackButton = () => undefined;
+}
 
 export function closeSession(): void {
   closePictureViewer();
   revokePictures();
   revokePictures = () => undefined;
+  letBackButtonGo();
   const s = session();
   if (s?.mode === 'exam') {
     s.stopMonitor();
@@ -206,6 +229,10 @@ async function showAttempt(attempt: Attempt, resumed: boolean): Promise<void> {
   setSession(s);
   attachScreenListeners();
   setLeaveGuard(confirmLeave);
+  // On a phone the back button would close the app mid-exam (and count as leaving it where that
+  // is watched): while the attempt runs it means Home, which asks first like the bottom bar.
+  letBackButtonGo();
+  releaseBackButton = p.appState.onBackButton(onBackButton);
   fillExamData(exam.number, exam.name, exam.brief);
   const f = studentFields();
   f.name.value = attempt.student.name;
@@ -439,8 +466,24 @@ export function openReview(o: ReviewOptions): void {
 }
 
 /** Marks the screen handed in: answers locked, monitoring and time stopped. */
+let backAsking = false;
+
+/** The device's back button while an attempt runs: a full-screen picture closes, else Home, asked. */
+function onBackButton(): void {
+  if (pictureViewerOpen()) {
+    closePictureViewer();
+    return;
+  }
+  if (backAsking) return;
+  backAsking = true;
+  void Promise.resolve(userGoPage('page_home')).finally(() => {
+    backAsking = false;
+  });
+}
+
 export function lockHandedIn(s: ExamSession): void {
   s.handedIn = true;
+  letBackButtonGo();
   // The pictures stay on the screen; on the device they stay only with a stored exam.
   void picturesStore.releaseAttempt(s.exam.number).catch(() => undefined);
   s.stopMonitor();

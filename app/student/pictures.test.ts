@@ -197,6 +197,26 @@ describe('the row of a stored exam', () => {
   });
 });
 
+describe('deleting a stored exam whose attempt runs', () => {
+  it('says its answers go with it, ends the attempt, and nothing brings it back', async () => {
+    const exam = withPictures(740);
+    await download(exam);
+    await tap(row(740)?.querySelector('[data-action="start_saved_exam"]') ?? null);
+    p.dialogs.replies.push({ confirmed: false }); // the leave question: Leave
+    await tap(document.querySelector('#nav-bottom [data-args=\'["page_home"]\']'));
+    p.dialogs.replies.push({ confirmed: true });
+    await tap(row(740)?.querySelector('[data-action="delete_saved_exam"]') ?? null);
+    await savedExamsRendered();
+    const asked = p.dialogs.shown.at(-2);
+    expect([asked?.title, asked?.html?.includes('تُحذف معه إجابات المحاولة الجارية')]).toEqual([
+      t('lan_You_about_delete'),
+      true,
+    ]);
+    expect(row(740)).toBeNull();
+    expect(await resumeAttempt()).toBe(false);
+  });
+});
+
 describe('the row of a start-at-once attempt', () => {
   it('leads back to the attempt left for another screen, and goes once it is handed in', async () => {
     await download(withPictures(730, 'direct'));

@@ -11,7 +11,7 @@ import { escapeHtml } from '../shell/dom.ts';
 import { attemptsStore } from './attempts.ts';
 import { examsStore, hasIndexedDb, type StoredExam } from './device-db.ts';
 import { tx } from './exam-texts.ts';
-import { ask, openExamScreen } from './mytest.ts';
+import { ask, discardAttempt, openExamScreen } from './mytest.ts';
 import { session } from './mytest-session.ts';
 import { notice } from './notice.ts';
 import { openExam } from './open-exam.ts';
@@ -196,7 +196,11 @@ export async function start_saved_exam(number: number): Promise<void> {
 /** Delete: asks first (it cannot be undone here), removes the exam, says so, redraws the table. */
 export async function delete_saved_exam(number: number): Promise<void> {
   const record = await examsStore.get(number).catch(() => undefined);
-  const what = record ? `<bdi>${escapeHtml(record.exam.name)}</bdi><br>${number}` : String(number);
+  const running = (await examStates([number])).get(number) === 'running';
+  // An attempt in progress goes with its exam, so the question says so.
+  const what = `${record ? `<bdi>${escapeHtml(record.exam.name)}</bdi><br>${number}` : String(number)}${
+    running ? `<br><b class="delete_running">${escapeHtml(tx('deleteRunning'))}</b>` : ''
+  }`;
   const answer = await platform().dialogs.show({
     title: t('lan_You_about_delete'),
     html: what,
@@ -208,6 +212,7 @@ export async function delete_saved_exam(number: number): Promise<void> {
   if (!answer.confirmed) return;
   try {
     await picturesStore.removeWithExam(number);
+    if (running) await discardAttempt(number);
   } catch (err) {
     console.error('the exam could not be deleted', err);
     await renderSavedExams();

@@ -28,5 +28,6 @@ export function phoneAppState(plugin: AppPlugin): AppState {
       listeners.add(fn);
       return () => void listeners.delete(fn);
     },
+    onBackButton: (fn) => pluginListener(() => plugin.addListener('backButton', () => fn())),
   };
 }

@@ -7,4 +7,6 @@ export const webAppState: AppState = {
     document.addEventListener('visibilitychange', changed);
     return () => document.removeEventListener('visibilitychange', changed);
   },
+  // Browsers and the desktop build have no back button of the device.
+  onBackButton: () => () => undefined,
 };
