@@ -66,11 +66,21 @@ try {
       const { results } = listed;
       const building = await timed(
         () =>
-          resultsWorkbook({ number: exam, name: 'bench', columns: listed!.exam.questions }, results, 'ar'),
+          resultsWorkbook({ number: exam, name: 'bench', columns: listed!.exam.questions }, results, {
+            language: 'ar',
+            timeZone: 'Asia/Riyadh',
+            answered: new Map(),
+            items: [],
+          }),
         3,
+      );
+      const analysing = await timed(
+        () => api(service.url, 'GET', `/api/v1/exams/${exam}/item-analysis`, undefined, token),
+        RUNS,
       );
       console.log(`${engine.name}  (seeded at ${seeded.perSecond.toFixed(0)} hand-ins/s)`);
       console.log(`  fetch results (list ${RESULTS})      ${ms(listing).padStart(8)}   (target ≤ 300 ms)`);
+      console.log(`  item analysis (${RESULTS} results)   ${ms(analysing).padStart(8)}   (target ≤ 300 ms)`);
       console.log(`  export results (request)        ${ms(exporting).padStart(8)}   (target ≤ 2 s)`);
       console.log(`  of which the .xlsx build        ${ms(building).padStart(8)}`);
       console.log(`  service peak RSS                ${mib(service.peakRss()).padStart(8)}`);

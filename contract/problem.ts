@@ -20,6 +20,8 @@ export const errorCodes = [
   'revision_not_found',
   'result_not_found',
   'question_not_gradable',
+  'degree_out_of_range',
+  'answer_not_given',
   'picture_not_found',
   'export_link_expired',
   'restore_refused',

@@ -1,6 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { Degree, Email, ExamNumber, LanguageCode, QuestionId, Revision } from './common.ts';
-import { AuthorQuestion, QuestionKind } from './exam.ts';
+import { Email, ExamNumber, LanguageCode, QuestionId, Revision, SignedDegree } from './common.ts';
+import { AuthorQuestion, QuestionKind, StudentQuestion } from './exam.ts';
 import { Answer, MonitoringEvents, Student } from './handin.ts';
 
 // Null where a value may be missing; written as a type list, which serialises much faster than
@@ -27,11 +27,18 @@ export const Result = Type.Object({
 export type Result = Static<typeof Result>;
 
 // One result with the student's answers, for the review state, and the questions of the revision
-// the student took (every one with its id), to which the result's degrees and the answers refer.
+// the student took (every one with its id), to which the result's degrees and the answers refer;
+// `exam` shows them as the student saw them (no answer key), by their place in that revision.
 export const ResultDetail = Type.Object({
   result: Result,
   questions: Type.Array(AuthorQuestion),
   answers: Type.Array(Answer),
+  exam: Type.Object({
+    name: Type.String(),
+    brief: Type.String(),
+    direction: Type.Union([Type.Literal('rtl'), Type.Literal('ltr')]),
+    questions: Type.Array(StudentQuestion),
+  }),
 });
 export type ResultDetail = Static<typeof ResultDetail>;
 
@@ -63,14 +70,47 @@ export const GradeParams = Type.Object({
 });
 
 // Grading the same answer again replaces its earlier degree.
-export const GradeRequest = Type.Object({ degree: Degree });
+// Any number is read, so that the service can say why a degree out of the question's bounds is refused.
+export const GradeRequest = Type.Object({ degree: SignedDegree });
 export type GradeRequest = Static<typeof GradeRequest>;
 
 export const GradeResponse = Type.Object({ resultId: Type.Integer(), degree: Type.Number() });
 export type GradeResponse = Static<typeof GradeResponse>;
 
-export const ExportRequest = Type.Object({ email: Email, language: LanguageCode });
+// `timeZone` is the teacher's IANA time zone (such as "Asia/Riyadh"), in which the workbook shows
+// when each answer was received; without it, or with one the service does not know, times are UTC.
+export const ExportRequest = Type.Object({
+  email: Email,
+  language: LanguageCode,
+  timeZone: Type.Optional(Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_+\\-/]+$' })),
+});
 export type ExportRequest = Static<typeof ExportRequest>;
 
 export const ExportResponse = Type.Object({ expiresAt: Type.String({ format: 'date-time' }) });
 export type ExportResponse = Static<typeof ExportResponse>;
+
+export const ItemHint = Type.Union([
+  Type.Literal('too_easy'),
+  Type.Literal('too_hard'),
+  Type.Literal('no_separation'),
+  Type.Literal('reversed'),
+  Type.Literal('good'),
+  Type.Literal('few_results'),
+]);
+export type ItemHint = Static<typeof ItemHint>;
+
+// Per question of the exam, by index: `scored` answers count (written answers once graded),
+// `facility` is the mean score over the full degree and `discrimination` the correlation of the
+// question's score with the rest of the total; null where there is too little to compute.
+export const ItemAnalysisRow = Type.Object({
+  question: Type.Integer(),
+  degree: Type.Number(),
+  scored: Type.Integer(),
+  facility: NullableNumber,
+  discrimination: NullableNumber,
+  hint: ItemHint,
+});
+export type ItemAnalysisRow = Static<typeof ItemAnalysisRow>;
+
+export const ItemAnalysis = Type.Object({ questions: Type.Array(ItemAnalysisRow) });
+export type ItemAnalysis = Static<typeof ItemAnalysis>;

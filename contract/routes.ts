@@ -17,6 +17,7 @@ export const routes = {
   fetchExam: { method: 'GET', path: `${API_PREFIX}/exams/:number/download`, auth: false },
   fetchResults: { method: 'GET', path: `${API_PREFIX}/exams/:number/results`, auth: true },
   fetchResult: { method: 'GET', path: `${API_PREFIX}/exams/:number/results/:resultId`, auth: true },
+  itemAnalysis: { method: 'GET', path: `${API_PREFIX}/exams/:number/item-analysis`, auth: true },
   deleteResults: { method: 'DELETE', path: `${API_PREFIX}/exams/:number/results`, auth: true },
   gradeAnswer: {
     method: 'PUT',

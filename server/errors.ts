@@ -19,6 +19,8 @@ const titles: Record<ErrorCode, string> = {
   revision_not_found: 'The answers were given for a version of the exam that is no longer known',
   result_not_found: 'There is no such result for this exam',
   question_not_gradable: 'Only written answers are graded by hand',
+  degree_out_of_range: "The degree must be from 0 to the question's own degree",
+  answer_not_given: 'The student left this answer empty, so it cannot be graded',
   picture_not_found: 'There is no such picture',
   export_link_expired: 'This link has expired or does not exist',
   restore_refused: 'No exam of the earlier version matches this number and password',

@@ -2,7 +2,13 @@ import type { SignInResponse } from '../../contract/account.ts';
 import type { AuthorExam, ExamList, FoundExam, SaveExamRequest, StudentExam } from '../../contract/exam.ts';
 import type { HandInRequest, HandInResponse, OwnResult } from '../../contract/handin.ts';
 import type { PictureResponse, RestoreResponse, Statistics } from '../../contract/misc.ts';
-import type { ExportResponse, GradeResponse, ResultDetail, ResultsResponse } from '../../contract/results.ts';
+import type {
+  ExportResponse,
+  GradeResponse,
+  ItemAnalysis,
+  ResultDetail,
+  ResultsResponse,
+} from '../../contract/results.ts';
 import { fillPath, routes } from '../../contract/routes.ts';
 import { type HttpOptions, type Outcome, request } from './http.ts';
 import { localStorageTokenStore, type TokenStore } from './token-store.ts';
@@ -158,16 +164,21 @@ export function createServiceClient(options: ClientOptions = {}) {
       return r.ok ? { ok: true } : r;
     },
 
+    // `timeZone`: the teacher's IANA zone, in which the workbook shows when answers arrived.
     exportResults: (
       number: number,
       email: string,
       language: LanguageCode,
+      timeZone?: string,
     ): Promise<Outcome<ExportResponse>> =>
       request(http, {
         ...routes.exportResults,
         path: fillPath(routes.exportResults.path, n(number)),
-        json: { email, language },
+        json: { email, language, ...(timeZone ? { timeZone } : {}) },
       }),
+
+    itemAnalysis: (number: number): Promise<Outcome<ItemAnalysis>> =>
+      request(http, { ...routes.itemAnalysis, path: fillPath(routes.itemAnalysis.path, n(number)) }),
 
     fetchStatistics: (): Promise<Outcome<Statistics>> => request(http, routes.statistics),
 

@@ -4,7 +4,7 @@ import { getHandler } from './actions.ts';
 import { registerAll } from './exam-logic.ts';
 
 // Handlers whose screens are still being built; the list only ever shrinks.
-const PENDING = new Set<string>(['save_excel', 'save_pdf', 'delete_result']);
+const PENDING = new Set<string>([]);
 
 describe('the screens markup', () => {
   it('names only registered handlers in data-action', () => {

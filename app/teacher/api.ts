@@ -7,12 +7,17 @@
  * a secret), so that a restart shows who is signed in. The password is only passed through.
  */
 import type { AuthorExam, ExamListItem, SaveExamRequest } from '../../contract/exam.ts';
+import type { ErrorCode } from '../../contract/problem.ts';
+import type { GradeResponse, ItemAnalysis, ResultDetail, ResultsResponse } from '../../contract/results.ts';
+import type { LanguageCode } from '../i18n/tables.ts';
 import { platform } from '../platform/index.ts';
 import { type ExamChange, type Failure as ServiceFailure, service } from '../service/index.ts';
 
 export type Failure = {
   ok: false;
   reason: 'network' | 'unauthorized' | 'not_found' | 'not_owner' | 'invalid' | 'rate_limited';
+  /** The service's problem code, when it gave one (why a grade was refused, for instance). */
+  code?: ErrorCode;
 };
 export type SignInResult =
   | { ok: true; outcome: 'signed_in' | 'created'; email: string }
@@ -47,7 +52,7 @@ function failure(r: ServiceFailure): Failure {
       return { ok: false, reason: 'not_found' };
     case 'invalid':
     case 'too_large':
-      return { ok: false, reason: 'invalid' };
+      return { ok: false, reason: 'invalid', ...(r.code ? { code: r.code } : {}) };
     case 'rate_limited':
       return { ok: false, reason: 'rate_limited' };
     default:
@@ -118,4 +123,47 @@ export async function restoreExam(number: number, password: string): Promise<Res
   if (r.ok) return { ok: true, number: r.number };
   if (r.code === 'restore_refused') return { ok: false, reason: 'refused' };
   return failure(r);
+}
+
+export async function fetchResults(number: number): Promise<({ ok: true } & ResultsResponse) | Failure> {
+  const r = await service().fetchResults(number);
+  return r.ok ? r : failure(r);
+}
+
+export async function fetchResult(
+  number: number,
+  id: number,
+): Promise<({ ok: true } & ResultDetail) | Failure> {
+  const r = await service().fetchResult(number, id);
+  return r.ok ? r : failure(r);
+}
+
+export async function gradeAnswer(
+  number: number,
+  id: number,
+  question: number,
+  degree: number,
+): Promise<({ ok: true } & GradeResponse) | Failure> {
+  const r = await service().gradeAnswer(number, id, question, degree);
+  return r.ok ? r : failure(r);
+}
+
+export async function deleteResults(number: number): Promise<{ ok: true } | Failure> {
+  const r = await service().deleteResults(number);
+  return r.ok ? { ok: true } : failure(r);
+}
+
+export async function exportResults(
+  number: number,
+  email: string,
+  language: LanguageCode,
+  timeZone: string | undefined,
+): Promise<{ ok: true } | Failure> {
+  const r = await service().exportResults(number, email, language, timeZone);
+  return r.ok ? { ok: true } : failure(r);
+}
+
+export async function itemAnalysis(number: number): Promise<({ ok: true } & ItemAnalysis) | Failure> {
+  const r = await service().itemAnalysis(number);
+  return r.ok ? r : failure(r);
 }

@@ -80,6 +80,15 @@ import {
   get_prev_exam,
   get_prev_exam_from_popup,
 } from './restore.ts';
+import {
+  delete_result,
+  loadResults,
+  save_excel,
+  save_pdf,
+  save_pdf_one_std,
+  startResults,
+} from './results.ts';
+import { grade_written, show_result_answers } from './results-review.ts';
 import { tx } from './texts.ts';
 
 const num = (n: unknown) => Number(n);
@@ -137,6 +146,14 @@ export const teacherHandlers = {
     args.length >= 3
       ? get_prev_exam(String(args[0]), String(args[1]), String(args[2]))
       : get_prev_exam_from_popup(),
+  refresh_results: () => loadResults(),
+  re_check_ans: () => loadResults(),
+  save_excel: () => save_excel(),
+  save_pdf_one_std: () => save_pdf_one_std(),
+  save_pdf: () => save_pdf(),
+  delete_result: () => delete_result(),
+  show_result_answers: (id: number) => show_result_answers(Number(id)),
+  grade_written: (q: number) => grade_written(Number(q)),
 };
 
 let started = false;
@@ -148,6 +165,7 @@ export function startTeacher(root: Document = document): void {
   // The kept list shows at once; a teacher's list is then brought up to date in the background.
   showKeptList(root);
   if (app.mode_te_st === 'teacher') void refreshQuietly(root);
+  startResults(root);
   if (started) return;
   started = true;
   onPageShown((id) => {

@@ -1,18 +1,394 @@
 /**
- * The results page of one exam, opened from the exam's row of the teacher's list.
+ * The results page of one exam: the results table with its monitoring marks, the item analysis
+ * under it, saving as Excel (a link by mail) or as PDF (the print step), and deleting the results.
+ * Review and grading by hand live in results-review.ts.
  */
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import type { ItemAnalysisRow, Result } from '../../contract/results.ts';
+import { currentLanguage, isRtl, t } from '../i18n/catalogue.ts';
+import { onLanguageApplied } from '../i18n/lan_run.ts';
+import { type ResultsTexts, resultsTexts } from '../i18n/results-texts.ts';
+import { revisionTexts } from '../i18n/revision-texts.ts';
+import { platform } from '../platform/index.ts';
+import { byId, hide, show } from '../shell/dom.ts';
 import { go_page } from '../shell/goTo_pages.ts';
+import { app } from '../shell/state.ts';
+import { deleteResults, exportResults, type Failure, fetchResults, itemAnalysis } from './api.ts';
+import { say, sayNetworkProblem } from './notice.ts';
 
-let shown: { number: number; name: string } | null = null;
+export interface ResultsState {
+  exam: { number: number; name: string };
+  /** Null while the list is loading. */
+  results: Result[] | null;
+  /** The list's question columns (the current questions, then removed ones a hand-in still has). */
+  questions: { id: number; kind: string; degree: number; removed: boolean }[];
+  analysis: ItemAnalysisRow[] | null;
+  /** How many rows are in the table; more are added as the teacher scrolls. */
+  shown: number;
+}
+
+// Rows are added in steps, so that a class of thousands opens at once and scrolls smoothly.
+export const ROW_STEP = 200;
+
+let state: ResultsState | undefined;
+
+export function resultsState(): ResultsState | undefined {
+  return state;
+}
 
 /** The exam whose results the page is showing. */
 export function resultsExam(): { number: number; name: string } | null {
-  return shown;
+  return state ? { ...state.exam } : null;
 }
 
-export function openResults(exam: { number: number; name: string }): void {
-  shown = { number: exam.number, name: exam.name };
-  const page = document.getElementById('page_result');
-  page?.setAttribute('data-exam', String(exam.number));
+/** The texts the catalogue has no key for, in the current language. */
+export const rx = (): ResultsTexts => resultsTexts(currentLanguage());
+
+/** The order the selected entry asks for; the entries marked "(soon)" keep the order of receipt. */
+export function orderedResults(results: readonly Result[], _by: string): Result[] {
+  return [...results].sort((a, b) => a.order - b.order);
+}
+
+function mark(happened: boolean, label: string): TemplateResult {
+  // A shape and a name, not colour alone: screen readers read the event, or "no".
+  return happened
+    ? html`<td class="res_mark res_event" title=${label}
+        ><i class="fa-solid fa-triangle-exclamation" role="img" aria-label=${label}></i
+      ></td>`
+    : html`<td class="res_mark"><span aria-hidden="true">–</span><span class="sr_only">${rx().no}</span></td>`;
+}
+
+export function resultRow(r: Result): TemplateResult {
+  const x = rx();
+  return html`<tr data-id=${String(r.id)}>
+    <td class="res_num">${r.student.number}</td>
+    <td class="res_name">
+      <span dir="auto">${r.student.name}</span>
+      ${
+        r.earlierRevision
+          ? html`<i
+              class="fa-solid fa-clock-rotate-left res_earlier"
+              role="img"
+              aria-label=${revisionTexts(currentLanguage()).earlierVersion}
+              title=${revisionTexts(currentLanguage()).earlierVersion}
+            ></i>`
+          : nothing
+      }
+      <button
+        type="button"
+        class="icon_btn res_eye"
+        data-action="show_result_answers"
+        data-args=${JSON.stringify([r.id])}
+        aria-label=${`${x.showAnswers} ${r.student.name}`}
+      >
+        <i class="fa-solid fa-eye" aria-hidden="true"></i>
+      </button>
+    </td>
+    ${mark(r.events.capture, x.capturedScreen)} ${mark(r.events.network, x.wentOnline)}
+    ${mark(r.events.leaving, x.leftApp)}
+    <td class="res_degree">${r.degree}</td>
+  </tr>`;
+}
+
+const wholeRow = (content: TemplateResult | string) =>
+  html`<tr><td colspan="6" class="load_cell">${content}</td></tr>`;
+
+// The body's first rows come with the markup; the table's own rendering replaces them.
+const claimed = new WeakSet<Element>();
+
+function renderTable(root: Document): void {
+  const body = byId('showresult', HTMLElement, root);
+  if (!claimed.has(body)) {
+    claimed.add(body);
+    body.replaceChildren();
+  }
+  if (!state || state.results === null) {
+    render(
+      wholeRow(
+        html`<img id="img_load_result" class="load_img" src="/assets/loading.svg" alt="" width="40" height="40" />`,
+      ),
+      body,
+    );
+    return;
+  }
+  if (state.results.length === 0) {
+    render(wholeRow(t('lan_No_results_yet')), body);
+    return;
+  }
+  const rows = orderedResults(state.results, byId('option_result_by', HTMLSelectElement, root).value);
+  const shown = rows.slice(0, state.shown);
+  render(
+    html`${shown.map(resultRow)}${
+      shown.length < rows.length ? html`<tr class="res_more"><td colspan="6"></td></tr>` : nothing
+    }`,
+    body,
+  );
+  watchMore(root);
+}
+
+let observer: IntersectionObserver | undefined;
+
+// The row under the last one shown brings the next step of rows when it scrolls into view.
+function watchMore(root: Document): void {
+  observer?.disconnect();
+  const more = root.querySelector('#showresult .res_more');
+  if (!more || typeof IntersectionObserver === 'undefined') return;
+  observer = new IntersectionObserver(
+    (entries) => {
+      if (!entries.some((e) => e.isIntersecting) || !state) return;
+      state.shown += ROW_STEP;
+      renderTable(root);
+    },
+    { rootMargin: '600px' },
+  );
+  observer.observe(more);
+}
+
+const percent = (v: number | null) => (v === null ? '–' : `${Math.round(v * 100)}%`);
+const fixed = (v: number | null) => (v === null ? '–' : v.toFixed(2));
+
+const HINT_TEXT = {
+  too_easy: 'hintTooEasy',
+  too_hard: 'hintTooHard',
+  no_separation: 'hintNoSeparation',
+  reversed: 'hintReversed',
+  good: 'hintGood',
+  few_results: 'hintFewResults',
+} as const;
+
+function renderAnalysis(root: Document): void {
+  const holder = byId('item_analysis', HTMLElement, root);
+  const rows = state?.results?.length ? state.analysis : null;
+  if (!rows || rows.length === 0) {
+    hide(holder);
+    render(nothing, holder);
+    return;
+  }
+  const x = rx();
+  show(holder);
+  render(
+    html`<h3 class="ia_head">${x.itemAnalysis}</h3>
+      <table class="tbl ia_tbl">
+        <thead>
+          <tr>
+            <th>${x.question}</th>
+            <th>${x.facility}</th>
+            <th>${x.discrimination}</th>
+            <th>${x.advice}</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${rows.map(
+            (r) =>
+              html`<tr class=${`ia_${r.hint}`}>
+                <td>${r.question + 1}</td>
+                <td>${percent(r.facility)}</td>
+                <td dir="ltr">${fixed(r.discrimination)}</td>
+                <td>${x[HINT_TEXT[r.hint]]}</td>
+              </tr>`,
+          )}
+        </tbody>
+      </table>`,
+    holder,
+  );
+}
+
+export function renderResults(root: Document = document): void {
+  renderTable(root);
+  renderAnalysis(root);
+}
+
+async function loadAnalysis(number: number, root: Document): Promise<void> {
+  const r = await itemAnalysis(number);
+  if (!state || state.exam.number !== number) return;
+  // The analysis is an aid: without it the table stands as it is.
+  state.analysis = r.ok ? r.questions : null;
+  renderAnalysis(root);
+}
+
+/** Fetches the exam's results into the table (the loading row shows meanwhile). */
+export async function loadResults(root: Document = document): Promise<void> {
+  if (!state) return;
+  const number = state.exam.number;
+  state.results = null;
+  state.analysis = null;
+  renderResults(root);
+  const r = await fetchResults(number);
+  if (!state || state.exam.number !== number) return;
+  if (!r.ok) {
+    state.results = [];
+    renderResults(root);
+    await failed(r);
+    return;
+  }
+  state.results = r.results;
+  state.questions = r.exam.questions;
+  state.exam.name = r.exam.name;
+  state.shown = ROW_STEP;
+  fillPrintHead(root);
+  renderResults(root);
+  void loadAnalysis(number, root);
+}
+
+/** Opens the results page for one exam (the "Exam results" action of the exam list). */
+export function openResults(exam: { number: number; name: string }, root: Document = document): void {
+  byId('data_exam_delete', HTMLElement, root).textContent = String(exam.number);
+  byId('option_result_by', HTMLSelectElement, root).selectedIndex = 0;
+  state = { exam: { ...exam }, results: null, questions: [], analysis: null, shown: ROW_STEP };
+  fillPrintHead(root);
+  renderResults(root);
   go_page('page_result');
+  void loadResults(root);
+}
+
+/** The exam the page shows, read from `data_exam_delete` as the deletion does. */
+function shownExam(root: Document): number | null {
+  const n = Number(byId('data_exam_delete', HTMLElement, root).textContent);
+  return Number.isInteger(n) && n > 0 && state?.exam.number === n ? n : null;
+}
+
+async function failed(r: Failure): Promise<void> {
+  if (r.reason === 'unauthorized') await say('lan_Please_login_from_more_page', { icon: 'warning' });
+  else await sayNetworkProblem();
+}
+
+// --- Excel ------------------------------------------------------------------------------------
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function teacherTimeZone(): string | undefined {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export async function save_excel(root: Document = document): Promise<void> {
+  const number = shownExam(root);
+  if (number === null) return;
+  let email = app.loginEmail;
+  for (;;) {
+    const r = await platform().dialogs.show({
+      html: t('lan_will_ceate_link'),
+      input: { type: 'email', value: email, placeholder: t('lan_account_email') },
+      confirmText: t('lan_word_next'),
+      cancelText: t('lan_btn_back'),
+      dir: isRtl() ? 'rtl' : 'ltr',
+    });
+    if (!r.confirmed) return;
+    email = (r.value ?? '').trim();
+    if (EMAIL.test(email) && email.length <= 254) break;
+    // The address stays in the field for mending.
+    await say('lan_email_wrong', { icon: 'warning' });
+  }
+  void platform().dialogs.show({ html: t('lan_Preparing_file'), dir: isRtl() ? 'rtl' : 'ltr' });
+  const out = await exportResults(number, email, currentLanguage(), teacherTimeZone());
+  platform().dialogs.close();
+  if (out.ok) await say('lan_file_was_prepared', { icon: 'success' });
+  else if (out.reason === 'unauthorized') await say('lan_Please_login_from_more_page', { icon: 'warning' });
+  else await say('lan_Please_try_again_later', { icon: 'error' });
+}
+
+// --- PDF --------------------------------------------------------------------------------------
+
+function fillPrintHead(root: Document): void {
+  if (!state) return;
+  byId('result_print_name', HTMLElement, root).textContent = state.exam.name;
+  byId('result_print_number', HTMLElement, root).textContent = `${t('lan_num_exam')}: ${state.exam.number}`;
+}
+
+/** The print step with the table as it stands: every row, no buttons, no bottom bar. */
+async function printResults(root: Document): Promise<void> {
+  if (!state) return;
+  const lang = currentLanguage();
+  byId('result_print_date', HTMLElement, root).textContent = `${rx().printedOn}: ${new Date(
+    platform().motion.now(),
+  ).toLocaleString(
+    lang === 'ar' || lang === 'Urdu' ? `${lang === 'ar' ? 'ar' : 'ur'}-u-nu-latn` : undefined,
+  )}`;
+  if (state.results && state.shown < state.results.length) {
+    state.shown = state.results.length;
+    renderTable(root);
+  }
+  root.body.classList.add('print_result');
+  try {
+    await platform().printer.print();
+  } finally {
+    root.body.classList.remove('print_result');
+  }
+}
+
+export async function save_pdf_one_std(root: Document = document): Promise<void> {
+  if (shownExam(root) === null) return;
+  const hint = app.deviceManufacturer === 'Apple' ? 'lan_how_save_pdf' : 'lan_how_save_pdf_from_cam';
+  await say(hint, { icon: 'info' });
+  await printResults(root);
+}
+
+/** The hidden button's action: the bottom bar is hidden for the print, then the page is printed. */
+export async function save_pdf(root: Document = document): Promise<void> {
+  app.nav_bottomm = 'hide';
+  try {
+    await printResults(root);
+  } finally {
+    app.nav_bottomm = '';
+  }
+}
+
+// --- deleting ---------------------------------------------------------------------------------
+
+export async function delete_result(root: Document = document): Promise<void> {
+  const number = shownExam(root);
+  if (number === null) return;
+  const r = await say('lan_msg_delete_resultOnly', {
+    title: t('lan_You_about_delete'),
+    icon: 'warning',
+    confirmText: t('lan_word_delete'),
+    cancelText: t('lan_btn_back'),
+  });
+  if (!r.confirmed) return;
+  const out = await deleteResults(number);
+  if (!out.ok) {
+    await failed(out);
+    return;
+  }
+  if (state?.exam.number === number) {
+    state.results = [];
+    state.analysis = null;
+    renderResults(root);
+  }
+}
+
+// --- start ------------------------------------------------------------------------------------
+
+let started = false;
+const selects = new WeakSet<Element>();
+
+/** At start: the page follows every change of language (its direction, names and rows). */
+export function startResults(root: Document = document): void {
+  const select = byId('option_result_by', HTMLSelectElement, root);
+  if (!selects.has(select)) {
+    selects.add(select);
+    select.addEventListener('change', () => renderTable(root));
+  }
+  state = undefined;
+  if (started) return;
+  started = true;
+  onLanguageApplied(() => {
+    byId('page_result', HTMLElement, root).setAttribute('dir', isRtl() ? 'rtl' : 'ltr');
+    const x = rx();
+    for (const [id, label] of [
+      ['res_head_capture', x.capturedScreen],
+      ['res_head_network', x.wentOnline],
+      ['res_head_leaving', x.leftApp],
+      ['refresh_result', x.refresh],
+    ] as const) {
+      const el = byId(id, HTMLElement, root);
+      el.setAttribute('aria-label', label);
+      el.title = label;
+    }
+    fillPrintHead(root);
+    if (state) renderResults(root);
+  });
 }

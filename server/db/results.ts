@@ -1,5 +1,6 @@
 import type { Answer } from '../../contract/handin.ts';
 import type { Result } from '../../contract/results.ts';
+import { type ItemStatistic, scoreStatistics } from '../domain/item-analysis.ts';
 import { alignResults, type Column, resultColumns, type StoredQuestion } from '../domain/revisions.ts';
 import { fromHundredths } from '../domain/scoring.ts';
 import type { Queryable } from './db.ts';
@@ -104,6 +105,26 @@ export async function oneResult(
   );
 }
 
+type ExamQuestions = { id: number; revision: number; questions: StoredQuestion[] };
+
+/** The questions of each revision named (the exam's own for the current one), by revision. */
+export async function takenQuestions(
+  db: Queryable,
+  exam: ExamQuestions,
+  revisions: readonly number[],
+): Promise<Map<number, StoredQuestion[]>> {
+  const taken = new Map<number, StoredQuestion[]>([[exam.revision, exam.questions]]);
+  const earlier = [...new Set(revisions)].filter((r) => r !== exam.revision);
+  if (earlier.length > 0) {
+    const { rows } = await db.query<{ revision: number; questions: StoredQuestion[] }>(
+      'SELECT revision, questions FROM exam_revisions WHERE exam_id = $1 AND revision = ANY($2::int[])',
+      [exam.id, earlier],
+    );
+    for (const row of rows) taken.set(Number(row.revision), row.questions);
+  }
+  return taken;
+}
+
 // The results list as the teacher sees it: every result's degrees under the exam's question
 // columns, by question id, whichever revision each hand-in took.
 export async function resultsByQuestion(
@@ -112,16 +133,96 @@ export async function resultsByQuestion(
   cutoff: Date,
 ): Promise<{ columns: Column[]; results: Result[] }> {
   const results = await listResults(db, exam, cutoff);
-  const revisions = [...new Set(results.map((r) => r.revision))];
-  const taken = new Map<number, StoredQuestion[]>([[exam.revision, exam.questions]]);
-  const earlier = revisions.filter((r) => r !== exam.revision);
-  if (earlier.length > 0) {
-    const { rows } = await db.query<{ revision: number; questions: StoredQuestion[] }>(
-      'SELECT revision, questions FROM exam_revisions WHERE exam_id = $1 AND revision = ANY($2::int[])',
-      [exam.id, earlier],
-    );
-    for (const row of rows) taken.set(Number(row.revision), row.questions);
-  }
+  const taken = await takenQuestions(
+    db,
+    exam,
+    results.map((r) => r.revision),
+  );
   const columns = resultColumns(exam.questions, taken);
   return { columns, results: alignResults(results, columns, taken) };
+}
+
+/**
+ * Per current question of the exam, in its order: the statistics of the item analysis, from the
+ * stored scores of the exam's results still within retention. One query of the hand-ins, whatever
+ * their number: each one's revision, total and scores, and for hand-ins with a score missing the
+ * written questions its student answered (to tell an ungraded answer from an empty one). Scores
+ * are matched to the questions by id through the revision each hand-in took; a question that was
+ * not part of it is left out for that hand-in.
+ */
+export async function itemStatistics(
+  db: Queryable,
+  exam: ExamQuestions,
+  cutoff: Date,
+): Promise<ItemStatistic[]> {
+  const { rows } = await db.query<{ list: string | null }>(
+    `SELECT json_agg(json_build_array(revision, degree, scores,
+       CASE WHEN scores @> '[null]' THEN jsonb_path_query_array(answers, '$[*] ? (exists(@.text)).question') END))::text AS list
+     FROM hand_ins WHERE exam_id = $1 AND received_at > $2::timestamptz`,
+    [exam.id, cutoff.toISOString()],
+  );
+  const packed = JSON.parse(rows[0]?.list ?? '[]') as [number, number, (number | null)[], number[] | null][];
+  const taken = await takenQuestions(
+    db,
+    exam,
+    packed.map((p) => p[0]),
+  );
+  // For each revision, where each current question stands in it (-1: not part of it).
+  const places = new Map<number, number[]>();
+  for (const [revision, questions] of taken) {
+    const at = new Map(questions.map((q, i) => [q.id, i]));
+    places.set(
+      revision,
+      exam.questions.map((q) => at.get(q.id) ?? -1),
+    );
+  }
+  return scoreStatistics(
+    packed.map(([revision, total, scores, written]) => {
+      const place = places.get(revision) ?? exam.questions.map(() => -1);
+      return {
+        total,
+        scores: place.map((i) => (i < 0 ? undefined : (scores[i] ?? null))),
+        written: written && place.flatMap((i, q) => (i >= 0 && written.includes(i) ? [q] : [])),
+      };
+    }),
+    exam.questions.length,
+  );
+}
+
+/**
+ * Per result id, the question columns its student was asked (those of the revision taken) and those
+ * answered (unanswered questions are not in the hand-in), matched by question id.
+ */
+export async function answeredColumns(
+  db: Queryable,
+  exam: ExamQuestions,
+  cutoff: Date,
+  columns: readonly Column[],
+): Promise<Map<number, { asked: ReadonlySet<number>; answered: ReadonlySet<number> }>> {
+  const { rows } = await db.query<{ list: string | null }>(
+    `SELECT json_agg(json_build_array(id, revision, jsonb_path_query_array(answers, '$[*].question')))::text AS list
+     FROM hand_ins WHERE exam_id = $1 AND received_at > $2::timestamptz`,
+    [exam.id, cutoff.toISOString()],
+  );
+  const packed = JSON.parse(rows[0]?.list ?? '[]') as [number, number, number[]][];
+  const taken = await takenQuestions(
+    db,
+    exam,
+    packed.map((p) => p[1]),
+  );
+  const at = new Map(columns.map((c, i) => [c.id, i]));
+  const columnsOf = (ids: (number | undefined)[]) =>
+    new Set(ids.flatMap((id) => (id === undefined || !at.has(id) ? [] : [at.get(id) as number])));
+  return new Map(
+    packed.map(([id, revision, places]) => {
+      const questions = taken.get(revision) ?? [];
+      return [
+        Number(id),
+        {
+          asked: columnsOf(questions.map((q) => q.id)),
+          answered: columnsOf(places.map((i) => questions[i]?.id)),
+        },
+      ];
+    }),
+  );
 }

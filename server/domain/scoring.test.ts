@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sampleQuestions } from '../test-support/app.ts';
-import { AnswerError, markFor, rankOf, scoreHandIn } from './scoring.ts';
+import { AnswerError, gradeProblem, markFor, rankOf, scoreHandIn } from './scoring.ts';
 
 describe('scoring', () => {
   it.each([
@@ -47,5 +47,25 @@ describe('scoring', () => {
       markFor(written, 500),
     ]).toEqual(['correct', 'incorrect', 'partial', 'ungraded', 'correct']);
     expect([7, 7, 3, 9].map((d) => rankOf(d, [7, 7, 3, 9]))).toEqual([2, 2, 4, 1]);
+  });
+});
+
+describe('grade bounds', () => {
+  const [choice, , , written] = sampleQuestions; // the written question is worth 5
+  it.each([
+    { q: written, answered: true, degree: 0, problem: undefined },
+    { q: written, answered: true, degree: 500, problem: undefined },
+    { q: written, answered: true, degree: 250, problem: undefined },
+    { q: written, answered: true, degree: 501, problem: 'degree_out_of_range' },
+    { q: written, answered: true, degree: 5000, problem: 'degree_out_of_range' },
+    { q: written, answered: true, degree: -1, problem: 'degree_out_of_range' },
+    { q: written, answered: true, degree: Number.NaN, problem: 'degree_out_of_range' },
+    { q: written, answered: false, degree: 100, problem: 'answer_not_given' },
+    // Out of bounds is said first: the teacher can mend the number, not the answer.
+    { q: written, answered: false, degree: 900, problem: 'degree_out_of_range' },
+    { q: choice, answered: true, degree: 100, problem: 'question_not_gradable' },
+    { q: undefined, answered: true, degree: 100, problem: 'question_not_gradable' },
+  ])('$degree hundredths, answered $answered → $problem', ({ q, answered, degree, problem }) => {
+    expect(gradeProblem(q, answered, degree)).toBe(problem);
   });
 });

@@ -88,3 +88,22 @@ export function markFor(q: AuthorQuestion, earned: number | null): AnswerMark {
 export function rankOf(degree: number, all: readonly number[]): number {
   return 1 + all.filter((d) => d > degree).length;
 }
+
+export type GradeProblem = 'question_not_gradable' | 'degree_out_of_range' | 'answer_not_given';
+
+/**
+ * Whether a degree (in hundredths) may be given by hand to one answer: only written questions,
+ * only answers the student gave, from 0 up to the question's own degree. The one place these
+ * bounds are kept.
+ */
+export function gradeProblem(
+  q: AuthorQuestion | undefined,
+  answered: boolean,
+  hundredths: number,
+): GradeProblem | undefined {
+  if (q?.kind !== 'short_answer') return 'question_not_gradable';
+  if (!Number.isFinite(hundredths) || hundredths < 0 || hundredths > maxHundredths(q))
+    return 'degree_out_of_range';
+  if (!answered) return 'answer_not_given';
+  return undefined;
+}

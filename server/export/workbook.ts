@@ -1,37 +1,122 @@
 import { PassThrough } from 'node:stream';
 import ExcelJS from 'exceljs';
+import { resultsTexts } from '../../app/i18n/results-texts.ts';
 import { revisionTexts } from '../../app/i18n/revision-texts.ts';
 import type { Result } from '../../contract/results.ts';
+import type { ItemFigures, ItemHint } from '../domain/item-analysis.ts';
 import type { Column } from '../domain/revisions.ts';
 import { catalogueText } from '../mail/texts.ts';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
-// The screens never show when a result arrived, so the catalogue has no text for this column's
-// head; it is kept here in each of the app's languages. `no` and unknown codes read Arabic.
-const RECEIVED: Record<string, string> = {
-  ar: 'وقت الاستلام',
-  en: 'Received',
-  fr: 'Reçu le',
-  Urdu: 'وصول ہونے کا وقت',
-  bort: 'Recebido em',
-  indo: 'Waktu diterima',
-  ros: 'Время получения',
-  kaza: 'Қабылданған уақыты',
-};
-
 export function receivedHeading(language: string): string {
-  return Object.hasOwn(RECEIVED, language) ? (RECEIVED[language] as string) : RECEIVED.ar!;
+  return resultsTexts(language).received;
 }
 
-// One row per result, in order of receipt, one column per question (the current ones numbered in
-// their order, then the removed ones a hand-in still has). A hand-in taken on an earlier version
-// of the exam says so in the last column. Streamed, so large exams stay quick and small.
+/** The zone the times are shown in: the teacher's when the service knows it, otherwise UTC. */
+export function knownTimeZone(zone: string | undefined): string | undefined {
+  if (!zone) return undefined;
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
+  } catch {
+    return undefined;
+  }
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+// Zone offsets change only at whole quarter hours, so one look-up serves each quarter hour.
+const QUARTER = 15 * 60_000;
+const offsets = new Map<string, number>();
+
+function offsetAt(ms: number, zone: string): number {
+  const key = `${zone} ${Math.floor(ms / QUARTER)}`;
+  const known = offsets.get(key);
+  if (known !== undefined) return known;
+  let format = formatters.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    formatters.set(zone, format);
+  }
+  const at = Math.floor(ms / QUARTER) * QUARTER;
+  const parts = format.formatToParts(at);
+  const n = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
+  const offset = Date.UTC(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'), n('second')) - at;
+  if (offsets.size > 10_000) offsets.clear();
+  offsets.set(key, offset);
+  return offset;
+}
+
+/**
+ * The wall-clock time in a zone, as a Date whose UTC fields hold it: spreadsheet cells have no
+ * zone, so what the teacher should read is written as it is.
+ */
+export function wallClock(at: Date, zone: string): Date {
+  return new Date(at.getTime() + offsetAt(at.getTime(), zone));
+}
+
+export interface WorkbookExam {
+  number: number;
+  name: string;
+  /** The question columns: the current ones in their order, then removed ones a hand-in still has. */
+  columns: readonly Column[];
+}
+
+export interface WorkbookOptions {
+  language: string;
+  timeZone?: string | undefined;
+  /** Per result id, the columns the student was asked and answered (to tell unanswered from
+   * ungraded, and a question of another version from both). */
+  answered: Map<number, { asked: ReadonlySet<number>; answered: ReadonlySet<number> }>;
+  items: ItemFigures[];
+}
+
+const HINT: Record<ItemHint, keyof ReturnType<typeof resultsTexts>> = {
+  too_easy: 'hintTooEasy',
+  too_hard: 'hintTooHard',
+  no_separation: 'hintNoSeparation',
+  reversed: 'hintReversed',
+  good: 'hintGood',
+  few_results: 'hintFewResults',
+};
+
+const DATE_FORMAT = 'yyyy-mm-dd hh:mm';
+const bold = { bold: true } as const;
+
+// Wide enough for the longest text of a column (a character is about one unit), within limits.
+function fitWidths(rows: unknown[][], min: number[]): number[] {
+  const widths = [...min];
+  for (const row of rows)
+    row.forEach((v, i) => {
+      const len =
+        v instanceof Date ? 17 : typeof v === 'number' ? String(v).length + 2 : String(v ?? '').length;
+      widths[i] = Math.min(60, Math.max(widths[i] ?? 8, len + 2));
+    });
+  return widths;
+}
+
+// Sheet names may not hold some characters and are at most 31 long.
+const sheetName = (name: string) => name.replace(/[[\]:*?/\\]/g, ' ').slice(0, 31) || 'Sheet';
+
+/**
+ * The results as a teacher opens them: the exam's name and number on the first row, a bold frozen
+ * header with an autofilter, one row per result in order of receipt, and the item analysis on a
+ * second sheet. Streamed, so large exams stay quick and small.
+ */
 export async function resultsWorkbook(
-  exam: { number: number; name: string; columns: readonly Column[] },
+  exam: WorkbookExam,
   results: Result[],
-  language: string,
+  options: WorkbookOptions,
 ): Promise<Buffer> {
+  const { language } = options;
   const out = new PassThrough();
   const chunks: Buffer[] = [];
   out.on('data', (c: Buffer) => chunks.push(c));
@@ -41,52 +126,118 @@ export async function resultsWorkbook(
   });
   const wb = new ExcelJS.stream.xlsx.WorkbookWriter({
     stream: out,
-    useStyles: false,
+    useStyles: true,
     useSharedStrings: false,
   });
-  const sheet = wb.addWorksheet(String(exam.number), {
-    views: [{ rightToLeft: catalogueText(language, 'lan_step_ul_li') === 'rtl' }],
-  });
+  const rtl = catalogueText(language, 'lan_step_ul_li') === 'rtl';
+  const x = resultsTexts(language);
   const t = (k: Parameters<typeof catalogueText>[1]) => catalogueText(language, k);
-  const question = t('lan_Question_Num');
-  const texts = revisionTexts(language);
-  let n = 0;
-  const heads = exam.columns.map((c) =>
-    c.removed ? `${question} (${texts.removedQuestion})` : `${question} ${++n}`,
-  );
+  const zone = knownTimeZone(options.timeZone);
+  const yesNo = (v: boolean) => (v ? x.yes : x.no);
+  const title = `${exam.name} — ${t('lan_num_exam')} ${exam.number}`;
+  const revisions = revisionTexts(language);
   const earlier = results.some((r) => r.earlierRevision);
-  sheet
-    .addRow([
-      t('lan_num_res'),
-      t('lan_name_res'),
-      t('lan_info_std'),
-      t('lan_Screen_Capture'),
-      t('lan_Internet_Connection'),
-      t('lan_Exiting_Application'),
-      t('lan_degree_res'),
-      receivedHeading(language),
-      ...heads,
-      ...(earlier ? [texts.versionHeading] : []),
-    ])
-    .commit();
-  for (const r of results) {
-    sheet
-      .addRow([
-        // Typed texts go in as string cells, which spreadsheet programs never evaluate.
-        r.student.number,
-        r.student.name,
-        r.student.info,
-        r.events.capture ? 1 : 0,
-        r.events.network ? 1 : 0,
-        r.events.leaving ? 1 : 0,
-        r.degree,
-        new Date(r.receivedAt),
-        ...exam.columns.map((_, i) => r.questionDegrees[i] ?? null),
-        ...(earlier ? [r.earlierRevision ? texts.earlierVersion : null] : []),
-      ])
-      .commit();
+  let n = 0;
+
+  const header = [
+    t('lan_num_res'),
+    t('lan_name_res'),
+    t('lan_info_std'),
+    x.capturedScreen,
+    x.wentOnline,
+    x.leftApp,
+    t('lan_degree_res'),
+    `${x.received} (${zone ?? 'UTC'})`,
+    ...exam.columns.map((c) =>
+      c.removed
+        ? `${t('lan_Question_Num')} (${revisions.removedQuestion}) (${c.degree})`
+        : `${t('lan_Question_Num')} ${++n} (${c.degree})`,
+    ),
+    // A hand-in taken on an earlier version of the exam says so in the last column.
+    ...(earlier ? [revisions.versionHeading] : []),
+  ];
+  const rows = results.map((r) => {
+    const answered = options.answered.get(r.id);
+    return [
+      // Typed texts go in as string cells, which spreadsheet programs never evaluate.
+      r.student.number,
+      r.student.name,
+      r.student.info,
+      yesNo(r.events.capture),
+      yesNo(r.events.network),
+      yesNo(r.events.leaving),
+      r.degree,
+      zone ? wallClock(new Date(r.receivedAt), zone) : new Date(r.receivedAt),
+      ...exam.columns.map((c, i) => {
+        const earned = r.questionDegrees[i];
+        if (earned !== null && earned !== undefined) return earned;
+        if (answered && !answered.asked.has(i)) return null;
+        return c.kind === 'short_answer' && answered?.answered.has(i) ? x.ungraded : x.unanswered;
+      }),
+      ...(earlier ? [r.earlierRevision ? revisions.earlierVersion : null] : []),
+    ];
+  });
+
+  const sheet = wb.addWorksheet(sheetName(String(exam.number)), {
+    views: [{ state: 'frozen', ySplit: 2, rightToLeft: rtl }],
+  });
+  const widths = fitWidths(
+    [header, ...rows],
+    header.map(() => 8),
+  );
+  sheet.columns = widths.map((width, i) => ({
+    width,
+    ...(i === 7 ? { style: { numFmt: DATE_FORMAT } } : {}),
+  }));
+  const titleRow = sheet.addRow([title]);
+  titleRow.font = { bold: true, size: 13 };
+  sheet.mergeCells(1, 1, 1, header.length);
+  titleRow.commit();
+  const head = sheet.addRow(header);
+  head.font = bold;
+  head.commit();
+  sheet.autoFilter = { from: { row: 2, column: 1 }, to: { row: 2, column: header.length } };
+  for (const values of rows) {
+    const row = sheet.addRow(values);
+    row.commit();
   }
   sheet.commit();
+
+  const itemHeader = [
+    t('lan_Question_Num'),
+    x.fullDegree,
+    x.scoredAnswers,
+    x.facility,
+    x.discrimination,
+    x.advice,
+  ];
+  const itemRows = options.items.map((it) => [
+    it.question + 1,
+    it.degree,
+    it.scored,
+    it.facility,
+    it.discrimination,
+    x[HINT[it.hint]],
+  ]);
+  const items = wb.addWorksheet(sheetName(x.itemAnalysis), {
+    views: [{ state: 'frozen', ySplit: 2, rightToLeft: rtl }],
+  });
+  items.columns = fitWidths([itemHeader, ...itemRows], [10, 10, 10, 10, 12, 12]).map((width) => ({ width }));
+  const itemTitle = items.addRow([`${x.itemAnalysis}: ${title}`]);
+  itemTitle.font = { bold: true, size: 13 };
+  items.mergeCells(1, 1, 1, itemHeader.length);
+  itemTitle.commit();
+  const itemHead = items.addRow(itemHeader);
+  itemHead.font = bold;
+  itemHead.commit();
+  for (const values of itemRows) {
+    const row = items.addRow(values);
+    row.getCell(4).numFmt = '0%';
+    row.getCell(5).numFmt = '0.00';
+    row.commit();
+  }
+  items.commit();
+
   await wb.commit();
   await done;
   return Buffer.concat(chunks);

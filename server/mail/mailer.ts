@@ -8,6 +8,8 @@ export interface MailMessage {
   subject: string;
   text: string;
   html?: string;
+  /** The language tag of the message (its Content-Language header). */
+  language?: string;
   // Links in the message, logged by the outbox mailer so that a setup without SMTP still works.
   links?: string[];
 }
@@ -18,11 +20,22 @@ export interface Mailer {
 
 type Log = (fields: Record<string, unknown>, msg: string) => void;
 
+function mailOptions(from: string, m: MailMessage) {
+  return {
+    from,
+    to: m.to,
+    subject: m.subject,
+    text: m.text,
+    ...(m.html === undefined ? {} : { html: m.html }),
+    ...(m.language ? { headers: { 'Content-Language': m.language } } : {}),
+  };
+}
+
 export function smtpMailer(url: string, from: string): Mailer {
   const transport = nodemailer.createTransport(url);
   return {
     async send(m) {
-      await transport.sendMail({ from, to: m.to, subject: m.subject, text: m.text, html: m.html });
+      await transport.sendMail(mailOptions(from, m));
     },
   };
 }
@@ -32,13 +45,7 @@ export function outboxMailer(dir: string, from: string, log: Log): Mailer {
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return {
     async send(m) {
-      const info = await transport.sendMail({
-        from,
-        to: m.to,
-        subject: m.subject,
-        text: m.text,
-        html: m.html,
-      });
+      const info = await transport.sendMail(mailOptions(from, m));
       await mkdir(dir, { recursive: true });
       const file = join(
         dir,

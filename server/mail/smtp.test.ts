@@ -3,6 +3,7 @@ import ExcelJS from 'exceljs';
 import type { FastifyInstance } from 'fastify';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { languageTag, resultsTexts, withNumber } from '../../app/i18n/results-texts.ts';
 import { buildApp } from '../app.ts';
 import { ManualClock, MINUTE } from '../clock.ts';
 import type { Db } from '../db/db.ts';
@@ -129,11 +130,17 @@ afterAll(async () => {
   await new Promise<void>((resolve) => (smtp ? smtp.close(() => resolve()) : resolve()));
 });
 
-async function call(method: 'GET' | 'POST' | 'PUT', url: string, body?: object, token?: string) {
+async function call(
+  method: 'GET' | 'POST' | 'PUT',
+  url: string,
+  body?: object,
+  token?: string,
+  headers: Record<string, string> = {},
+) {
   return app.inject({
     method,
     url,
-    headers: token ? { authorization: `Bearer ${token}` } : {},
+    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
     ...(body ? { payload: body } : {}),
   });
 }
@@ -186,14 +193,17 @@ describe('export results through a real mail server', () => {
     expect(graded.statusCode).toBe(200);
   });
 
-  it.each(['ar', 'ros'])(
-    'mails a link in language %s whose workbook holds every result',
-    async (language) => {
+  it.each([
+    { language: 'ar', timeZone: 'Asia/Riyadh', offset: 3 },
+    { language: 'ros', timeZone: undefined, offset: 0 },
+  ])(
+    'mails a link in language $language whose workbook holds every result',
+    async ({ language, timeZone, offset }) => {
       const before = inbox.length;
       const res = await call(
         'POST',
         `/api/v1/exams/${number}/exports`,
-        { email: 'Teacher.Box@example.org', language },
+        { email: 'Teacher.Box@example.org', language, ...(timeZone ? { timeZone } : {}) },
         token,
       );
       expect(res.statusCode).toBe(202);
@@ -203,11 +213,15 @@ describe('export results through a real mail server', () => {
 
       const mail = readMail(received.raw);
       const intro = catalogueText(language, 'lan_Temporary_link');
-      expect(mail.subject).toBe(`${intro} ${number}`);
-      expect(mail.text.startsWith(`${intro} ${number}\n`)).toBe(true);
-      const link = new RegExp(`${publicUrl.replace(/[.]/g, '\\.')}(/api/v1/exports/[A-Za-z0-9_-]{43})`).exec(
-        mail.text,
-      )?.[1];
+      const x = resultsTexts(language);
+      // The exam's name in the subject and the text, how long the link works, in the language.
+      expect(mail.subject).toBe(`${intro} ${number} — Science`);
+      expect(mail.text.startsWith(`${intro} ${number}\n${x.examName}: Science\n`)).toBe(true);
+      expect(mail.text).toContain(withNumber(x.linkMinutes, 10));
+      expect(splitMessage(received.raw).headers.get('content-language')).toBe(languageTag(language));
+      const link = new RegExp(
+        `${publicUrl.replace(/[.]/g, '\\.')}(/api/v1/exports/[A-Za-z0-9_-]{43}\\?lang=\\w+)`,
+      ).exec(mail.text)?.[1];
       expect(link).toBeDefined();
 
       const file = await call('GET', link as string);
@@ -218,37 +232,40 @@ describe('export results through a real mail server', () => {
       const sheet = wb.worksheets[0];
       if (!sheet) throw new Error('the workbook has no sheet');
       const rows = (sheet.getSheetValues().filter(Boolean) as unknown[][]).map((r) => r.slice(1));
-      expect(rows).toHaveLength(1 + sent.length);
+      expect(rows).toHaveLength(2 + sent.length);
+      expect(rows[0]?.[0]).toBe(`Science — ${catalogueText(language, 'lan_num_exam')} ${number}`);
 
-      const header = rows[0] as unknown[];
-      expect(header.slice(0, 7)).toEqual(
-        (
-          [
-            'lan_num_res',
-            'lan_name_res',
-            'lan_info_std',
-            'lan_Screen_Capture',
-            'lan_Internet_Connection',
-            'lan_Exiting_Application',
-            'lan_degree_res',
-          ] as const
-        ).map((k) => catalogueText(language, k)),
-      );
-      expect(header[7]).toBe({ ar: 'وقت الاستلام', ros: 'Время получения' }[language]);
-      expect(header).toHaveLength(8 + 4);
+      const header = rows[1] as unknown[];
+      expect(header.slice(0, 7)).toEqual([
+        catalogueText(language, 'lan_num_res'),
+        catalogueText(language, 'lan_name_res'),
+        catalogueText(language, 'lan_info_std'),
+        x.capturedScreen,
+        x.wentOnline,
+        x.leftApp,
+        catalogueText(language, 'lan_degree_res'),
+      ]);
+      expect(header[7]).toBe(`${x.received} (${timeZone ?? 'UTC'})`);
+      const question = catalogueText(language, 'lan_Question_Num');
+      expect(header.slice(8)).toEqual([
+        `${question} 1 (2)`,
+        `${question} 2 (1)`,
+        `${question} 3 (4)`,
+        `${question} 4 (5)`,
+      ]);
 
       // number, name, info, capture, network, leaving, degree | received | degree per question
-      const [laila, ivan] = rows.slice(1) as unknown[][];
-      expect(laila?.slice(0, 7)).toEqual(['101', 'ليلى', 'الصف الثالث', 1, 1, 0, 7]);
-      expect(laila?.slice(8)).toEqual([2, 1, 4]); // the written answer is not graded
-      expect(ivan?.slice(0, 7)).toEqual(['102', 'Ivan', undefined, 0, 0, 1, 3.5]);
-      expect(ivan?.slice(8)).toEqual([0, undefined, undefined, 3.5]);
+      const [laila, ivan] = rows.slice(2) as unknown[][];
+      expect(laila?.slice(0, 7)).toEqual(['101', 'ليلى', 'الصف الثالث', x.yes, x.yes, x.no, 7]);
+      expect(laila?.slice(8)).toEqual([2, 1, 4, x.ungraded]);
+      expect(ivan?.slice(0, 7)).toEqual(['102', 'Ivan', undefined, x.no, x.no, x.yes, 3.5]);
+      expect(ivan?.slice(8)).toEqual([0, x.unanswered, x.unanswered, 3.5]);
       for (const [i, row] of [laila, ivan].entries()) {
         const at = row?.[7];
         expect(at).toBeInstanceOf(Date);
-        // Spreadsheet dates keep whole seconds reliably.
+        // The teacher's wall clock, written as it reads; spreadsheet dates keep whole seconds reliably.
         expect(Math.round((at as Date).getTime() / 1000)).toBe(
-          Math.round(Date.parse(sent[i]?.receivedAt ?? '') / 1000),
+          Math.round(Date.parse(sent[i]?.receivedAt ?? '') / 1000) + offset * 3600,
         );
       }
     },
@@ -261,10 +278,12 @@ describe('export results through a real mail server', () => {
       { email: 'box@example.org', language: 'en' },
       token,
     );
-    const link = /\/api\/v1\/exports\/[A-Za-z0-9_-]{43}/.exec(readMail(inbox.at(-1)?.raw ?? '').text)?.[0];
+    const link = /\/api\/v1\/exports\/[A-Za-z0-9_-]{43}\?lang=en/.exec(
+      readMail(inbox.at(-1)?.raw ?? '').text,
+    )?.[0];
     expect(link).toBeDefined();
     clock.advance(10 * MINUTE);
-    const expired = await call('GET', link as string);
+    const expired = await call('GET', link as string, undefined, undefined, { accept: 'application/json' });
     expect(expired.statusCode).toBe(404);
     expect(expired.json().code).toBe('export_link_expired');
   });

@@ -183,7 +183,7 @@ const cases: Case[] = [
     body: () => ({ degree: -3 }),
     auth: true,
     status: 400,
-    code: 'invalid_request',
+    code: 'degree_out_of_range',
   },
   {
     name: 'huge grade',

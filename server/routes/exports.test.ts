@@ -2,6 +2,7 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lan_ar } from '../../app/i18n/lan_ar.ts';
 import { lan_fr } from '../../app/i18n/lan_fr.ts';
+import { resultsTexts } from '../../app/i18n/results-texts.ts';
 import { MINUTE } from '../clock.ts';
 import { handIn, startService, type TestService } from '../test-support/app.ts';
 
@@ -30,58 +31,100 @@ afterAll(() => s.close());
 const exportTo = (language: string, email = 'inbox@example.org') =>
   s.call('POST', `/api/v1/exams/${number}/exports`, { token, body: { email, language } });
 const linkOf = (text: string) => {
-  const m = /http:\/\/127\.0\.0\.1:8080(\/api\/v1\/exports\/[A-Za-z0-9_-]+)/.exec(text);
+  const m = /http:\/\/127\.0\.0\.1:8080(\/api\/v1\/exports\/[A-Za-z0-9_-]+\?lang=\w+)/.exec(text);
   if (!m?.[1]) throw new Error(`no link in ${text}`);
   return m[1];
 };
 
+const workbookAt = async (link: string) => {
+  const file = await s.call('GET', link);
+  expect(file.statusCode).toBe(200);
+  expect(file.headers['content-type']).toContain('spreadsheetml');
+  expect(file.headers['x-content-type-options']).toBe('nosniff');
+  const wb = new ExcelJS.Workbook();
+  await wb.xlsx.load(file.rawPayload as unknown as ArrayBuffer);
+  return wb;
+};
+
 describe('export results', () => {
-  it("mails a link in the teacher's language and serves a workbook with one row per result", async () => {
+  it("mails a link in the teacher's language to a workbook a teacher can use as it opens", async () => {
     const res = await exportTo('ar');
     expect(res.statusCode).toBe(202);
     const mail = s.mailer.sent.at(-1);
     expect(mail?.to).toBe('inbox@example.org');
     expect(mail?.text.startsWith(`${lan_ar.lan_Temporary_link.trim()} ${number}`)).toBe(true);
 
-    const file = await s.call('GET', linkOf(mail?.text ?? ''));
-    expect(file.statusCode).toBe(200);
-    expect(file.headers['content-type']).toContain('spreadsheetml');
-    expect(file.headers['x-content-type-options']).toBe('nosniff');
-    const wb = new ExcelJS.Workbook();
-    await wb.xlsx.load(file.rawPayload as unknown as ArrayBuffer);
+    const wb = await workbookAt(linkOf(mail?.text ?? ''));
     const sheet = wb.worksheets[0];
-    const rows = (sheet?.getSheetValues() ?? []).filter(Boolean) as unknown[][];
-    expect(rows).toHaveLength(3);
-    const [header, first, second] = rows.map((r) => r.slice(1));
-    expect(header?.slice(0, 3)).toEqual([lan_ar.lan_num_res, lan_ar.lan_name_res, lan_ar.lan_info_std]);
-    expect(header).toHaveLength(8 + 4);
-    // number, name, info, capture, network, leaving, degree, received, per question
-    expect(first?.slice(0, 7)).toEqual(['17', 'سارة <b>', "=1+1'; DROP TABLE x", 0, 0, 1, 7]);
-    expect(first?.[7]).toBeInstanceOf(Date);
-    expect(first?.slice(8)).toEqual([2, 1, 4]); // the written answer has no degree yet
-    expect(second?.slice(0, 7)).toEqual(['18', 'Omar', undefined, 0, 0, 0, 2]);
+    if (!sheet) throw new Error('no sheet');
+    expect(sheet.views[0]).toMatchObject({ state: 'frozen', ySplit: 2, rightToLeft: true });
+    expect(sheet.autoFilter).toBeTruthy();
+    const header = sheet.getRow(2);
+    expect(header.getCell(1).font?.bold).toBe(true);
+    // Every column has a width that fits its longest text.
+    for (let c = 1; c <= 12; c++) expect(sheet.getColumn(c).width).toBeGreaterThanOrEqual(8);
+    expect(sheet.getColumn(3).width).toBeGreaterThan("=1+1'; DROP TABLE x".length);
+    const row = sheet.getRow(3);
+    // Typed text that looks like a formula stays text.
+    expect(row.getCell(3).type).toBe(ExcelJS.ValueType.String);
+    expect(row.getCell(3).value).toBe("=1+1'; DROP TABLE x");
+    expect(row.getCell(2).value).toBe('سارة <b>');
+    expect(row.getCell(8).numFmt).toBe('yyyy-mm-dd hh:mm');
+    const x = resultsTexts('ar');
+    expect([4, 5, 6].map((c) => row.getCell(c).value)).toEqual([x.no, x.no, x.yes]);
+    expect(sheet.getRow(4).getCell(12).value).toBe(x.unanswered);
+    expect(row.getCell(12).value).toBe(x.ungraded);
+    const items = wb.worksheets[1];
+    expect(items?.name).toBe(x.itemAnalysis);
+    expect(items?.getRow(3).values).toEqual([undefined, 1, 2, 2, 1, undefined, x.hintFewResults]);
   });
 
   it('follows the language passed, with texts from the catalogue only', async () => {
     await exportTo('fr');
-    expect(s.mailer.sent.at(-1)?.subject).toBe(`${lan_fr.lan_Temporary_link.trim()} ${number}`);
-    expect(s.mailer.sent.at(-1)?.html).toMatch(/^<div dir="ltr">/);
+    expect(s.mailer.sent.at(-1)?.subject).toBe(`${lan_fr.lan_Temporary_link.trim()} ${number} — Science`);
+    expect(s.mailer.sent.at(-1)?.html).toMatch(/^<div dir="ltr" lang="fr">/);
+    expect(s.mailer.sent.at(-1)?.language).toBe('fr');
     await exportTo('no');
-    expect(s.mailer.sent.at(-1)?.subject).toBe(`${lan_ar.lan_Temporary_link.trim()} ${number}`);
-    expect(s.mailer.sent.at(-1)?.html).toMatch(/^<div dir="rtl">/);
+    expect(s.mailer.sent.at(-1)?.subject).toBe(`${lan_ar.lan_Temporary_link.trim()} ${number} — Science`);
+    expect(s.mailer.sent.at(-1)?.html).toMatch(/^<div dir="rtl" lang="ar">/);
     const refused = await exportTo('<script>');
     expect(refused.statusCode).toBe(400);
   });
 
-  it('lets the link expire after the set minutes', async () => {
-    await exportTo('en');
+  it('escapes the exam name in the mail', async () => {
+    const other = await s.signIn('named-exporter@example.org');
+    const exam = await s.createExam(other, { name: '<img src=x onerror=alert(1)>\r\nBcc: x@y.z' });
+    await s.call('POST', `/api/v1/exams/${exam}/exports`, {
+      token: other,
+      body: { email: 'a@example.org', language: 'en' },
+    });
+    const mail = s.mailer.sent.at(-1);
+    expect(mail?.html).not.toContain('<img');
+    expect(mail?.html).toContain('&#60;img');
+    expect(mail?.subject).not.toMatch(/[\r\n]/);
+  });
+
+  it('lets the link expire after the set minutes, and then shows a page in its language', async () => {
+    await exportTo('fr');
     const link = linkOf(s.mailer.sent.at(-1)?.text ?? '');
     s.clock.advance(9 * MINUTE);
     expect((await s.call('GET', link)).statusCode).toBe(200);
     s.clock.advance(1 * MINUTE);
-    const expired = await s.call('GET', link);
-    expect(expired.statusCode).toBe(404);
-    expect(expired.json().code).toBe('export_link_expired');
+    const asked = await s.call('GET', link, { headers: { accept: 'application/json' } });
+    expect(asked.statusCode).toBe(404);
+    expect(asked.json().code).toBe('export_link_expired');
+    for (const url of [link, link.replace(/exports\/[^?]+/, 'exports/not-a-token')]) {
+      const page = await s.call('GET', url, { headers: { accept: 'text/html,application/xhtml+xml,*/*' } });
+      expect(page.statusCode).toBe(404);
+      expect(page.headers['content-type']).toContain('text/html');
+      expect(page.headers['content-security-policy']).toContain("default-src 'none'");
+      expect(page.body).toContain('<html lang="fr" dir="ltr">');
+      expect(page.body).toContain(resultsTexts('fr').expiredTitle);
+      expect(page.body).toContain(resultsTexts('en').expiredTitle);
+      expect(page.body).toContain('10 minutes');
+    }
+    const arabic = await s.call('GET', `${link.split('?')[0]}?lang=ar`);
+    expect(arabic.body).toContain('<html lang="ar" dir="rtl">');
   });
 
   it('reports a mail failure as a failure and limits exports per account', async () => {

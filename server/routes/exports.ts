@@ -9,14 +9,17 @@ import type { Ctx } from '../context.ts';
 import { toBuffer } from '../db/db.ts';
 import { examByNumber } from '../db/exams.ts';
 import { countAttempt } from '../db/limits.ts';
-import { resultsByQuestion } from '../db/results.ts';
+import { answeredColumns, resultsByQuestion } from '../db/results.ts';
 import { retentionCutoff } from '../domain/retention.ts';
 import { randomToken, sha256 } from '../domain/secrets.ts';
 import { fail } from '../errors.ts';
 import { resultsWorkbook, XLSX_TYPE } from '../export/workbook.ts';
-import { catalogueMarkup, catalogueText, escapeHtml } from '../mail/texts.ts';
+import { expiredLinkPage, exportMail } from '../mail/export-mail.ts';
+import { analyseItems } from './results.ts';
 
-const TokenParams = Type.Object({ token: Type.String({ pattern: '^[A-Za-z0-9_-]{43}$' }) });
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+const TokenParams = Type.Object({ token: Type.String({ maxLength: 200 }) });
+const LinkQuery = Type.Object({ lang: Type.Optional(Type.String({ maxLength: 10 })) });
 
 export function registerExportRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Params: { number: string }; Body: ExportRequest }>(
@@ -31,17 +34,15 @@ export function registerExportRoutes(app: FastifyInstance, ctx: Ctx): void {
       const exam = await examByNumber(ctx.db, owned.number);
       if (!exam) return fail(404, 'exam_not_found');
       const now = ctx.clock.now();
-      const { language, email } = request.body;
-      const { columns, results } = await resultsByQuestion(
-        ctx.db,
-        exam,
-        retentionCutoff(now, ctx.settings.resultRetentionDays),
-      );
-      const workbook = await resultsWorkbook(
-        { number: exam.number, name: exam.name, columns },
-        results,
+      const { language, email, timeZone } = request.body;
+      const cutoff = retentionCutoff(now, ctx.settings.resultRetentionDays);
+      const { columns, results } = await resultsByQuestion(ctx.db, exam, cutoff);
+      const workbook = await resultsWorkbook({ number: exam.number, name: exam.name, columns }, results, {
         language,
-      );
+        timeZone,
+        answered: await answeredColumns(ctx.db, exam, cutoff, columns),
+        items: await analyseItems(ctx, exam, cutoff),
+      });
       const token = randomToken();
       const expiresAt = new Date(now.getTime() + ctx.settings.exportLinkMinutes * MINUTE);
       await ctx.db.query(
@@ -49,15 +50,12 @@ export function registerExportRoutes(app: FastifyInstance, ctx: Ctx): void {
          VALUES ($1, $2, $3, $4, $5::timestamptz, $6::timestamptz)`,
         [sha256(token), account.id, exam.number, workbook, now.toISOString(), expiresAt.toISOString()],
       );
-      const link = `${ctx.settings.publicUrl}${fillPath(routes.downloadExport.path, { token })}`;
-      const intro = catalogueText(language, 'lan_Temporary_link');
+      // The language rides on the link, so that an expired link can still say so in it.
+      const link = `${ctx.settings.publicUrl}${fillPath(routes.downloadExport.path, { token })}?lang=${encodeURIComponent(language)}`;
       try {
         await ctx.mailer.send({
           to: email,
-          subject: `${intro} ${exam.number}`.replace(/\s+/g, ' '),
-          text: `${intro} ${exam.number}\n\n${link}\n`,
-          // Right-to-left languages read right-to-left in mail programs too; the link stays left-to-right.
-          html: `<div dir="${catalogueText(language, 'lan_step_ul_li') === 'rtl' ? 'rtl' : 'ltr'}"><p>${catalogueMarkup(language, 'lan_Temporary_link')}${exam.number}</p><p dir="ltr" style="word-break:break-all"><a href="${escapeHtml(link)}">${escapeHtml(link)}</a></p></div>`,
+          ...exportMail(language, exam.number, exam.name, link, ctx.settings.exportLinkMinutes),
           links: [link],
         });
       } catch (err) {
@@ -70,22 +68,45 @@ export function registerExportRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.get<{ Params: { token: string } }>(
+  app.get<{ Params: { token: string }; Querystring: { lang?: string } }>(
     routes.downloadExport.path,
-    { schema: { params: TokenParams } },
+    { schema: { params: TokenParams, querystring: LinkQuery } },
     async (request, reply) => {
-      const { rows } = await ctx.db.query<{ exam_number: number; workbook: unknown }>(
-        'SELECT exam_number, workbook FROM exports WHERE token_hash = $1 AND expires_at > $2::timestamptz',
-        [sha256(request.params.token), ctx.clock.now().toISOString()],
-      );
-      const row = rows[0];
-      if (!row) return fail(404, 'export_link_expired');
+      // A mangled link is as good as an unknown one: nothing is looked up for it.
+      const { token } = request.params;
+      const row = TOKEN.test(token)
+        ? (
+            await ctx.db.query<{ exam_number: number; workbook: unknown }>(
+              'SELECT exam_number, workbook FROM exports WHERE token_hash = $1 AND expires_at > $2::timestamptz',
+              [sha256(token), ctx.clock.now().toISOString()],
+            )
+          ).rows[0]
+        : undefined;
+      if (!row) {
+        // People open the link in a browser: they get a page they can read, API clients the problem.
+        if (wantsJson(request.headers.accept)) return fail(404, 'export_link_expired');
+        return reply
+          .status(404)
+          .type('text/html; charset=utf-8')
+          .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+          .header('x-content-type-options', 'nosniff')
+          .header('referrer-policy', 'no-referrer')
+          .header('cache-control', 'no-store')
+          .send(expiredLinkPage(request.query.lang ?? 'en', ctx.settings.exportLinkMinutes));
+      }
       reply
         .type(XLSX_TYPE)
         .header('content-disposition', `attachment; filename="results-${Number(row.exam_number)}.xlsx"`)
         .header('x-content-type-options', 'nosniff')
+        .header('referrer-policy', 'no-referrer')
         .header('cache-control', 'no-store');
       return reply.send(toBuffer(row.workbook));
     },
   );
+}
+
+/** Whether a client asked for JSON rather than a page (browsers ask for HTML first). */
+export function wantsJson(accept: string | undefined): boolean {
+  const a = (accept ?? '').toLowerCase();
+  return /application\/(problem\+)?json/.test(a) && !a.includes('text/html');
 }

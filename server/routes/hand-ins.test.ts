@@ -264,11 +264,16 @@ describe('one result for the review', () => {
     const second = (await results(number))[1];
     const res = await s.call('GET', `/api/v1/exams/${number}/results/${second?.id}`, { token });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({
+    expect(res.json()).toMatchObject({
       result: { ...second, order: 2 },
       questions: sampleQuestions.map((q, i) => ({ ...q, id: i + 1 })),
       answers: record.answers.map((a) => ({ ...a, questionId: a.question + 1 })),
     });
+    // The questions as the student saw them, without the answer key.
+    const { exam } = res.json();
+    expect(exam).toMatchObject({ name: 'Science', brief: 'Term exam', direction: 'rtl' });
+    expect(exam.questions.map((q: { degree: number }) => q.degree)).toEqual([2, 1, 4, 5]);
+    expect(JSON.stringify(exam)).not.toMatch(/correct|choiceDegrees/);
     const otherId = (await results(other))[0]?.id;
     const wrongExam = await s.call('GET', `/api/v1/exams/${number}/results/${otherId}`, { token });
     expect(wrongExam.statusCode).toBe(404);

@@ -5,6 +5,7 @@ import {
   type GradeRequest,
   GradeResponse,
   GradeRequest as GradeSchema,
+  ItemAnalysis,
   ResultDetail,
   ResultParams,
   ResultsResponse,
@@ -13,11 +14,23 @@ import { routes } from '../../contract/routes.ts';
 import { requireAccount, requireOwnedExam } from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import { examByNumber } from '../db/exams.ts';
-import { oneResult, resultsByQuestion } from '../db/results.ts';
+import { itemStatistics, oneResult, resultsByQuestion } from '../db/results.ts';
+import { studentQuestions } from '../domain/exam-rules.ts';
+import { type ItemFigures, itemFigures } from '../domain/item-analysis.ts';
 import { retentionCutoff } from '../domain/retention.ts';
 import type { StoredQuestion } from '../domain/revisions.ts';
-import { fromHundredths, toHundredths } from '../domain/scoring.ts';
+import { fromHundredths, gradeProblem, maxHundredths, toHundredths } from '../domain/scoring.ts';
 import { fail } from '../errors.ts';
+
+/** The item analysis of an exam's results still within retention, per current question. */
+export async function analyseItems(
+  ctx: Ctx,
+  exam: { id: number; revision: number; questions: StoredQuestion[] },
+  cutoff: Date,
+): Promise<ItemFigures[]> {
+  const stats = await itemStatistics(ctx.db, exam, cutoff);
+  return itemFigures(stats, exam.questions.map(maxHundredths));
+}
 
 export function registerResultRoutes(app: FastifyInstance, ctx: Ctx): void {
   const cutoff = () => retentionCutoff(ctx.clock.now(), ctx.settings.resultRetentionDays);
@@ -56,7 +69,30 @@ export function registerResultRoutes(app: FastifyInstance, ctx: Ctx): void {
       const questions = (await ctx.examCache.revision(ctx.db, exam, found.result.revision)) ?? [];
       // Answers stored before they carried ids are given them from the revision they belong to.
       const answers = found.answers.map((a) => ({ ...a, questionId: questions[a.question]?.id ?? 0 }));
-      return { ...found, questions, answers: answers.filter((a) => a.questionId > 0) };
+      return {
+        ...found,
+        questions,
+        answers: answers.filter((a) => a.questionId > 0),
+        // As the student saw them, by place in the revision taken: no answer key.
+        exam: {
+          name: exam.name,
+          brief: exam.brief,
+          direction: exam.options.direction,
+          questions: studentQuestions(questions),
+        },
+      };
+    },
+  );
+
+  app.get<{ Params: { number: string } }>(
+    routes.itemAnalysis.path,
+    { schema: { params: ExamNumberParams, response: { 200: ItemAnalysis } } },
+    async (request) => {
+      const account = await requireAccount(ctx, request);
+      const owned = await requireOwnedExam(ctx, account, Number(request.params.number));
+      const exam = await examByNumber(ctx.db, owned.number);
+      if (!exam) return fail(404, 'exam_not_found');
+      return { questions: await analyseItems(ctx, exam, cutoff()) };
     },
   );
 
@@ -83,13 +119,20 @@ export function registerResultRoutes(app: FastifyInstance, ctx: Ctx): void {
         const question = taken.findIndex((q) => q.id === questionId);
         const q = taken[question];
         if (!q) return fail(404, 'result_not_found', 'the exam has no such question');
-        if (q.kind !== 'short_answer') return fail(400, 'question_not_gradable');
+        // The bounds are known before the hand-in is locked; whether it was answered only after.
+        const refuse = (problem: NonNullable<ReturnType<typeof gradeProblem>>) =>
+          problem === 'degree_out_of_range'
+            ? fail(400, problem, `the degree must be from 0 to ${fromHundredths(maxHundredths(q))}`)
+            : fail(400, problem);
+        const early = gradeProblem(q, true, degree);
+        if (early) return refuse(early);
         // The row lock keeps two grades of one hand-in from each missing the other's. Only an
         // answer that was not scored automatically when it arrived can take a grade, so that no
         // degree is ever counted twice.
-        const locked = await tx.query<{ gradable: boolean }>(
+        const locked = await tx.query<{ gradable: boolean; answered: boolean }>(
           `SELECT (jsonb_array_length(h.scores) > $4::int AND (jsonb_typeof(h.scores -> $4::int) = 'null'
-              OR EXISTS (SELECT 1 FROM grades g WHERE g.hand_in_id = h.id AND g.question = $4::int))) AS gradable
+              OR EXISTS (SELECT 1 FROM grades g WHERE g.hand_in_id = h.id AND g.question = $4::int))) AS gradable,
+             h.answers @> jsonb_build_array(jsonb_build_object('question', $4::int)) AS answered
            FROM hand_ins h WHERE h.id = $1 AND h.exam_id = $2 AND h.received_at > $3::timestamptz FOR UPDATE`,
           [resultId, owned.id, cutoff().toISOString(), question],
         );
@@ -97,6 +140,8 @@ export function registerResultRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (!row) return null;
         if (!row.gradable)
           return fail(400, 'question_not_gradable', 'this answer was graded when it arrived');
+        const problem = gradeProblem(q, row.answered, degree);
+        if (problem) return refuse(problem);
         await tx.query(
           `INSERT INTO grades (hand_in_id, question, degree) VALUES ($1, $2, $3)
            ON CONFLICT (hand_in_id, question) DO UPDATE SET degree = EXCLUDED.degree`,

@@ -48,7 +48,10 @@ async function workbookRows(number: number): Promise<unknown[][]> {
   const file = await s.call('GET', link ?? '/none');
   const wb = new ExcelJS.Workbook();
   await wb.xlsx.load(file.rawPayload as unknown as ArrayBuffer);
-  return ((wb.worksheets[0]?.getSheetValues() ?? []).filter(Boolean) as unknown[][]).map((r) => r.slice(1));
+  // From the header on: the first row holds the exam's name and number.
+  return ((wb.worksheets[0]?.getSheetValues() ?? []).filter(Boolean) as unknown[][])
+    .slice(1)
+    .map((r) => r.slice(1));
 }
 
 // What every old copy's student answers: Paris (right, 2), true (right, 1), 2 and 4 (2 + 2), an essay.

@@ -1,0 +1,303 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import ExcelJS from 'exceljs';
+import { SMTPServer } from 'smtp-server';
+import { lan_en as en } from '../app/i18n/lan_en.ts';
+import { RESULTS_TEXTS } from '../app/i18n/results-texts.ts';
+import { defaultExamOptions, type SaveExamRequest } from '../contract/exam.ts';
+import { createExam, signUp, uniqueEmail } from './support/api.ts';
+import { chosen, expect, openApp, shot, test } from './support/fixtures.ts';
+import { TeacherExams } from './support/models/exams.ts';
+import { Home } from './support/models/home.ts';
+import { MyTest } from './support/models/mytest.ts';
+
+// This journey runs its own service, so that the export mail goes through a real SMTP receiver on
+// 127.0.0.1 and the link expires after one minute.
+
+const PASSWORD = 'results journey 7';
+const x = RESULTS_TEXTS.en;
+
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+
+interface Mail {
+  raw: string;
+}
+
+function textPart(raw: string): string {
+  // nodemailer writes the text part quoted-printable; enough of a reader for the link and the name.
+  const plain = raw.split(/Content-Type: text\/plain[^\n]*\n/i)[1]?.split(/\r?\n--/)[0] ?? raw;
+  const bytes = plain
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_, h: string) => String.fromCharCode(Number.parseInt(h, 16)));
+  return Buffer.from(bytes, 'latin1').toString('utf8');
+}
+
+const exam: SaveExamRequest = {
+  name: 'Physics — forces',
+  brief: 'Two questions',
+  options: { ...defaultExamOptions, noNetwork: false, noLeaving: true, noCapture: true, direction: 'ltr' },
+  questions: [
+    {
+      kind: 'choose_one',
+      text: 'Which planet is closest to the sun?',
+      pictureId: null,
+      choices: ['Venus', 'Mercury', 'Mars', '', ''],
+      correctChoice: 1,
+      correctTrue: null,
+      choiceDegrees: [],
+      degree: 2,
+    },
+    {
+      kind: 'short_answer',
+      text: 'Why do things fall?',
+      pictureId: null,
+      choices: [],
+      correctChoice: null,
+      correctTrue: null,
+      choiceDegrees: [],
+      degree: 5,
+    },
+  ],
+};
+
+let smtp: SMTPServer;
+const inbox: Mail[] = [];
+let service: ChildProcess;
+let serviceLog = '';
+let base = '';
+let dataDir = '';
+
+test.beforeAll(async () => {
+  smtp = new SMTPServer({
+    // The bundled certificate has expired, so the session stays in plain text on the loopback.
+    disabledCommands: ['STARTTLS', 'AUTH'],
+    logger: false,
+    onData(stream, _session, cb) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (c: Buffer) => chunks.push(c));
+      stream.on('end', () => {
+        inbox.push({ raw: Buffer.concat(chunks).toString('utf8') });
+        cb();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+  const smtpPort = (smtp.server.address() as { port: number }).port;
+  const port = await freePort();
+  base = `http://127.0.0.1:${port}`;
+  dataDir = mkdtempSync(join(tmpdir(), 'quorvel-results-'));
+  service = spawn(process.execPath, ['dist-server/server/main.js'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      PUBLIC_URL: base,
+      SMTP_URL: `smtp://127.0.0.1:${smtpPort}/?ignoreTLS=true`,
+      EXPORT_LINK_MINUTES: '1',
+    },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  service.stderr?.on('data', (c: Buffer) => {
+    serviceLog = (serviceLog + c.toString()).slice(-4000);
+  });
+  const until = Date.now() + 30_000;
+  for (;;) {
+    try {
+      if ((await fetch(`${base}/api/v1/health`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > until) throw new Error(`the service did not start: ${serviceLog}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+});
+
+test.afterAll(async () => {
+  if (service && service.exitCode === null) {
+    const exited = new Promise((r) => service.once('exit', r));
+    service.kill('SIGTERM');
+    await exited;
+  }
+  await new Promise<void>((resolve) => (smtp ? smtp.close(() => resolve()) : resolve()));
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function context(browser: Browser): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await browser.newContext({
+    baseURL: base,
+    viewport: { width: 360, height: 740 },
+    hasTouch: true,
+  });
+  return { ctx, page: await ctx.newPage() };
+}
+
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+async function studentHandsIn(browser: Browser, number: number, name: string, leave: boolean): Promise<void> {
+  const { ctx, page } = await context(browser);
+  await openApp(page, { stored: chosen('en') });
+  const home = new Home(page);
+  await home.waitFor();
+  await home.search(number);
+  await home.downloadButton.click();
+  const t = new MyTest(page);
+  await t.waitFor();
+  await t.pick(0, 'Mercury');
+  await t.write(1, 'Gravity pulls them down');
+  await t.name.fill(name);
+  await t.number.fill('2024007');
+  if (leave) {
+    await setVisibility(page, 'hidden');
+    await setVisibility(page, 'visible');
+    await expect(t.dialogText).toHaveText(en.lan_Exit_not_allowed);
+    await t.confirm();
+  }
+  await t.finish.click();
+  await t.submit.click();
+  await expect(t.dialogText).toHaveText(en.lan_Answers_sent_successfully, { timeout: 15_000 });
+  await t.confirm();
+  await ctx.close();
+}
+
+test('results: a hand-in with a leaving event, grading by hand, Excel by mail, PDF, deleting', async ({
+  browser,
+}) => {
+  test.setTimeout(300_000);
+  const email = uniqueEmail('results');
+  const api = await (await import('@playwright/test')).request.newContext({ baseURL: base });
+  const { token } = await signUp(api, email, PASSWORD);
+  const number = await createExam(api, token, exam);
+
+  await studentHandsIn(browser, number, 'Sara <b>Ahmed</b>', true);
+
+  // The teacher opens Exam results from the list: one row, the mark in the exit-arrow column only.
+  const { ctx, page } = await context(browser);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await openApp(page, { stored: chosen('en', 'teacher') });
+  const list = await TeacherExams.signIn(page, email, PASSWORD);
+  await list.act(number, 'exam_results');
+  const screen = page.locator('#page_result');
+  await expect(screen).toBeVisible();
+  const rows = page.locator('#showresult tr[data-id]');
+  await expect(rows).toHaveCount(1);
+  const row = rows.first();
+  await expect(row.locator('td').nth(1)).toContainText('Sara <b>Ahmed</b>');
+  const marks = row.locator('td.res_mark');
+  await expect(marks.nth(0).locator('[role="img"]')).toHaveCount(0);
+  await expect(marks.nth(1).locator('[role="img"]')).toHaveCount(0);
+  await expect(marks.nth(2).getByRole('img', { name: x.leftApp })).toBeVisible();
+  await expect(row.locator('td.res_degree')).toHaveText('2');
+  await expect(page.locator('#item_analysis')).toContainText(x.itemAnalysis);
+  await shot(page, 'results/00-table-en');
+
+  // The eye: the review; a degree above the question's is refused and said why; then one is added.
+  await row.locator('.res_eye').click();
+  const t = new MyTest(page);
+  await t.waitFor();
+  await expect(t.timeBar).toBeHidden();
+  await expect(t.question(0).locator('input').first()).toBeDisabled();
+  await expect(t.question(1).locator('textarea')).toBeDisabled();
+  await expect(t.question(1).locator('textarea')).toHaveValue('Gravity pulls them down');
+  await expect(t.question(0).locator('.review_mark')).toContainText(x.correct);
+  await shot(page, 'results/01-review-en');
+  const degree = page.locator('#grade_1');
+  await degree.fill('50');
+  await t.question(1).locator('[data-action="grade_written"]').click();
+  await expect(t.dialogText).toHaveText('The degree must be from 0 to 5');
+  await shot(page, 'results/02-review-refused-en');
+  await t.confirm();
+  await degree.fill('4');
+  await t.question(1).locator('[data-action="grade_written"]').click();
+  await expect(t.dialogText).toHaveText(en.lan_degree_added_student);
+  await t.confirm();
+  await t.back.click();
+  await expect(screen).toBeVisible();
+  await expect(row.locator('td.res_degree')).toHaveText('6');
+
+  // Save as Excel: the address filled in, Next, the mail through the SMTP receiver, the workbook.
+  await page.locator('#lan_save_excel').click();
+  await expect(t.dialogText).toHaveText(
+    'A temporary link to download the results will be created.Enter the e-mail address to which the link will be sent.The link expires after a few minutes, so download the file as soon as possible.',
+  );
+  await expect(t.dialogInput).toHaveValue(email);
+  await shot(page, 'results/03-excel-dialog-en');
+  // Next: the dialog goes straight on to "Preparing the file" and then to its outcome.
+  await page.locator('.swal2-popup.swal2-show .swal2-confirm').click();
+  await expect(t.dialogText).toHaveText(en.lan_file_was_prepared, { timeout: 15_000 });
+  await t.confirm();
+  expect(inbox).toHaveLength(1);
+  const mailText = textPart(inbox[0]?.raw ?? '');
+  expect(mailText).toContain(`${x.examName}: Physics — forces`);
+  const link = /http:\/\/127\.0\.0\.1:\d+\/api\/v1\/exports\/[A-Za-z0-9_-]{43}\?lang=en/.exec(mailText)?.[0];
+  expect(link).toBeDefined();
+  const mailedAt = Date.now();
+  const file = await api.get(link as string);
+  expect(file.ok()).toBe(true);
+  const wb = new ExcelJS.Workbook();
+  await wb.xlsx.load((await file.body()) as unknown as ArrayBuffer);
+  const sheet = wb.worksheets[0];
+  expect(sheet?.getRow(3).getCell(2).value).toBe('Sara <b>Ahmed</b>');
+  expect(sheet?.getRow(3).getCell(6).value).toBe(x.yes);
+  expect(sheet?.getRow(3).getCell(7).value).toBe(6);
+  writeFileSync(test.info().outputPath('results.xlsx'), await file.body());
+
+  // Save as PDF: the hint, then the print step with the print style sheet in force.
+  await page.evaluate(() => {
+    window.print = () => {
+      document.body.dataset.printedWith = document.body.className;
+    };
+  });
+  await page.locator('#lan_save_pdf').click();
+  await expect(t.dialogText).toHaveText(en.lan_how_save_pdf_from_cam);
+  await t.confirm();
+  await expect(page.locator('body')).toHaveAttribute('data-printed-with', /print_result/);
+  await page.evaluate(() => document.body.classList.add('print_result'));
+  const pdf = await page.pdf({ format: 'A4', printBackground: true });
+  await page.evaluate(() => document.body.classList.remove('print_result'));
+  expect(pdf.subarray(0, 4).toString()).toBe('%PDF');
+  writeFileSync(test.info().outputPath('results-en.pdf'), pdf);
+
+  // Delete the results: asked first, then "No results yet"; the exam is still listed, and a new
+  // hand-in is then the only row.
+  await page.locator('#lan_delete_result').click();
+  await expect(t.dialogTitle).toHaveText(en.lan_You_about_delete);
+  await t.confirm();
+  await expect(page.locator('#showresult')).toHaveText(en.lan_No_results_yet);
+  await list.open();
+  await expect(list.row(number)).toBeVisible();
+  await studentHandsIn(browser, number, 'Omar', false);
+  await list.act(number, 'exam_results');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first().locator('td').nth(1)).toContainText('Omar');
+  await expect(rows.first().locator('[role="img"]')).toHaveCount(0);
+
+  // After its minute the mailed link shows a page saying so, not JSON.
+  await page.waitForTimeout(Math.max(0, mailedAt + 61_000 - Date.now()));
+  await page.goto(link as string);
+  await expect(page.locator('h1').first()).toHaveText(x.expiredTitle);
+  await expect(page.locator('body')).toContainText('1 minutes');
+  await shot(page, 'results/04-expired-link-en');
+  expect(errors).toEqual([]);
+  await ctx.close();
+  await api.dispose();
+});

@@ -1,0 +1,116 @@
+/**
+ * Item analysis of one exam's results: per question, how easy it was (facility: the mean score
+ * over the full degree) and how well it tells strong students from weak ones (discrimination:
+ * the correlation of the question's score with the rest of the total).
+ */
+
+export type ItemHint = 'too_easy' | 'too_hard' | 'no_separation' | 'reversed' | 'good' | 'few_results';
+
+// Fewer scored answers than this say nothing about a question.
+export const MIN_RESULTS = 5;
+
+/** The short advice for a question's figures; null figures mean they could not be computed. */
+export function itemHint(scored: number, facility: number | null, discrimination: number | null): ItemHint {
+  if (scored < MIN_RESULTS || facility === null) return 'few_results';
+  if (facility > 0.9) return 'too_easy';
+  if (facility < 0.2) return 'too_hard';
+  // No spread in the question's scores or in the rest of the total: nothing to separate by.
+  if (discrimination === null) return 'no_separation';
+  if (discrimination < 0) return 'reversed';
+  if (discrimination < 0.2) return 'no_separation';
+  return 'good';
+}
+
+export interface ItemStatistic {
+  question: number;
+  // Answers with a score: automatically scored ones, graded written ones, and unanswered ones as 0.
+  scored: number;
+  // Mean score in hundredths.
+  mean: number | null;
+  // Correlation of the question's score with the rest of the total; null without spread.
+  rest: number | null;
+}
+
+export interface StoredScores {
+  /** The hand-in's total, in hundredths. */
+  total: number;
+  /** Per question, in hundredths; null for unanswered or not yet graded, undefined for a question
+   * that was not part of the revision the student took. */
+  scores: (number | null | undefined)[];
+  /** The written questions the student answered, where any score is missing (else null). */
+  written: number[] | null;
+}
+
+/**
+ * Per question: the scores that count (an empty answer counts 0; a written answer waiting for its
+ * grade, or a question the student's revision did not have, is left out), their mean, and their correlation with the rest of each total, in two passes
+ * so that large classes lose no precision.
+ */
+export function scoreStatistics(handIns: readonly StoredScores[], questionCount: number): ItemStatistic[] {
+  const score = (h: StoredScores, q: number): number | null => {
+    const s = h.scores[q];
+    if (s === undefined) return null;
+    if (s !== null) return s;
+    return h.written?.includes(q) ? null : 0;
+  };
+  return Array.from({ length: questionCount }, (_, question) => {
+    let n = 0;
+    let sx = 0;
+    let sy = 0;
+    for (const h of handIns) {
+      const x = score(h, question);
+      if (x === null) continue;
+      n += 1;
+      sx += x;
+      sy += h.total - x;
+    }
+    if (n === 0) return { question, scored: 0, mean: null, rest: null };
+    const mx = sx / n;
+    const my = sy / n;
+    let cxy = 0;
+    let cxx = 0;
+    let cyy = 0;
+    for (const h of handIns) {
+      const x = score(h, question);
+      if (x === null) continue;
+      const dx = x - mx;
+      const dy = h.total - x - my;
+      cxy += dx * dy;
+      cxx += dx * dx;
+      cyy += dy * dy;
+    }
+    const rest = cxx > 0 && cyy > 0 ? cxy / Math.sqrt(cxx * cyy) : null;
+    return { question, scored: n, mean: mx, rest };
+  });
+}
+
+export interface ItemFigures {
+  question: number;
+  degree: number;
+  scored: number;
+  facility: number | null;
+  discrimination: number | null;
+  hint: ItemHint;
+}
+
+const round3 = (v: number) => Math.round(v * 1000) / 1000;
+
+/**
+ * The figures of each question from its statistics: `mean` in hundredths, `maxHundredths` the
+ * question's full degree. A question worth nothing has no facility.
+ */
+export function itemFigures(stats: ItemStatistic[], maxHundredths: readonly number[]): ItemFigures[] {
+  return stats.map((s) => {
+    const max = maxHundredths[s.question] ?? 0;
+    const facility = s.scored > 0 && s.mean !== null && max > 0 ? round3(s.mean / max) : null;
+    const discrimination = s.scored > 1 && s.rest !== null ? round3(s.rest) : null;
+    return {
+      question: s.question,
+      degree: max / 100,
+      scored: s.scored,
+      facility,
+      discrimination,
+      hint: itemHint(s.scored, facility, discrimination),
+    };
+  });
+}
