@@ -173,7 +173,10 @@ describe('edits after students downloaded the exam', () => {
     expect(rows.map((r) => r[6])).toEqual([c.oldDegree, c.freshDegree]);
     const mark = 8 + listed.exam.questions.length;
     expect(rows.map((r) => r[mark] ?? null)).toEqual([revisionTexts('en').earlierVersion, null]);
-    if (c.removed) expect(head?.at(-2)).toBe(`Question (${revisionTexts('en').removedQuestion})`);
+    // The removed question's column is headed as removed, with its full degree.
+    const removed = listed.exam.questions.at(-1);
+    if (c.removed)
+      expect(head?.at(-2)).toBe(`Question (${revisionTexts('en').removedQuestion}) (${removed?.degree})`);
   });
 
   it('grades the written answer of a deleted question, counted once', async () => {
