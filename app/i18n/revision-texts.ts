@@ -11,6 +11,10 @@ export interface RevisionTexts {
   removedQuestion: string;
   /** Head of the workbook column that holds the earlier-version mark. */
   versionHeading: string;
+  /** Over the answers of such a hand-in in the review. */
+  earlierNotice: string;
+  /** Under a question of the review that the exam no longer has. */
+  removedSince: string;
 }
 
 const TEXTS: Record<string, RevisionTexts> = {
@@ -20,6 +24,8 @@ const TEXTS: Record<string, RevisionTexts> = {
     earlierVersion: 'أُجري على نسخة سابقة من الاختبار',
     removedQuestion: 'محذوف',
     versionHeading: 'النسخة',
+    earlierNotice: 'قُدِّمت هذه الإجابات على نسخة سابقة من الاختبار، وتُصحَّح وفقًا لتلك النسخة',
+    removedSince: 'حُذف هذا السؤال من الاختبار بعد ذلك',
   },
   en: {
     editWarning:
@@ -27,6 +33,8 @@ const TEXTS: Record<string, RevisionTexts> = {
     earlierVersion: 'taken on an earlier version of the exam',
     removedQuestion: 'removed',
     versionHeading: 'Version',
+    earlierNotice: 'These answers were given on an earlier version of the exam and are graded against it',
+    removedSince: 'This question has since been removed from the exam',
   },
   fr: {
     editWarning:
@@ -34,6 +42,9 @@ const TEXTS: Record<string, RevisionTexts> = {
     earlierVersion: "passé sur une version antérieure de l'examen",
     removedQuestion: 'supprimée',
     versionHeading: 'Version',
+    earlierNotice:
+      "Ces réponses ont été données sur une version antérieure de l'examen et sont corrigées selon celle-ci",
+    removedSince: "Cette question a depuis été supprimée de l'examen",
   },
   Urdu: {
     editWarning:
@@ -41,6 +52,8 @@ const TEXTS: Record<string, RevisionTexts> = {
     earlierVersion: 'امتحان کے پچھلے نسخے پر دیا گیا',
     removedQuestion: 'حذف شدہ',
     versionHeading: 'نسخہ',
+    earlierNotice: 'یہ جوابات امتحان کے پچھلے نسخے پر دیے گئے اور اسی کے مطابق جانچے جاتے ہیں',
+    removedSince: 'یہ سوال بعد میں امتحان سے حذف کر دیا گیا',
   },
   bort: {
     editWarning:
@@ -48,6 +61,9 @@ const TEXTS: Record<string, RevisionTexts> = {
     earlierVersion: 'feito numa versão anterior do exame',
     removedQuestion: 'removida',
     versionHeading: 'Versão',
+    earlierNotice:
+      'Estas respostas foram dadas numa versão anterior do exame e são corrigidas de acordo com ela',
+    removedSince: 'Esta pergunta foi entretanto removida do exame',
   },
   indo: {
     editWarning:
@@ -55,6 +71,8 @@ const TEXTS: Record<string, RevisionTexts> = {
     earlierVersion: 'dikerjakan pada versi ujian sebelumnya',
     removedQuestion: 'dihapus',
     versionHeading: 'Versi',
+    earlierNotice: 'Jawaban ini diberikan pada versi ujian sebelumnya dan dinilai berdasarkan versi itu',
+    removedSince: 'Soal ini sudah dihapus dari ujian',
   },
   ros: {
     editWarning:
@@ -62,6 +80,8 @@ const TEXTS: Record<string, RevisionTexts> = {
     earlierVersion: 'сдано по более ранней версии экзамена',
     removedQuestion: 'удалён',
     versionHeading: 'Версия',
+    earlierNotice: 'Эти ответы даны по более ранней версии экзамена и проверяются по ней',
+    removedSince: 'Этот вопрос с тех пор удалён из экзамена',
   },
   kaza: {
     editWarning:
@@ -69,6 +89,8 @@ const TEXTS: Record<string, RevisionTexts> = {
     earlierVersion: 'емтиханның бұрынғы нұсқасы бойынша тапсырылған',
     removedQuestion: 'жойылған',
     versionHeading: 'Нұсқа',
+    earlierNotice: 'Бұл жауаптар емтиханның бұрынғы нұсқасы бойынша берілген және сол бойынша тексеріледі',
+    removedSince: 'Бұл сұрақ кейін емтиханнан жойылған',
   },
 };
 

@@ -28,6 +28,8 @@ export interface ReviewSession {
   mode: 'review';
   layout: LayoutState;
   back: PageId;
+  /** A note over the answers, in the current language (empty for none). */
+  notice?: () => string;
 }
 
 export type Session = ExamSession | ReviewSession;

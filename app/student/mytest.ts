@@ -184,6 +184,12 @@ export function renderScreen(): void {
   byId('tbl_data_std').dir = isRtl() ? 'rtl' : 'ltr';
   const pdf = maybeId('save_pdf_mytest');
   if (pdf) pdf.innerHTML = `<i class="fa-solid fa-file-pdf"></i> ${t('lan_save_result_PDF')}`;
+  const note = maybeId('review_notice');
+  if (note) {
+    const text = s.mode === 'review' ? (s.notice?.() ?? '') : '';
+    note.textContent = text;
+    note.classList.toggle('Dnone', text === '');
+  }
   if (s.mode === 'exam') {
     updateTime(s);
     if (!s.handedIn) renderProgress(s.layout);
@@ -430,6 +436,8 @@ export interface ReviewOptions {
   back?: PageId;
   /** Extra content under each question, such as the teacher's grading controls. */
   extra?: (q: StudentQuestion) => TemplateResult | typeof nothing;
+  /** A note over the answers, read in the current language at every rendering. */
+  notice?: () => string;
 }
 
 /** Shows one handed-in exam, answers as given, with no time and no monitoring. */
@@ -447,6 +455,7 @@ export function openReview(o: ReviewOptions): void {
       missing: new Set(),
       ...(o.extra ? { extra: o.extra } : {}),
     },
+    ...(o.notice ? { notice: o.notice } : {}),
   });
   attachScreenListeners();
   fillExamData(o.exam.number, o.exam.name, o.exam.brief);

@@ -6,8 +6,9 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import type { StudentQuestion } from '../../contract/exam.ts';
 import type { ResultDetail } from '../../contract/results.ts';
-import { t } from '../i18n/catalogue.ts';
+import { currentLanguage, t } from '../i18n/catalogue.ts';
 import { withNumber } from '../i18n/results-texts.ts';
+import { revisionTexts } from '../i18n/revision-texts.ts';
 import { escapeHtml, maybeId } from '../shell/dom.ts';
 import { openReview, renderScreen } from '../student/mytest.ts';
 import { fetchResult, gradeAnswer } from './api.ts';
@@ -40,6 +41,20 @@ export function gradable(q: StudentQuestion, answered: boolean): boolean {
 
 let shown: { number: number; detail: ResultDetail } | undefined;
 
+/** Whether the exam has lost this question (by its id) since the student's version. */
+function removedSince(detail: ResultDetail, q: StudentQuestion): boolean {
+  const id = detail.questions[q.index]?.id;
+  const column = resultsState()?.questions.find((c) => c.id === id);
+  return column?.removed ?? false;
+}
+
+function removedMark(): TemplateResult {
+  return html`<div class="review_removed">
+    <i class="fa-solid fa-trash-can" aria-hidden="true"></i>
+    <span>${revisionTexts(currentLanguage()).removedSince}</span>
+  </div>`;
+}
+
 function extra(q: StudentQuestion): TemplateResult | typeof nothing {
   if (!shown) return nothing;
   const { detail } = shown;
@@ -54,7 +69,7 @@ function extra(q: StudentQuestion): TemplateResult | typeof nothing {
     ungraded: x.ungraded,
     unanswered: x.unanswered,
   }[m];
-  return html`<div class=${`review_mark mark_${m}`}>
+  return html`${removedSince(detail, q) ? removedMark() : nothing}<div class=${`review_mark mark_${m}`}>
       <i class=${`fa-solid ${MARK_ICON[m]}`} aria-hidden="true"></i>
       <span>${label}</span>
       ${earned === null ? nothing : html`<span class="review_earned">${x.earned}: <bdi>${earned} / ${q.degree}</bdi></span>`}
@@ -105,6 +120,8 @@ export async function show_result_answers(id: number): Promise<void> {
     answers: r.answers,
     back: 'page_result',
     extra,
+    // Answers given on an earlier version are graded against it: the teacher is told so.
+    notice: () => (r.result.earlierRevision ? revisionTexts(currentLanguage()).earlierNotice : ''),
   });
 }
 

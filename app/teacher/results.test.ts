@@ -3,6 +3,7 @@ import type { StudentQuestion } from '../../contract/exam.ts';
 import type { Result, ResultDetail, ResultsResponse } from '../../contract/results.ts';
 import { TABLES } from '../i18n/catalogue.ts';
 import { RESULTS_TEXTS } from '../i18n/results-texts.ts';
+import { revisionTexts } from '../i18n/revision-texts.ts';
 import type { FakePlatform } from '../platform/fake.ts';
 import { currentScreen } from '../shell/goTo_pages.ts';
 import { app } from '../shell/state.ts';
@@ -291,6 +292,42 @@ describe('review and grading by hand', () => {
       'review_mark mark_ungraded',
       'review_mark mark_unanswered',
     ]);
+  });
+
+  it('says when the answers were given on an earlier version, and marks a question removed since', async () => {
+    // The exam has lost question 13 since this student's version; a later exam opens plainly.
+    const r = result(1, { degree: 2, questionDegrees: [2, null, null], earlierRevision: true });
+    api.fetchResults.mockResolvedValue({
+      ...listing([r]),
+      exam: {
+        ...listing([]).exam,
+        revision: 2,
+        questions: [
+          { id: 11, kind: 'choose_one', degree: 2, removed: false },
+          { id: 12, kind: 'short_answer', degree: 5, removed: false },
+          { id: 13, kind: 'short_answer', degree: 5, removed: true },
+        ],
+      },
+    });
+    openResults({ number: 4321, name: 'Physics' });
+    await settle();
+    expect(el('res_legend').classList.contains('Dnone')).toBe(false);
+    expect(el('res_legend').textContent?.trim()).toBe(revisionTexts('en').earlierVersion);
+    api.fetchResult.mockResolvedValue(detail(structuredClone(r)));
+    await show_result_answers(1);
+    const notice = el('review_notice');
+    expect([notice.classList.contains('Dnone'), notice.textContent]).toEqual([
+      false,
+      revisionTexts('en').earlierNotice,
+    ]);
+    const removed = (i: number) =>
+      el('page_mytest').querySelector(`fieldset[data-q="${i}"] .review_removed`)?.textContent?.trim() ?? null;
+    expect([removed(0), removed(1), removed(2)]).toEqual([null, null, revisionTexts('en').removedSince]);
+
+    await review();
+    expect(el('review_notice').classList.contains('Dnone')).toBe(true);
+    expect(el('res_legend').classList.contains('Dnone')).toBe(true);
+    expect(el('page_mytest').querySelectorAll('.review_removed')).toHaveLength(0);
   });
 
   it('adds a degree: the message, and back on the results page the row has risen by it', async () => {

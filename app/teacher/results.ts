@@ -96,7 +96,24 @@ const wholeRow = (content: TemplateResult | string) =>
 // The body's first rows come with the markup; the table's own rendering replaces them.
 const claimed = new WeakSet<Element>();
 
+// Under the table, what the earlier-version mark means, while some row has it.
+function renderLegend(root: Document): void {
+  const legend = byId('res_legend', HTMLElement, root);
+  if (!state?.results?.some((r) => r.earlierRevision)) {
+    hide(legend);
+    render(nothing, legend);
+    return;
+  }
+  show(legend);
+  render(
+    html`<i class="fa-solid fa-clock-rotate-left res_earlier" aria-hidden="true"></i>
+      <span>${revisionTexts(currentLanguage()).earlierVersion}</span>`,
+    legend,
+  );
+}
+
 function renderTable(root: Document): void {
+  renderLegend(root);
   const body = byId('showresult', HTMLElement, root);
   if (!claimed.has(body)) {
     claimed.add(body);
