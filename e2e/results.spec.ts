@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
 import { SMTPServer } from 'smtp-server';
+import { lan_ar as ar } from '../app/i18n/lan_ar.ts';
 import { lan_en as en } from '../app/i18n/lan_en.ts';
 import { RESULTS_TEXTS } from '../app/i18n/results-texts.ts';
 import { defaultExamOptions, type SaveExamRequest } from '../contract/exam.ts';
@@ -281,6 +282,7 @@ test('results: a hand-in with a leaving event, grading by hand, Excel by mail, P
   // hand-in is then the only row.
   await page.locator('#lan_delete_result').click();
   await expect(t.dialogTitle).toHaveText(en.lan_You_about_delete);
+  await shot(page, 'results/05-delete-dialog-en');
   await t.confirm();
   await expect(page.locator('#showresult')).toHaveText(en.lan_No_results_yet);
   await list.open();
@@ -297,6 +299,70 @@ test('results: a hand-in with a leaving event, grading by hand, Excel by mail, P
   await expect(page.locator('h1').first()).toHaveText(x.expiredTitle);
   await expect(page.locator('body')).toContainText('1 minutes');
   await shot(page, 'results/04-expired-link-en');
+  expect(errors).toEqual([]);
+  await ctx.close();
+  await api.dispose();
+});
+
+const plain = (markup: string) => markup.replace(/<[^>]+>/g, '');
+
+test('results in Arabic: the table, the review, the Excel and delete dialogs and the print, right to left', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const a = RESULTS_TEXTS.ar;
+  const email = uniqueEmail('results-ar');
+  const api = await (await import('@playwright/test')).request.newContext({ baseURL: base });
+  const { token } = await signUp(api, email, PASSWORD);
+  const number = await createExam(api, token, exam);
+  await studentHandsIn(browser, number, 'سارة أحمد', true);
+
+  const { ctx, page } = await context(browser);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await openApp(page, { stored: chosen('ar', 'teacher') });
+  const list = await TeacherExams.signIn(page, email, PASSWORD);
+  await list.act(number, 'exam_results');
+  const screen = page.locator('#page_result');
+  await expect(screen).toHaveAttribute('dir', 'rtl');
+  const row = page.locator('#showresult tr[data-id]').first();
+  await expect(row.locator('td').nth(1)).toContainText('سارة أحمد');
+  await expect(row.locator('td.res_mark').nth(2).getByRole('img', { name: a.leftApp })).toBeVisible();
+  await expect(page.locator('#lan_num_res')).toHaveText(ar.lan_num_res);
+  await expect(page.locator('#item_analysis')).toContainText(a.itemAnalysis);
+  await shot(page, 'results/00-table-ar');
+
+  const t = new MyTest(page);
+  await page.locator('#lan_save_excel').click();
+  await expect(t.dialogText).toHaveText(plain(ar.lan_will_ceate_link));
+  await expect(t.dialogInput).toHaveValue(email);
+  await shot(page, 'results/03-excel-dialog-ar');
+  await t.cancel();
+  await page.locator('#lan_delete_result').click();
+  await expect(t.dialogTitle).toHaveText(ar.lan_You_about_delete);
+  await expect(t.dialogText).toHaveText(plain(ar.lan_msg_delete_resultOnly));
+  await shot(page, 'results/05-delete-dialog-ar');
+  await t.cancel();
+  await expect(page.locator('#showresult tr[data-id]')).toHaveCount(1);
+
+  await row.locator('.res_eye').click();
+  await t.waitFor();
+  await expect(t.question(1).locator('textarea')).toHaveValue('Gravity pulls them down');
+  await expect(t.question(1).locator('[data-action="grade_written"]')).toHaveText(ar.lan_word_save);
+  await shot(page, 'results/01-review-ar');
+  await t.back.click();
+  await expect(screen).toBeVisible();
+
+  // The print: the exam's name and number over the table, right to left, without the buttons.
+  await page.evaluate(() => document.body.classList.add('print_result'));
+  await page.emulateMedia({ media: 'print' });
+  await expect(page.locator('#result_print_name')).toHaveText(exam.name);
+  await expect(page.locator('#lan_save_excel')).toBeHidden();
+  const pdf = await page.pdf({ format: 'A4', printBackground: true });
+  await page.emulateMedia({ media: 'screen' });
+  await page.evaluate(() => document.body.classList.remove('print_result'));
+  expect(pdf.subarray(0, 4).toString()).toBe('%PDF');
+  writeFileSync(test.info().outputPath('results-ar.pdf'), pdf);
   expect(errors).toEqual([]);
   await ctx.close();
   await api.dispose();

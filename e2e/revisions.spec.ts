@@ -5,6 +5,7 @@ import { defaultExamOptions } from '../contract/exam.ts';
 import type { ResultsResponse } from '../contract/results.ts';
 import { createExam, signUp, uniqueEmail } from './support/api.ts';
 import { chosen, expect, openApp, restartApp, shot, test } from './support/fixtures.ts';
+import { TeacherExams } from './support/models/exams.ts';
 import { Home } from './support/models/home.ts';
 import { MyTest } from './support/models/mytest.ts';
 import { NewTest, openForEditing } from './support/models/newtest.ts';
@@ -123,11 +124,31 @@ for (const lan of ['ar', 'en'] as const) {
       true,
       [1, 2, null],
     ]);
-    const graded = await request.put(`/api/v1/exams/${number}/results/${result?.id}/grades/3`, {
-      headers: { authorization: `Bearer ${token}` },
-      data: { degree: 2.5 },
-    });
-    expect((await graded.json()).degree).toBe(5.5);
+
+    // In the app: the row is marked as taken on an earlier version; its review says so over the
+    // answers and marks the question deleted since, whose written answer the teacher grades there.
+    const exams = new TeacherExams(tp);
+    await exams.open();
+    await exams.act(number, 'exam_results');
+    const row = tp.locator('#showresult tr[data-id]').first();
+    await expect(row.getByRole('img', { name: revisionTexts(lan).earlierVersion })).toBeVisible();
+    await expect(tp.locator('#res_legend')).toHaveText(revisionTexts(lan).earlierVersion);
+    await expect(row.locator('td.res_degree')).toHaveText('3');
+    await shot(tp, `revisions/03-results-earlier-${lan}`);
+    await row.locator('.res_eye').click();
+    const review = new MyTest(tp);
+    await review.waitFor();
+    await expect(tp.locator('#review_notice')).toHaveText(revisionTexts(lan).earlierNotice);
+    await expect(review.question(0).locator('.review_removed')).toHaveCount(0);
+    await expect(review.question(2).locator('.review_removed')).toHaveText(revisionTexts(lan).removedSince);
+    await review.question(2).scrollIntoViewIfNeeded();
+    await shot(tp, `revisions/04-review-earlier-${lan}`);
+    await tp.locator('#grade_2').fill('2.5');
+    await review.question(2).locator('[data-action="grade_written"]').click();
+    await expect(review.dialogText).toHaveText(texts.lan_degree_added_student);
+    await review.confirm();
+    await review.back.click();
+    await expect(row.locator('td.res_degree')).toHaveText('5.5');
     expect(consoleErrors).toEqual([]);
     await teacher.close();
   });
