@@ -39,7 +39,8 @@ describe('the request log', () => {
     expect(lines.filter((l) => (l.req as { url?: string } | undefined)?.url)).toHaveLength(3);
     expect(requests.map((l) => [(l.req as { url: string }).url, l.status])).toEqual([
       ['/api/v1/health', 200],
-      ['/api/v1/exports/[redacted]', 400],
+      // A mangled link is answered as an unknown one.
+      ['/api/v1/exports/[redacted]', 404],
       ['/api/v1/hand-ins', 400],
     ]);
     expect(requests.every((l) => typeof l.ms === 'number')).toBe(true);
