@@ -272,6 +272,8 @@ test('results: a hand-in with a leaving event, grading by hand, Excel by mail, P
   await expect(t.dialogText).toHaveText(en.lan_how_save_pdf_from_cam);
   await t.confirm();
   await expect(page.locator('body')).toHaveAttribute('data-printed-with', /print_result/);
+  // The hint dialog had gone: an open one would be printed alone, over a blank page.
+  await expect(page.locator('body')).not.toHaveAttribute('data-printed-with', /swal2-shown/);
   await page.evaluate(() => document.body.classList.add('print_result'));
   const pdf = await page.pdf({ format: 'A4', printBackground: true });
   await page.evaluate(() => document.body.classList.remove('print_result'));

@@ -1,4 +1,5 @@
 import type { PrinterPlugin } from '@capgo/capacitor-printer';
+import { dialogsGone } from './dialogs-gone.ts';
 import type { Printer } from './index.ts';
 
 /**
@@ -10,6 +11,7 @@ import type { Printer } from './index.ts';
 export function phonePrinter(plugin: PrinterPlugin, name: () => string = () => document.title): Printer {
   return {
     async print() {
+      await dialogsGone();
       await plugin.printWebView({ name: name() || 'Quorvel' });
     },
   };
