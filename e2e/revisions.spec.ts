@@ -139,10 +139,12 @@ for (const lan of ['ar', 'en'] as const) {
     const review = new MyTest(tp);
     await review.waitFor();
     await expect(tp.locator('#review_notice')).toHaveText(revisionTexts(lan).earlierNotice);
+    await tp.locator('#review_notice').scrollIntoViewIfNeeded();
+    await shot(tp, `revisions/04-review-notice-${lan}`);
     await expect(review.question(0).locator('.review_removed')).toHaveCount(0);
     await expect(review.question(2).locator('.review_removed')).toHaveText(revisionTexts(lan).removedSince);
     await review.question(2).scrollIntoViewIfNeeded();
-    await shot(tp, `revisions/04-review-earlier-${lan}`);
+    await shot(tp, `revisions/05-review-removed-${lan}`);
     await tp.locator('#grade_2').fill('2.5');
     await review.question(2).locator('[data-action="grade_written"]').click();
     await expect(review.dialogText).toHaveText(texts.lan_degree_added_student);

@@ -6,7 +6,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import type { StudentQuestion } from '../../contract/exam.ts';
 import type { ResultDetail } from '../../contract/results.ts';
-import { currentLanguage, t } from '../i18n/catalogue.ts';
+import { currentLanguage, isRtl, t } from '../i18n/catalogue.ts';
 import { withNumber } from '../i18n/results-texts.ts';
 import { revisionTexts } from '../i18n/revision-texts.ts';
 import { escapeHtml, maybeId } from '../shell/dom.ts';
@@ -69,10 +69,16 @@ function extra(q: StudentQuestion): TemplateResult | typeof nothing {
     ungraded: x.ungraded,
     unanswered: x.unanswered,
   }[m];
-  return html`${removedSince(detail, q) ? removedMark() : nothing}<div class=${`review_mark mark_${m}`}>
+  // The marks and the degree field read in the teacher's language; the question keeps the exam's.
+  return html`<div class="review_extra" dir=${isRtl() ? 'rtl' : 'ltr'}>
+    ${removedSince(detail, q) ? removedMark() : nothing}<div class=${`review_mark mark_${m}`}>
       <i class=${`fa-solid ${MARK_ICON[m]}`} aria-hidden="true"></i>
       <span>${label}</span>
-      ${earned === null ? nothing : html`<span class="review_earned">${x.earned}: <bdi>${earned} / ${q.degree}</bdi></span>`}
+      ${
+        earned === null
+          ? nothing
+          : html`<span class="review_earned">${x.earned}: <span dir="ltr">${`${earned} / ${q.degree}`}</span></span>`
+      }
     </div>
     ${
       gradable(q, answered)
@@ -93,7 +99,8 @@ function extra(q: StudentQuestion): TemplateResult | typeof nothing {
             </button>
           </div>`
         : nothing
-    }`;
+    }
+  </div>`;
 }
 
 /** The eye of a result row: the student's answers in the review state. */

@@ -313,8 +313,14 @@ describe('review and grading by hand', () => {
     await settle();
     expect(el('res_legend').classList.contains('Dnone')).toBe(false);
     expect(el('res_legend').textContent?.trim()).toBe(revisionTexts('en').earlierVersion);
-    api.fetchResult.mockResolvedValue(detail(structuredClone(r)));
+    // A right-to-left exam: its questions keep that, the marks read in the teacher's language.
+    const rtl = detail(structuredClone(r));
+    api.fetchResult.mockResolvedValue({ ...rtl, exam: { ...rtl.exam, direction: 'rtl' } });
     await show_result_answers(1);
+    expect(el('page_mytest').querySelector('fieldset[data-q="0"]')?.getAttribute('dir')).toBe('rtl');
+    expect(el('page_mytest').querySelector('fieldset[data-q="0"] .review_extra')?.getAttribute('dir')).toBe(
+      'ltr',
+    );
     const notice = el('review_notice');
     expect([notice.classList.contains('Dnone'), notice.textContent]).toEqual([
       false,
