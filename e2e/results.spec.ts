@@ -355,7 +355,18 @@ test('results in Arabic: the table, the review, the Excel and delete dialogs and
   await t.back.click();
   await expect(screen).toBeVisible();
 
-  // The print: the exam's name and number over the table, right to left, without the buttons.
+  // The print: the exam's name and number and the date over the table, right to left, without
+  // the buttons.
+  await page.evaluate(() => {
+    window.print = () => {
+      document.body.dataset.printedWith = document.body.className;
+    };
+  });
+  await page.locator('#lan_save_pdf').click();
+  await expect(t.dialogText).toHaveText(ar.lan_how_save_pdf_from_cam);
+  await t.confirm();
+  await expect(page.locator('body')).toHaveAttribute('data-printed-with', /print_result/);
+  await expect(page.locator('#result_print_date')).toContainText(a.printedOn);
   await page.evaluate(() => document.body.classList.add('print_result'));
   await page.emulateMedia({ media: 'print' });
   await expect(page.locator('#result_print_name')).toHaveText(exam.name);

@@ -89,6 +89,14 @@ const HINT: Record<ItemHint, keyof ReturnType<typeof resultsTexts>> = {
 };
 
 const DATE_FORMAT = 'yyyy-mm-dd hh:mm';
+// Printed across, as wide as one page, with the header row on every page.
+const PRINTED = {
+  orientation: 'landscape',
+  fitToPage: true,
+  fitToWidth: 1,
+  fitToHeight: 0,
+  printTitlesRow: '2:2',
+} as const;
 const bold = { bold: true } as const;
 
 // Wide enough for the longest text of a column (a character is about one unit), within limits.
@@ -180,14 +188,20 @@ export async function resultsWorkbook(
 
   const sheet = wb.addWorksheet(sheetName(String(exam.number)), {
     views: [{ state: 'frozen', ySplit: 2, rightToLeft: rtl }],
+    pageSetup: PRINTED,
   });
   const widths = fitWidths(
     [header, ...rows],
     header.map(() => 8),
   );
+  // Degrees and the words beside them ("not answered") stand centred, so neighbours never touch.
+  const QUESTIONS_FROM = 8;
   sheet.columns = widths.map((width, i) => ({
     width,
     ...(i === 7 ? { style: { numFmt: DATE_FORMAT } } : {}),
+    ...(i >= QUESTIONS_FROM && i < QUESTIONS_FROM + exam.columns.length
+      ? { style: { alignment: { horizontal: 'center' } } }
+      : {}),
   }));
   const titleRow = sheet.addRow([title]);
   titleRow.font = { bold: true, size: 13 };
@@ -221,6 +235,7 @@ export async function resultsWorkbook(
   ]);
   const items = wb.addWorksheet(sheetName(x.itemAnalysis), {
     views: [{ state: 'frozen', ySplit: 2, rightToLeft: rtl }],
+    pageSetup: PRINTED,
   });
   items.columns = fitWidths([itemHeader, ...itemRows], [10, 10, 10, 10, 12, 12]).map((width) => ({ width }));
   const itemTitle = items.addRow([`${x.itemAnalysis}: ${title}`]);

@@ -74,6 +74,10 @@ describe('export results', () => {
     expect([4, 5, 6].map((c) => row.getCell(c).value)).toEqual([x.no, x.no, x.yes]);
     expect(sheet.getRow(4).getCell(12).value).toBe(x.unanswered);
     expect(row.getCell(12).value).toBe(x.ungraded);
+    expect(row.getCell(12).alignment?.horizontal).toBe('center');
+    // Printed across, one page wide, the header on every page.
+    expect(sheet.pageSetup).toMatchObject({ orientation: 'landscape', fitToPage: true, fitToWidth: 1 });
+    expect(sheet.pageSetup.printTitlesRow).toBe('2:2');
     const items = wb.worksheets[1];
     expect(items?.name).toBe(x.itemAnalysis);
     expect(items?.getRow(3).values).toEqual([undefined, 1, 2, 2, 1, undefined, x.hintFewResults]);
