@@ -42,6 +42,22 @@ describe('lan_run', () => {
     expect([q?.style.direction, q?.style.textAlign]).toEqual(['ltr', '']);
   });
 
+  it.each([
+    ['ar', 'ar', 'rtl'],
+    ['en', 'en', 'ltr'],
+    ['fr', 'fr', 'ltr'],
+    ['Urdu', 'ur', 'rtl'],
+    ['bort', 'pt', 'ltr'],
+    ['indo', 'id', 'ltr'],
+    ['ros', 'ru', 'ltr'],
+    ['kaza', 'kk', 'ltr'],
+    ['no', 'ar', 'rtl'],
+  ])('the page root speaks %s as lang=%s and reads %s', (code, lang, dir) => {
+    choose('en');
+    choose(code);
+    expect([document.documentElement.lang, document.documentElement.dir]).toEqual([lang, dir]);
+  });
+
   it('Urdu keeps the how-to-use lists right-to-left and right-aligned', () => {
     choose('Urdu');
     const li = document.querySelector<HTMLElement>('#how_to_use li');

@@ -1,5 +1,8 @@
+import { type AccessTexts, ax } from './access-texts.ts';
 import { BINDINGS, type Binding } from './bindings.ts';
-import { t } from './catalogue.ts';
+import { currentLanguage, isRtl, t } from './catalogue.ts';
+import type { Key } from './keys.ts';
+import type { LanguageCode } from './tables.ts';
 
 function setHtml(el: Element, html: string): void {
   // Catalogue texts are the one kind of markup the app inserts; skipping equal content keeps a
@@ -53,8 +56,56 @@ export function onLanguageApplied(fn: () => void): () => void {
   };
 }
 
+/** The language tag a screen reader speaks each language's texts in. */
+export const LANGUAGE_TAGS: Record<LanguageCode, string> = {
+  ar: 'ar',
+  en: 'en',
+  fr: 'fr',
+  Urdu: 'ur',
+  bort: 'pt',
+  indo: 'id',
+  ros: 'ru',
+  kaza: 'kk',
+};
+
+/**
+ * The page root speaks the current language and reads in its direction, so tables, rows, the bottom
+ * bar and icons run in the reader's own order. The elements the bindings name keep their own
+ * direction bindings, and the exam screen keeps the exam's writing direction.
+ */
+export function applyPageLanguage(root: Document = document): void {
+  const html = root.documentElement;
+  html.lang = LANGUAGE_TAGS[currentLanguage()];
+  html.dir = isRtl() ? 'rtl' : 'ltr';
+}
+
+/** A catalogue text without its markup, for an attribute. */
+export function plainText(html: string, root: Document = document): string {
+  const tpl = root.createElement('template');
+  tpl.innerHTML = html;
+  return (tpl.content.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+/**
+ * Names for controls and heads that show only an icon: `data-sr-key` (a catalogue key) or
+ * `data-sr-text` (an access text) fill a visually hidden text; `data-label-key` /
+ * `data-label-text` set the element's aria-label.
+ */
+export function applyAccessNames(root: Document = document): void {
+  for (const el of Array.from(root.querySelectorAll<HTMLElement>('[data-sr-key]')))
+    setHtml(el, t(el.dataset.srKey as Key));
+  for (const el of Array.from(root.querySelectorAll<HTMLElement>('[data-sr-text]')))
+    el.textContent = ax(el.dataset.srText as keyof AccessTexts);
+  for (const el of Array.from(root.querySelectorAll<HTMLElement>('[data-label-key]')))
+    el.setAttribute('aria-label', plainText(t(el.dataset.labelKey as Key), root));
+  for (const el of Array.from(root.querySelectorAll<HTMLElement>('[data-label-text]')))
+    el.setAttribute('aria-label', ax(el.dataset.labelText as keyof AccessTexts));
+}
+
 /** Writes the current language into every bound element of the screens. Two runs equal one. */
 export function lan_run(root: Document = document): void {
+  applyPageLanguage(root);
   for (const b of BINDINGS) apply(b, root);
+  applyAccessNames(root);
   for (const fn of [...listeners]) fn();
 }

@@ -189,8 +189,6 @@ export function startTeacher(root: Document = document): void {
     if (offer) offer.textContent = tx('restoreOffer');
     for (const el of Array.from(root.querySelectorAll('#exam_saved_te, #exam_actions .sheet')))
       el.setAttribute('dir', dir);
-    for (const el of Array.from(root.querySelectorAll('#popup_login .close_btn')))
-      el.setAttribute('aria-label', t('lan_btn_back'));
   });
   // Seen before the create button's own handler runs, so the page it opens is a new exam's.
   root.addEventListener(
