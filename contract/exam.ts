@@ -58,6 +58,8 @@ export const AuthorQuestion = Type.Object({
   kind: QuestionKind,
   text: Type.String({ maxLength: 5000 }),
   pictureId: Type.Union([PictureId, Type.Null()]),
+  // What the picture shows, read aloud in its place; missing or empty marks it as decoration.
+  pictureAlt: Type.Optional(Type.String({ maxLength: 300 })),
   choices: Type.Array(Type.String({ maxLength: 1000 }), { maxItems: MAX_CHOICES }),
   correctChoice: Type.Union([Type.Integer({ minimum: 0, maximum: MAX_CHOICES - 1 }), Type.Null()]),
   correctTrue: Type.Union([Type.Boolean(), Type.Null()]),
@@ -168,6 +170,7 @@ export const StudentQuestion = Type.Object({
   kind: QuestionKind,
   text: Type.String(),
   pictureId: Type.Union([Type.String(), Type.Null()]),
+  pictureAlt: Type.Optional(Type.String()),
   choices: Type.Array(Type.String()),
   degree: Type.Number(),
 });

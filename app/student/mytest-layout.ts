@@ -8,6 +8,7 @@ import { live } from 'lit-html/directives/live.js';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import type { QuestionKind, StudentQuestion } from '../../contract/exam.ts';
 import type { Answer } from '../../contract/handin.ts';
+import { ax } from '../i18n/access-texts.ts';
 import { t } from '../i18n/catalogue.ts';
 import { tx } from './exam-texts.ts';
 import { pictureUrl } from './mytest-api.ts';
@@ -61,7 +62,7 @@ function trueFalse(q: StudentQuestion, s: LayoutState): TemplateResult {
         .checked=${live(a === value)}
         ?disabled=${s.locked}
       /><i class=${`fa-solid ${icon}`} aria-hidden="true"></i
-      ><span class="choice_text">${value ? '✓' : '✗'}</span></label
+      ><span class="choice_text sr_only">${ax(value ? 'true' : 'false')}</span></label
     >`;
   return html`<div class="ask_choices ask_tf">${option(true, 'fa-check')}${option(false, 'fa-xmark')}</div>`;
 }
@@ -92,10 +93,12 @@ function body(q: StudentQuestion, s: LayoutState): TemplateResult {
 }
 
 /** The picture, as a control that opens it full screen. */
-function picture(id: string, s: LayoutState): TemplateResult {
+function picture(id: string, alt: string, s: LayoutState): TemplateResult {
   const src = s.pictures?.get(id) ?? pictureUrl(id);
-  return html`<button type="button" class="ask_pic_btn" aria-label=${tx('openPicture')} aria-haspopup="dialog">
-    <img class="ask_pic" src=${src} alt="" />
+  // The teacher's description is what the picture says; without one it is decoration.
+  const name = alt ? `${alt} (${tx('openPicture')})` : tx('openPicture');
+  return html`<button type="button" class="ask_pic_btn" aria-label=${name} aria-haspopup="dialog" data-alt=${alt}>
+    <img class="ask_pic" src=${src} alt=${alt} />
   </button>`;
 }
 
@@ -107,13 +110,14 @@ function question(q: StudentQuestion, position: number, s: LayoutState): Templat
     data-pos=${String(position)}
     data-degree=${String(q.degree)}
     dir=${s.direction}
+    aria-labelledby=${`ask_head_${q.index} ask_text_${q.index}`}
   >
-    <legend class="ask_head">
+    <legend class="ask_head" id=${`ask_head_${q.index}`}>
       <span class="ask_num">${unsafeHTML(t('lan_Question_Num'))} ${position}</span>
       <span class="ask_degree">${unsafeHTML(t('lan_Degree'))}: ${q.degree}</span>
     </legend>
-    <p class="ask_text">${q.text}</p>
-    ${q.pictureId ? picture(q.pictureId, s) : nothing}
+    <p class="ask_text" id=${`ask_text_${q.index}`}>${q.text}</p>
+    ${q.pictureId ? picture(q.pictureId, q.pictureAlt ?? '', s) : nothing}
     ${body(q, s)} ${s.extra ? s.extra(q) : nothing}
   </fieldset>`;
 }

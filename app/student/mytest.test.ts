@@ -205,6 +205,24 @@ describe('the screen', () => {
     expect([$('tbl_data_std').dir, blocks()[0]?.dir]).toEqual(['ltr', 'ltr']);
   });
 
+  it('names each question by its number, degree and text, the True/False choices by words, a picture by its description', async () => {
+    const exam = fourKinds(500);
+    const pic = exam.questions[2];
+    if (pic) pic.pictureAlt = 'Jupiter and Saturn side by side';
+    await openExamScreen(exam);
+    const [one, tf, many] = blocks();
+    const named = (b: Element | undefined) =>
+      (b?.getAttribute('aria-labelledby') ?? '')
+        .split(' ')
+        .map((id) => document.getElementById(id)?.textContent?.replace(/\s+/g, ' ').trim())
+        .join(' | ');
+    expect(named(one)).toBe(`${t('lan_Question_Num')} 1 ${t('lan_Degree')}: 2 | Closest planet?`);
+    const tfNames = Array.from(tf?.querySelectorAll('label.choice') ?? []).map((l) => l.textContent?.trim());
+    expect(tfNames).toEqual(['صح', 'خطأ']);
+    expect(many?.querySelector('img')?.getAttribute('alt')).toBe('Jupiter and Saturn side by side');
+    expect(one?.querySelector('img')).toBeNull();
+  });
+
   it('keeps answers, student fields and the draw across a restart of the app', async () => {
     await openExamScreen(fourKinds(500, { randomOrder: true }));
     const order = blocks().map((b) => b.dataset.q);

@@ -28,7 +28,7 @@ export function openPictureViewer(src: string, from?: HTMLElement, root: Documen
   overlay.setAttribute('aria-label', tx('openPicture'));
   const img = root.createElement('img');
   img.className = 'pic_viewer_img';
-  img.alt = '';
+  img.alt = from?.dataset.alt ?? '';
   img.src = src;
   img.draggable = false;
   const closeBtn = root.createElement('button');

@@ -287,6 +287,7 @@ function checkQuestion(q: DraftQuestion, n: number, root: Document): AuthorQuest
     kind: q.kind,
     text: q.text.trim(),
     pictureId: q.pictureId,
+    ...(q.pictureId && q.pictureAlt.trim() ? { pictureAlt: q.pictureAlt.trim() } : {}),
     choices: [] as string[],
     correctChoice: null as number | null,
     correctTrue: null as boolean | null,

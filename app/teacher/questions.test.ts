@@ -198,6 +198,15 @@ describe('a question picture', () => {
     await vi.waitFor(() => expect(draftQuestions()[0]?.pictureId).toBe('AbCdEfGhIjKlMnOpQrStUv'));
     const g = gatherExam();
     expect(g.ok && g.exam.questions[0]?.pictureId).toBe('AbCdEfGhIjKlMnOpQrStUv');
+    // Without a description the picture is decoration; a typed one travels with the question.
+    expect(g.ok && g.exam.questions[0]).not.toHaveProperty('pictureAlt');
+    expect(row(1).querySelector('.te_ask_pic')?.getAttribute('alt')).toBe('');
+    type(row(1).querySelector('.te_ask_pic_alt_input'), '  A map of the river  ');
+    const described = gatherExam();
+    expect(described.ok && described.exam.questions[0]?.pictureAlt).toBe('A map of the river');
+    row(1).querySelector<HTMLElement>('.te_ask_remove_pic')?.click();
+    const removed = gatherExam();
+    expect(removed.ok && removed.exam.questions[0]).not.toHaveProperty('pictureAlt');
   });
 
   it('a chooser turned away changes nothing', async () => {

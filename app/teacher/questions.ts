@@ -8,6 +8,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { type AuthorQuestion, MAX_CHOICES, MAX_QUESTIONS, type QuestionKind } from '../../contract/exam.ts';
+import { ax } from '../i18n/access-texts.ts';
 import { isRtl, t } from '../i18n/catalogue.ts';
 import type { Key } from '../i18n/keys.ts';
 import { platform } from '../platform/index.ts';
@@ -33,6 +34,8 @@ export interface DraftQuestion {
   degree: string;
   /** The confirmed picture, kept by the service. */
   pictureId: string | null;
+  /** What the picture shows, for screen readers; empty marks it as decoration. */
+  pictureAlt: string;
   /** A picture chosen but not yet confirmed; it does not belong to the question. */
   pending: { blob: Blob; url: string } | null;
   uploading: boolean;
@@ -68,6 +71,7 @@ export function emptyQuestion(): DraftQuestion {
     choiceDegrees: Array.from({ length: MAX_CHOICES }, () => ''),
     degree: '1',
     pictureId: null,
+    pictureAlt: '',
     pending: null,
     uploading: false,
   };
@@ -93,6 +97,7 @@ export function setQuestions(list: readonly AuthorQuestion[], root: Document = d
     d.kind = a.kind;
     d.text = a.text;
     d.pictureId = a.pictureId;
+    d.pictureAlt = a.pictureAlt ?? '';
     for (let i = 0; i < MAX_CHOICES; i += 1) {
       d.choices[i] = a.choices[i] ?? '';
       const deg = a.choiceDegrees[i];
@@ -194,6 +199,7 @@ export function remove_picture(n: number, root: Document = document): void {
   if (!q || q.uploading) return;
   dropPending(q);
   q.pictureId = null;
+  q.pictureAlt = '';
   renderQuestions(root);
 }
 
@@ -250,12 +256,25 @@ function picture(n: number, q: DraftQuestion): TemplateResult {
       shown
         ? html`<div class=${`te_ask_pic_frame${q.pending ? ' te_ask_pic_pending' : ''}`}>
           <span class="te_ask_pic_box">
-          <img class="te_ask_pic" src=${shown} alt="" />
+          <img class="te_ask_pic" src=${shown} alt=${q.pictureAlt} />
           ${q.uploading ? html`<img class="load_img te_ask_pic_loading" src="/assets/loading.svg" alt="" width="32" height="32" />` : nothing}
           <button type="button" class="icon_btn te_ask_remove_pic" data-action="remove_picture" data-args=${args} ?disabled=${q.uploading} aria-label=${t('lan_word_delete')}>
             <i class="fa-solid fa-xmark"></i>
           </button>
           </span>
+          <label class="field te_ask_pic_alt"
+            ><span>${ax('pictureDescription')}</span
+            ><input
+              type="text"
+              class="te_ask_pic_alt_input"
+              maxlength="300"
+              dir="auto"
+              .value=${live(q.pictureAlt)}
+              @input=${(e: Event) => {
+                q.pictureAlt = value(e);
+              }}
+            /><small class="note">${ax('pictureDescriptionHint')}</small></label
+          >
         </div>`
         : nothing
     }
@@ -325,8 +344,9 @@ function trueFalse(n: number, q: DraftQuestion): TemplateResult {
           q.correctTrue = v;
         }}
       />
-      <i class=${`fa-solid ${icon}`}></i
-    ></label>`;
+      <i class=${`fa-solid ${icon}`} aria-hidden="true"></i
+      ><span class="sr_only">${ax(v ? 'true' : 'false')}</span></label
+    >`;
   return html`<div class="te_ask_answer">
     <b>${unsafeHTML(t('lan_Answer'))}</b>
     ${option(true, 'fa-check')} ${option(false, 'fa-xmark')}

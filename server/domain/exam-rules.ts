@@ -67,6 +67,7 @@ export function studentQuestions(questions: StoredQuestion[]): StudentQuestion[]
     kind: q.kind,
     text: q.text,
     pictureId: q.pictureId,
+    ...(q.pictureId && q.pictureAlt ? { pictureAlt: q.pictureAlt } : {}),
     choices: q.kind === 'choose_one' || q.kind === 'checkboxes' ? [...q.choices] : [],
     degree: fromHundredths(maxHundredths(q)),
   }));

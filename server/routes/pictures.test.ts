@@ -47,6 +47,35 @@ describe('pictures', () => {
     },
   );
 
+  it('keeps the description of a picture with its question and hands it to students', async () => {
+    const up = await s.call('POST', '/api/v1/pictures', {
+      token,
+      body: samples[0]?.[1],
+      headers: { 'content-type': 'image/png' },
+    });
+    const { id } = up.json();
+    const number = await s.createExam(token, {
+      questions: [
+        { ...sampleQuestions[3], pictureId: id, pictureAlt: 'الخريطة: نهر النيل' },
+        { ...sampleQuestions[3], pictureId: id },
+      ] as never,
+    });
+    const own = (await s.call('GET', `/api/v1/exams/${number}`, { token })).json();
+    expect(own.questions[0].pictureAlt).toBe('الخريطة: نهر النيل');
+    const exam = (await s.call('GET', `/api/v1/exams/${number}/download`)).json();
+    expect(exam.questions.map((q: { pictureAlt?: string }) => q.pictureAlt)).toEqual([
+      'الخريطة: نهر النيل',
+      undefined,
+    ]);
+    const long = await s.call('POST', '/api/v1/exams', {
+      token,
+      body: sampleExam({
+        questions: [{ ...sampleQuestions[3], pictureId: id, pictureAlt: 'x'.repeat(301) }] as never,
+      }),
+    });
+    expect(long.statusCode).toBe(400);
+  });
+
   it("refuses an exam that uses another teacher's picture, and serves nothing for an unknown id", async () => {
     const other = await s.signIn('other-pictures@example.org');
     const up = await s.call('POST', '/api/v1/pictures', {
