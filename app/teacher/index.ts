@@ -2,7 +2,7 @@
  * The teacher side's handlers, under the names the markup calls, and what the side sets up at start.
  */
 
-import { isRtl, t } from '../i18n/catalogue.ts';
+import { isRtl } from '../i18n/catalogue.ts';
 import { onLanguageApplied } from '../i18n/lan_run.ts';
 import { onPageShown } from '../shell/goTo_pages.ts';
 import { app } from '../shell/state.ts';
