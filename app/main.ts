@@ -12,6 +12,7 @@ import { choosePlatform } from './platform/native.ts';
 import { configureService, createServiceClient } from './service/index.ts';
 import { listen } from './shell/actions.ts';
 import { loadExamLogic } from './shell/exam-logic.ts';
+import { trackOverlays } from './shell/overlay-focus.ts';
 import { runStartup } from './shell/startup.ts';
 import { serviceOrigin } from './student/links.ts';
 
@@ -19,6 +20,7 @@ setPlatform(choosePlatform());
 // The phone builds load the app from the device itself: the service is reached at its own address.
 if (platform().device.shell() !== null) configureService(createServiceClient({ baseUrl: serviceOrigin() }));
 listen(document);
+trackOverlays(document);
 const started = runStartup(
   platform(),
   { selectLanguage: foo_app_lan_ar, applyTexts: lan_run },

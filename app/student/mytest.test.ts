@@ -308,12 +308,22 @@ describe('time', () => {
       '2',
       t('lan_Number_minutes_remaining'),
     ]);
+    expect($('time_announce').textContent).toBe('');
     p.motion.advance(61_000);
     expect([$('showTimeHere').textContent, $('xoo').innerHTML]).toEqual(['59', t('lan_Seconds_remaining')]);
+    // Screen readers hear the last minute once, politely, not every second of it.
+    expect([$('time_announce').textContent, $('time_announce').getAttribute('aria-live')]).toEqual([
+      'بقيت دقيقة واحدة',
+      'polite',
+    ]);
     const a = await attemptsStore.get(500);
     expect(a && remainingMs(a.startedAt, 2, p.motion.now())).toBe(59_000);
-    p.motion.advance(59_000);
+    $('time_announce').textContent = '';
+    p.motion.advance(5_000);
+    expect($('time_announce').textContent).toBe('');
+    p.motion.advance(54_000);
     expect([$('showTimeHere').textContent, $('xoo').innerHTML]).toEqual(['', t('lan_time_is_over')]);
+    expect($('time_announce').textContent).toBe(t('lan_time_is_over'));
     expect(messages()).toContain(t('lan_time_is_over'));
     expect(
       blocks().every((b) =>

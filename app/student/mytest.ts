@@ -6,9 +6,10 @@
 import type { nothing, TemplateResult } from 'lit-html';
 import type { StudentExam, StudentQuestion } from '../../contract/exam.ts';
 import type { Answer } from '../../contract/handin.ts';
+import { ax } from '../i18n/access-texts.ts';
 import { isRtl, t } from '../i18n/catalogue.ts';
 import type { Key } from '../i18n/keys.ts';
-import { onLanguageApplied } from '../i18n/lan_run.ts';
+import { onLanguageApplied, plainText } from '../i18n/lan_run.ts';
 import type { DialogOptions, DialogResult } from '../platform/dialog/index.ts';
 import { platform } from '../platform/index.ts';
 import { westernDigits } from '../shell/digits.ts';
@@ -25,7 +26,7 @@ import { startMonitoring } from './mytest-monitor.ts';
 import { passwordMatches } from './mytest-password.ts';
 import { goToQuestion, renderProgress, showExamBar, showKept, toggleOverview } from './mytest-progress.ts';
 import { type ExamSession, session, setSession } from './mytest-session.ts';
-import { remainingMs, timeLabel } from './mytest-timer.ts';
+import { announceTime, remainingMs, resetTimeAnnouncer, timeLabel } from './mytest-timer.ts';
 import { closePictureViewer, openPictureViewer, pictureViewerOpen } from './picture-viewer.ts';
 import { picturesStore, pictureUrls } from './pictures.ts';
 
@@ -257,6 +258,7 @@ async function showAttempt(attempt: Attempt, resumed: boolean): Promise<void> {
   showExamBar(true);
   showKept(resumed ? attempt.updatedAt : undefined);
   const bar = byId('navTimeTest');
+  resetTimeAnnouncer(byId('time_announce'));
   if (exam.options.durationMinutes !== null) {
     show(bar);
     s.timer = p.motion.setInterval(() => updateTime(s), 1000);
@@ -289,6 +291,9 @@ function updateTime(s: ExamSession): void {
   byId('xoo').innerHTML = t(label.key);
   const bar = byId('navTimeTest');
   bar.classList.toggle('time_short', label.key !== 'lan_Number_minutes_remaining');
+  announceTime(byId('time_announce'), label, (what) =>
+    what === 'over' ? plainText(t('lan_time_is_over')) : ax('lastMinute'),
+  );
   // The count and its label read in the order of the language they are written in.
   bar.dir = isRtl() ? 'rtl' : 'ltr';
   if (over && !s.timeOver) {

@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { freshStart } from '../test-support/page.ts';
+import { focusables, trackOverlays } from './overlay-focus.ts';
+
+const $ = (id: string) => document.getElementById(id) as HTMLElement;
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const tab = (shiftKey = false) =>
+  document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true }));
+
+let stop: () => void;
+beforeEach(() => {
+  freshStart();
+  stop = trackOverlays(document);
+});
+afterEach(() => stop());
+
+describe('focus and the overlays', () => {
+  it('moves the focus into the sign-in overlay, keeps Tab inside and gives the focus back on close', async () => {
+    const opener = $('lan_page_exams');
+    opener.focus();
+    $('popup_login').classList.remove('Dnone');
+    await settle();
+    const items = focusables($('popup_login'));
+    expect(items.map((el) => el.id || el.className)).toEqual(['close_btn', 'email_te', 'pass_te', 'lan_sign_up']);
+    expect(document.activeElement).toBe(items[0]);
+    // Shift+Tab on the first goes round to the last, Tab on the last back to the first.
+    tab(true);
+    expect(document.activeElement).toBe(items[3]);
+    tab();
+    expect(document.activeElement).toBe(items[0]);
+    // Focus that somehow left the overlay is brought back in by the next Tab.
+    $('lan_page_home').focus();
+    tab();
+    expect(document.activeElement).toBe(items[0]);
+    $('popup_login').classList.add('Dnone');
+    await settle();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('an overlay with nothing to tab to holds the focus itself, and an overlay of a hidden screen is not open', async () => {
+    $('lan_page_setting').focus();
+    $('popup_barcode').classList.remove('Dnone');
+    await settle();
+    // The exams screen is hidden: its barcode overlay does not count as open.
+    expect(document.activeElement).toBe($('lan_page_setting'));
+    $('prev_exam').classList.remove('Dnone');
+    await settle();
+    expect(document.activeElement).toBe($('popup_barcode'));
+    tab();
+    expect(document.activeElement).toBe($('popup_barcode'));
+    $('popup_barcode').classList.add('Dnone');
+    await settle();
+    expect(document.activeElement).toBe($('lan_page_setting'));
+  });
+
+  it('leaves the focus alone while a message dialog stands above the overlay', async () => {
+    $('popup_login').classList.remove('Dnone');
+    await settle();
+    const swal = document.createElement('div');
+    swal.className = 'swal2-container';
+    const ok = document.createElement('button');
+    swal.append(ok);
+    document.body.append(swal);
+    ok.focus();
+    tab();
+    expect(document.activeElement).toBe(ok);
+  });
+});
