@@ -5,7 +5,9 @@ import { focusables, trackOverlays } from './overlay-focus.ts';
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const tab = (shiftKey = false) =>
-  document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true }));
+  document.activeElement?.dispatchEvent(
+    new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true }),
+  );
 
 let stop: () => void;
 beforeEach(() => {
@@ -21,9 +23,16 @@ describe('focus and the overlays', () => {
     $('popup_login').classList.remove('Dnone');
     await settle();
     const items = focusables($('popup_login'));
-    expect(items.map((el) => el.id || el.className)).toEqual(['close_btn', 'email_te', 'pass_te', 'lan_sign_up']);
-    expect(document.activeElement).toBe(items[0]);
+    expect(items.map((el) => el.id || el.className)).toEqual([
+      'close_btn',
+      'email_te',
+      'pass_te',
+      'lan_sign_up',
+    ]);
+    // The first field, not the close button.
+    expect(document.activeElement).toBe(items[1]);
     // Shift+Tab on the first goes round to the last, Tab on the last back to the first.
+    items[0]?.focus();
     tab(true);
     expect(document.activeElement).toBe(items[3]);
     tab();

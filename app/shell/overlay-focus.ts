@@ -26,7 +26,9 @@ function dialogOpen(root: Document): boolean {
 }
 
 function focusInto(el: HTMLElement): void {
-  const first = focusables(el)[0];
+  // The first field or choice rather than the close button, which comes first in the markup.
+  const items = focusables(el);
+  const first = items.find((i) => !i.matches('.close_btn')) ?? items[0];
   if (first) {
     first.focus();
     return;
@@ -50,7 +52,8 @@ export function trackOverlays(root: Document = document): () => void {
       open.splice(open.indexOf(el), 1);
       const back = returnTo.get(el);
       const active = root.activeElement;
-      const lost = !active || active === root.body || !active.isConnected || !shown(active) || el.contains(active);
+      const lost =
+        !active || active === root.body || !active.isConnected || !shown(active) || el.contains(active);
       if (back && lost && shown(back)) back.focus();
     }
     for (const el of now) {

@@ -22,8 +22,13 @@ export function timeLabel(ms: number): TimeLabel {
  * minute and time over. The bar itself stays silent (a count read out every second would drown
  * everything else).
  */
-export function announceTime(region: HTMLElement, label: TimeLabel, say: (what: 'lastMinute' | 'over') => string): void {
-  const what = label.key === 'lan_time_is_over' ? 'over' : label.key === 'lan_Seconds_remaining' ? 'lastMinute' : '';
+export function announceTime(
+  region: HTMLElement,
+  label: TimeLabel,
+  say: (what: 'lastMinute' | 'over') => string,
+): void {
+  const what =
+    label.key === 'lan_time_is_over' ? 'over' : label.key === 'lan_Seconds_remaining' ? 'lastMinute' : '';
   if (what === '') {
     region.dataset.said = '';
     return;

@@ -1,0 +1,256 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { LANGUAGE_CODES } from '../app/i18n/tables.ts';
+import { defaultExamOptions } from '../contract/exam.ts';
+import { AXE_EXCEPTIONS, AXE_TAGS, axeFindings, overflowFaults, tapTargetFaults } from './support/a11y.ts';
+import { createExam, sampleExam, signUp, uniqueEmail } from './support/api.ts';
+import { chosen, expect, openApp, shot, test } from './support/fixtures.ts';
+import { Login } from './support/models/login.ts';
+import { MyTest } from './support/models/mytest.ts';
+import { NewTest } from './support/models/newtest.ts';
+
+const PASSWORD = 'access journey 42';
+/** Audited with axe in both directions; the layout checks run in every language. */
+const AXE_LANGUAGES = ['ar', 'en'];
+
+/** An exam of every kind of question, with long words, to lay the screens out with. */
+async function teacherWithExam(request: APIRequestContext) {
+  const email = uniqueEmail('access');
+  const { token } = await signUp(request, email, PASSWORD);
+  const number = await createExam(
+    request,
+    token,
+    sampleExam({
+      name: 'Naturwissenschaftsgrundlagenprüfung — Einheit drei',
+      options: { ...defaultExamOptions, durationMinutes: 20 },
+      questions: [
+        { ...sampleExam().questions[0]!, text: 'Which planet is closest to the sun?' },
+        {
+          kind: 'true_false',
+          text: 'Water boils at 100 °C at sea level',
+          pictureId: null,
+          choices: [],
+          correctChoice: null,
+          correctTrue: true,
+          choiceDegrees: [],
+          degree: 1,
+        },
+        {
+          kind: 'checkboxes',
+          text: 'Which are gas giants?',
+          pictureId: null,
+          choices: ['Jupiter', 'Earth', 'Saturn'],
+          correctChoice: null,
+          correctTrue: null,
+          choiceDegrees: [2, -1, 2],
+          degree: 0,
+        },
+        {
+          kind: 'short_answer',
+          text: 'Explain the tides',
+          pictureId: null,
+          choices: [],
+          correctChoice: null,
+          correctTrue: null,
+          choiceDegrees: [],
+          degree: 3,
+        },
+      ],
+    }),
+  );
+  return { email, number };
+}
+
+/** Runs every check on the state the page is in, and gathers what fails under the state's name. */
+function checker(page: Page, lan: string) {
+  const faults: string[] = [];
+  const states: string[] = [];
+  return {
+    faults,
+    states,
+    async check(state: string) {
+      // Let fades and dialogs' openings end first.
+      await page.waitForTimeout(350);
+      states.push(state);
+      const found = [
+        ...(AXE_LANGUAGES.includes(lan) ? (await axeFindings(page)).map((f) => `axe ${f}`) : []),
+        ...(await tapTargetFaults(page)),
+        ...(await overflowFaults(page)),
+      ];
+      for (const f of found) faults.push(`[${lan}] ${state}: ${f}`);
+    },
+  };
+}
+
+async function closeDialog(page: Page): Promise<void> {
+  await page.locator('.swal2-confirm').click();
+  await page.locator('.swal2-container').waitFor({ state: 'detached' });
+}
+
+test.describe('every screen in every language', () => {
+  test.describe.configure({ timeout: 180_000 });
+  for (const lan of LANGUAGE_CODES) {
+    test(`${lan}: ${AXE_LANGUAGES.includes(lan) ? 'axe, ' : ''}tap targets and overflow`, async ({
+      page,
+      request,
+    }) => {
+      const { email, number } = await teacherWithExam(request);
+      const c = checker(page, lan);
+
+      // First run: the two start overlays.
+      await openApp(page);
+      await c.check('language overlay');
+      await page.locator(`#lan_word_${lan}`).click();
+      await c.check('usage overlay');
+      await page.locator('[data-action="pick_mode"][data-args=\'["student"]\']').click();
+      await c.check('home');
+      if (['ar', 'en', 'fr', 'Urdu'].includes(lan)) await shot(page, `access/home-${lan}`);
+
+      // The student side: search, the result, the exam screen, the shortage message.
+      await page.locator('#num_exam').fill(String(number));
+      await page.locator('#lan_btn_search_the_exam').click();
+      await page.locator('#result_search').waitFor();
+      await c.check('search result');
+      await page.locator('#btnDown').click();
+      await page.locator('#page_mytest').waitFor();
+      await c.check('exam screen');
+      if (['ar', 'en', 'fr', 'Urdu'].includes(lan)) await shot(page, `access/exam-${lan}`);
+      await page.locator('#shows_name').fill('Amal');
+      await page.locator('#shows_num').fill('7');
+      await page.locator('#Takeed').click();
+      await page.locator('.swal2-popup').waitFor();
+      await c.check('shortage dialog');
+      await new MyTest(page).cancel();
+      await page.locator('.swal2-container').waitFor({ state: 'detached' });
+
+      // The More page and every page it leads to.
+      await page.locator('#lan_page_setting').click();
+      await c.check('settings');
+      if (['ar', 'en', 'fr', 'Urdu'].includes(lan)) await shot(page, `access/settings-${lan}`);
+      for (const button of [
+        'lan_how_to_use',
+        'lan_change_shape',
+        'lan_learn_brivane_page',
+        'lan_Statistics_page',
+        'lan_Frequently_asked_page',
+        'lan_contact_us_page',
+      ]) {
+        await page.locator(`#${button}`).click();
+        await c.check(button);
+        if (button === 'lan_Frequently_asked_page') {
+          await page.locator('#lan_Frequently_asked_btn5').click();
+          await page.locator('.swal2-popup').waitFor();
+          await c.check('question dialog');
+          await closeDialog(page);
+        }
+        await page.locator('#lan_page_setting').click();
+      }
+      await page.locator('#lan_page_exams').click();
+      await c.check('student exams');
+
+      // The teacher side: the exams screen, the sign-in overlay, the list, its sheet, the new exam.
+      await page.locator('#lan_page_setting').click();
+      await page.locator('#lan_change_mode_te').click();
+      await page.locator('#lan_page_exams').click();
+      await c.check('teacher exams');
+      if (['ar', 'en', 'fr', 'Urdu'].includes(lan)) await shot(page, `access/exams-${lan}`);
+      await page.locator('#lan_Create_a_new_Exam').click();
+      const login = new Login(page);
+      await login.waitFor();
+      await c.check('sign-in overlay');
+      if (['ar', 'en', 'fr', 'Urdu'].includes(lan)) await shot(page, `access/sign-in-${lan}`);
+      await login.submit(email, PASSWORD);
+      const form = new NewTest(page);
+      await form.waitFor();
+      for (const kind of ['true_false', 'checkboxes', 'short_answer'] as const) {
+        await form.addQuestion.click();
+        await form
+          .question(await form.rows.count())
+          .kind(kind)
+          .click();
+      }
+      await c.check('new exam');
+      if (['ar', 'en', 'fr', 'Urdu'].includes(lan)) await shot(page, `access/new-exam-${lan}`);
+      await page.locator('#lan_page_exams').click();
+      const row = page.locator(`#exam_saved_forAdd tr[data-number="${number}"]`);
+      await row.waitFor();
+      await c.check('teacher exam list');
+      await row.locator('.more_btn').click();
+      await page.locator('#exam_actions').waitFor();
+      await c.check('exam actions');
+      await page.locator('#exam_actions [data-action="show_exam_barcode"]').click();
+      await page.locator('#popup_barcode .barcode_img').waitFor();
+      await c.check('barcode');
+      await page.locator('#popup_barcode').click();
+      await page.locator('#popup_barcode').waitFor({ state: 'hidden' });
+
+      expect(c.states.length).toBeGreaterThanOrEqual(20);
+      expect(c.faults, `rules: ${AXE_TAGS.join(', ')} (left out: ${AXE_EXCEPTIONS.join(', ')})`).toEqual([]);
+    });
+  }
+});
+
+test('the root speaks the language and reads in its direction: the Exams table and the bottom bar in reading order', async ({
+  page,
+}) => {
+  const order = (selector: string) =>
+    page.$$eval(selector, (els) =>
+      els
+        .map((el) => ({ id: el.id, x: el.getBoundingClientRect().left }))
+        .sort((a, b) => a.x - b.x)
+        .map((e) => e.id),
+    );
+  for (const [lan, lang, dir] of [
+    ['en', 'en', 'ltr'],
+    ['ar', 'ar', 'rtl'],
+  ] as const) {
+    await openApp(page, { stored: chosen(lan, 'teacher') });
+    const root = page.locator('html');
+    await expect(root).toHaveAttribute('lang', lang);
+    await expect(root).toHaveAttribute('dir', dir);
+    await page.locator('#lan_page_exams').click();
+    const heads = await order('#exam_saved_te thead th');
+    const tabs = await order('#nav-bottom .nav_tab');
+    // Left to right on the screen: the reading order in English, its mirror in Arabic.
+    const read = (ids: string[]) => (dir === 'ltr' ? ids : [...ids].reverse());
+    expect(read(heads)).toEqual(['lan_Name_Exam_tbl_te', 'lan_Number_Exam_tbl_te', 'lan_More_Exam_tbl_te']);
+    expect(read(tabs)).toEqual(['lan_page_setting', 'lan_page_exams', 'lan_page_home']);
+  }
+  // Switching the language turns the root at once.
+  await page.locator('#lan_page_setting').click();
+  await page.locator('#lan_lan_page').click();
+  await page.locator('#lan_word_Urdu').click();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ur');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await page.locator('#lan_page_setting').click();
+  await page.locator('#lan_lan_page').click();
+  await page.locator('#lan_word_kaza').click();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'kk');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+});
+
+test('the sign-in overlay: focus moves in, Tab goes round inside it in order, Escape closes it and the focus comes back', async ({
+  page,
+}) => {
+  await openApp(page, { stored: chosen('en', 'teacher') });
+  await page.locator('#lan_page_exams').click();
+  const opener = page.locator('#lan_Create_a_new_Exam');
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  const login = new Login(page);
+  await login.waitFor();
+  const focused = () => page.evaluate(() => document.activeElement?.id || document.activeElement?.className);
+  await expect.poll(focused).toBe('email_te');
+  const forward: string[] = [];
+  for (let i = 0; i < 5; i += 1) {
+    await page.keyboard.press('Tab');
+    forward.push((await focused()) ?? '');
+  }
+  expect(forward).toEqual(['pass_te', 'lan_sign_up', 'close_btn', 'email_te', 'pass_te']);
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  expect(await focused()).toBe('close_btn');
+  await page.keyboard.press('Escape');
+  await expect(login.overlay).toBeHidden();
+  await expect.poll(focused).toBe('lan_Create_a_new_Exam');
+  await expect(page.locator('#prev_exam')).toBeVisible();
+});
