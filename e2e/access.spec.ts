@@ -122,8 +122,15 @@ test.describe('every screen in every language', () => {
       await new MyTest(page).cancel();
       await page.locator('.swal2-container').waitFor({ state: 'detached' });
 
-      // The More page and every page it leads to.
+      // Leaving the running exam asks first; going is the cancel button.
       await page.locator('#lan_page_setting').click();
+      await page.locator('.swal2-popup').waitFor();
+      await c.check('leave question');
+      await new MyTest(page).cancel();
+      await page.locator('.swal2-container').waitFor({ state: 'detached' });
+
+      // The More page and every page it leads to.
+      await page.locator('#page_setting').waitFor();
       await c.check('settings');
       if (['ar', 'en', 'fr', 'Urdu'].includes(lan)) await shot(page, `access/settings-${lan}`);
       for (const button of [
