@@ -7,7 +7,14 @@ export const ExamNumber = Type.Integer({ minimum: 1, maximum: 999_999_999 });
 // Path parameters arrive as text; the service refuses anything but digits instead of coercing.
 export const ExamNumberParams = Type.Object({ number: Type.String({ pattern: '^[0-9]{1,9}$' }) });
 
-export const Email = Type.String({ minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' });
+// One plain address: no lists, display names, comments or quoted parts (a mailer would read
+// `a,b@x.org` as two recipients).
+const ADDRESS_PART = '[^\\s@,;:<>()\\[\\]\\\\"]+';
+export const Email = Type.String({
+  minLength: 3,
+  maxLength: 254,
+  pattern: `^${ADDRESS_PART}@${ADDRESS_PART}\\.${ADDRESS_PART}$`,
+});
 
 // Degrees are entered by teachers with at most two decimals; the service keeps them exactly.
 export const Degree = Type.Number({ minimum: 0, maximum: 10_000 });

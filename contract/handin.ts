@@ -35,10 +35,12 @@ export type Student = Static<typeof Student>;
 // The hand-in record as it travels. `id` is made by the device (a random UUID) before the first
 // attempt and reused on every retry, so a retry can never make a second result. Keep it private
 // to the device: it is never shown to anyone else.
+const Uuid = Type.String({
+  pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$',
+});
+
 export const HandInRequest = Type.Object({
-  id: Type.String({
-    pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$',
-  }),
+  id: Uuid,
   examNumber: ExamNumber,
   student: Student,
   answers: Type.Array(Answer, { maxItems: 300 }),
@@ -48,6 +50,9 @@ export const HandInRequest = Type.Object({
   events: MonitoringEvents,
   // The text read from the exam barcode, for exams approved by barcode.
   barcode: Type.Optional(Type.String({ maxLength: 200 })),
+  // A random id the app makes once per installation. Results of one exam that share it are
+  // marked for the teacher: a hint that one device handed in more than once, never a proof.
+  device: Type.Optional(Uuid),
 });
 export type HandInRequest = Static<typeof HandInRequest>;
 
@@ -71,15 +76,16 @@ export const AnswerMark = Type.Union([
 ]);
 export type AnswerMark = Static<typeof AnswerMark>;
 
-// What the exam's options allow right now: `degree` is null while degrees are hidden and `marks`
-// is null while correct answers are hidden. The rank is always reported (ties share a rank).
+// What the exam's options allow right now: `degree` and `rank` are null while degrees are hidden
+// (a rank would give the degree away) and `marks` is null while correct answers are hidden.
+// Ties share a rank.
 export const OwnResult = Type.Object({
   examNumber: ExamNumber,
   examName: Type.String(),
   showDegree: Type.Boolean(),
   showAnswers: Type.Boolean(),
   degree: Type.Union([Type.Number(), Type.Null()]),
-  rank: Type.Integer(),
+  rank: Type.Union([Type.Integer(), Type.Null()]),
   of: Type.Integer(),
   // `question` is the index in the copy the student took.
   marks: Type.Union([

@@ -7,3 +7,4 @@ export * from './problem.ts';
 export * from './results.ts';
 export * from './routes.ts';
 export * from './version.ts';
+export * from './text.ts';

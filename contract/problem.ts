@@ -26,6 +26,8 @@ export const errorCodes = [
   'export_link_expired',
   'restore_refused',
   'rate_limited',
+  'service_busy',
+  'invalid_text',
   'mail_failed',
   'route_not_found',
   'method_not_allowed',

@@ -23,6 +23,9 @@ export const Result = Type.Object({
   revision: Revision,
   earlierRevision: Type.Boolean(),
   receivedAt: Type.String({ format: 'date-time' }),
+  // Another result of this exam came from the same installation of the app: only a hint (a
+  // shared phone, a reinstall or a forged id are all possible), to be checked by the teacher.
+  sharedDevice: Type.Boolean(),
 });
 export type Result = Static<typeof Result>;
 

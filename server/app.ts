@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -11,13 +12,16 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import { PROBLEM_CONTENT_TYPE } from '../contract/problem.ts';
+import { routes } from '../contract/routes.ts';
 import { API_PREFIX, CONTRACT_VERSION, VERSION_HEADER } from '../contract/version.ts';
 import { type Clock, systemClock } from './clock.ts';
 import type { Ctx } from './context.ts';
 import type { Db } from './db/db.ts';
 import { ExamCache } from './db/exam-cache.ts';
 import { sweep } from './db/sweep.ts';
-import { ApiError, problem } from './errors.ts';
+import { firstUnstorable, storableDeep } from '../contract/text.ts';
+import { ApiError, fail, problem } from './errors.ts';
+import { HashPool } from './hashing.ts';
 import type { Mailer } from './mail/mailer.ts';
 import { repoRoot } from './paths.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
@@ -29,6 +33,7 @@ import { registerPictureRoutes } from './routes/pictures.ts';
 import { registerResultRoutes } from './routes/results.ts';
 import { registerStatisticsRoutes } from './routes/statistics.ts';
 import { defaultSettings, type Settings } from './settings.ts';
+import { VolumeLimits } from './volume-limits.ts';
 
 export interface AppDeps {
   db: Db;
@@ -59,6 +64,41 @@ class OneLinePerRequest extends LogController {
   }
 }
 
+const originOf = (url: string): string | undefined => {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+};
+
+/**
+ * The page's Content-Security-Policy. Scripts come only from the app's own files; the stored
+ * patch fragments are run by the start-up itself (their script texts evaluated as they are
+ * inserted), which needs 'unsafe-eval' but never 'unsafe-inline', so markup that reaches the page
+ * some other way runs nothing. Styles may be inline (rules the start-up adds, dialogs, the
+ * fragments' style rules). Pictures may also be data: and blob: (the exam barcode, chosen
+ * pictures before upload); the camera's stream needs no source.
+ */
+export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
+  const service = [...new Set([originOf(settings.publicUrl)].filter((o): o is string => o !== undefined))];
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", "'unsafe-eval'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...service],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...service],
+    'media-src': ["'self'", 'blob:'],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
 export function buildApp(deps: AppDeps): FastifyInstance {
   const settings: Settings = { ...defaultSettings, ...deps.settings };
   const logger =
@@ -75,6 +115,9 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     logController: new OneLinePerRequest(),
+    // A body that trickles in is cut off: 408 once the whole request has taken this long.
+    requestTimeout: settings.requestTimeoutMs,
+    http: { connectionsCheckingInterval: Math.min(settings.requestTimeoutMs, 2000) },
     // Wrong types are refused rather than coerced; unknown fields are dropped.
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: false, useDefaults: true } },
   });
@@ -85,7 +128,21 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     settings,
     log: app.log,
     examCache: new ExamCache(),
+    hashPool: new HashPool({
+      workers: settings.hashWorkers,
+      queue: settings.hashQueue,
+      perClient: settings.hashPerClient,
+    }),
+    volumes: new VolumeLimits(() => (deps.clock ?? systemClock).now().getTime()),
   };
+
+  app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // HTTPS and its HSTS belong to whatever terminates TLS in front of the service.
+    strictTransportSecurity: false,
+  });
 
   // The API speaks JSON (and raw bytes for pictures); plain text bodies are refused outright.
   app.removeContentTypeParser('text/plain');
@@ -106,7 +163,12 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       reply.header('access-control-allow-origin', origin);
       reply.header('access-control-expose-headers', VERSION_HEADER);
     }
-    if (request.url.startsWith(API_PREFIX)) addVary(reply, 'Origin');
+    if (request.url.startsWith(API_PREFIX)) {
+      addVary(reply, 'Origin');
+      // Teachers' data (and sign-in tokens) must not stay in any cache; the few public answers
+      // that may be kept say so themselves.
+      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    }
     return payload;
   });
 
@@ -121,6 +183,18 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     threshold: 1024,
     encodings: ['br', 'gzip'],
     globalDecompression: false,
+  });
+
+  // Texts PostgreSQL cannot store never reach it. A student's hand-in is kept with such
+  // characters replaced (the answers must not be lost); anything else is refused.
+  app.addHook('preHandler', async (request) => {
+    if (request.body === undefined || request.body === null || Buffer.isBuffer(request.body)) return;
+    if (request.routeOptions.url === routes.sendAnswers.path) {
+      request.body = storableDeep(request.body);
+      return;
+    }
+    const where = firstUnstorable(request.body);
+    if (where) fail(400, 'invalid_text', `${where}: U+0000 or a lone surrogate`);
   });
 
   app.options(`${API_PREFIX}/*`, async (request, reply) => {
@@ -140,6 +214,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     if (err instanceof ApiError) {
       status = err.status;
       body = problem(err.status, err.code, err.detail);
+      if (err.retryAfter !== undefined) reply.header('retry-after', String(err.retryAfter));
     } else if (err.validation) {
       status = 400;
       body = problem(400, 'invalid_request', `${err.validationContext ?? 'request'}: ${err.message}`);
@@ -209,6 +284,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   });
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);
+    await ctx.hashPool.close();
   });
 
   return app;

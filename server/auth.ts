@@ -11,7 +11,8 @@ export interface Account {
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
-  const m = /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(header.trim());
+  // The scheme's name is case-insensitive.
+  const m = /^Bearer +([A-Za-z0-9_-]{20,100})$/i.exec(header.trim());
   return m?.[1] ?? null;
 }
 

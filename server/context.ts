@@ -2,8 +2,10 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from './clock.ts';
 import type { Db } from './db/db.ts';
 import type { ExamCache } from './db/exam-cache.ts';
+import type { HashPool } from './hashing.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { Settings } from './settings.ts';
+import type { VolumeLimits } from './volume-limits.ts';
 
 // What every route module is given.
 export interface Ctx {
@@ -14,4 +16,8 @@ export interface Ctx {
   log: FastifyBaseLogger;
   /** Answer keys of exams receiving hand-ins, kept briefly. */
   examCache: ExamCache;
+  /** The bounded pool every password hash and start-password check runs in. */
+  hashPool: HashPool;
+  /** Per-address volumes of the public operations. */
+  volumes: VolumeLimits;
 }

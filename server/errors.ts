@@ -25,6 +25,8 @@ const titles: Record<ErrorCode, string> = {
   export_link_expired: 'This link has expired or does not exist',
   restore_refused: 'No exam of the earlier version matches this number and password',
   rate_limited: 'Too many attempts; please try again later',
+  service_busy: 'The service is busy; please try again in a moment',
+  invalid_text: 'A text holds a character that cannot be stored (U+0000 or a lone surrogate)',
   mail_failed: 'The mail could not be sent',
   route_not_found: 'There is no such operation',
   method_not_allowed: 'This method is not allowed here',
@@ -37,6 +39,8 @@ export class ApiError extends Error {
     readonly status: number,
     readonly code: ErrorCode,
     readonly detail?: string,
+    // Seconds after which a refused request may be tried again (sent as Retry-After).
+    readonly retryAfter?: number,
   ) {
     super(detail ?? titles[code]);
   }
@@ -52,6 +56,6 @@ export function problem(status: number, code: ErrorCode, detail?: string): Probl
   };
 }
 
-export const fail = (status: number, code: ErrorCode, detail?: string): never => {
-  throw new ApiError(status, code, detail);
+export const fail = (status: number, code: ErrorCode, detail?: string, retryAfter?: number): never => {
+  throw new ApiError(status, code, detail, retryAfter);
 };

@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import { defaultHashWorkers } from './hashing.ts';
 
 export interface Settings {
   port: number;
@@ -17,11 +18,28 @@ export interface Settings {
   bodyLimitBytes: number;
   sweepIntervalMs: number;
   // Failed attempts allowed per hour.
-  signInFailuresPerAccount: number;
+  signInFailuresPerAccountAndIp: number;
   signInFailuresPerIp: number;
   restoreFailuresPerAccount: number;
   restoreFailuresPerIp: number;
+  // Failures of one account from anywhere only slow its sign-ins down: after this many in the
+  // last hour, each further attempt waits one step more, up to the most.
+  signInDelayAfter: number;
+  signInDelayStepMs: number;
+  signInDelayMaxMs: number;
   exportsPerAccount: number;
+  exportsPerRecipient: number;
+  // Public requests per client address (and exam) per hour, counted in each instance.
+  handInsPerIpAndExam: number;
+  ownResultsPerIpAndExam: number;
+  summariesPerIp: number;
+  downloadsPerIp: number;
+  // The password-hashing pool: threads, waiting places, places one address may hold.
+  hashWorkers: number;
+  hashQueue: number;
+  hashPerClient: number;
+  // A request whose body has not fully arrived by then is answered 408 and closed.
+  requestTimeoutMs: number;
   trustProxy: boolean;
   serveApp: boolean;
   // The built app the service serves; unset → dist/ of the checkout.
@@ -47,11 +65,23 @@ export const defaultSettings: Settings = {
   pictureMaxBytes: 2 * 1024 * 1024,
   bodyLimitBytes: 2 * 1024 * 1024,
   sweepIntervalMs: 60 * 60 * 1000,
-  signInFailuresPerAccount: 100,
+  signInFailuresPerAccountAndIp: 20,
   signInFailuresPerIp: 300,
   restoreFailuresPerAccount: 10,
   restoreFailuresPerIp: 30,
+  signInDelayAfter: 10,
+  signInDelayStepMs: 250,
+  signInDelayMaxMs: 5000,
   exportsPerAccount: 20,
+  exportsPerRecipient: 20,
+  handInsPerIpAndExam: 600,
+  ownResultsPerIpAndExam: 3000,
+  summariesPerIp: 1200,
+  downloadsPerIp: 1200,
+  hashWorkers: defaultHashWorkers(),
+  hashQueue: 2 * defaultHashWorkers(),
+  hashPerClient: 4,
+  requestTimeoutMs: 60_000,
   trustProxy: false,
   serveApp: true,
   workers: 1,
@@ -86,6 +116,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     pictureMaxBytes: positiveInt(env, 'PICTURE_MAX_BYTES', defaultSettings.pictureMaxBytes),
     workers:
       env.WORKERS === 'auto' ? availableParallelism() : positiveInt(env, 'WORKERS', defaultSettings.workers),
+    handInsPerIpAndExam: positiveInt(env, 'HAND_INS_PER_ADDRESS', defaultSettings.handInsPerIpAndExam),
+    ownResultsPerIpAndExam: positiveInt(env, 'OWN_RESULTS_PER_ADDRESS', defaultSettings.ownResultsPerIpAndExam),
+    summariesPerIp: positiveInt(env, 'SUMMARIES_PER_ADDRESS', defaultSettings.summariesPerIp),
+    downloadsPerIp: positiveInt(env, 'DOWNLOADS_PER_ADDRESS', defaultSettings.downloadsPerIp),
+    hashWorkers: positiveInt(env, 'HASH_WORKERS', defaultSettings.hashWorkers),
+    hashQueue: positiveInt(env, 'HASH_QUEUE', 2 * positiveInt(env, 'HASH_WORKERS', defaultSettings.hashWorkers)),
+    requestTimeoutMs: positiveInt(env, 'REQUEST_TIMEOUT_MS', defaultSettings.requestTimeoutMs),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     appOrigins:
       env.APP_ORIGINS === undefined

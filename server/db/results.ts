@@ -17,6 +17,7 @@ interface ResultRow {
   scores: string;
   revision: number;
   received_ms: number;
+  shared_device: boolean;
 }
 
 const COLUMNS = `id, student_name, student_number, student_info, event_network, event_leaving, event_capture,
@@ -35,6 +36,7 @@ function toResult(r: ResultRow, order: number, currentRevision: number): Result 
     revision: Number(r.revision),
     earlierRevision: Number(r.revision) < currentRevision,
     receivedAt: new Date(Number(r.received_ms)).toISOString(),
+    sharedDevice: r.shared_device,
   };
 }
 
@@ -53,6 +55,7 @@ type PackedResult = [
   scores: (number | null)[],
   receivedMs: number,
   revision: number,
+  sharedDevice: boolean,
 ];
 
 // The exam's results still within retention, in order of receipt. Their degrees stand by place in
@@ -64,9 +67,10 @@ export async function listResults(
 ): Promise<Result[]> {
   const { rows } = await db.query<{ list: string | null }>(
     `SELECT json_agg(json_build_array(id, student_name, student_number, student_info, event_network,
-       event_leaving, event_capture, degree, scores, round(extract(epoch FROM received_at) * 1000)::bigint, revision)
-       ORDER BY id)::text AS list
-     FROM hand_ins WHERE exam_id = $1 AND received_at > $2::timestamptz`,
+       event_leaving, event_capture, degree, scores, round(extract(epoch FROM received_at) * 1000)::bigint, revision,
+       shared_device) ORDER BY id)::text AS list
+     FROM (SELECT *, (device_hash IS NOT NULL AND count(*) OVER (PARTITION BY device_hash) > 1) AS shared_device
+       FROM hand_ins WHERE exam_id = $1 AND received_at > $2::timestamptz) h`,
     [exam.id, cutoff.toISOString()],
   );
   const packed = JSON.parse(rows[0]?.list ?? '[]') as PackedResult[];
@@ -80,6 +84,7 @@ export async function listResults(
     revision: p[10],
     earlierRevision: p[10] < exam.revision,
     receivedAt: new Date(p[9]).toISOString(),
+    sharedDevice: p[11],
   }));
 }
 
@@ -92,7 +97,9 @@ export async function oneResult(
 ): Promise<{ result: Result; answers: Answer[] } | undefined> {
   const { rows } = await db.query<ResultRow & { answers: string; place: number }>(
     `SELECT ${COLUMNS}, answers::text AS answers,
-       (SELECT count(*) FROM hand_ins o WHERE o.exam_id = h.exam_id AND o.received_at > $3::timestamptz AND o.id <= h.id) AS place
+       (SELECT count(*) FROM hand_ins o WHERE o.exam_id = h.exam_id AND o.received_at > $3::timestamptz AND o.id <= h.id) AS place,
+       EXISTS (SELECT 1 FROM hand_ins o WHERE o.exam_id = h.exam_id AND o.received_at > $3::timestamptz
+         AND o.device_hash = h.device_hash AND o.id <> h.id) AS shared_device
      FROM hand_ins h WHERE id = $1 AND exam_id = $2 AND received_at > $3::timestamptz`,
     [resultId, exam.id, cutoff.toISOString()],
   );

@@ -6,7 +6,7 @@ import type {
   StudentQuestion,
 } from '../../contract/exam.ts';
 import type { StoredQuestion } from './revisions.ts';
-import { fromHundredths, maxHundredths } from './scoring.ts';
+import { fromHundredths, inHundredths, maxHundredths } from './scoring.ts';
 
 export class ExamRuleError extends Error {}
 
@@ -16,8 +16,14 @@ const filled = (s: string | undefined) => (s ?? '').trim() !== '';
 // Returns the questions normalised: fields that do not belong to a kind are cleared.
 export function checkExam(exam: SaveExamRequest): AuthorQuestion[] {
   if (exam.name.trim() === '') throw new ExamRuleError('the exam needs a name');
+  const { bankSize } = exam.options;
+  if (bankSize !== null && bankSize > exam.questions.length)
+    throw new ExamRuleError(`the bank size ${bankSize} is larger than the ${exam.questions.length} questions`);
   return exam.questions.map((q, i) => {
     const where = `question ${i + 1}`;
+    // Degrees are kept exactly in hundredths; a finer one would be silently rounded.
+    if (!inHundredths(q.degree) || !q.choiceDegrees.every(inHundredths))
+      throw new ExamRuleError(`${where}: a degree has more than two decimals`);
     switch (q.kind) {
       case 'choose_one': {
         if (q.correctChoice === null) throw new ExamRuleError(`${where}: the correct choice is missing`);

@@ -4,6 +4,9 @@ import type { Answer, AnswerMark } from '../../contract/handin.ts';
 // Degrees are kept in hundredths so that sums of decimal degrees stay exact.
 export const toHundredths = (degree: number): number => Math.round(degree * 100);
 export const fromHundredths = (h: number): number => h / 100;
+// Whether a degree has at most two decimals (0.29 * 100 is 28.999…, hence the tolerance).
+export const inHundredths = (degree: number): boolean =>
+  Math.abs(degree * 100 - Math.round(degree * 100)) < 1e-6;
 
 export class AnswerError extends Error {}
 

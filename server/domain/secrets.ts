@@ -1,14 +1,6 @@
-import { createHash, pbkdf2, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { promisify } from 'node:util';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { BarcodeCheck, PasswordCheck } from '../../contract/exam.ts';
-
-const scryptAsync = promisify(scrypt) as (
-  password: string,
-  salt: Buffer,
-  keylen: number,
-  options: { N: number; r: number; p: number; maxmem: number },
-) => Promise<Buffer>;
-const pbkdf2Async = promisify(pbkdf2);
+import { type Derive, deriveHere } from '../hashing.ts';
 
 // OWASP's minimum for scrypt: N=2^17, r=8, p=1 (128 MiB per hash, so maxmem is raised).
 const SCRYPT = { logN: 17, r: 8, p: 1 };
@@ -16,10 +8,14 @@ const KEY_LENGTH = 32;
 
 const maxmemFor = (logN: number, r: number) => 2 ** logN * r * 128 + 16 * 1024 * 1024;
 
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, derive: Derive = deriveHere): Promise<string> {
   const salt = randomBytes(16);
   const { logN, r, p } = SCRYPT;
-  const key = await scryptAsync(password.normalize('NFC'), salt, KEY_LENGTH, {
+  const key = await derive({
+    kind: 'scrypt',
+    password: password.normalize('NFC'),
+    salt,
+    keylen: KEY_LENGTH,
     N: 2 ** logN,
     r,
     p,
@@ -29,7 +25,11 @@ export async function hashPassword(password: string): Promise<string> {
 }
 
 // Stored hashes carry their own parameters, so raising them later keeps old hashes usable.
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  derive: Derive = deriveHere,
+): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [logN, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
@@ -37,7 +37,11 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const salt = Buffer.from(parts[4] ?? '', 'base64');
   const expected = Buffer.from(parts[5] ?? '', 'base64');
   if (expected.length === 0) return false;
-  const key = await scryptAsync(password.normalize('NFC'), salt, expected.length, {
+  const key = await derive({
+    kind: 'scrypt',
+    password: password.normalize('NFC'),
+    salt,
+    keylen: expected.length,
     N: 2 ** logN,
     r,
     p,
@@ -53,9 +57,18 @@ export const sha256 = (text: string): string => createHash('sha256').update(text
 // The start password reaches students only as a PBKDF2 hash their device checks offline.
 export const START_PASSWORD_ITERATIONS = 600_000;
 
-export async function startPasswordCheck(password: string): Promise<PasswordCheck> {
+export async function startPasswordCheck(
+  password: string,
+  derive: Derive = deriveHere,
+): Promise<PasswordCheck> {
   const salt = randomBytes(16);
-  const hash = await pbkdf2Async(password, salt, START_PASSWORD_ITERATIONS, 32, 'sha256');
+  const hash = await derive({
+    kind: 'pbkdf2',
+    password,
+    salt,
+    iterations: START_PASSWORD_ITERATIONS,
+    keylen: 32,
+  });
   return {
     algorithm: 'PBKDF2-SHA256',
     iterations: START_PASSWORD_ITERATIONS,

@@ -5,7 +5,7 @@ import { startService, type TestService } from '../test-support/app.ts';
 
 let s: TestService;
 beforeAll(async () => {
-  s = await startService({ signInFailuresPerAccount: 3, signInFailuresPerIp: 1000 });
+  s = await startService({ signInFailuresPerAccountAndIp: 3, signInFailuresPerIp: 1000 });
 });
 afterAll(() => s.close());
 
@@ -43,7 +43,7 @@ describe('sign in', () => {
     expect(sessions.rows.map((r) => r.token_hash)).not.toContain(token);
   });
 
-  it('limits failed attempts per account over the last hour, also for the right password', async () => {
+  it('limits failed attempts per account and address over the last hour, also for the right password', async () => {
     await signIn('limited@example.org', 'right');
     // Failures on both sides of the turn of an hour count together.
     s.clock.advance(50 * MINUTE);
@@ -54,8 +54,14 @@ describe('sign in', () => {
     const limited = await signIn('LIMITED@example.org', 'right');
     expect(limited.statusCode).toBe(429);
     expect(limited.json().code).toBe('rate_limited');
-    // Other accounts are not affected.
+    expect(limited.headers['retry-after']).toBe('60');
+    // Other accounts are not affected, nor is the owner at another address.
     expect((await signIn('other@example.org', 'x')).statusCode).toBe(201);
+    const elsewhere = await s.call('POST', '/api/v1/sessions', {
+      body: { email: 'limited@example.org', password: 'right' },
+      from: '127.0.0.9',
+    });
+    expect(elsewhere.statusCode).toBe(200);
     // Limited until an hour has passed since the first two failures.
     s.clock.advance(45 * MINUTE);
     expect((await signIn('limited@example.org', 'right')).statusCode).toBe(429);

@@ -4,11 +4,15 @@ import { routes } from '../../contract/routes.ts';
 import { bearerToken, requireAccount } from '../auth.ts';
 import { DAY } from '../clock.ts';
 import type { Ctx } from '../context.ts';
-import { countAttempt, refuseIfLimited } from '../db/limits.ts';
+import { takeSlots } from '../db/limits.ts';
 import { hashPassword, randomToken, sha256, verifyPassword } from '../domain/secrets.ts';
-import { fail } from '../errors.ts';
+import { ApiError, fail } from '../errors.ts';
 
-export const normaliseEmail = (email: string): string => email.trim().toLowerCase();
+// Addresses are compared after Unicode normalisation (compatibility forms folded), trimmed and
+// in lower case.
+export const normaliseEmail = (email: string): string => email.normalize('NFKC').trim().toLowerCase();
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: SignInRequest }>(
@@ -17,47 +21,68 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (request, reply) => {
       const email = request.body.email.trim();
       const norm = normaliseEmail(email);
-      const buckets: [string, number][] = [
-        [`sign-in:account:${norm}`, ctx.settings.signInFailuresPerAccount],
-        [`sign-in:ip:${request.ip}`, ctx.settings.signInFailuresPerIp],
-      ];
-      await refuseIfLimited(ctx, buckets);
+      const { settings } = ctx;
+      // A failed attempt's slot is taken before the slow hash and given back on success. Failures
+      // count hard per account and address, and per address; per account alone they only slow
+      // the next attempts down, so nobody can lock the owner out from elsewhere.
+      const slots = await takeSlots(ctx, [
+        [`sign-in:account-ip:${norm}:${request.ip}`, settings.signInFailuresPerAccountAndIp],
+        [`sign-in:ip:${request.ip}`, settings.signInFailuresPerIp],
+        [`sign-in:account:${norm}`, Number.POSITIVE_INFINITY],
+      ]);
+      const accountFailures = slots.before[2] ?? 0;
+      if (accountFailures >= settings.signInDelayAfter) {
+        await sleep(
+          Math.min(
+            settings.signInDelayMaxMs,
+            settings.signInDelayStepMs * (accountFailures - settings.signInDelayAfter + 1),
+          ),
+        );
+      }
+      const derive = ctx.hashPool.derive(request.ip);
       const now = ctx.clock.now();
 
       let outcome: 'signed_in' | 'created';
       let accountId: number;
-      const existing = await ctx.db.query<{ id: number; email: string; password_hash: string }>(
-        'SELECT id, email, password_hash FROM accounts WHERE email_norm = $1',
-        [norm],
-      );
-      let account = existing.rows[0];
-      if (!account) {
-        const hash = await hashPassword(request.body.password);
-        const inserted = await ctx.db.query<{ id: number }>(
-          `INSERT INTO accounts (email, email_norm, password_hash, created_at) VALUES ($1, $2, $3, $4::timestamptz)
-           ON CONFLICT (email_norm) DO NOTHING RETURNING id`,
-          [email, norm, hash, now.toISOString()],
+      let account: { id: number; email: string; password_hash: string } | undefined;
+      try {
+        const existing = await ctx.db.query<{ id: number; email: string; password_hash: string }>(
+          'SELECT id, email, password_hash FROM accounts WHERE email_norm = $1',
+          [norm],
         );
-        if (inserted.rows[0]) {
-          outcome = 'created';
-          accountId = Number(inserted.rows[0].id);
-        } else {
-          // Someone registered the same address a moment ago: treat it as a sign-in.
-          const again = await ctx.db.query<{ id: number; email: string; password_hash: string }>(
-            'SELECT id, email, password_hash FROM accounts WHERE email_norm = $1',
-            [norm],
+        account = existing.rows[0];
+        if (!account) {
+          const hash = await hashPassword(request.body.password, derive);
+          const inserted = await ctx.db.query<{ id: number }>(
+            `INSERT INTO accounts (email, email_norm, password_hash, created_at) VALUES ($1, $2, $3, $4::timestamptz)
+             ON CONFLICT (email_norm) DO NOTHING RETURNING id`,
+            [email, norm, hash, now.toISOString()],
           );
-          account = again.rows[0];
+          if (inserted.rows[0]) {
+            outcome = 'created';
+            accountId = Number(inserted.rows[0].id);
+          } else {
+            // Someone registered the same address a moment ago: treat it as a sign-in.
+            const again = await ctx.db.query<{ id: number; email: string; password_hash: string }>(
+              'SELECT id, email, password_hash FROM accounts WHERE email_norm = $1',
+              [norm],
+            );
+            account = again.rows[0];
+          }
         }
-      }
-      if (account) {
-        if (!(await verifyPassword(request.body.password, account.password_hash))) {
-          for (const [bucket] of buckets) await countAttempt(ctx, bucket);
-          return fail(401, 'wrong_password');
+        if (account) {
+          if (!(await verifyPassword(request.body.password, account.password_hash, derive))) {
+            return fail(401, 'wrong_password');
+          }
+          outcome = 'signed_in';
+          accountId = Number(account.id);
         }
-        outcome = 'signed_in';
-        accountId = Number(account.id);
+      } catch (err) {
+        // Only a wrong password counts; a busy pool or a failure of ours does not.
+        if (!(err instanceof ApiError && err.code === 'wrong_password')) await slots.release();
+        throw err;
       }
+      await slots.release();
 
       const token = randomToken();
       const expiresAt = new Date(now.getTime() + ctx.settings.sessionDays * DAY);

@@ -26,6 +26,7 @@ import {
 import { identifyQuestions } from '../domain/revisions.ts';
 import { barcodeCheck, barcodeText, randomId, startPasswordCheck } from '../domain/secrets.ts';
 import { fail } from '../errors.ts';
+import { refuseOverVolume } from '../volume-limits.ts';
 
 type NumberParams = { Params: { number: string } };
 
@@ -105,7 +106,9 @@ export function registerExamRoutes(app: FastifyInstance, ctx: Ctx): void {
         brief: request.body.brief,
         options,
         questions,
-        startPasswordCheck: options.startPassword ? await startPasswordCheck(options.startPassword) : null,
+        startPasswordCheck: options.startPassword
+          ? await startPasswordCheck(options.startPassword, ctx.hashPool.derive(request.ip))
+          : null,
         barcodeSecret: randomId(),
         now: ctx.clock.now(),
       });
@@ -146,7 +149,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: Ctx): void {
           ? null
           : options.startPassword === current.options.startPassword
             ? current.start_password_check
-            : await startPasswordCheck(options.startPassword);
+            : await startPasswordCheck(options.startPassword, ctx.hashPool.derive(request.ip));
       // Each save is the exam's next revision. The questions of every revision stay, so that a
       // copy downloaded earlier is still graded as the student saw it.
       const saved = await ctx.db.transaction(async (tx) => {
@@ -245,7 +248,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: Ctx): void {
         options: row.options,
         questions: row.questions,
         startPasswordCheck: row.options.startPassword
-          ? await startPasswordCheck(row.options.startPassword)
+          ? await startPasswordCheck(row.options.startPassword, ctx.hashPool.derive(request.ip))
           : null,
         barcodeSecret: randomId(),
         now: ctx.clock.now(),
@@ -259,6 +262,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: Ctx): void {
     routes.findExam.path,
     { schema: { params: ExamNumberParams, response: { 200: FoundExam } } },
     async (request) => {
+      refuseOverVolume(ctx.volumes, `summary:${request.ip}`, ctx.settings.summariesPerIp);
       const row = await ctx.examCache.get(ctx.db, Number(request.params.number));
       if (!row) return fail(404, 'exam_not_found');
       return { number: row.number, name: row.name, brief: row.brief, downloadAllowed: row.download_allowed };
@@ -269,6 +273,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: Ctx): void {
     routes.fetchExam.path,
     { schema: { params: ExamNumberParams, response: { 200: StudentExam } } },
     async (request, reply) => {
+      refuseOverVolume(ctx.volumes, `download:${request.ip}`, ctx.settings.downloadsPerIp);
       const row = await ctx.examCache.get(ctx.db, Number(request.params.number));
       if (!row) return fail(404, 'exam_not_found');
       if (!row.download_allowed) return fail(403, 'download_forbidden');

@@ -8,13 +8,14 @@ import { MINUTE } from '../clock.ts';
 import type { Ctx } from '../context.ts';
 import { toBuffer } from '../db/db.ts';
 import { examByNumber } from '../db/exams.ts';
-import { countAttempt } from '../db/limits.ts';
+import { takeSlots } from '../db/limits.ts';
 import { answeredColumns, resultsByQuestion } from '../db/results.ts';
 import { retentionCutoff } from '../domain/retention.ts';
 import { randomToken, sha256 } from '../domain/secrets.ts';
 import { fail } from '../errors.ts';
 import { resultsWorkbook, XLSX_TYPE } from '../export/workbook.ts';
 import { expiredLinkPage, exportMail } from '../mail/export-mail.ts';
+import { normaliseEmail } from './accounts.ts';
 import { analyseItems } from './results.ts';
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
@@ -28,13 +29,15 @@ export function registerExportRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (request, reply) => {
       const account = await requireAccount(ctx, request);
       const owned = await requireOwnedExam(ctx, account, Number(request.params.number));
-      if ((await countAttempt(ctx, `export:account:${account.id}`)) > ctx.settings.exportsPerAccount) {
-        return fail(429, 'rate_limited');
-      }
+      const { language, email, timeZone } = request.body;
+      // Per recipient too, so that new accounts cannot mail one address without end.
+      await takeSlots(ctx, [
+        [`export:account:${account.id}`, ctx.settings.exportsPerAccount],
+        [`export:recipient:${normaliseEmail(email)}`, ctx.settings.exportsPerRecipient],
+      ]);
       const exam = await examByNumber(ctx.db, owned.number);
       if (!exam) return fail(404, 'exam_not_found');
       const now = ctx.clock.now();
-      const { language, email, timeZone } = request.body;
       const cutoff = retentionCutoff(now, ctx.settings.resultRetentionDays);
       const { columns, results } = await resultsByQuestion(ctx.db, exam, cutoff);
       const workbook = await resultsWorkbook({ number: exam.number, name: exam.name, columns }, results, {

@@ -86,7 +86,7 @@ describe('sending answers', () => {
 });
 
 describe('own result', () => {
-  it('reports rank with ties, and withholds degree and marks as the exam options say', async () => {
+  it('reports rank with ties, and withholds degree, rank and marks as the exam options say', async () => {
     const number = await s.createExam(token, { options: { showDegree: false, showAnswers: false } });
     const full = handIn(number); // 2 + 1 + 4 = 7
     const tie = handIn(number);
@@ -100,12 +100,12 @@ describe('own result', () => {
       examNumber: number,
       degree: null,
       marks: null,
-      rank: 1,
+      // The rank would give the hidden degree away, a few hand-ins at a time.
+      rank: null,
       of: 3,
       showDegree: false,
     });
-    expect((await own(tieR)).json().rank).toBe(1);
-    expect((await own(lowR)).json().rank).toBe(3);
+    expect((await own(lowR)).json().rank).toBeNull();
 
     // The teacher shows degrees and answers later; the service reports them from then on.
     const exam = (await s.call('GET', `/api/v1/exams/${number}`, { token })).json();
@@ -113,6 +113,9 @@ describe('own result', () => {
     await s.call('PUT', `/api/v1/exams/${number}`, { token, body: shown });
     const visible = (await own(fullR)).json();
     expect(visible.degree).toBe(7);
+    expect(visible.rank).toBe(1);
+    expect((await own(tieR)).json().rank).toBe(1);
+    expect((await own(lowR)).json().rank).toBe(3);
     expect(visible.marks).toEqual([
       { question: 0, questionId: 1, mark: 'correct' },
       { question: 1, questionId: 2, mark: 'correct' },

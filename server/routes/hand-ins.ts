@@ -18,6 +18,7 @@ import { placeAnswers, type StoredQuestion } from '../domain/revisions.ts';
 import { AnswerError, fromHundredths, markFor, scoreHandIn } from '../domain/scoring.ts';
 import { barcodeText, handInKey, receiptFor, sameText, sha256 } from '../domain/secrets.ts';
 import { ApiError, fail } from '../errors.ts';
+import { refuseOverVolume } from '../volume-limits.ts';
 
 // Copies downloaded before exams had revisions all came from what is now revision 1.
 const FIRST_REVISION = 1;
@@ -72,6 +73,14 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
       const exam = await ctx.examCache.get(ctx.db, body.examNumber);
       if (!exam) return fail(404, 'exam_not_found');
 
+      // Generous enough for a whole hall behind one address; a retry of a hand-in already
+      // received still gets its receipt.
+      if (!ctx.volumes.allow(`hand-in:${request.ip}:${exam.id}`, ctx.settings.handInsPerIpAndExam)) {
+        const first = await earlier();
+        if (first) return asDuplicate(exam.id, first);
+        return fail(429, 'rate_limited', undefined, 60);
+      }
+
       let graded: Awaited<ReturnType<typeof gradeHandIn>>;
       try {
         if (exam.options.approval === 'barcode') {
@@ -90,8 +99,8 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
       // unique key is this hand-in arriving again; with no conflict target both count as one.
       const insert = ctx.db.query<{ id: number }>(
         `INSERT INTO hand_ins (exam_id, client_key, receipt_hash, student_name, student_number, student_info, answers,
-           event_network, event_leaving, event_capture, scores, auto_degree, degree, received_at, revision)
-         VALUES ($1, $2, $3, $4, $5, $6, $7::jsonb, $8, $9, $10, $11::jsonb, $12, $12, $13::timestamptz, $14)
+           event_network, event_leaving, event_capture, scores, auto_degree, degree, received_at, revision, device_hash)
+         VALUES ($1, $2, $3, $4, $5, $6, $7::jsonb, $8, $9, $10, $11::jsonb, $12, $12, $13::timestamptz, $14, $15)
          ON CONFLICT DO NOTHING
          RETURNING id`,
         [
@@ -109,6 +118,7 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
           graded.scored.auto,
           now.toISOString(),
           graded.revision,
+          body.device === undefined ? null : sha256(`device:${body.device.toLowerCase()}`),
         ],
       );
       const inserted = await insert.catch((err: unknown) => {
@@ -156,6 +166,7 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
       );
       const row = rows[0];
       if (!row) return fail(404, 'hand_in_not_found');
+      refuseOverVolume(ctx.volumes, `own-result:${request.ip}:${row.exam_id}`, ctx.settings.ownResultsPerIpAndExam);
       const standing = await ctx.db.query<{ better: number; total: number }>(
         `SELECT count(*) FILTER (WHERE degree > $2) AS better, count(*) AS total
          FROM hand_ins WHERE exam_id = $1 AND received_at > $3::timestamptz`,
@@ -177,7 +188,7 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
         showDegree,
         showAnswers,
         degree: showDegree ? fromHundredths(Number(row.degree)) : null,
-        rank: Number(better) + 1,
+        rank: showDegree ? Number(better) + 1 : null,
         of: Number(total),
         marks,
         receivedAt: toIso(row.received_at),

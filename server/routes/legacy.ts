@@ -9,7 +9,7 @@ import { routes } from '../../contract/routes.ts';
 import { requireAccount } from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import { insertExam } from '../db/exams.ts';
-import { countAttempt, refuseIfLimited } from '../db/limits.ts';
+import { takeSlots } from '../db/limits.ts';
 import { checkExam } from '../domain/exam-rules.ts';
 import { randomId, startPasswordCheck, verifyPassword } from '../domain/secrets.ts';
 import { fail } from '../errors.ts';
@@ -24,25 +24,30 @@ export function registerLegacyRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { body: RestoreSchema, response: { 200: RestoreResponse } } },
     async (request) => {
       const account = await requireAccount(ctx, request);
-      const buckets: [string, number][] = [
+      // The slot is taken before the slow hash and given back only when the exam is restored.
+      const slots = await takeSlots(ctx, [
         [`restore:account:${account.id}`, ctx.settings.restoreFailuresPerAccount],
         [`restore:ip:${request.ip}`, ctx.settings.restoreFailuresPerIp],
-      ];
-      await refuseIfLimited(ctx, buckets);
+      ]);
+      const derive = ctx.hashPool.derive(request.ip);
       const { number, password } = request.body;
       const { rows } = await ctx.db.query<{ password_hash: string; content: SaveExamRequest }>(
         'SELECT password_hash, content FROM legacy_exams WHERE number = $1 AND restored_at IS NULL',
         [number],
       );
       const legacy = rows[0];
-      const matches = await verifyPassword(password, legacy?.password_hash ?? DECOY_HASH);
-      if (!legacy || !matches) {
-        for (const [bucket] of buckets) await countAttempt(ctx, bucket);
-        return fail(403, 'restore_refused');
+      let matches: boolean;
+      try {
+        matches = await verifyPassword(password, legacy?.password_hash ?? DECOY_HASH, derive);
+      } catch (err) {
+        await slots.release();
+        throw err;
       }
+      if (!legacy || !matches) return fail(403, 'restore_refused');
+      await slots.release();
       const content = legacy.content;
       const check = content.options.startPassword
-        ? await startPasswordCheck(content.options.startPassword)
+        ? await startPasswordCheck(content.options.startPassword, derive)
         : null;
       // Claiming marks the earlier-version row restored in the same step, so two teachers racing
       // for one exam cannot both get it, and a later import of the same file cannot offer it again.

@@ -19,7 +19,13 @@ import { studentQuestions } from '../domain/exam-rules.ts';
 import { type ItemFigures, itemFigures } from '../domain/item-analysis.ts';
 import { retentionCutoff } from '../domain/retention.ts';
 import type { StoredQuestion } from '../domain/revisions.ts';
-import { fromHundredths, gradeProblem, maxHundredths, toHundredths } from '../domain/scoring.ts';
+import {
+  fromHundredths,
+  gradeProblem,
+  inHundredths,
+  maxHundredths,
+  toHundredths,
+} from '../domain/scoring.ts';
 import { fail } from '../errors.ts';
 
 /** The item analysis of an exam's results still within retention, per current question. */
@@ -104,6 +110,8 @@ export function registerResultRoutes(app: FastifyInstance, ctx: Ctx): void {
       const owned = await requireOwnedExam(ctx, account, Number(request.params.number));
       const questionId = Number(request.params.question);
       const resultId = Number(request.params.resultId);
+      if (!inHundredths(request.body.degree))
+        return fail(400, 'invalid_request', 'a degree has at most two decimals');
       const degree = toHundredths(request.body.degree);
       const total = await ctx.db.transaction(async (tx) => {
         // The question is found in the revision this hand-in took; its scores and grades stand by

@@ -21,7 +21,7 @@ export interface TestService {
   call(
     method: InjectOptions['method'],
     url: string,
-    options?: { token?: string; body?: unknown; headers?: Record<string, string> },
+    options?: { token?: string; body?: unknown; headers?: Record<string, string>; from?: string },
   ): Promise<LightMyRequestResponse>;
   signIn(email: string, password?: string): Promise<string>;
   createExam(token: string, exam?: ExamOverrides): Promise<number>;
@@ -50,6 +50,7 @@ export async function startService(settings: Partial<Settings> = {}, given?: Db)
         ...options.headers,
       },
       ...(options.body === undefined ? {} : { payload: options.body as object }),
+      ...(options.from ? { remoteAddress: options.from } : {}),
     });
   const svc: TestService = {
     app,
