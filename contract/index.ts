@@ -6,5 +6,5 @@ export * from './misc.ts';
 export * from './problem.ts';
 export * from './results.ts';
 export * from './routes.ts';
-export * from './version.ts';
 export * from './text.ts';
+export * from './version.ts';

@@ -1,6 +1,7 @@
 // PostgreSQL stores neither U+0000 (in text or JSON) nor a lone UTF-16 surrogate (in JSON; in text
 // it silently becomes U+FFFD). These find and replace such characters before anything is stored.
 // With the u flag a well-formed pair is one code point, so the class matches lone halves only.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: U+0000 is what is looked for
 const UNSTORABLE = /\u0000|[\ud800-\udfff]/u;
 const UNSTORABLE_ALL = new RegExp(UNSTORABLE.source, 'gu');
 
@@ -32,9 +33,7 @@ export function storableDeep<T>(value: T): T {
   if (typeof value === 'string') return storable(value) as T;
   if (Array.isArray(value)) return value.map((v) => storableDeep(v)) as T;
   if (value !== null && typeof value === 'object') {
-    return Object.fromEntries(
-      Object.entries(value).map(([k, v]) => [storable(k), storableDeep(v)]),
-    ) as T;
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [storable(k), storableDeep(v)])) as T;
   }
   return value;
 }

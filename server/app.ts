@@ -13,13 +13,13 @@ import Fastify, {
 } from 'fastify';
 import { PROBLEM_CONTENT_TYPE } from '../contract/problem.ts';
 import { routes } from '../contract/routes.ts';
+import { firstUnstorable, storableDeep } from '../contract/text.ts';
 import { API_PREFIX, CONTRACT_VERSION, VERSION_HEADER } from '../contract/version.ts';
 import { type Clock, systemClock } from './clock.ts';
 import type { Ctx } from './context.ts';
 import type { Db } from './db/db.ts';
 import { ExamCache } from './db/exam-cache.ts';
 import { sweep } from './db/sweep.ts';
-import { firstUnstorable, storableDeep } from '../contract/text.ts';
 import { ApiError, fail, problem } from './errors.ts';
 import { HashPool } from './hashing.ts';
 import type { Mailer } from './mail/mailer.ts';
@@ -117,7 +117,11 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     logController: new OneLinePerRequest(),
     // A body that trickles in is cut off: 408 once the whole request has taken this long.
     requestTimeout: settings.requestTimeoutMs,
-    http: { connectionsCheckingInterval: Math.min(settings.requestTimeoutMs, 2000) },
+    // Node's server only keeps to the timeout when it is given at construction.
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(settings.requestTimeoutMs, 2000),
+    },
     // Wrong types are refused rather than coerced; unknown fields are dropped.
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: false, useDefaults: true } },
   });

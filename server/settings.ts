@@ -117,11 +117,19 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     workers:
       env.WORKERS === 'auto' ? availableParallelism() : positiveInt(env, 'WORKERS', defaultSettings.workers),
     handInsPerIpAndExam: positiveInt(env, 'HAND_INS_PER_ADDRESS', defaultSettings.handInsPerIpAndExam),
-    ownResultsPerIpAndExam: positiveInt(env, 'OWN_RESULTS_PER_ADDRESS', defaultSettings.ownResultsPerIpAndExam),
+    ownResultsPerIpAndExam: positiveInt(
+      env,
+      'OWN_RESULTS_PER_ADDRESS',
+      defaultSettings.ownResultsPerIpAndExam,
+    ),
     summariesPerIp: positiveInt(env, 'SUMMARIES_PER_ADDRESS', defaultSettings.summariesPerIp),
     downloadsPerIp: positiveInt(env, 'DOWNLOADS_PER_ADDRESS', defaultSettings.downloadsPerIp),
     hashWorkers: positiveInt(env, 'HASH_WORKERS', defaultSettings.hashWorkers),
-    hashQueue: positiveInt(env, 'HASH_QUEUE', 2 * positiveInt(env, 'HASH_WORKERS', defaultSettings.hashWorkers)),
+    hashQueue: positiveInt(
+      env,
+      'HASH_QUEUE',
+      2 * positiveInt(env, 'HASH_WORKERS', defaultSettings.hashWorkers),
+    ),
     requestTimeoutMs: positiveInt(env, 'REQUEST_TIMEOUT_MS', defaultSettings.requestTimeoutMs),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     appOrigins:

@@ -18,7 +18,9 @@ export function checkExam(exam: SaveExamRequest): AuthorQuestion[] {
   if (exam.name.trim() === '') throw new ExamRuleError('the exam needs a name');
   const { bankSize } = exam.options;
   if (bankSize !== null && bankSize > exam.questions.length)
-    throw new ExamRuleError(`the bank size ${bankSize} is larger than the ${exam.questions.length} questions`);
+    throw new ExamRuleError(
+      `the bank size ${bankSize} is larger than the ${exam.questions.length} questions`,
+    );
   return exam.questions.map((q, i) => {
     const where = `question ${i + 1}`;
     // Degrees are kept exactly in hundredths; a finer one would be silently rounded.

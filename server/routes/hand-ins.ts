@@ -166,7 +166,11 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
       );
       const row = rows[0];
       if (!row) return fail(404, 'hand_in_not_found');
-      refuseOverVolume(ctx.volumes, `own-result:${request.ip}:${row.exam_id}`, ctx.settings.ownResultsPerIpAndExam);
+      refuseOverVolume(
+        ctx.volumes,
+        `own-result:${request.ip}:${row.exam_id}`,
+        ctx.settings.ownResultsPerIpAndExam,
+      );
       const standing = await ctx.db.query<{ better: number; total: number }>(
         `SELECT count(*) FILTER (WHERE degree > $2) AS better, count(*) AS total
          FROM hand_ins WHERE exam_id = $1 AND received_at > $3::timestamptz`,

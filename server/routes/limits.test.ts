@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importLegacy } from '../db/legacy.ts';
-import { deriveHere, HashPool, type HashJob } from '../hashing.ts';
+import { deriveHere, type HashJob, HashPool } from '../hashing.ts';
 import { handIn, sampleExam, startService, type TestService } from '../test-support/app.ts';
 
 // Bursts of simultaneous attempts: the failed-attempt slot is taken in the database before the
@@ -35,31 +35,31 @@ describe('a burst of wrong attempts at once', () => {
   it.each([
     { operation: 'sign in', burst: 40, limit: 5, refused: 401 },
     { operation: 'restore', burst: 30, limit: 4, refused: 403 },
-  ])('$operation: $burst at once, at most $limit reach the password check', async ({
-    operation,
-    burst,
-    limit,
-    refused,
-  }) => {
-    let attempt: () => Promise<{ statusCode: number }>;
-    if (operation === 'sign in') {
-      await signIn('burst@example.org', 'the right one');
-      attempt = () => signIn('burst@example.org', 'wrong');
-    } else {
-      const token = await s.signIn('restorer@example.org');
-      await importLegacy(s.db, JSON.stringify({ number: 4321, password: 'old', exam: sampleExam() }));
-      attempt = () =>
-        s.call('POST', '/api/v1/legacy-restores', { token, body: { number: 4321, password: 'wrong' } });
-    }
-    const codes = (await Promise.all(Array.from({ length: burst }, attempt))).map((r) => r.statusCode);
-    expect(tally(codes)).toEqual({ [refused]: limit, 429: burst - limit });
-  });
+  ])(
+    '$operation: $burst at once, at most $limit reach the password check',
+    async ({ operation, burst, limit, refused }) => {
+      let attempt: () => Promise<{ statusCode: number }>;
+      if (operation === 'sign in') {
+        await signIn('burst@example.org', 'the right one');
+        attempt = () => signIn('burst@example.org', 'wrong');
+      } else {
+        const token = await s.signIn('restorer@example.org');
+        await importLegacy(s.db, JSON.stringify({ number: 4321, password: 'old', exam: sampleExam() }));
+        attempt = () =>
+          s.call('POST', '/api/v1/legacy-restores', { token, body: { number: 4321, password: 'wrong' } });
+      }
+      const codes = (await Promise.all(Array.from({ length: burst }, attempt))).map((r) => r.statusCode);
+      expect(tally(codes)).toEqual({ [refused]: limit, 429: burst - limit });
+    },
+  );
 
   it('lets the owner in from another address while the account is under attack', async () => {
     await signIn('owner@example.org', 'owner pw');
     // Wrong passwords from three addresses, each up to its limit, then refused.
     for (const from of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) {
-      const codes = await Promise.all(Array.from({ length: 7 }, () => signIn('owner@example.org', 'x', from)));
+      const codes = await Promise.all(
+        Array.from({ length: 7 }, () => signIn('owner@example.org', 'x', from)),
+      );
       expect(tally(codes.map((r) => r.statusCode))).toEqual({ 401: 5, 429: 2 });
     }
     // Fifteen failures from anywhere only slow the account down; the owner gets in.
@@ -135,7 +135,12 @@ describe('public operations per client address', () => {
   let t: TestService;
   let number: number;
   beforeAll(async () => {
-    t = await startService({ handInsPerIpAndExam: 3, ownResultsPerIpAndExam: 4, summariesPerIp: 2, downloadsPerIp: 2 });
+    t = await startService({
+      handInsPerIpAndExam: 3,
+      ownResultsPerIpAndExam: 4,
+      summariesPerIp: 2,
+      downloadsPerIp: 2,
+    });
     number = await t.createExam(await t.signIn('hall@example.org'));
   });
   afterAll(() => t.close());

@@ -54,6 +54,8 @@ export function registerPictureRoutes(app: FastifyInstance, ctx: Ctx): void {
         .type(row.content_type)
         .header('x-content-type-options', 'nosniff')
         .header('content-security-policy', "default-src 'none'")
+        // The phone builds show pictures from their own origin.
+        .header('cross-origin-resource-policy', 'cross-origin')
         .header('cache-control', 'public, max-age=31536000, immutable');
       return reply.send(toBuffer(row.bytes));
     },
