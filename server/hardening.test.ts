@@ -3,6 +3,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AuthorQuestion } from '../contract/exam.ts';
 import { buildApp } from './app.ts';
 import { ManualClock } from './clock.ts';
 import { MemoryMailer } from './mail/mailer.ts';
@@ -52,7 +53,7 @@ describe('texts PostgreSQL cannot store', () => {
     await s.call('DELETE', `/api/v1/exams/${number}/results`, { token });
   });
 
-  const q0 = sampleQuestions[0];
+  const q0 = sampleQuestions[0] as AuthorQuestion;
   const teacherTexts: [
     string,
     (bad: string) => { method: 'POST' | 'PUT'; url: string; body: unknown; auth?: boolean },
@@ -155,12 +156,14 @@ describe('exam rules', () => {
     ['a bank larger than the questions', sampleExam({ options: { bankSize: 5 } }), 'bank size'],
     [
       'a degree with three decimals',
-      sampleExam({ questions: [{ ...sampleQuestions[0], degree: 1.005 }] }),
+      sampleExam({ questions: [{ ...(sampleQuestions[0] as AuthorQuestion), degree: 1.005 }] }),
       'two decimals',
     ],
     [
       'a choice degree with three decimals',
-      sampleExam({ questions: [{ ...sampleQuestions[2], choiceDegrees: [1, 0.125, -1] }] }),
+      sampleExam({
+        questions: [{ ...(sampleQuestions[2] as AuthorQuestion), choiceDegrees: [1, 0.125, -1] }],
+      }),
       'two decimals',
     ],
   ] as const)('refuses %s', async (_, body, detail) => {

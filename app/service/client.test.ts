@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createServiceClient } from './client.ts';
+import { createServiceClient, localStorageDeviceId } from './client.ts';
 import { localStorageTokenStore, memoryTokenStore, type TokenStore } from './token-store.ts';
 
 interface Call {
@@ -247,5 +247,46 @@ describe('localStorage token store', () => {
     expect(localStorageTokenStore().get()).toBeNull();
     localStorageTokenStore().set(null);
     expect(localStorage.getItem('quorvel_session')).toBeNull();
+  });
+});
+
+describe('hand-ins as sent', () => {
+  it('replace characters the service cannot store and carry the installation id, kept across runs', async () => {
+    const f = fakeFetch(() =>
+      json(201, { receipt: 'r'.repeat(43), duplicate: false, receivedAt: '2030-01-01T00:00:00Z' }),
+    );
+    const stored = new Map<string, string>();
+    const storage = {
+      getItem: (k: string) => stored.get(k) ?? null,
+      setItem: (k: string, v: string) => void stored.set(k, v),
+    } as unknown as Storage;
+    const make = () =>
+      createServiceClient({ tokens, fetch: f.fn, deviceId: localStorageDeviceId(() => storage) });
+    const record = {
+      id: '0b8f4d36-3c43-4c1a-9a4f-3a2b1c0d9e8f',
+      examNumber: 123456,
+      student: { name: 'Sa\u0000ra', number: '17', info: 'x\ud800' },
+      answers: [{ question: 0, text: 'pasted \u0000 and \udc00 and 😀' }],
+      events: { network: false, leaving: false, capture: false },
+    };
+    expect((await make().sendAnswers(record)).ok).toBe(true);
+    expect((await make().sendAnswers(record)).ok).toBe(true);
+    const [first, second] = f.calls.map((c) => c.body as typeof record & { device: string });
+    expect(first?.student).toEqual({ name: 'Sa\ufffdra', number: '17', info: 'x\ufffd' });
+    expect(first?.answers).toEqual([{ question: 0, text: 'pasted \ufffd and \ufffd and 😀' }]);
+    expect(first?.device).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(second?.device).toBe(first?.device);
+    // The record the device keeps is not changed by sending it.
+    expect(record.student.name).toBe('Sa\u0000ra');
+  });
+
+  it('reads a busy service as "try again later"', async () => {
+    const f = fakeFetch(() => problem(503, 'service_busy'));
+    const client = createServiceClient({ tokens, fetch: f.fn });
+    expect(await client.signIn('a@b.co', 'pw')).toMatchObject({
+      ok: false,
+      reason: 'rate_limited',
+      code: 'service_busy',
+    });
   });
 });

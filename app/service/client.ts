@@ -10,6 +10,7 @@ import type {
   ResultsResponse,
 } from '../../contract/results.ts';
 import { fillPath, routes } from '../../contract/routes.ts';
+import { storableDeep } from '../../contract/text.ts';
 import { type HttpOptions, type Outcome, request } from './http.ts';
 import { localStorageTokenStore, type TokenStore } from './token-store.ts';
 
@@ -21,6 +22,8 @@ export interface ClientOptions {
   timeoutMs?: number;
   uploadTimeoutMs?: number;
   onVersionMismatch?: (serviceVersion: string) => void;
+  // This installation's random id, sent with hand-ins as a hint for the teacher.
+  deviceId?: () => string | undefined;
 }
 
 export type ExamChange = 'forbid' | 'allow' | 'copy' | 'delete';
@@ -36,6 +39,7 @@ export function createServiceClient(options: ClientOptions = {}) {
     ...(options.onVersionMismatch ? { onVersionMismatch: options.onVersionMismatch } : {}),
   };
   const uploadTimeoutMs = options.uploadTimeoutMs ?? 60_000;
+  const deviceId = options.deviceId ?? localStorageDeviceId();
   const n = (number: number) => ({ number });
 
   return {
@@ -128,9 +132,16 @@ export function createServiceClient(options: ClientOptions = {}) {
       }
     },
 
-    // Safe to repeat with the same record (same `id`): the service keeps one result.
-    sendAnswers: (record: HandInRequest): Promise<Outcome<HandInResponse>> =>
-      request(http, { ...routes.sendAnswers, json: record }),
+    // Safe to repeat with the same record (same `id`): the service keeps one result. Characters
+    // the service cannot store (U+0000, a lone surrogate half) go as U+FFFD, so the answers are
+    // never refused for them.
+    sendAnswers(record: HandInRequest): Promise<Outcome<HandInResponse>> {
+      const device = record.device ?? deviceId();
+      return request(http, {
+        ...routes.sendAnswers,
+        json: storableDeep({ ...record, ...(device ? { device } : {}) }),
+      });
+    },
 
     async fetchOwnResult(receipt: string): Promise<Outcome<{ result: OwnResult }>> {
       const r = await request<OwnResult>(http, { ...routes.fetchOwnResult, json: { receipt } });
@@ -224,6 +235,24 @@ export function createServiceClient(options: ClientOptions = {}) {
 }
 
 export type ServiceClient = ReturnType<typeof createServiceClient>;
+
+const DEVICE_KEY = 'quorvel_device';
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+// Made once per installation and kept; without storage (private mode) no id is sent.
+export function localStorageDeviceId(storage: () => Storage = () => globalThis.localStorage) {
+  return (): string | undefined => {
+    try {
+      const kept = storage().getItem(DEVICE_KEY);
+      if (kept && UUID.test(kept)) return kept;
+      const made = globalThis.crypto.randomUUID();
+      storage().setItem(DEVICE_KEY, made);
+      return made;
+    } catch {
+      return undefined;
+    }
+  };
+}
 
 function strip<T extends object>(r: { ok: true } & T): T {
   const { ok: _ok, ...rest } = r;

@@ -46,7 +46,8 @@ export interface RequestSpec {
 
 function reasonFor(status: number, code: ErrorCode | undefined): Reason {
   if (code === 'wrong_password') return 'wrong_password';
-  if (code === 'rate_limited' || status === 429) return 'rate_limited';
+  // A busy service asks to be tried again in a moment, as a limit does.
+  if (code === 'rate_limited' || code === 'service_busy' || status === 429) return 'rate_limited';
   if (status === 401) return 'unauthorized';
   if (status === 403) return 'forbidden';
   if (status === 404) return 'not_found';

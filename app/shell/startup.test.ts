@@ -106,7 +106,30 @@ describe('patch fragments', () => {
     expect(added).toEqual(ids);
   });
 
-  // That a fragment's scripts run is checked in the browser journey: the test DOM runs no scripts.
+  it('runs their scripts at once, in order, in the global scope; a failing one stops nothing', () => {
+    const g = globalThis as unknown as { __order?: string[] };
+    g.__order = [];
+    const p = freshStart({
+      stored: {
+        fix_js1:
+          '<script>var fromOne = 1; __order.push("one");</script><script>throw new Error("x")</script>',
+        fix_js2:
+          '<script type="text/plain">__order.push("data block")</script><script>__order.push("two " + fromOne);</script>',
+      },
+    });
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const seenErrors: unknown[] = [];
+    const onError = (e: ErrorEvent) => seenErrors.push(e.error ?? e.message);
+    window.addEventListener('error', onError);
+    applyFragments(p);
+    window.removeEventListener('error', onError);
+    const logged = reported.mock.calls.length;
+    reported.mockRestore();
+    expect(g.__order).toEqual(['one', 'two 1']);
+    expect(seenErrors.length + logged).toBeGreaterThan(0);
+    // The fragments' elements themselves are on the page as they were stored.
+    expect(document.body.querySelectorAll('script')).toHaveLength(4);
+  });
 });
 
 describe('splash', () => {

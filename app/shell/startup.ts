@@ -52,16 +52,48 @@ export function restoreAppearance(p: Platform, root: Document = document): void 
 
 /**
  * Step 8: the stored patch fragments, added unchanged at the end of the body in the order 1 then 2.
- * Parsed as a contextual fragment so that their scripts run as they are inserted.
+ * Their elements and style rules take effect as they are added, and their scripts run at once, in
+ * order. The page's Content-Security-Policy lets no inline script run, so the markup is added
+ * inert and each script's text is run here instead, as a classic script in the global scope would
+ * be; a script with a source is loaded as usual (from the app's own origin).
  */
 export function applyFragments(p: Platform, root: Document = document): void {
   for (const key of ['fix_js1', 'fix_js2'] as const) {
     const fragment = readSetting(p.store, key);
     app[key] = fragment;
     if (fragment === undefined) continue;
-    const range = root.createRange();
-    range.selectNodeContents(root.body);
-    root.body.append(range.createContextualFragment(fragment));
+    const holder = root.createElement('template');
+    holder.innerHTML = fragment;
+    const scripts = Array.from(holder.content.querySelectorAll('script'));
+    root.body.append(holder.content);
+    for (const script of scripts) runFragmentScript(script, root);
+  }
+}
+
+const SCRIPT_TYPES = new Set(['', 'text/javascript', 'application/javascript', 'module']);
+
+function runFragmentScript(script: HTMLScriptElement, root: Document): void {
+  const type = script.type.trim().toLowerCase();
+  if (!SCRIPT_TYPES.has(type)) return; // data blocks stay as they are
+  const win = root.defaultView;
+  if (script.src) {
+    const loaded = root.createElement('script');
+    for (const attr of Array.from(script.attributes)) loaded.setAttribute(attr.name, attr.value);
+    loaded.async = false; // in order, as the fragment lists them
+    script.replaceWith(loaded);
+    return;
+  }
+  if (type === 'module' || !win) return; // inline modules cannot run without inline scripts
+  try {
+    // Called through a reference, eval is indirect: the global scope, as an inline classic
+    // script has.
+    const globalEval = (win as unknown as { eval: (code: string) => unknown }).eval;
+    globalEval(script.text);
+  } catch (err) {
+    // Reported as an uncaught error of the page, as a failing inline script's would be; the
+    // start-up goes on.
+    if (typeof win.reportError === 'function') win.reportError(err);
+    else console.error(err);
   }
 }
 

@@ -10,7 +10,7 @@ import { byId, hide, maybeId, show } from '../shell/dom.ts';
 import { go_page } from '../shell/goTo_pages.ts';
 import { app } from '../shell/state.ts';
 import { signIn, signOut, storedSession } from './api.ts';
-import { say, sayNetworkProblem } from './notice.ts';
+import { say, sayNetworkProblem, sayOwn } from './notice.ts';
 
 export const SIGNED_IN = 'login=OK';
 
@@ -110,6 +110,8 @@ export async function login(email: string, password: string, root: Document = do
     // Signed out, overlay open, fields as typed.
     if (r.reason === 'wrong_password') {
       await say('lan_pass_wrong2', { title: t('lan_pass_wrong1'), icon: 'error' });
+    } else if (r.reason === 'invalid_text') {
+      await sayOwn('unstorable_text', { icon: 'warning' });
     } else if (r.reason === 'invalid') {
       await say('lan_email_wrong', { icon: 'warning' });
     } else if (r.reason === 'rate_limited') {

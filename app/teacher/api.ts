@@ -15,13 +15,20 @@ import { type ExamChange, type Failure as ServiceFailure, service } from '../ser
 
 export type Failure = {
   ok: false;
-  reason: 'network' | 'unauthorized' | 'not_found' | 'not_owner' | 'invalid' | 'rate_limited';
+  reason:
+    | 'network'
+    | 'unauthorized'
+    | 'not_found'
+    | 'not_owner'
+    | 'invalid'
+    | 'invalid_text'
+    | 'rate_limited';
   /** The service's problem code, when it gave one (why a grade was refused, for instance). */
   code?: ErrorCode;
 };
 export type SignInResult =
   | { ok: true; outcome: 'signed_in' | 'created'; email: string }
-  | { ok: false; reason: 'network' | 'wrong_password' | 'invalid' | 'rate_limited' };
+  | { ok: false; reason: 'network' | 'wrong_password' | 'invalid' | 'invalid_text' | 'rate_limited' };
 export type NumberResult = { ok: true; number: number } | Failure;
 export type OwnExamResult = { ok: true; exam: AuthorExam } | Failure;
 export type PictureResult = { ok: true; id: string } | Failure;
@@ -52,7 +59,12 @@ function failure(r: ServiceFailure): Failure {
       return { ok: false, reason: 'not_found' };
     case 'invalid':
     case 'too_large':
-      return { ok: false, reason: 'invalid', ...(r.code ? { code: r.code } : {}) };
+      // A text with a character the service cannot store: the teacher can mend it.
+      return {
+        ok: false,
+        reason: r.code === 'invalid_text' ? 'invalid_text' : 'invalid',
+        ...(r.code ? { code: r.code } : {}),
+      };
     case 'rate_limited':
       return { ok: false, reason: 'rate_limited' };
     default:
@@ -67,6 +79,7 @@ export async function signIn(email: string, password: string): Promise<SignInRes
     platform().store.set(EMAIL_KEY, r.email);
     return { ok: true, outcome: r.outcome, email: r.email };
   }
+  if (r.reason === 'invalid' && r.code === 'invalid_text') return { ok: false, reason: 'invalid_text' };
   if (r.reason === 'wrong_password' || r.reason === 'rate_limited' || r.reason === 'invalid')
     return { ok: false, reason: r.reason };
   return { ok: false, reason: 'network' };

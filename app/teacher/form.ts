@@ -459,6 +459,8 @@ async function sayFailure(r: Failure, root: Document): Promise<void> {
     await say('lan_Please_login_from_more_page', { icon: 'warning' });
   } else if (r.reason === 'not_found' || r.reason === 'not_owner') {
     await say('lan_There_is_no_exam_number', { icon: 'error' });
+  } else if (r.reason === 'invalid_text') {
+    await say('lan_Please_try_again_later', { html: escapeHtml(tx('unstorableText')), icon: 'error' });
   } else if (r.reason === 'invalid' || r.reason === 'rate_limited') {
     await say('lan_Please_try_again_later', { icon: 'error' });
   } else {
