@@ -46,7 +46,14 @@ export default defineConfig({
     // The real service, serving the built app, on a fresh embedded database.
     command: `rm -rf ${e2eDataDir} && node dist-server/server/main.js`,
     url: `http://127.0.0.1:${port}/api/v1/health`,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: e2eDataDir, EXPORT_LINK_MINUTES: '10' },
+    // Every journey signs in from this one address, several at a time.
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: e2eDataDir,
+      EXPORT_LINK_MINUTES: '10',
+      HASH_PER_ADDRESS: '64',
+    },
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'ignore',

@@ -95,7 +95,14 @@ async function launch(args: string[], env: Record<string, string>, label: string
 export function startService(env: Record<string, string>): Promise<Proc> {
   const built = join(root, 'dist-server/server/main.js');
   const args = existsSync(built) ? [built] : ['--import', 'tsx', 'server/main.ts'];
-  return launch(args, env, 'the service');
+  // Every simulated student comes from this one machine's address.
+  const volumes = {
+    HAND_INS_PER_ADDRESS: '10000000',
+    OWN_RESULTS_PER_ADDRESS: '10000000',
+    SUMMARIES_PER_ADDRESS: '10000000',
+    DOWNLOADS_PER_ADDRESS: '10000000',
+  };
+  return launch(args, { ...volumes, ...env }, 'the service');
 }
 
 export type BaselineKind = 'hand-in' | 'download';

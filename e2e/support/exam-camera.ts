@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { barcodeOptions } from '../../app/student/barcode-settings.ts';
@@ -19,8 +19,8 @@ export interface DrawnBarcode {
  * decodes the drawing with jsQR in the same page.
  */
 export async function drawBarcode(page: Page, text: string): Promise<DrawnBarcode> {
-  await page.addScriptTag({ path: require.resolve('kjua') });
-  await page.addScriptTag({ path: require.resolve('jsqr') });
+  // Evaluated rather than added as script tags: the page's policy runs no inline scripts.
+  for (const lib of ['kjua', 'jsqr']) await page.evaluate(readFileSync(require.resolve(lib), 'utf8'));
   const options = { ...barcodeOptions(), text };
   const r = await page.evaluate(
     ({ options, W, H }) => {
