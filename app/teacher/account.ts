@@ -6,11 +6,12 @@ import { html, render } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { t } from '../i18n/catalogue.ts';
 import { actionSource } from '../shell/actions.ts';
-import { byId, hide, maybeId, show } from '../shell/dom.ts';
+import { byId, escapeHtml, hide, maybeId, show } from '../shell/dom.ts';
 import { go_page } from '../shell/goTo_pages.ts';
 import { app } from '../shell/state.ts';
 import { signIn, signOut, storedSession } from './api.ts';
-import { say, sayNetworkProblem, sayOwn } from './notice.ts';
+import { say, sayNetworkProblem } from './notice.ts';
+import { tx } from './texts.ts';
 
 export const SIGNED_IN = 'login=OK';
 
@@ -111,7 +112,7 @@ export async function login(email: string, password: string, root: Document = do
     if (r.reason === 'wrong_password') {
       await say('lan_pass_wrong2', { title: t('lan_pass_wrong1'), icon: 'error' });
     } else if (r.reason === 'invalid_text') {
-      await sayOwn('unstorable_text', { icon: 'warning' });
+      await say('lan_email_wrong', { html: escapeHtml(tx('unstorableText')), icon: 'warning' });
     } else if (r.reason === 'invalid') {
       await say('lan_email_wrong', { icon: 'warning' });
     } else if (r.reason === 'rate_limited') {

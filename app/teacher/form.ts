@@ -21,6 +21,7 @@ import { forgetSignIn, isSignedIn, renderAccount } from './account.ts';
 import { type Failure, getOwnExam, saveExam } from './api.ts';
 import { say, sayNetworkProblem, westernDigits, whileWaiting } from './notice.ts';
 import { CHOICE_LABELS, type DraftQuestion, draftQuestions, hasChoices, setQuestions } from './questions.ts';
+import { tx } from './texts.ts';
 
 const MAX_MINUTES = 1440;
 

@@ -6,7 +6,6 @@ import { isRtl } from '../i18n/catalogue.ts';
 import { onLanguageApplied } from '../i18n/lan_run.ts';
 import { onPageShown } from '../shell/goTo_pages.ts';
 import { app } from '../shell/state.ts';
-import { ownText } from '../i18n/own-texts.ts';
 import {
   close_login,
   isSignedIn,
@@ -191,7 +190,7 @@ export function startTeacher(root: Document = document): void {
     for (const el of Array.from(root.querySelectorAll('#exam_saved_te, #exam_actions .sheet')))
       el.setAttribute('dir', dir);
     const note = root.getElementById('marks_shown_note');
-    if (note) note.textContent = ownText('marks_shown_at_once');
+    if (note) note.textContent = tx('marksShownAtOnce');
   });
   // Seen before the create button's own handler runs, so the page it opens is a new exam's.
   root.addEventListener(

@@ -1,9 +1,7 @@
 import { isRtl, t } from '../i18n/catalogue.ts';
 import type { Key } from '../i18n/keys.ts';
-import { type OwnText, ownText } from '../i18n/own-texts.ts';
 import type { DialogOptions, DialogResult } from '../platform/dialog/index.ts';
 import { platform } from '../platform/index.ts';
-import { escapeHtml } from '../shell/dom.ts';
 
 /** A message of the teacher side, in the current language (texts are read as they are shown). */
 export function say(
@@ -12,16 +10,6 @@ export function say(
 ): Promise<DialogResult> {
   return platform().dialogs.show({
     html: t(key),
-    confirmText: t('lan_ok'),
-    dir: isRtl() ? 'rtl' : 'ltr',
-    ...o,
-  });
-}
-
-/** A message of the app's own (plain text, no catalogue key), in the current language. */
-export function sayOwn(name: OwnText, o: Omit<DialogOptions, 'html'> = {}): Promise<DialogResult> {
-  return platform().dialogs.show({
-    html: escapeHtml(ownText(name)),
     confirmText: t('lan_ok'),
     dir: isRtl() ? 'rtl' : 'ltr',
     ...o,

@@ -1,5 +1,6 @@
 /**
- * Short texts of the exam list and the restore popup that the text catalogue has no key for. They
+ * Short texts of the teacher's screens (the exam list, the restore popup, the new-exam page and
+ * its messages) that the text catalogue has no key for. They
  * follow the current language like catalogue texts; they are plain text (no markup).
  */
 import { currentLanguage, type LanguageCode } from '../i18n/catalogue.ts';
@@ -14,7 +15,9 @@ type Text =
   | 'restored'
   | 'restoredNewNumber'
   | 'restoreRefused'
-  | 'restoreClose';
+  | 'restoreClose'
+  | 'marksShownAtOnce'
+  | 'unstorableText';
 
 const TEXTS: Record<LanguageCode, Record<Text, string>> = {
   ar: {
@@ -28,6 +31,8 @@ const TEXTS: Record<LanguageCode, Record<Text, string>> = {
     restoredNewNumber: 'رقمه الجديد',
     restoreRefused: 'لا يوجد اختبار من الإصدار القديم بهذا الرقم وكلمة المرور',
     restoreClose: 'إغلاق',
+    marksShownAtOnce: 'يرى الطلاب الدرجة والإجابات الصحيحة فور التسليم، فأخفِها حتى ينتهي الجميع ثم أظهرها.',
+    unstorableText: 'يحتوي أحد النصوص على حرف لا يمكن حفظه (حرف تحكم غير مرئي). احذفه ثم حاول مرة أخرى.',
   },
   en: {
     linkCopied: 'The link was copied',
@@ -40,6 +45,10 @@ const TEXTS: Record<LanguageCode, Record<Text, string>> = {
     restoredNewNumber: 'Its new number',
     restoreRefused: 'No exam of the earlier version has this number and password',
     restoreClose: 'Close',
+    marksShownAtOnce:
+      'Students see the degree and the correct answers as soon as they hand in: hide them until everyone has finished, then show them.',
+    unstorableText:
+      'A text holds a character that cannot be saved (an invisible control character). Remove it and try again.',
   },
   fr: {
     linkCopied: 'Le lien a été copié',
@@ -53,6 +62,10 @@ const TEXTS: Record<LanguageCode, Record<Text, string>> = {
     restoredNewNumber: 'Son nouveau numéro',
     restoreRefused: "Aucun examen de l'ancienne version n'a ce numéro et ce mot de passe",
     restoreClose: 'Fermer',
+    marksShownAtOnce:
+      'Les élèves voient la note et les bonnes réponses dès qu’ils rendent leur copie : masquez-les jusqu’à ce que tous aient terminé, puis affichez-les.',
+    unstorableText:
+      'Un texte contient un caractère qui ne peut pas être enregistré (un caractère de contrôle invisible). Supprimez-le et réessayez.',
   },
   Urdu: {
     linkCopied: 'لنک کاپی ہو گیا',
@@ -65,6 +78,10 @@ const TEXTS: Record<LanguageCode, Record<Text, string>> = {
     restoredNewNumber: 'اس کا نیا نمبر',
     restoreRefused: 'پرانے ورژن کا کوئی امتحان اس نمبر اور پاس ورڈ کے ساتھ نہیں',
     restoreClose: 'بند کریں',
+    marksShownAtOnce:
+      'طلبہ جمع کراتے ہی درجہ اور درست جوابات دیکھ لیتے ہیں، اس لیے سب کے ختم کرنے تک انہیں چھپائے رکھیں، پھر دکھائیں۔',
+    unstorableText:
+      'کسی متن میں ایسا حرف ہے جو محفوظ نہیں ہو سکتا (ایک پوشیدہ کنٹرول حرف)۔ اسے ہٹا کر دوبارہ کوشش کریں۔',
   },
   bort: {
     linkCopied: 'O link foi copiado',
@@ -78,6 +95,10 @@ const TEXTS: Record<LanguageCode, Record<Text, string>> = {
     restoredNewNumber: 'O seu novo número',
     restoreRefused: 'Nenhum exame da versão anterior tem este número e esta senha',
     restoreClose: 'Fechar',
+    marksShownAtOnce:
+      'Os alunos veem a nota e as respostas certas assim que entregam: oculte-as até que todos terminem e depois mostre-as.',
+    unstorableText:
+      'Um texto contém um caractere que não pode ser guardado (um caractere de controle invisível). Remova-o e tente novamente.',
   },
   indo: {
     linkCopied: 'Tautan telah disalin',
@@ -90,6 +111,10 @@ const TEXTS: Record<LanguageCode, Record<Text, string>> = {
     restoredNewNumber: 'Nomor barunya',
     restoreRefused: 'Tidak ada ujian versi sebelumnya dengan nomor dan kata sandi ini',
     restoreClose: 'Tutup',
+    marksShownAtOnce:
+      'Siswa melihat nilai dan jawaban yang benar begitu mereka mengumpulkan: sembunyikan sampai semua selesai, lalu tampilkan.',
+    unstorableText:
+      'Sebuah teks berisi karakter yang tidak dapat disimpan (karakter kontrol tak terlihat). Hapus lalu coba lagi.',
   },
   ros: {
     linkCopied: 'Ссылка скопирована',
@@ -102,6 +127,10 @@ const TEXTS: Record<LanguageCode, Record<Text, string>> = {
     restoredNewNumber: 'Его новый номер',
     restoreRefused: 'Нет экзамена прежней версии с таким номером и паролем',
     restoreClose: 'Закрыть',
+    marksShownAtOnce:
+      'Ученики видят оценку и верные ответы сразу после сдачи: скрывайте их, пока все не закончат, а затем покажите.',
+    unstorableText:
+      'В тексте есть символ, который нельзя сохранить (невидимый управляющий символ). Удалите его и попробуйте снова.',
   },
   kaza: {
     linkCopied: 'Сілтеме көшірілді',
@@ -115,6 +144,10 @@ const TEXTS: Record<LanguageCode, Record<Text, string>> = {
     restoredNewNumber: 'Оның жаңа нөмірі',
     restoreRefused: 'Бұл нөмір мен құпиясөзі бар бұрынғы нұсқаның емтиханы жоқ',
     restoreClose: 'Жабу',
+    marksShownAtOnce:
+      'Оқушылар тапсыра салысымен бағасы мен дұрыс жауаптарды көреді: бәрі аяқтағанша жасырып, кейін көрсетіңіз.',
+    unstorableText:
+      'Мәтінде сақталмайтын таңба бар (көрінбейтін басқару таңбасы). Оны өшіріп, қайта көріңіз.',
   },
 };
 
