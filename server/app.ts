@@ -167,8 +167,9 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       reply.header('access-control-allow-origin', origin);
       reply.header('access-control-expose-headers', VERSION_HEADER);
     }
+    // Whether an answer carries allow-origin depends on the asking origin, so caches must know.
+    addVary(reply, 'Origin');
     if (request.url.startsWith(API_PREFIX)) {
-      addVary(reply, 'Origin');
       // Teachers' data (and sign-in tokens) must not stay in any cache; the few public answers
       // that may be kept say so themselves.
       if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');

@@ -196,6 +196,7 @@ describe('protective headers', () => {
     expect(h['x-content-type-options']).toBe('nosniff');
     expect(h['referrer-policy']).toBe('no-referrer');
     expect(h['x-frame-options']).toBe('DENY');
+    expect(String(h.vary)).toContain('Origin');
     const csp = String(h['content-security-policy']);
     for (const part of [
       "default-src 'self'",

@@ -7,14 +7,6 @@ import { fail } from '../errors.ts';
 // around the turn of an hour.
 const minuteOf = (ms: number): string => new Date(Math.floor(ms / MINUTE) * MINUTE).toISOString();
 
-export async function attemptsInLastHour(ctx: Ctx, bucket: string): Promise<number> {
-  const { rows } = await ctx.db.query<{ total: number | null }>(
-    'SELECT sum(count) AS total FROM rate_limits WHERE bucket = $1 AND window_start >= $2::timestamptz',
-    [bucket, minuteOf(ctx.clock.now().getTime() - HOUR)],
-  );
-  return Number(rows[0]?.total ?? 0);
-}
-
 export interface Slots {
   // Attempts each bucket held in the last hour before this one, in the order asked.
   readonly before: readonly number[];
