@@ -57,9 +57,11 @@ export interface HashPoolOptions {
   perClient: number;
 }
 
-// About one derivation per core, leaving one core for the event loop and the database; scrypt
-// takes 128 MiB per derivation, so no more than eight.
-export const defaultHashWorkers = (): number => Math.max(1, Math.min(8, availableParallelism() - 1));
+// About one derivation per core (shared by the service processes on the machine), leaving one
+// core for the event loops and the database; scrypt takes 128 MiB per derivation, so no more
+// than eight per process.
+export const defaultHashWorkers = (processes = 1): number =>
+  Math.max(1, Math.min(8, Math.floor((availableParallelism() - 1) / processes)));
 
 interface Pending {
   client: string;

@@ -100,6 +100,10 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = positiveInt(env, 'PORT', defaultSettings.port);
+  const workers =
+    env.WORKERS === 'auto' ? availableParallelism() : positiveInt(env, 'WORKERS', defaultSettings.workers);
+  // The cores are shared by every service process on this machine.
+  const hashWorkers = positiveInt(env, 'HASH_WORKERS', defaultHashWorkers(workers));
   return {
     ...defaultSettings,
     port,
@@ -114,8 +118,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     exportLinkMinutes: positiveInt(env, 'EXPORT_LINK_MINUTES', defaultSettings.exportLinkMinutes),
     sessionDays: positiveInt(env, 'SESSION_DAYS', defaultSettings.sessionDays),
     pictureMaxBytes: positiveInt(env, 'PICTURE_MAX_BYTES', defaultSettings.pictureMaxBytes),
-    workers:
-      env.WORKERS === 'auto' ? availableParallelism() : positiveInt(env, 'WORKERS', defaultSettings.workers),
+    workers,
     handInsPerIpAndExam: positiveInt(env, 'HAND_INS_PER_ADDRESS', defaultSettings.handInsPerIpAndExam),
     ownResultsPerIpAndExam: positiveInt(
       env,
@@ -124,12 +127,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     ),
     summariesPerIp: positiveInt(env, 'SUMMARIES_PER_ADDRESS', defaultSettings.summariesPerIp),
     downloadsPerIp: positiveInt(env, 'DOWNLOADS_PER_ADDRESS', defaultSettings.downloadsPerIp),
-    hashWorkers: positiveInt(env, 'HASH_WORKERS', defaultSettings.hashWorkers),
-    hashQueue: positiveInt(
-      env,
-      'HASH_QUEUE',
-      2 * positiveInt(env, 'HASH_WORKERS', defaultSettings.hashWorkers),
-    ),
+    hashWorkers,
+    hashQueue: positiveInt(env, 'HASH_QUEUE', 4 * hashWorkers),
+    hashPerClient: positiveInt(env, 'HASH_PER_ADDRESS', defaultSettings.hashPerClient),
     requestTimeoutMs: positiveInt(env, 'REQUEST_TIMEOUT_MS', defaultSettings.requestTimeoutMs),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     appOrigins:
