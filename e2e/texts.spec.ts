@@ -63,7 +63,9 @@ test('an answer with a pasted NUL character is handed in and stored', async ({
   const detail = (await (
     await request.get(`/api/v1/exams/${number}/results/${id}`, { headers: auth })
   ).json()) as ResultDetail;
-  expect(detail.answers).toContainEqual({ question: 1, text: 'The moon\ufffd pulls' });
+  expect(detail.answers).toContainEqual(
+    expect.objectContaining({ question: 1, text: 'The moon\ufffd pulls' }),
+  );
   const outbox = (await t.deviceStore('outbox')) as Array<{ sent: boolean }>;
   expect(outbox.map((r) => r.sent)).toEqual([true]);
   expect(consoleErrors).toEqual([]);

@@ -49,7 +49,7 @@ describe('texts PostgreSQL cannot store', () => {
     const mine = results.find((r: { student: { name: string } }) => r.student.name.startsWith('Sara a'));
     expect(mine.student).toEqual({ name: 'Sara a\ufffdb', number: '17', info: 'class a\ufffdb' });
     const detail = (await s.call('GET', `/api/v1/exams/${number}/results/${mine.id}`, { token })).json();
-    expect(detail.answers).toEqual([{ question: 3, text: 'my answer a\ufffdb' }]);
+    expect(detail.answers).toEqual([{ question: 3, questionId: 4, text: 'my answer a\ufffdb' }]);
     await s.call('DELETE', `/api/v1/exams/${number}/results`, { token });
   });
 
@@ -185,7 +185,8 @@ describe('exam rules', () => {
     await s.call('POST', '/api/v1/hand-ins', { body: handIn(number) });
     const id = (await s.call('GET', `/api/v1/exams/${number}/results`, { token })).json().results[0].id;
     const grade = (degree: number) =>
-      s.call('PUT', `/api/v1/exams/${number}/results/${id}/grades/3`, { token, body: { degree } });
+      // The written answer is question 4 by its id.
+      s.call('PUT', `/api/v1/exams/${number}/results/${id}/grades/4`, { token, body: { degree } });
     expect((await grade(2.125)).statusCode).toBe(400);
     expect((await grade(2.25)).json().degree).toBe(9.25);
   });

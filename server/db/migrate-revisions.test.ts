@@ -60,7 +60,8 @@ beforeAll(async () => {
         h.grade,
       ]);
   }
-  expect(await migrate(db)).toBe(1);
+  // The revisions migration and those that came after it.
+  expect(await migrate(db)).toBe(loadMigrations().filter((m) => m.version >= 3).length);
   s = await startService({}, db);
 });
 afterAll(() => s.close());
