@@ -45,7 +45,8 @@ describe('delivery of the app and the API', () => {
     expect(br.headers['content-encoding']).toBe('br');
     expect(br.rawPayload.equals(readFileSync(join(dir, 'assets', 'index-D-rBM17U.js.br')))).toBe(true);
     expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect(String(br.headers.vary)).toMatch(/accept-encoding/i);
+    // Both fields: the copy depends on the encoding asked for, the CORS headers on the origin.
+    expect(String(br.headers.vary).toLowerCase().split(/, */).sort()).toEqual(['accept-encoding', 'origin']);
 
     const gz = await s.call('GET', url, { headers: { 'accept-encoding': 'gzip' } });
     expect(gz.headers['content-encoding']).toBe('gzip');

@@ -181,14 +181,63 @@ describe('exam rules', () => {
     expect((await s.call('POST', '/api/v1/exams', { token, body })).statusCode).toBe(201);
   });
 
-  it('refuses a grade with more than two decimals', async () => {
+  it("takes a grade from 0 to the question's degree in hundredths, and refuses any other", async () => {
     await s.call('POST', '/api/v1/hand-ins', { body: handIn(number) });
     const id = (await s.call('GET', `/api/v1/exams/${number}/results`, { token })).json().results[0].id;
+    // The written answer is question 4 by its id, worth 5; the rest of the hand-in earns 7.
     const grade = (degree: number) =>
-      // The written answer is question 4 by its id.
       s.call('PUT', `/api/v1/exams/${number}/results/${id}/grades/4`, { token, body: { degree } });
-    expect((await grade(2.125)).statusCode).toBe(400);
+    for (const [degree, status, code] of [
+      [2.125, 400, 'invalid_request'],
+      [5.01, 400, 'degree_out_of_range'],
+      [9999, 400, 'degree_out_of_range'],
+    ] as const) {
+      const res = await grade(degree);
+      expect([res.statusCode, res.json().code]).toEqual([status, code]);
+    }
     expect((await grade(2.25)).json().degree).toBe(9.25);
+    expect((await grade(5)).json().degree).toBe(12);
+    expect((await grade(0)).json().degree).toBe(7);
+  });
+});
+
+describe('the device hint', () => {
+  it('marks the results of one exam that came from one installation, and only those', async () => {
+    const exam = await s.createExam(token);
+    const other = await s.createExam(token);
+    const shared = '6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a4b';
+    const send = (examNumber: number, name: string, device?: string) =>
+      s.call('POST', '/api/v1/hand-ins', {
+        body: handIn(examNumber, { student: { name, number: '1', info: '' }, ...(device ? { device } : {}) }),
+      });
+    await send(exam, 'first', shared);
+    await send(exam, 'again', shared.toUpperCase());
+    await send(exam, 'alone', '0a1b2c3d-4e5f-4a6b-8c7d-8e9f0a1b2c3d');
+    await send(exam, 'no id');
+    await send(exam, 'no id either');
+    await send(other, 'elsewhere', shared);
+    const marks = async (n: number) => {
+      const { results } = (await s.call('GET', `/api/v1/exams/${n}/results`, { token })).json();
+      return Object.fromEntries(
+        results.map((r: { student: { name: string }; sharedDevice: boolean }) => [
+          r.student.name,
+          r.sharedDevice,
+        ]),
+      );
+    };
+    expect(await marks(exam)).toEqual({
+      first: true,
+      again: true,
+      alone: false,
+      'no id': false,
+      'no id either': false,
+    });
+    expect(await marks(other)).toEqual({ elsewhere: false });
+    const { results } = (await s.call('GET', `/api/v1/exams/${exam}/results`, { token })).json();
+    for (const r of results as { id: number; sharedDevice: boolean }[]) {
+      const one = (await s.call('GET', `/api/v1/exams/${exam}/results/${r.id}`, { token })).json();
+      expect(one.result.sharedDevice).toBe(r.sharedDevice);
+    }
   });
 });
 
