@@ -1,5 +1,6 @@
 import { Value } from '@sinclair/typebox/value';
 import { SaveExamRequest } from '../../contract/exam.ts';
+import { storableDeep } from '../../contract/text.ts';
 import { checkExam } from '../domain/exam-rules.ts';
 import { hashPassword, verifyPassword } from '../domain/secrets.ts';
 import type { Db } from './db.ts';
@@ -61,7 +62,9 @@ export async function importLegacy(db: Db, text: string, now = new Date()): Prom
       skip('number must be a whole number');
       continue;
     }
-    const exam = Value.Clean(SaveExamRequest, Value.Clone(entry.exam));
+    // Texts PostgreSQL cannot store (U+0000, a lone surrogate half) become U+FFFD: nobody is
+    // there to mend an earlier-version exam, and it must not stop the rest of the file.
+    const exam = storableDeep(Value.Clean(SaveExamRequest, Value.Clone(entry.exam)));
     if (!Value.Check(SaveExamRequest, exam)) {
       skip('exam does not have the shape of a saved exam');
       continue;

@@ -36,6 +36,16 @@ describe('restoring exams of the earlier version', () => {
     ).toBe(true);
   });
 
+  it('imports an exam whose texts PostgreSQL cannot store with U+FFFD in their place', async () => {
+    const exam = sampleExam({ name: 'Old\u0000chemistry', brief: 'lone \ud800 half' });
+    const report = await importLegacy(s.db, JSON.stringify({ number: 8888, password: 'p', exam }));
+    expect(report).toMatchObject({ imported: 1, skipped: [] });
+    const { rows } = await s.db.query<{ name: string; brief: string }>(
+      "SELECT content->>'name' AS name, content->>'brief' AS brief FROM legacy_exams WHERE number = 8888",
+    );
+    expect(rows[0]).toEqual({ name: 'Old\ufffdchemistry', brief: 'lone \ufffd half' });
+  });
+
   it('moves a matching exam into the signed-in account, once', async () => {
     const res = await restore(4321, 'old-pass');
     expect(res.statusCode).toBe(200);
