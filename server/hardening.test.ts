@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthorQuestion } from '../contract/exam.ts';
 import { buildApp } from './app.ts';
 import { ManualClock } from './clock.ts';
+import { hashPassword } from './domain/secrets.ts';
 import { MemoryMailer } from './mail/mailer.ts';
 import { handIn, sampleExam, sampleQuestions, startService, type TestService } from './test-support/app.ts';
 import { freshDb } from './test-support/db.ts';
@@ -148,6 +149,21 @@ describe('texts PostgreSQL cannot store', () => {
       (await s.call('POST', '/api/v1/sessions', { body: { email: 'wide@example.org', password: 'pw' } }))
         .statusCode,
     ).toBe(200);
+    // An account made before addresses were normalised is still its teacher's.
+    await s.db.query(
+      `INSERT INTO accounts (email, email_norm, password_hash, created_at) VALUES ($1, $1, $2, now())`,
+      ['ｅａｒｌｙ@example.org', await hashPassword('early pw')],
+    );
+    const signIn = (email: string) =>
+      s.call('POST', '/api/v1/sessions', { body: { email, password: 'early pw' } });
+    expect((await signIn('ｅａｒｌｙ@example.org')).json()).toMatchObject({
+      outcome: 'signed_in',
+      email: 'ｅａｒｌｙ@example.org',
+    });
+    expect((await signIn('early@example.org')).json()).toMatchObject({
+      outcome: 'signed_in',
+      email: 'ｅａｒｌｙ@example.org',
+    });
   });
 });
 

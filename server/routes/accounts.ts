@@ -12,6 +12,24 @@ import { ApiError, fail } from '../errors.ts';
 // in lower case.
 export const normaliseEmail = (email: string): string => email.normalize('NFKC').trim().toLowerCase();
 
+// Accounts made before addresses were normalised carry only the trimmed lower-case form; such an
+// account is found by that form and moved to the normalised one, so its teacher keeps it.
+async function renormalised(
+  ctx: Ctx,
+  email: string,
+  norm: string,
+): Promise<{ id: number; email: string; password_hash: string } | undefined> {
+  const earlier = email.trim().toLowerCase();
+  if (earlier === norm) return undefined;
+  const { rows } = await ctx.db.query<{ id: number; email: string; password_hash: string }>(
+    `UPDATE accounts SET email_norm = $2 WHERE email_norm = $1
+       AND NOT EXISTS (SELECT 1 FROM accounts WHERE email_norm = $2)
+     RETURNING id, email, password_hash`,
+    [earlier, norm],
+  );
+  return rows[0];
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -50,7 +68,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
           'SELECT id, email, password_hash FROM accounts WHERE email_norm = $1',
           [norm],
         );
-        account = existing.rows[0];
+        account = existing.rows[0] ?? (await renormalised(ctx, email, norm));
         if (!account) {
           const hash = await hashPassword(request.body.password, derive);
           const inserted = await ctx.db.query<{ id: number }>(
