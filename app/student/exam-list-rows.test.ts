@@ -81,7 +81,7 @@ describe('a row of the student exam list', () => {
     ],
     [
       'sent, degree hidden, answers shown',
-      sent({ standing: standing({ showDegree: false, degree: null }) }),
+      sent({ standing: standing({ showDegree: false, degree: null, rank: null }) }),
       { degree: { kind: 'hidden' }, actions: ['review', 'delete'], gone: false },
     ],
     [

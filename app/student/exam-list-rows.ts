@@ -37,7 +37,8 @@ function degreeCell(r: OutboxRecord, s: Standing | undefined): DegreeCell {
   if (r.refused) return { kind: 'refused', reason: r.refused.reason };
   if (!r.sent) return { kind: 'waiting' };
   if (!s) return { kind: 'unknown' };
-  if (!s.showDegree || s.degree === null) return { kind: 'hidden' };
+  // The service withholds the rank with the degree (a rank would give a hidden degree away).
+  if (!s.showDegree || s.degree === null || s.rank === null) return { kind: 'hidden' };
   return { kind: 'shown', degree: round(s.degree), total: totalDegree(r), rank: s.rank, of: s.of };
 }
 

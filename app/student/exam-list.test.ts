@@ -187,7 +187,7 @@ describe('the student exam list', () => {
     await readAll_ans_saveded();
     expect(degreeText()).toEqual(['—']);
 
-    service.own.mockResolvedValue(own({ showDegree: false, degree: null }));
+    service.own.mockResolvedValue(own({ showDegree: false, degree: null, rank: null }));
     await tap('[data-action="refresh_student_exams"]');
     expect(messages().at(-1)).toBe(t('lan_update_done'));
     expect(service.own).toHaveBeenCalledWith(RESPONSE.receipt);
