@@ -1,8 +1,12 @@
+import { randomUUID } from 'node:crypto';
+import type { APIRequestContext } from '@playwright/test';
 import { lan_ar } from '../app/i18n/lan_ar.ts';
 import { lan_en } from '../app/i18n/lan_en.ts';
+import { RESULTS_TEXTS } from '../app/i18n/results-texts.ts';
 import type { ResultDetail, ResultsResponse } from '../contract/results.ts';
 import { createExam, sampleExam, signUp, uniqueEmail } from './support/api.ts';
 import { chosen, expect, openApp, shot, test } from './support/fixtures.ts';
+import { TeacherExams } from './support/models/exams.ts';
 import { Home } from './support/models/home.ts';
 import { MyTest } from './support/models/mytest.ts';
 import { NewTest } from './support/models/newtest.ts';
@@ -68,8 +72,58 @@ test('an answer with a pasted NUL character is handed in and stored', async ({
   );
   const outbox = (await t.deviceStore('outbox')) as Array<{ sent: boolean }>;
   expect(outbox.map((r) => r.sent)).toEqual([true]);
+
+  // The hand-in carried this installation's id: another one with the same id is marked beside it.
+  const device = await page.evaluate(() => localStorage.getItem('quorvel_device'));
+  expect(device).toMatch(/^[0-9a-f-]{36}$/);
+  await sendHandIn(request, number, 'Sara again', device ?? undefined);
+  const again = (await (
+    await request.get(`/api/v1/exams/${number}/results`, { headers: auth })
+  ).json()) as ResultsResponse;
+  expect(again.results.map((r) => r.sharedDevice)).toEqual([true, true]);
   expect(consoleErrors).toEqual([]);
 });
+
+const sendHandIn = async (request: APIRequestContext, examNumber: number, name: string, device?: string) => {
+  const res = await request.post('/api/v1/hand-ins', {
+    data: {
+      id: randomUUID(),
+      examNumber,
+      student: { name, number: '7', info: '' },
+      answers: [{ question: 0, choice: 1 }],
+      events: { network: false, leaving: false, capture: false },
+      ...(device ? { device } : {}),
+    },
+  });
+  expect(res.status()).toBe(201);
+};
+
+for (const lan of ['ar', 'en'] as const) {
+  test(`in ${lan}: results from one installation are marked as a hint, with the mark's meaning under the table`, async ({
+    page,
+    request,
+  }) => {
+    const email = uniqueEmail(`shared-${lan}`);
+    const { token } = await signUp(request, email, 'shared device 7');
+    const number = await createExam(request, token, sampleExam());
+    const phone = randomUUID();
+    await sendHandIn(request, number, 'Huda', phone);
+    await sendHandIn(request, number, 'Omar', randomUUID());
+    await sendHandIn(request, number, 'Huda (2)', phone);
+    await openApp(page, { stored: chosen(lan, 'teacher') });
+    const list = await TeacherExams.signIn(page, email, 'shared device 7');
+    await list.act(number, 'exam_results');
+    const text = RESULTS_TEXTS[lan].sharedDevice;
+    const rows = page.locator('#showresult tr[data-id]');
+    await expect(rows).toHaveCount(3);
+    for (const [i, marked] of [true, false, true].entries()) {
+      await expect(rows.nth(i).getByRole('img', { name: text })).toHaveCount(marked ? 1 : 0);
+    }
+    await expect(page.locator('#res_legend')).toHaveText(text);
+    await page.locator('#res_legend').scrollIntoViewIfNeeded();
+    await shot(page, `texts/${lan}-3-shared-device`);
+  });
+}
 
 for (const lan of ['ar', 'en'] as const) {
   test(`in ${lan}: the note on marks shown at once, and an exam name with NUL refused with a message`, async ({

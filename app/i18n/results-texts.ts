@@ -37,6 +37,7 @@ export interface ResultsTexts {
   hintFewResults: string;
   degreeOutOfRange: string;
   answerNotGiven: string;
+  sharedDevice: string;
   linkMinutes: string;
   examName: string;
   expiredTitle: string;
@@ -75,6 +76,7 @@ export const RESULTS_TEXTS: Record<LanguageCode, ResultsTexts> = {
     hintFewResults: 'النتائج قليلة للحكم عليه',
     degreeOutOfRange: 'يجب أن تكون الدرجة من 0 إلى {n}',
     answerNotGiven: 'ترك الطالب هذه الإجابة فارغة، فلا يمكن تصحيحها',
+    sharedDevice: 'من الجهاز نفسه الذي سلّم نتيجة أخرى؛ مجرد تلميح يحتاج إلى تحقق',
     linkMinutes: 'يعمل الرابط لمدة {n} دقيقة فقط، فحمّل الملف قبل ذلك.',
     examName: 'اسم الاختبار',
     expiredTitle: 'انتهت صلاحية هذا الرابط',
@@ -112,6 +114,7 @@ export const RESULTS_TEXTS: Record<LanguageCode, ResultsTexts> = {
     hintFewResults: 'too few results to tell',
     degreeOutOfRange: 'The degree must be from 0 to {n}',
     answerNotGiven: 'The student left this answer empty, so it cannot be graded',
+    sharedDevice: 'Same device as another result: only a hint, to be checked',
     linkMinutes: 'The link works for {n} minutes only: download the file before then.',
     examName: 'Exam name',
     expiredTitle: 'This link has expired',
@@ -149,6 +152,7 @@ export const RESULTS_TEXTS: Record<LanguageCode, ResultsTexts> = {
     hintFewResults: 'trop peu de résultats pour juger',
     degreeOutOfRange: 'La note doit être comprise entre 0 et {n}',
     answerNotGiven: 'L\u2019élève n\u2019a pas répondu : cette réponse ne peut pas être notée',
+    sharedDevice: 'Même appareil qu\u2019un autre résultat : simple indice, à vérifier',
     linkMinutes: 'Le lien ne fonctionne que {n} minutes : téléchargez le fichier avant.',
     examName: 'Nom de l\u2019examen',
     expiredTitle: 'Ce lien a expiré',
@@ -186,6 +190,7 @@ export const RESULTS_TEXTS: Record<LanguageCode, ResultsTexts> = {
     hintFewResults: 'فیصلے کے لیے نتائج بہت کم ہیں',
     degreeOutOfRange: 'نمبر 0 سے {n} تک ہونے چاہییں',
     answerNotGiven: 'طالب علم نے یہ جواب خالی چھوڑا، اس لیے نمبر نہیں دیے جا سکتے',
+    sharedDevice: 'کسی دوسرے نتیجے والا ہی آلہ: صرف ایک اشارہ، جانچ لیں',
     linkMinutes: 'یہ لنک صرف {n} منٹ کام کرتا ہے: اس سے پہلے فائل ڈاؤن لوڈ کر لیں۔',
     examName: 'امتحان کا نام',
     expiredTitle: 'اس لنک کی مدت ختم ہو گئی ہے',
@@ -223,6 +228,7 @@ export const RESULTS_TEXTS: Record<LanguageCode, ResultsTexts> = {
     hintFewResults: 'poucos resultados para avaliar',
     degreeOutOfRange: 'A nota deve ser de 0 a {n}',
     answerNotGiven: 'O aluno deixou esta resposta em branco; ela não pode receber nota',
+    sharedDevice: 'Mesmo aparelho de outro resultado: apenas um indício, a verificar',
     linkMinutes: 'O link funciona só por {n} minutos: baixe o arquivo antes disso.',
     examName: 'Nome da prova',
     expiredTitle: 'Este link expirou',
@@ -260,6 +266,7 @@ export const RESULTS_TEXTS: Record<LanguageCode, ResultsTexts> = {
     hintFewResults: 'hasil terlalu sedikit untuk dinilai',
     degreeOutOfRange: 'Nilai harus dari 0 sampai {n}',
     answerNotGiven: 'Siswa mengosongkan jawaban ini, jadi tidak dapat dinilai',
+    sharedDevice: 'Perangkat yang sama dengan hasil lain: hanya petunjuk, perlu diperiksa',
     linkMinutes: 'Tautan hanya berlaku {n} menit: unduh berkasnya sebelum itu.',
     examName: 'Nama ujian',
     expiredTitle: 'Tautan ini sudah kedaluwarsa',
@@ -297,6 +304,7 @@ export const RESULTS_TEXTS: Record<LanguageCode, ResultsTexts> = {
     hintFewResults: 'слишком мало результатов',
     degreeOutOfRange: 'Балл должен быть от 0 до {n}',
     answerNotGiven: 'Ученик оставил этот ответ пустым, его нельзя оценить',
+    sharedDevice: 'То же устройство, что у другого результата: лишь подсказка, проверьте',
     linkMinutes: 'Ссылка действует только {n} минут: скачайте файл до этого.',
     examName: 'Название экзамена',
     expiredTitle: 'Срок действия ссылки истёк',
@@ -334,6 +342,7 @@ export const RESULTS_TEXTS: Record<LanguageCode, ResultsTexts> = {
     hintFewResults: 'нәтижелер тым аз',
     degreeOutOfRange: 'Балл 0-ден {n}-ге дейін болуы керек',
     answerNotGiven: 'Оқушы бұл жауапты бос қалдырды, оны бағалау мүмкін емес',
+    sharedDevice: 'Басқа нәтижемен бір құрылғы: тек белгі, тексеріңіз',
     linkMinutes: 'Сілтеме тек {n} минут жұмыс істейді: файлды оған дейін жүктеп алыңыз.',
     examName: 'Емтихан атауы',
     expiredTitle: 'Бұл сілтеменің мерзімі өтті',

@@ -39,6 +39,7 @@ const result = (id: number, over: Partial<Result> = {}): Result => ({
   revision: 1,
   earlierRevision: false,
   receivedAt: '2026-01-01T10:00:00.000Z',
+  sharedDevice: false,
   ...over,
 });
 const listing = (results: Result[]): { ok: true } & ResultsResponse => ({
@@ -83,10 +84,15 @@ describe('the results table', () => {
     reply(
       listing([
         result(1, { events: { network: false, leaving: true, capture: false } }),
-        result(2, { events: { network: true, leaving: false, capture: true }, degree: 3.5 }),
+        result(2, {
+          events: { network: true, leaving: false, capture: true },
+          degree: 3.5,
+          sharedDevice: true,
+        }),
         result(3, {
           student: { name: '<img src=x onerror=alert(1)>', number: '9', info: '' },
           earlierRevision: true,
+          sharedDevice: true,
         }),
       ]),
     );
@@ -107,6 +113,14 @@ describe('the results table', () => {
       'taken on an earlier version of the exam',
     );
     expect(left.querySelector('.res_earlier')).toBeNull();
+    // Results handed in from one installation are marked, as a hint, and the legend says so.
+    expect(
+      [left, both, typed].map((tr) => tr.querySelector('.res_shared')?.getAttribute('aria-label') ?? null),
+    ).toEqual([null, x.sharedDevice, x.sharedDevice]);
+    expect(el('res_legend').classList.contains('Dnone')).toBe(false);
+    expect(
+      Array.from(el('res_legend').querySelectorAll('.res_key')).map((k) => k.textContent?.trim()),
+    ).toEqual([revisionTexts('en').earlierVersion, x.sharedDevice]);
     // A typed name is text: no element is made of it.
     expect(typed.querySelector('img')).toBeNull();
     expect(cells(typed)[1]?.textContent).toContain('<img src=x onerror=alert(1)>');

@@ -74,6 +74,16 @@ export function resultRow(r: Result): TemplateResult {
             ></i>`
           : nothing
       }
+      ${
+        r.sharedDevice
+          ? html`<i
+              class="fa-solid fa-mobile-screen-button res_shared"
+              role="img"
+              aria-label=${x.sharedDevice}
+              title=${x.sharedDevice}
+            ></i>`
+          : nothing
+      }
       <button
         type="button"
         class="icon_btn res_eye"
@@ -96,18 +106,33 @@ const wholeRow = (content: TemplateResult | string) =>
 // The body's first rows come with the markup; the table's own rendering replaces them.
 const claimed = new WeakSet<Element>();
 
-// Under the table, what the earlier-version mark means, while some row has it.
+// Under the table, what the marks beside the names mean, while some row has them.
 function renderLegend(root: Document): void {
   const legend = byId('res_legend', HTMLElement, root);
-  if (!state?.results?.some((r) => r.earlierRevision)) {
+  const earlier = state?.results?.some((r) => r.earlierRevision) ?? false;
+  const shared = state?.results?.some((r) => r.sharedDevice) ?? false;
+  if (!earlier && !shared) {
     hide(legend);
     render(nothing, legend);
     return;
   }
   show(legend);
   render(
-    html`<i class="fa-solid fa-clock-rotate-left res_earlier" aria-hidden="true"></i>
-      <span>${revisionTexts(currentLanguage()).earlierVersion}</span>`,
+    html`${
+      earlier
+        ? html`<span class="res_key"
+            ><i class="fa-solid fa-clock-rotate-left res_earlier" aria-hidden="true"></i>
+            <span>${revisionTexts(currentLanguage()).earlierVersion}</span></span
+          >`
+        : nothing
+    }${
+      shared
+        ? html`<span class="res_key"
+            ><i class="fa-solid fa-mobile-screen-button res_shared" aria-hidden="true"></i>
+            <span>${rx().sharedDevice}</span></span
+          >`
+        : nothing
+    }`,
     legend,
   );
 }
