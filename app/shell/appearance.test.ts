@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake.ts';
 import { freshStart } from '../test-support/page.ts';
 import { listen } from './actions.ts';
+import { watchAppearancePage } from './appearance.ts';
 import { registerAll } from './exam-logic.ts';
+import { go_page } from './goTo_pages.ts';
 import { app } from './state.ts';
 
 let p: FakePlatform;
@@ -14,7 +16,32 @@ beforeEach(() => {
 const tap = (id: string) => (document.getElementById(id) as HTMLElement).click();
 const fontRules = () => Array.from(document.querySelectorAll('style.font_rule')).map((s) => s.textContent);
 
+const pressed = (selector: string) =>
+  Array.from(document.querySelectorAll(selector))
+    .filter((el) => el.getAttribute('aria-pressed') === 'true')
+    .map((el) => el.id);
+
 describe('appearance page', () => {
+  it('marks the font and the colour in force, when shown and after each choice', () => {
+    const stop = watchAppearancePage();
+    go_page('app_shape');
+    stop();
+    expect([pressed('.font_btn'), pressed('.color_btn')]).toEqual([['lan_font1'], ['lan_color1']]);
+    expect(document.querySelectorAll('#app_shape [aria-pressed="false"]')).toHaveLength(8);
+    tap('lan_font2');
+    tap('lan_color5');
+    expect([pressed('.font_btn'), pressed('.color_btn')]).toEqual([['lan_font2'], ['lan_color5']]);
+    // Each font button says which faces stand behind it.
+    const faces = Array.from(document.querySelectorAll('.font_btn')).map(
+      (b) => document.getElementById(b.getAttribute('aria-describedby') ?? '')?.textContent,
+    );
+    expect(faces).toEqual([
+      'Cairo · Noto Sans',
+      'Tahoma · Segoe UI · Roboto · Noto Sans · DejaVu Sans',
+      'Noto Sans · Noto Sans Arabic',
+    ]);
+  });
+
   it('"Color #1" then "Basic color" paints and stores the default colour again', () => {
     tap('lan_color2');
     expect(p.store.get('color_app')).toBe('#fed8de');

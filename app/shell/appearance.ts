@@ -1,3 +1,4 @@
+import { onPageShown } from './goTo_pages.ts';
 import { app } from './state.ts';
 
 /** A CSS string literal for a stored font name: the name is used as it is, but cannot end the rule. */
@@ -23,10 +24,32 @@ export function chooseFont(family: string, write: (v: string) => void, root: Doc
   app.font_app = family;
   write(family);
   addFontRule(family, root);
+  markAppearance(root);
 }
 
 export function chooseColor(color: string, write: (v: string) => void, root: Document = document): void {
   app.color_app = color;
   write(color);
   paintBackground(color, root);
+  markAppearance(root);
+}
+
+/** The appearance page marks the font and the colour in force (for screen readers and the eye). */
+export function markAppearance(root: Document = document): void {
+  const mark = (selector: string, current: string) => {
+    for (const el of Array.from(root.querySelectorAll<HTMLElement>(selector))) {
+      const [value] = JSON.parse(el.dataset.args ?? '[]') as string[];
+      el.setAttribute('aria-pressed', String(value === current));
+    }
+  };
+  // No stored family: the page's own stack, whose first face is the basic font.
+  mark('#app_shape .font_btn', app.font_app ?? 'myFirstFont');
+  mark('#app_shape .color_btn', app.color_app);
+}
+
+/** Marks the choices each time the appearance page is shown. */
+export function watchAppearancePage(root: Document = document): () => void {
+  return onPageShown((id) => {
+    if (id === 'app_shape') markAppearance(root);
+  });
 }

@@ -4,6 +4,7 @@ import { startStudentSide, studentHandlers } from '../student/index.ts';
 import { examHandlers, startExamScreen } from '../student/mytest.ts';
 import { startTeacher, teacherHandlers } from '../teacher/index.ts';
 import { registerHandlers } from './actions.ts';
+import { watchAppearancePage } from './appearance.ts';
 import { navigationHandlers } from './goTo_pages.ts';
 import { infoHandlers, initBuildKind } from './info-pages.ts';
 import { shellHandlers } from './shell-handlers.ts';
@@ -23,6 +24,7 @@ export function registerAll(): void {
 export function loadExamLogic(): void {
   registerAll();
   initBuildKind();
+  watchAppearancePage();
   // One use of the application per start, for the statistics page; a failure changes nothing.
   void service().countUse();
   restoreChoices();

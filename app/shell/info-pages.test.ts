@@ -29,14 +29,13 @@ describe('information pages', () => {
     expect(p.dialogs.last()?.title).toBeUndefined();
   });
 
-  it('"Available on" opens the product site only in the desktop build', () => {
-    const win = { open: vi.fn() } as unknown as Window;
+  it('"Available on" opens the product site through the browser facility, only in the desktop build', async () => {
     app.kind_me = 'phone';
-    open_product_site(win);
-    expect(win.open).not.toHaveBeenCalled();
+    await open_product_site();
+    expect(p.browser.opened).toEqual([]);
     app.kind_me = 'desktop';
-    open_product_site(win);
-    expect(win.open).toHaveBeenCalledWith(PRODUCT_SITE, '_blank', 'noopener');
+    await open_product_site();
+    expect(p.browser.opened).toEqual([PRODUCT_SITE]);
   });
 });
 

@@ -20,8 +20,8 @@ export function show_faq(n: number): Promise<unknown> {
 }
 
 /** "Available on": the desktop build opens the product's website; in the phone builds it does nothing. */
-export function open_product_site(win: Window = window): void {
-  if (app.kind_me === 'desktop') win.open(PRODUCT_SITE, '_blank', 'noopener');
+export function open_product_site(): Promise<void> {
+  return app.kind_me === 'desktop' ? platform().browser.open(PRODUCT_SITE) : Promise.resolve();
 }
 
 /** The globe icon: the tutorial website takes the app's place in its own window. */
