@@ -57,7 +57,15 @@ async function teacherWithExam(request: APIRequestContext) {
       ],
     }),
   );
-  return { email, number };
+  const later = await createExam(
+    request,
+    token,
+    sampleExam({
+      name: 'اختبارالعلومالطبيعيةوالتطبيقيةالمتقدمة للصف الثالث — Physique',
+      options: { ...defaultExamOptions, downloadKind: 'indexedDB' },
+    }),
+  );
+  return { email, number, later };
 }
 
 /** Runs every check on the state the page is in, and gathers what fails under the state's name. */
@@ -93,7 +101,21 @@ test.describe('every screen in every language', () => {
       page,
       request,
     }) => {
-      const { email, number } = await teacherWithExam(request);
+      const { email, number, later } = await teacherWithExam(request);
+      const handIn = await request.post('/api/v1/hand-ins', {
+        data: {
+          id: crypto.randomUUID(),
+          examNumber: number,
+          student: { name: 'Noura Abdulrahman Al-Qahtaniyyah', number: '5', info: '' },
+          answers: [
+            { question: 0, choice: 1 },
+            { question: 1, isTrue: true },
+            { question: 3, text: 'The moon pulls the sea' },
+          ],
+          events: { network: false, leaving: true, capture: false },
+        },
+      });
+      expect(handIn.ok()).toBe(true);
       const c = checker(page, lan);
 
       // First run: the two start overlays.
@@ -104,6 +126,23 @@ test.describe('every screen in every language', () => {
       await page.locator('[data-action="pick_mode"][data-args=\'["student"]\']').click();
       await c.check('home');
       if (['ar', 'en', 'fr', 'Urdu'].includes(lan)) await shot(page, `access/home-${lan}`);
+
+      // An exam kept on the device for later: its row in the downloaded-exams table.
+      await page.locator('#num_exam').fill(String(later));
+      await page.locator('#lan_btn_search_the_exam').click();
+      await page.locator('#btnDown').click();
+      await page.locator('.swal2-popup').waitFor();
+      await closeDialog(page);
+      if (await page.locator('#lan_btn_back').isVisible()) await page.locator('#lan_btn_back').click();
+      await page.locator(`#exam_loaded_forAdd tr[data-number="${later}"]`).waitFor();
+      await c.check('downloaded exams');
+      if (['ar', 'en', 'fr', 'Urdu'].includes(lan)) await shot(page, `access/downloaded-${lan}`);
+      // The long single word ends in an ellipsis; a tap shows the name whole.
+      await page.locator(`#exam_loaded_forAdd tr[data-number="${later}"] .cell_name`).click();
+      await expect(page.locator('.swal2-html-container .full_name')).toHaveText(
+        'اختبارالعلومالطبيعيةوالتطبيقيةالمتقدمة للصف الثالث — Physique',
+      );
+      await closeDialog(page);
 
       // The student side: search, the result, the exam screen, the shortage message.
       await page.locator('#num_exam').fill(String(number));
@@ -189,6 +228,17 @@ test.describe('every screen in every language', () => {
       await c.check('barcode');
       await page.locator('#popup_barcode').click();
       await page.locator('#popup_barcode').waitFor({ state: 'hidden' });
+
+      // The results page with one hand-in, and its review.
+      await row.locator('.more_btn').click();
+      await page.locator('#exam_actions [data-action="exam_results"]').click();
+      const result = page.locator('#showresult tr[data-id]').first();
+      await result.waitFor();
+      await c.check('results');
+      if (['ar', 'en', 'fr', 'Urdu'].includes(lan)) await shot(page, `access/results-${lan}`);
+      await result.locator('.res_eye').click();
+      await new MyTest(page).waitFor();
+      await c.check('review');
 
       expect(c.states.length).toBeGreaterThanOrEqual(20);
       expect(c.faults, `rules: ${AXE_TAGS.join(', ')} (left out: ${AXE_EXCEPTIONS.join(', ')})`).toEqual([]);

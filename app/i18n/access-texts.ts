@@ -22,6 +22,8 @@ export interface AccessTexts {
   savedActions: string;
   /** Name of the button that shows a name cut short in a table. */
   fullName: string;
+  /** Name of the results page's order selector. */
+  resultsOrder: string;
 }
 
 const TEXTS: Record<LanguageCode, AccessTexts> = {
@@ -34,6 +36,7 @@ const TEXTS: Record<LanguageCode, AccessTexts> = {
     close: 'إغلاق',
     savedActions: 'الإجراءات',
     fullName: 'الاسم كاملًا',
+    resultsOrder: 'ترتيب النتائج',
   },
   en: {
     true: 'True',
@@ -44,6 +47,7 @@ const TEXTS: Record<LanguageCode, AccessTexts> = {
     close: 'Close',
     savedActions: 'Actions',
     fullName: 'Full name',
+    resultsOrder: 'Order of results',
   },
   fr: {
     true: 'Vrai',
@@ -54,6 +58,7 @@ const TEXTS: Record<LanguageCode, AccessTexts> = {
     close: 'Fermer',
     savedActions: 'Actions',
     fullName: 'Nom complet',
+    resultsOrder: 'Ordre des résultats',
   },
   Urdu: {
     true: 'درست',
@@ -64,6 +69,7 @@ const TEXTS: Record<LanguageCode, AccessTexts> = {
     close: 'بند کریں',
     savedActions: 'اقدامات',
     fullName: 'پورا نام',
+    resultsOrder: 'نتائج کی ترتیب',
   },
   bort: {
     true: 'Verdadeiro',
@@ -74,6 +80,7 @@ const TEXTS: Record<LanguageCode, AccessTexts> = {
     close: 'Fechar',
     savedActions: 'Ações',
     fullName: 'Nome completo',
+    resultsOrder: 'Ordem dos resultados',
   },
   indo: {
     true: 'Benar',
@@ -84,6 +91,7 @@ const TEXTS: Record<LanguageCode, AccessTexts> = {
     close: 'Tutup',
     savedActions: 'Tindakan',
     fullName: 'Nama lengkap',
+    resultsOrder: 'Urutan hasil',
   },
   ros: {
     true: 'Верно',
@@ -94,6 +102,7 @@ const TEXTS: Record<LanguageCode, AccessTexts> = {
     close: 'Закрыть',
     savedActions: 'Действия',
     fullName: 'Полное название',
+    resultsOrder: 'Порядок результатов',
   },
   kaza: {
     true: 'Дұрыс',
@@ -104,6 +113,7 @@ const TEXTS: Record<LanguageCode, AccessTexts> = {
     close: 'Жабу',
     savedActions: 'Әрекеттер',
     fullName: 'Толық атауы',
+    resultsOrder: 'Нәтижелер реті',
   },
 };
 

@@ -1,6 +1,8 @@
 import { platform } from '../platform/index.ts';
+import { actionSource } from './actions.ts';
 import { chooseColor, chooseFont } from './appearance.ts';
 import { go_page } from './goTo_pages.ts';
+import { show_full_name } from './names.ts';
 import { writeSetting } from './settings.ts';
 import { app } from './state.ts';
 
@@ -21,6 +23,7 @@ export function create_new_exam(root: Document = document): void {
 }
 
 export const shellHandlers = {
+  show_full_name: (name: unknown) => show_full_name(name, actionSource()?.el),
   hide_barcode: () => hide_barcode(),
   create_new_exam: () => create_new_exam(),
   choose_font: (family: string) => chooseFont(family, (v) => writeSetting(platform().store, 'font_app', v)),

@@ -15,6 +15,7 @@ import { onLanguageApplied } from '../i18n/lan_run.ts';
 import type { DialogOptions, DialogResult } from '../platform/dialog/index.ts';
 import { platform } from '../platform/index.ts';
 import { escapeHtml } from '../shell/dom.ts';
+import { nameCell } from '../shell/names.ts';
 import { fetchOwnResult } from './exam-list-api.ts';
 import {
   type DegreeCell,
@@ -96,7 +97,7 @@ function action(row: RowState, a: RowState['actions'][number]): TemplateResult {
 
 function rowTemplate(row: RowState): TemplateResult {
   return html`<tr class=${`ans_row ans_${row.degree.kind}`} data-id=${row.id}>
-    <td class="ans_name" dir="auto">${row.name}</td>
+    <td class="ans_name">${nameCell(row.name)}</td>
     <td class="ans_degree">${degreeCell(row)}</td>
     <td class="ans_more"><div class="ans_actions">${row.actions.map((a) => action(row, a))}</div></td>
   </tr>`;

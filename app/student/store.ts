@@ -8,6 +8,7 @@ import type { StudentExam } from '../../contract/exam.ts';
 import { isRtl, t } from '../i18n/catalogue.ts';
 import { platform } from '../platform/index.ts';
 import { escapeHtml } from '../shell/dom.ts';
+import { nameCell } from '../shell/names.ts';
 import { attemptsStore } from './attempts.ts';
 import { examsStore, hasIndexedDb, type StoredExam } from './device-db.ts';
 import { tx } from './exam-texts.ts';
@@ -145,7 +146,7 @@ async function drawSavedExams(root: Document): Promise<void> {
         <button type="button" class="btn btn_small btn_main" data-action="start_saved_exam" data-args=${JSON.stringify([exam.number])}>${tx('resume')}</button>
       </td>
       <td class="saved_number">${exam.number}</td>
-      <td class="saved_name"><span dir="auto">${exam.name}</span>${stateLine('running')}</td>
+      <td class="saved_name">${nameCell(exam.name)}${stateLine('running')}</td>
     </tr>`,
   );
   const storedRows = exams.map(
@@ -155,7 +156,7 @@ async function drawSavedExams(root: Document): Promise<void> {
             <button type="button" class="btn btn_small btn_danger" data-action="delete_saved_exam" data-args=${JSON.stringify([r.number])}>${unsafeHTML(t('lan_word_delete'))}</button>
           </td>
           <td class="saved_number">${r.number}</td>
-          <td class="saved_name"><span dir="auto">${r.exam.name}</span>${stateLine(states.get(r.number))}</td>
+          <td class="saved_name">${nameCell(r.exam.name)}${stateLine(states.get(r.number))}</td>
         </tr>`,
   );
   const rows =

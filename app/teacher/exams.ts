@@ -12,6 +12,7 @@ import type { ExamListItem } from '../../contract/exam.ts';
 import { t } from '../i18n/catalogue.ts';
 import { platform } from '../platform/index.ts';
 import { maybeId } from '../shell/dom.ts';
+import { nameCell } from '../shell/names.ts';
 import { app } from '../shell/state.ts';
 import { forgetSignIn, isSignedIn } from './account.ts';
 import { listExams } from './api.ts';
@@ -92,7 +93,7 @@ export function renderExamList(root: Document = document): void {
       : shown.map(
           (r) =>
             html`<tr class="te_exam_row" data-number=${r.number}>
-              <td class="te_exam_name"><bdi>${r.name}</bdi></td>
+              <td class="te_exam_name">${nameCell(r.name)}</td>
               <td class="te_exam_number" dir="ltr">${r.number}</td>
               <td class="te_exam_more">
                 <button

@@ -12,6 +12,7 @@ import { revisionTexts } from '../i18n/revision-texts.ts';
 import { platform } from '../platform/index.ts';
 import { byId, hide, show } from '../shell/dom.ts';
 import { go_page } from '../shell/goTo_pages.ts';
+import { nameCell } from '../shell/names.ts';
 import { app } from '../shell/state.ts';
 import { deleteResults, exportResults, type Failure, fetchResults, itemAnalysis } from './api.ts';
 import { say, sayNetworkProblem } from './notice.ts';
@@ -63,7 +64,7 @@ export function resultRow(r: Result): TemplateResult {
   return html`<tr data-id=${String(r.id)}>
     <td class="res_num">${r.student.number}</td>
     <td class="res_name">
-      <span dir="auto">${r.student.name}</span>
+      ${nameCell(r.student.name)}
       ${
         r.earlierRevision
           ? html`<i

@@ -124,7 +124,8 @@ export async function overflowFaults(page: Page): Promise<string[]> {
       const hasText = [...el.childNodes].some(
         (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
       );
-      if (!hasText) continue;
+      // A name cut short on purpose (an ellipsis, and the whole name on tap) is not an overflow.
+      if (!hasText || getComputedStyle(el).textOverflow === 'ellipsis') continue;
       if (el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0)
         faults.push(`text wider than its box: ${label(el)}`);
     }
