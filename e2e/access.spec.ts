@@ -207,7 +207,7 @@ test.describe('every screen in every language', () => {
       await login.submit(email, PASSWORD);
       const form = new NewTest(page);
       await form.waitFor();
-      for (const kind of ['true_false', 'checkboxes', 'short_answer'] as const) {
+      for (const kind of ['choose_one', 'true_false', 'checkboxes', 'short_answer'] as const) {
         await form.addQuestion.click();
         await form
           .question(await form.rows.count())
@@ -220,6 +220,12 @@ test.describe('every screen in every language', () => {
       const row = page.locator(`#exam_saved_forAdd tr[data-number="${number}"]`);
       await row.waitFor();
       await c.check('teacher exam list');
+      await page.locator('#prev_exam_offer').click();
+      await page.locator('#popup_get_prev_exam').waitFor();
+      await c.check('restore popup');
+      await page.keyboard.press('Escape');
+      await page.locator('#popup_get_prev_exam').waitFor({ state: 'hidden' });
+      await page.locator('#lan_page_exams').click();
       await row.locator('.more_btn').click();
       await page.locator('#exam_actions').waitFor();
       await c.check('exam actions');

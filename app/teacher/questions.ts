@@ -11,6 +11,7 @@ import { type AuthorQuestion, MAX_CHOICES, MAX_QUESTIONS, type QuestionKind } fr
 import { ax } from '../i18n/access-texts.ts';
 import { isRtl, t } from '../i18n/catalogue.ts';
 import type { Key } from '../i18n/keys.ts';
+import { plainText } from '../i18n/lan_run.ts';
 import { platform } from '../platform/index.ts';
 import { maybeId } from '../shell/dom.ts';
 import { requireSignedIn } from './account.ts';
@@ -316,16 +317,17 @@ function choiceRows(n: number, q: DraftQuestion): TemplateResult {
                 q.choiceDegrees[i] = value(e);
               }}
             />`
-            : html`<input
-              type="radio"
-              class="te_ask_correct"
-              name=${`te_ask_correct_${n}`}
-              aria-label=${t('lan_Answer')}
-              .checked=${live(q.correctChoice === i)}
-              @change=${() => {
-                q.correctChoice = i;
-              }}
-            />`
+            : html`<label class="te_ask_correct_box"
+              ><input
+                type="radio"
+                class="te_ask_correct"
+                name=${`te_ask_correct_${n}`}
+                aria-label=${`${t('lan_Answer')}: ${plainText(t(label))}`}
+                .checked=${live(q.correctChoice === i)}
+                @change=${() => {
+                  q.correctChoice = i;
+                }}
+            /></label>`
         }
       </div>`,
     )}
