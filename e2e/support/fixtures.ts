@@ -1,4 +1,8 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { axeFindings } from './a11y.ts';
+
+/** The languages whose states the journeys audit with axe: one of each direction. */
+export const AXE_LANGUAGES = ['ar', 'en'];
 
 export interface OpenOptions {
   /** Stored settings to start with; omit for a first start with empty storage. */
@@ -46,8 +50,18 @@ export function chosen(
   return { app_lan: lan, mode_te_st: mode, ...extra };
 }
 
-/** A screenshot to look at (not committed), under /work/shots or SHOTS_DIR. */
+/**
+ * A state of a journey worth looking at: in Arabic and English it is audited with axe (critical and
+ * serious findings fail the journey, with the rule and the element), then a screenshot to look at
+ * (not committed) goes under /work/shots or SHOTS_DIR.
+ */
 export async function shot(page: Page, name: string): Promise<void> {
+  const lang = await page.evaluate(() => document.documentElement.lang).catch(() => '');
+  if (AXE_LANGUAGES.includes(lang)) {
+    // Let an opening dialog or fade end first.
+    await page.waitForTimeout(300);
+    expect.soft(await axeFindings(page), `axe at "${name}"`).toEqual([]);
+  }
   if (process.env.CI) return;
   const dir = process.env.SHOTS_DIR ?? '/work/shots';
   await page.screenshot({ path: `${dir}/${name}.png`, animations: 'disabled' });

@@ -90,4 +90,6 @@ export async function openForEditing(page: Page, number: number): Promise<void> 
     document.body.append(b);
   }, number);
   await page.locator('#journey_edit').dispatchEvent('click');
+  // The stand-in control is the journey's, not the app's: it leaves nothing behind on the page.
+  await page.evaluate(() => document.getElementById('journey_edit')?.remove());
 }
