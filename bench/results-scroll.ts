@@ -1,13 +1,14 @@
 // The results page of a large class on a slow phone: Chromium at 360×740 with the CPU 4× slower,
 // 10 000 results. How long the page takes from the "Exam results" tap to its first rows, and how
-// smooth it scrolls to the last row while rows are added in steps, against the same page holding
-// every row at once (as it does for printing).
+// smooth it scrolls (a steady fling from inside the page) while the table holds a window of rows
+// that follows the screen, against the same page holding every row (as it does for printing).
 import { chromium, type Page } from 'playwright-core';
 import { api, benchHandIn, load, teacherWithExam } from './service-kit/harness.ts';
-import { chromiumPath, median, percentile, startService } from './support.ts';
+import { chromiumPath, startService } from './support.ts';
 
 const RESULTS = Number(process.env.BENCH_RESULTS ?? 10_000);
-const WHEEL_PX = 1600;
+const PX_PER_FRAME = Number(process.env.BENCH_PX_PER_FRAME ?? 100);
+const BUDGET_MS = Number(process.env.BENCH_SCROLL_MS ?? 60_000);
 
 interface Frames {
   count: number;
@@ -16,74 +17,69 @@ interface Frames {
   worst: number;
   long: number;
   rows: number;
+  /** Whether the last row came on screen within the budget. */
+  reached: boolean;
   ms: number;
+  px: number;
 }
 
-// Scrolls the window to the bottom with the mouse wheel while the page records its frames.
+// Flings the window down from inside the page, PX_PER_FRAME at every frame, until the last row is
+// on screen or BUDGET_MS have passed, recording each frame's length. No round trip to the driver
+// sits between frames, so the figures are the page's own.
 async function scrollThrough(page: Page): Promise<Frames> {
-  await page.evaluate(() => {
-    window.scrollTo(0, 0);
-    const w = window as unknown as { frames_: number[]; recording: boolean };
-    w.frames_ = [];
-    w.recording = true;
-    let last = performance.now();
-    const tick = (t: number) => {
-      w.frames_.push(t - last);
-      last = t;
-      if (w.recording) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-  const t0 = Date.now();
-  await page.mouse.move(180, 400);
-  for (let stuck = 0; stuck < 3; ) {
-    const before = await page.evaluate(() => window.scrollY);
-    await page.mouse.wheel(0, WHEEL_PX);
-    await page.waitForTimeout(16);
-    const after = await page.evaluate(() => window.scrollY);
-    stuck = after === before ? stuck + 1 : 0;
-    if (stuck) await page.waitForTimeout(100); // the next step of rows may still be coming
-  }
-  const elapsed = Date.now() - t0;
-  const { frames, rows } = await page.evaluate(() => {
-    const w = window as unknown as { frames_: number[]; recording: boolean };
-    w.recording = false;
-    return { frames: w.frames_.slice(1), rows: document.querySelectorAll('#showresult tr[data-id]').length };
-  });
-  return {
-    count: frames.length,
-    p50: median(frames),
-    p95: percentile(frames, 95),
-    worst: Math.max(...frames),
-    long: frames.filter((f) => f > 50).length,
-    rows,
-    ms: elapsed,
-  };
+  // A closing dialog gives the focus back to its button (which scrolls it into view) a moment later.
+  await page.waitForTimeout(1000);
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await page.waitForFunction(() => window.scrollY === 0);
+  return page.evaluate(
+    ({ step, budget }) =>
+      new Promise<Frames>((resolve) => {
+        const frames: number[] = [];
+        const t0 = performance.now();
+        let last = t0;
+        let still = 0;
+        const rows = () =>
+          document.querySelectorAll(
+            document.querySelector('.all_rows') ? '.all_rows tr[data-id]' : '#showresult tr[data-id]',
+          );
+        const tick = (t: number) => {
+          frames.push(t - last);
+          last = t;
+          const before = window.scrollY;
+          window.scrollBy(0, step);
+          // At the bottom for a while: the next step of rows is not coming, the end is reached.
+          still = window.scrollY === before ? still + 1 : 0;
+          if (still < 30 && t - t0 < budget) {
+            requestAnimationFrame(tick);
+            return;
+          }
+          const all = rows();
+          const lastRow = all[all.length - 1]?.getBoundingClientRect();
+          const sorted = [...frames.slice(1)].sort((a, b) => a - b);
+          const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? 0;
+          resolve({
+            count: sorted.length,
+            p50: at(0.5),
+            p95: at(0.95),
+            worst: sorted.at(-1) ?? 0,
+            long: sorted.filter((f) => f > 50).length,
+            rows: all.length,
+            reached: lastRow ? lastRow.top < window.innerHeight : false,
+            ms: t - t0,
+            px: window.scrollY,
+          });
+        };
+        requestAnimationFrame(tick);
+      }),
+    { step: PX_PER_FRAME, budget: BUDGET_MS },
+  );
 }
 
-const service = await startService({ LOG_LEVEL: 'warn' });
-const browser = await chromium.launch({ executablePath: chromiumPath() });
-try {
-  const { exam, token } = await teacherWithExam(service.url);
-  const seeded = await load({
-    url: service.url,
-    method: 'POST',
-    path: () => '/api/v1/hand-ins',
-    body: (i) => JSON.stringify(benchHandIn(exam, i)),
-    count: RESULTS,
-    concurrency: 50,
-    ok: (s) => s === 201,
-  });
-  if (seeded.failed) throw new Error(`seeding failed: ${seeded.firstFailure}`);
-  const listed = await api<{ results: unknown[] }>(
-    service.url,
-    'GET',
-    `/api/v1/exams/${exam}/results`,
-    undefined,
-    token,
-  );
-  if (listed.results.length !== RESULTS) throw new Error(`listed ${listed.results.length} results`);
-
+// A teacher's page at phone size on a slow CPU, opening the exam's results from the list.
+async function openPage(
+  token: string,
+  exam: number,
+): Promise<{ page: Page; close: () => Promise<void>; open: { tap: number; end: number; reply: number } }> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true });
   const page = await context.newPage();
   await page.goto(`${service.url}/api/v1/health`);
@@ -135,29 +131,96 @@ try {
   );
   await page.click('#exam_actions [data-action="exam_results"]');
   const open = await opened;
-  const stepped = await scrollThrough(page);
+  return { page, close: () => context.close(), open };
+}
 
-  // The same page with every row at once: the print step lays them all out.
-  await page.evaluate(() => {
-    window.print = () => undefined;
+const service = await startService({ LOG_LEVEL: 'warn' });
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+try {
+  const { exam, token } = await teacherWithExam(service.url);
+  const seeded = await load({
+    url: service.url,
+    method: 'POST',
+    path: () => '/api/v1/hand-ins',
+    body: (i) => JSON.stringify(benchHandIn(exam, i)),
+    count: RESULTS,
+    concurrency: 50,
+    ok: (s) => s === 201,
   });
-  const t0 = await page.evaluate(() => performance.now());
-  await page.click('#lan_save_pdf');
-  await page.locator('.swal2-popup.swal2-show .swal2-confirm').click();
-  await page.waitForFunction(
-    (n) => document.querySelectorAll('#showresult tr[data-id]').length === n,
-    RESULTS,
-    {
-      timeout: 120_000,
-    },
+  if (seeded.failed) throw new Error(`seeding failed: ${seeded.firstFailure}`);
+  console.error(`seeded ${RESULTS} hand-ins`);
+  const listed = await api<{ results: unknown[] }>(
+    service.url,
+    'GET',
+    `/api/v1/exams/${exam}/results`,
+    undefined,
+    token,
   );
-  const allAt = (await page.evaluate(() => performance.now())) - t0;
-  const whole = await scrollThrough(page);
-  await context.close();
+  if (listed.results.length !== RESULTS) throw new Error(`listed ${listed.results.length} results`);
+
+  const { page, close, open } = await openPage(token, exam);
+  const stepped = await scrollThrough(page);
+  await close();
+  console.error('scrolled through the window of rows');
+
+  // A fresh page with every row at once: the print step lays them all out.
+  const again = await openPage(token, exam);
+
+  // Timed from the hint's button to every row rendered and laid out (the print follows).
+  await again.page.evaluate((total) => {
+    const w = window as unknown as { clicked: number; rendered: number };
+    document.addEventListener(
+      'click',
+      (e) => {
+        if ((e.target as Element).closest('.swal2-confirm')) w.clicked = performance.now();
+      },
+      { capture: true },
+    );
+    const body = document.getElementById('showresult') as HTMLElement;
+    new MutationObserver((_, obs) => {
+      if (body.querySelectorAll('tr[data-id]').length < total) return;
+      void document.body.offsetHeight;
+      w.rendered = performance.now();
+      obs.disconnect();
+    }).observe(body, { childList: true });
+    window.print = () => {
+      const w2 = window as unknown as { printed: boolean; allRows: string };
+      w2.allRows = document.getElementById('showresult_tbl')?.outerHTML ?? '';
+      w2.printed = true;
+    };
+  }, RESULTS);
+  await again.page.click('#lan_save_pdf');
+  await again.page.locator('.swal2-popup.swal2-show .swal2-confirm').click();
+  await again.page.waitForFunction(
+    () => (window as unknown as { rendered?: number }).rendered !== undefined,
+    undefined,
+    { timeout: 300_000 },
+  );
+  const allAt = await again.page.evaluate(() => {
+    const w = window as unknown as { clicked: number; rendered: number };
+    return w.rendered - w.clicked;
+  });
+  // Once printed the page holds its window of rows again. The baseline: the same page with a copy
+  // of the printed table, every row in it, in the table's place.
+  await again.page.waitForFunction(
+    () =>
+      (window as unknown as { printed?: boolean }).printed &&
+      !document.body.classList.contains('print_result'),
+  );
+  await again.page.evaluate(() => {
+    const table = document.getElementById('showresult_tbl') as HTMLElement;
+    const copy = (window as unknown as { allRows: string }).allRows
+      .replace('id="showresult_tbl"', 'id="all_rows_copy"')
+      .replace('id="showresult"', 'class="all_rows"');
+    table.insertAdjacentHTML('afterend', copy);
+    table.style.display = 'none';
+  });
+  const whole = await scrollThrough(again.page);
+  await again.close();
 
   const f = (x: number) => `${x.toFixed(0)} ms`;
   const frames = (label: string, r: Frames) =>
-    `  ${label.padEnd(34)} frames ${String(r.count).padStart(5)}  p50 ${f(r.p50).padStart(6)}  p95 ${f(r.p95).padStart(6)}  worst ${f(r.worst).padStart(6)}  over 50 ms ${String(r.long).padStart(4)}  (${r.rows} rows, ${(r.ms / 1000).toFixed(1)} s)`;
+    `  ${label.padEnd(34)} frames ${String(r.count).padStart(5)}  p50 ${f(r.p50).padStart(6)}  p95 ${f(r.p95).padStart(6)}  worst ${f(r.worst).padStart(6)}  over 50 ms ${String(r.long).padStart(4)}  ${(r.px / (r.ms / 1000) / 1000).toFixed(1)}k px/s  (${r.rows} rows${r.reached ? ', last row reached' : ', budget ran out'} in ${(r.ms / 1000).toFixed(1)} s)`;
   console.log(`results page with ${RESULTS} results, Chromium 360×740, CPU 4× slower`);
   console.log(
     `  "Exam results" tap → first rows   ${f(open.end - open.tap)}  (service reply → rows ${f(open.end - open.reply)})`,
@@ -165,8 +228,8 @@ try {
   console.log(
     `  every row at once (print)         ${f(allAt)}   ratio ${(allAt / (open.end - open.reply)).toFixed(1)}×`,
   );
-  console.log(frames('scroll to the end, rows in steps', stepped));
-  console.log(frames('scroll to the end, all rows', whole));
+  console.log(frames('scroll, a window of rows', stepped));
+  console.log(frames('scroll, every row in the table', whole));
 } finally {
   await browser.close();
   await service.stop();

@@ -9,7 +9,14 @@ import { currentScreen } from '../shell/goTo_pages.ts';
 import { app } from '../shell/state.ts';
 import { backToPrev_page } from '../student/mytest.ts';
 import type { Failure } from './api.ts';
-import { delete_result, openResults, ROW_STEP, save_excel, save_pdf_one_std } from './results.ts';
+import {
+  delete_result,
+  followScroll,
+  openResults,
+  save_excel,
+  save_pdf_one_std,
+  WINDOW_ROWS,
+} from './results.ts';
 import { grade_written, show_result_answers } from './results-review.ts';
 import { teacherStart } from './test-page.ts';
 
@@ -148,9 +155,28 @@ describe('the results table', () => {
     }
   });
 
-  it('opens a large class with one step of rows, and prints every row', async () => {
-    await open(Array.from({ length: ROW_STEP * 2 + 50 }, (_, i) => result(i + 1)));
-    expect(el('showresult').querySelectorAll('tr[data-id]')).toHaveLength(ROW_STEP);
+  it("holds a window of a large class's rows that follows the screen, and prints every row", async () => {
+    const total = 1000;
+    await open(Array.from({ length: total }, (_, i) => result(i + 1)));
+    const ids = () =>
+      Array.from(el('showresult').querySelectorAll<HTMLElement>('tr[data-id]')).map((tr) =>
+        Number(tr.dataset.id),
+      );
+    expect(ids()).toEqual(Array.from({ length: WINDOW_ROWS }, (_, i) => i + 1));
+    // Below the window, empty space as tall as the rows it stands for (48 px each until measured).
+    const below = el('showresult').querySelector<HTMLElement>('tr.res_gap:last-child td');
+    expect(below?.style.height).toBe(`${(total - WINDOW_ROWS) * 48}px`);
+    // Scrolled down to row 600: the window is around it, with space above it.
+    const body = el('showresult');
+    body.getBoundingClientRect = () => ({ top: -600 * 48 }) as DOMRect;
+    followScroll();
+    const around = ids();
+    expect(around).toHaveLength(WINDOW_ROWS);
+    expect(around[0]).toBeLessThan(601);
+    expect(around.at(-1)).toBeGreaterThan(601 + 15);
+    expect(el('showresult').querySelector<HTMLElement>('tr.res_gap td')?.style.height).toBe(
+      `${((around[0] ?? 0) - 1) * 48}px`,
+    );
     let printedRows = 0;
     let printing = false;
     p.printer.onPrint = () => {
@@ -161,7 +187,9 @@ describe('the results table', () => {
     await save_pdf_one_std();
     expect(p.dialogs.shown.at(-1)?.html).toBe(en.lan_how_save_pdf);
     expect(p.printer.printed).toBe(1);
-    expect([printedRows, printing]).toEqual([ROW_STEP * 2 + 50, true]);
+    expect([printedRows, printing]).toEqual([total, true]);
+    // After the print, the window again, where it was.
+    expect(ids()).toEqual(around);
     expect(document.body.classList.contains('print_result')).toBe(false);
     expect(el('result_print_name').textContent).toBe('Physics');
     expect(el('result_print_number').textContent).toBe(`${en.lan_num_exam}: 4321`);

@@ -4,6 +4,7 @@
  * Review and grading by hand live in results-review.ts.
  */
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
 import type { ItemAnalysisRow, Result } from '../../contract/results.ts';
 import { currentLanguage, isRtl, t } from '../i18n/catalogue.ts';
 import { onLanguageApplied } from '../i18n/lan_run.ts';
@@ -24,12 +25,20 @@ export interface ResultsState {
   /** The list's question columns (the current questions, then removed ones a hand-in still has). */
   questions: { id: number; kind: string; degree: number; removed: boolean }[];
   analysis: ItemAnalysisRow[] | null;
-  /** How many rows are in the table; more are added as the teacher scrolls. */
-  shown: number;
+  /** The first row in the table; the rows above and below the window are empty space. */
+  first: number;
+  /** Every row is in the table (while printing). */
+  all: boolean;
 }
 
-// Rows are added in steps, so that a class of thousands opens at once and scrolls smoothly.
-export const ROW_STEP = 200;
+// Only a window of rows around the screen is in the table, with empty space of their estimated
+// height above and below it, so that a class of thousands opens at once and scrolls smoothly: the
+// page's work per frame grows with the rows it holds.
+export const WINDOW_ROWS = 120;
+// The window moves when the screen comes this near one of its ends.
+const WINDOW_MARGIN = 30;
+// Until a row has been measured.
+const ROW_GUESS = 48;
 
 let state: ResultsState | undefined;
 
@@ -159,32 +168,92 @@ function renderTable(root: Document): void {
     return;
   }
   const rows = orderedResults(state.results, byId('option_result_by', HTMLSelectElement, root).value);
-  const shown = rows.slice(0, state.shown);
+  if (state.all || rows.length <= WINDOW_ROWS) {
+    render(html`${rows.map(resultRow)}`, body);
+    return;
+  }
+  const first = Math.max(0, Math.min(state.first, rows.length - WINDOW_ROWS));
+  const end = first + WINDOW_ROWS;
+  const h = rowHeight();
   render(
-    html`${shown.map(resultRow)}${
-      shown.length < rows.length ? html`<tr class="res_more"><td colspan="6"></td></tr>` : nothing
-    }`,
+    // Keyed, so that rows still in the window are kept as they are and only the new ones are made.
+    html`${gap(first * h)}${repeat(rows.slice(first, end), (r) => r.id, resultRow)}${gap((rows.length - end) * h)}`,
     body,
   );
-  watchMore(root);
+  measureRows(body);
+  watchScroll(root);
 }
 
-let observer: IntersectionObserver | undefined;
+const gap = (px: number) =>
+  px > 0
+    ? html`<tr class="res_gap" aria-hidden="true"><td colspan="6" style=${`height:${px}px`}></td></tr>`
+    : nothing;
 
-// The row under the last one shown brings the next step of rows when it scrolls into view.
-function watchMore(root: Document): void {
-  observer?.disconnect();
-  const more = root.querySelector('#showresult .res_more');
-  if (!more || typeof IntersectionObserver === 'undefined') return;
-  observer = new IntersectionObserver(
-    (entries) => {
-      if (!entries.some((e) => e.isIntersecting) || !state) return;
-      state.shown += ROW_STEP;
-      renderTable(root);
+// One measured height serves the whole list, so the empty space stays put while scrolling.
+let measured: number | undefined;
+
+function rowHeight(): number {
+  return measured ?? ROW_GUESS;
+}
+
+function measureRows(body: HTMLElement): void {
+  if (measured !== undefined) return;
+  const rows = body.querySelectorAll<HTMLElement>('tr[data-id]');
+  const first = rows[0];
+  const last = rows[rows.length - 1];
+  if (!first || !last) return;
+  const span = last.getBoundingClientRect().bottom - first.getBoundingClientRect().top;
+  if (span > 0) {
+    measured = span / rows.length;
+    if (state) renderTable(body.ownerDocument);
+  }
+}
+
+let scrolling: { root: Document; pending: boolean } | undefined;
+
+// The window follows the screen: at most once a frame, only while the results page is shown.
+function watchScroll(root: Document): void {
+  if (scrolling) {
+    scrolling.root = root;
+    return;
+  }
+  const w = root.defaultView;
+  if (!w) return;
+  scrolling = { root, pending: false };
+  const watch = scrolling;
+  w.addEventListener(
+    'scroll',
+    () => {
+      if (watch.pending) return;
+      watch.pending = true;
+      w.requestAnimationFrame(() => {
+        watch.pending = false;
+        followScroll(watch.root);
+      });
     },
-    { rootMargin: '600px' },
+    { passive: true },
   );
-  observer.observe(more);
+}
+
+/** Moves the window of rows to the screen's place in the list (the scroll handler's work). */
+export function followScroll(root: Document = document): void {
+  if (!state?.results || state.all || state.results.length <= WINDOW_ROWS) return;
+  const page = byId('page_result', HTMLElement, root);
+  if (page.classList.contains('Dnone')) return;
+  const body = byId('showresult', HTMLElement, root);
+  const h = rowHeight();
+  const view = root.defaultView?.innerHeight ?? 740;
+  // The row at the top of the screen, by the list's estimated layout.
+  const top = Math.floor(Math.max(0, -body.getBoundingClientRect().top) / h);
+  const bottom = top + Math.ceil(view / h);
+  const first = state.first;
+  if (top >= first + WINDOW_MARGIN && bottom <= first + WINDOW_ROWS - WINDOW_MARGIN) return;
+  if (first === 0 && top < WINDOW_MARGIN) return;
+  const centred = Math.max(0, Math.floor((top + bottom) / 2 - WINDOW_ROWS / 2));
+  const next = Math.min(centred, state.results.length - WINDOW_ROWS);
+  if (next === first) return;
+  state.first = next;
+  renderTable(root);
 }
 
 const percent = (v: number | null) => (v === null ? '–' : `${Math.round(v * 100)}%`);
@@ -267,7 +336,7 @@ export async function loadResults(root: Document = document): Promise<void> {
   state.results = r.results;
   state.questions = r.exam.questions;
   state.exam.name = r.exam.name;
-  state.shown = ROW_STEP;
+  state.first = 0;
   fillPrintHead(root);
   renderResults(root);
   void loadAnalysis(number, root);
@@ -277,7 +346,7 @@ export async function loadResults(root: Document = document): Promise<void> {
 export function openResults(exam: { number: number; name: string }, root: Document = document): void {
   byId('data_exam_delete', HTMLElement, root).textContent = String(exam.number);
   byId('option_result_by', HTMLSelectElement, root).selectedIndex = 0;
-  state = { exam: { ...exam }, results: null, questions: [], analysis: null, shown: ROW_STEP };
+  state = { exam: { ...exam }, results: null, questions: [], analysis: null, first: 0, all: false };
   fillPrintHead(root);
   renderResults(root);
   go_page('page_result');
@@ -350,15 +419,18 @@ async function printResults(root: Document): Promise<void> {
   ).toLocaleString(
     lang === 'ar' || lang === 'Urdu' ? `${lang === 'ar' ? 'ar' : 'ur'}-u-nu-latn` : undefined,
   )}`;
-  if (state.results && state.shown < state.results.length) {
-    state.shown = state.results.length;
-    renderTable(root);
-  }
+  state.all = true;
+  renderTable(root);
   root.body.classList.add('print_result');
   try {
     await platform().printer.print();
   } finally {
     root.body.classList.remove('print_result');
+    // Back to the window of rows at the same place.
+    if (state) {
+      state.all = false;
+      renderTable(root);
+    }
   }
 }
 
