@@ -30,7 +30,8 @@ async function scrollThrough(page: Page): Promise<Frames> {
   // A closing dialog gives the focus back to its button (which scrolls it into view) a moment later.
   await page.waitForTimeout(1000);
   await page.evaluate(() => window.scrollTo(0, 0));
-  await page.waitForFunction(() => window.scrollY === 0);
+  // Every row laid out on a slow CPU takes its time.
+  await page.waitForFunction(() => window.scrollY === 0, undefined, { timeout: 300_000, polling: 500 });
   return page.evaluate(
     ({ step, budget }) =>
       new Promise<Frames>((resolve) => {
