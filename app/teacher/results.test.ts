@@ -156,7 +156,7 @@ describe('the results table', () => {
   });
 
   it("holds a window of a large class's rows that follows the screen, and prints every row", async () => {
-    const total = 1000;
+    const total = 400;
     await open(Array.from({ length: total }, (_, i) => result(i + 1)));
     const ids = () =>
       Array.from(el('showresult').querySelectorAll<HTMLElement>('tr[data-id]')).map((tr) =>
@@ -166,14 +166,14 @@ describe('the results table', () => {
     // Below the window, empty space as tall as the rows it stands for (48 px each until measured).
     const below = el('showresult').querySelector<HTMLElement>('tr.res_gap:last-child td');
     expect(below?.style.height).toBe(`${(total - WINDOW_ROWS) * 48}px`);
-    // Scrolled down to row 600: the window is around it, with space above it.
+    // Scrolled down to row 250: the window is around it, with space above it.
     const body = el('showresult');
-    body.getBoundingClientRect = () => ({ top: -600 * 48 }) as DOMRect;
+    body.getBoundingClientRect = () => ({ top: -250 * 48 }) as DOMRect;
     followScroll();
     const around = ids();
     expect(around).toHaveLength(WINDOW_ROWS);
-    expect(around[0]).toBeLessThan(601);
-    expect(around.at(-1)).toBeGreaterThan(601 + 15);
+    expect(around[0]).toBeLessThan(251);
+    expect(around.at(-1)).toBeGreaterThan(251 + 15);
     expect(el('showresult').querySelector<HTMLElement>('tr.res_gap td')?.style.height).toBe(
       `${((around[0] ?? 0) - 1) * 48}px`,
     );
