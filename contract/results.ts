@@ -62,8 +62,20 @@ export const ResultsResponse = Type.Object({
     ),
   }),
   results: Type.Array(Result),
+  // Present when more results may follow: pass it as `after` for the next page.
+  next: Type.Optional(Type.String()),
 });
 export type ResultsResponse = Static<typeof ResultsResponse>;
+
+// The results list comes in pages in order of receipt: the first without `after`, each next one
+// with the `next` of the page before. A page holds up to `limit` results (default and most: below).
+export const RESULTS_PAGE = { default: 1000, most: 5000 } as const;
+export const ResultsQuery = Type.Object({
+  after: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}\\.[0-9]{1,9}$' })),
+  // 1 to RESULTS_PAGE.most, as written in a query.
+  limit: Type.Optional(Type.String({ pattern: '^([1-9][0-9]{0,2}|[1-4][0-9]{3}|5000)$' })),
+});
+export type ResultsQuery = Static<typeof ResultsQuery>;
 
 export const GradeParams = Type.Object({
   number: Type.String({ pattern: '^[0-9]{1,9}$' }),

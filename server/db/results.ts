@@ -1,6 +1,6 @@
 import type { Answer } from '../../contract/handin.ts';
 import type { Result } from '../../contract/results.ts';
-import { type ItemStatistic, scoreStatistics } from '../domain/item-analysis.ts';
+import { type ItemStatistic, type StoredScores, scoreStatistics } from '../domain/item-analysis.ts';
 import { alignResults, type Column, resultColumns, type StoredQuestion } from '../domain/revisions.ts';
 import { fromHundredths } from '../domain/scoring.ts';
 import type { Queryable } from './db.ts';
@@ -43,7 +43,7 @@ function toResult(r: ResultRow, order: number, currentRevision: number): Result 
 // Fields of one listed result, in this order; the list comes back from the database as one
 // JSON text of such arrays. Ten thousand rows of separate columns cost the drivers (PGlite
 // above all) several times more to decode than one text the size of the whole list.
-type PackedResult = [
+export type PackedResult = [
   id: number,
   name: string,
   number: string,
@@ -58,34 +58,69 @@ type PackedResult = [
   sharedDevice: boolean,
 ];
 
-// The exam's results still within retention, in order of receipt. Their degrees stand by place in
-// the revision each took (see alignResults).
-export async function listResults(
-  db: Queryable,
-  exam: { id: number; revision: number },
-  cutoff: Date,
-): Promise<Result[]> {
-  const { rows } = await db.query<{ list: string | null }>(
-    `SELECT json_agg(json_build_array(id, student_name, student_number, student_info, event_network,
-       event_leaving, event_capture, degree, scores, round(extract(epoch FROM received_at) * 1000)::bigint, revision,
-       shared_device) ORDER BY id)::text AS list
-     FROM (SELECT *, (device_hash IS NOT NULL AND count(*) OVER (PARTITION BY device_hash) > 1) AS shared_device
-       FROM hand_ins WHERE exam_id = $1 AND received_at > $2::timestamptz) h`,
-    [exam.id, cutoff.toISOString()],
-  );
-  const packed = JSON.parse(rows[0]?.list ?? '[]') as PackedResult[];
+// A result shares its device with another of the exam's results within retention (a hint for the
+// teacher): asked per listed row through the device index, so a page costs what its rows cost.
+const SHARED = `(h.device_hash IS NOT NULL AND EXISTS (SELECT 1 FROM hand_ins o WHERE o.exam_id = h.exam_id
+  AND o.device_hash = h.device_hash AND o.id <> h.id AND o.received_at > $2::timestamptz))`;
+
+const PACKED = `json_build_array(id, student_name, student_number, student_info, event_network,
+  event_leaving, event_capture, degree, scores, round(extract(epoch FROM received_at) * 1000)::bigint, revision,
+  ${SHARED})`;
+
+/** Packed rows as results, numbered in order of receipt from `firstOrder`. */
+export function unpackResults(
+  packed: readonly PackedResult[],
+  currentRevision: number,
+  firstOrder = 1,
+): Result[] {
   return packed.map((p, i) => ({
     id: p[0],
-    order: i + 1,
+    order: firstOrder + i,
     student: { name: p[1], number: p[2], info: p[3] },
     events: { network: p[4], leaving: p[5], capture: p[6] },
     degree: fromHundredths(p[7]),
     questionDegrees: p[8].map((s) => (s === null ? null : fromHundredths(s))),
     revision: p[10],
-    earlierRevision: p[10] < exam.revision,
+    earlierRevision: p[10] < currentRevision,
     receivedAt: new Date(p[9]).toISOString(),
     sharedDevice: p[11],
   }));
+}
+
+/** Where a page of the results list starts: after the result with this id, which was the nth. */
+export interface ResultsPage {
+  after: { id: number; order: number } | null;
+  limit: number;
+}
+
+// The exam's results still within retention, in order of receipt (ids grow with it), all of them
+// or one page. Their degrees stand by place in the revision each took (see alignResults).
+export async function listResults(
+  db: Queryable,
+  exam: { id: number; revision: number },
+  cutoff: Date,
+  page?: ResultsPage,
+): Promise<Result[]> {
+  const { rows } = await db.query<{ list: string | null }>(
+    page
+      ? `SELECT json_agg(${PACKED} ORDER BY id)::text AS list FROM (
+           SELECT * FROM hand_ins WHERE exam_id = $1 AND received_at > $2::timestamptz AND id > $3
+           ORDER BY id LIMIT $4) h`
+      : `SELECT json_agg(${PACKED} ORDER BY id)::text AS list
+         FROM hand_ins h WHERE exam_id = $1 AND received_at > $2::timestamptz`,
+    page ? [exam.id, cutoff.toISOString(), page.after?.id ?? 0, page.limit] : [exam.id, cutoff.toISOString()],
+  );
+  const packed = JSON.parse(rows[0]?.list ?? '[]') as PackedResult[];
+  return unpackResults(packed, exam.revision, (page?.after?.order ?? 0) + 1);
+}
+
+/** The revisions the exam's results within retention were taken on. */
+export async function resultRevisions(db: Queryable, exam: { id: number }, cutoff: Date): Promise<number[]> {
+  const { rows } = await db.query<{ revision: number }>(
+    'SELECT DISTINCT revision FROM hand_ins WHERE exam_id = $1 AND received_at > $2::timestamptz',
+    [exam.id, cutoff.toISOString()],
+  );
+  return rows.map((r) => Number(r.revision));
 }
 
 // One result with its answers; its order is its place among the exam's current results.
@@ -133,20 +168,84 @@ export async function takenQuestions(
 }
 
 // The results list as the teacher sees it: every result's degrees under the exam's question
-// columns, by question id, whichever revision each hand-in took.
+// columns, by question id, whichever revision each hand-in took. A page holds the same columns as
+// the whole list (those of every revision the exam's results were taken on).
 export async function resultsByQuestion(
   db: Queryable,
   exam: { id: number; revision: number; questions: StoredQuestion[] },
   cutoff: Date,
+  page?: ResultsPage,
 ): Promise<{ columns: Column[]; results: Result[] }> {
-  const results = await listResults(db, exam, cutoff);
+  const results = await listResults(db, exam, cutoff, page);
   const taken = await takenQuestions(
     db,
     exam,
-    results.map((r) => r.revision),
+    page ? await resultRevisions(db, exam, cutoff) : results.map((r) => r.revision),
   );
   const columns = resultColumns(exam.questions, taken);
   return { columns, results: alignResults(results, columns, taken) };
+}
+
+/** A hand-in's scores as the item analysis reads them: revision, total, scores, and the written
+ * questions answered (by place in its revision) when some score is missing. */
+export type PackedScores = [
+  revision: number,
+  total: number,
+  scores: (number | null)[],
+  written: number[] | null,
+];
+
+/** The item analysis's input: each hand-in's scores matched to the exam's current questions by id. */
+export function scoresByCurrentQuestion(
+  packed: readonly PackedScores[],
+  current: readonly StoredQuestion[],
+  taken: ReadonlyMap<number, readonly StoredQuestion[]>,
+): StoredScores[] {
+  // For each revision, where each current question stands in it (-1: not part of it).
+  const places = new Map<number, number[]>();
+  for (const [revision, questions] of taken) {
+    const at = new Map(questions.map((q, i) => [q.id, i]));
+    places.set(
+      revision,
+      current.map((q) => at.get(q.id) ?? -1),
+    );
+  }
+  return packed.map(([revision, total, scores, written]) => {
+    const place = places.get(revision) ?? current.map(() => -1);
+    return {
+      total,
+      scores: place.map((i) => (i < 0 ? undefined : (scores[i] ?? null))),
+      written: written && place.flatMap((i, q) => (i >= 0 && written.includes(i) ? [q] : [])),
+    };
+  });
+}
+
+export interface AnsweredColumns {
+  asked: ReadonlySet<number>;
+  answered: ReadonlySet<number>;
+}
+
+/** Per hand-in (id, revision, the places it answered): the columns asked and those answered. */
+export function answeredByColumn(
+  packed: readonly [id: number, revision: number, places: number[]][],
+  taken: ReadonlyMap<number, readonly StoredQuestion[]>,
+  columns: readonly Column[],
+): Map<number, AnsweredColumns> {
+  const at = new Map(columns.map((c, i) => [c.id, i]));
+  const columnsOf = (ids: (number | undefined)[]) =>
+    new Set(ids.flatMap((id) => (id === undefined || !at.has(id) ? [] : [at.get(id) as number])));
+  return new Map(
+    packed.map(([id, revision, places]) => {
+      const questions = taken.get(revision) ?? [];
+      return [
+        Number(id),
+        {
+          asked: columnsOf(questions.map((q) => q.id)),
+          answered: columnsOf(places.map((i) => questions[i]?.id)),
+        },
+      ];
+    }),
+  );
 }
 
 /**
@@ -168,68 +267,11 @@ export async function itemStatistics(
      FROM hand_ins WHERE exam_id = $1 AND received_at > $2::timestamptz`,
     [exam.id, cutoff.toISOString()],
   );
-  const packed = JSON.parse(rows[0]?.list ?? '[]') as [number, number, (number | null)[], number[] | null][];
+  const packed = JSON.parse(rows[0]?.list ?? '[]') as PackedScores[];
   const taken = await takenQuestions(
     db,
     exam,
     packed.map((p) => p[0]),
   );
-  // For each revision, where each current question stands in it (-1: not part of it).
-  const places = new Map<number, number[]>();
-  for (const [revision, questions] of taken) {
-    const at = new Map(questions.map((q, i) => [q.id, i]));
-    places.set(
-      revision,
-      exam.questions.map((q) => at.get(q.id) ?? -1),
-    );
-  }
-  return scoreStatistics(
-    packed.map(([revision, total, scores, written]) => {
-      const place = places.get(revision) ?? exam.questions.map(() => -1);
-      return {
-        total,
-        scores: place.map((i) => (i < 0 ? undefined : (scores[i] ?? null))),
-        written: written && place.flatMap((i, q) => (i >= 0 && written.includes(i) ? [q] : [])),
-      };
-    }),
-    exam.questions.length,
-  );
-}
-
-/**
- * Per result id, the question columns its student was asked (those of the revision taken) and those
- * answered (unanswered questions are not in the hand-in), matched by question id.
- */
-export async function answeredColumns(
-  db: Queryable,
-  exam: ExamQuestions,
-  cutoff: Date,
-  columns: readonly Column[],
-): Promise<Map<number, { asked: ReadonlySet<number>; answered: ReadonlySet<number> }>> {
-  const { rows } = await db.query<{ list: string | null }>(
-    `SELECT json_agg(json_build_array(id, revision, jsonb_path_query_array(answers, '$[*].question')))::text AS list
-     FROM hand_ins WHERE exam_id = $1 AND received_at > $2::timestamptz`,
-    [exam.id, cutoff.toISOString()],
-  );
-  const packed = JSON.parse(rows[0]?.list ?? '[]') as [number, number, number[]][];
-  const taken = await takenQuestions(
-    db,
-    exam,
-    packed.map((p) => p[1]),
-  );
-  const at = new Map(columns.map((c, i) => [c.id, i]));
-  const columnsOf = (ids: (number | undefined)[]) =>
-    new Set(ids.flatMap((id) => (id === undefined || !at.has(id) ? [] : [at.get(id) as number])));
-  return new Map(
-    packed.map(([id, revision, places]) => {
-      const questions = taken.get(revision) ?? [];
-      return [
-        Number(id),
-        {
-          asked: columnsOf(questions.map((q) => q.id)),
-          answered: columnsOf(places.map((i) => questions[i]?.id)),
-        },
-      ];
-    }),
-  );
+  return scoreStatistics(scoresByCurrentQuestion(packed, exam.questions, taken), exam.questions.length);
 }

@@ -4,6 +4,8 @@ import { lan_ar } from '../../app/i18n/lan_ar.ts';
 import { lan_fr } from '../../app/i18n/lan_fr.ts';
 import { resultsTexts } from '../../app/i18n/results-texts.ts';
 import { MINUTE } from '../clock.ts';
+import { examByNumber } from '../db/exams.ts';
+import { exportWorkbook } from '../export/results-export.ts';
 import { handIn, startService, type TestService } from '../test-support/app.ts';
 
 let s: TestService;
@@ -152,5 +154,29 @@ describe('export results', () => {
     const limited = await go();
     expect(limited.statusCode).toBe(429);
     expect(limited.json().code).toBe('rate_limited');
+  });
+});
+
+describe('the workbook built from the database page by page', () => {
+  const values = async (file: Buffer) => {
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.load(file as unknown as ArrayBuffer);
+    return wb.worksheets.map((sheet) => (sheet.getSheetValues() ?? []).filter(Boolean));
+  };
+
+  it('holds the same rows and item analysis whether read in one page or one row at a time', async () => {
+    const exam = await examByNumber(s.db, number);
+    if (!exam) throw new Error('no exam');
+    const cutoff = new Date(s.clock.now().getTime() - 10 * 24 * 60 * MINUTE);
+    const whole = await values(await exportWorkbook(s.db, exam, cutoff, { language: 'en' }));
+    const paged = await values(await exportWorkbook(s.db, exam, cutoff, { language: 'en' }, 1));
+    expect(paged).toEqual(whole);
+    // The title, the header and both hand-ins, in order of receipt.
+    expect(whole[0]?.map((row) => (row as unknown[])[2])).toEqual([
+      expect.stringContaining(String(number)),
+      'Name student',
+      'سارة <b>',
+      'Omar',
+    ]);
   });
 });

@@ -9,14 +9,13 @@ import type { Ctx } from '../context.ts';
 import { toBuffer } from '../db/db.ts';
 import { examByNumber } from '../db/exams.ts';
 import { takeSlots } from '../db/limits.ts';
-import { answeredColumns, resultsByQuestion } from '../db/results.ts';
 import { retentionCutoff } from '../domain/retention.ts';
 import { randomToken, sha256 } from '../domain/secrets.ts';
 import { fail } from '../errors.ts';
-import { resultsWorkbook, XLSX_TYPE } from '../export/workbook.ts';
+import { exportWorkbook } from '../export/results-export.ts';
+import { XLSX_TYPE } from '../export/workbook.ts';
 import { expiredLinkPage, exportMail } from '../mail/export-mail.ts';
 import { normaliseEmail } from './accounts.ts';
-import { analyseItems } from './results.ts';
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 const TokenParams = Type.Object({ token: Type.String({ maxLength: 200 }) });
@@ -39,13 +38,7 @@ export function registerExportRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!exam) return fail(404, 'exam_not_found');
       const now = ctx.clock.now();
       const cutoff = retentionCutoff(now, ctx.settings.resultRetentionDays);
-      const { columns, results } = await resultsByQuestion(ctx.db, exam, cutoff);
-      const workbook = await resultsWorkbook({ number: exam.number, name: exam.name, columns }, results, {
-        language,
-        timeZone,
-        answered: await answeredColumns(ctx.db, exam, cutoff, columns),
-        items: await analyseItems(ctx, exam, cutoff),
-      });
+      const workbook = await exportWorkbook(ctx.db, exam, cutoff, { language, timeZone });
       const token = randomToken();
       const expiresAt = new Date(now.getTime() + ctx.settings.exportLinkMinutes * MINUTE);
       await ctx.db.query(

@@ -103,3 +103,45 @@ describe('item analysis', () => {
     ).toBe(403);
   });
 });
+
+describe('the results list in pages', () => {
+  const page = async (number: number, query: string) => {
+    const res = await s.call('GET', `/api/v1/exams/${number}/results${query}`, { token });
+    expect(res.statusCode, res.body).toBe(200);
+    return res.json() as { results: { id: number; order: number }[]; next?: string };
+  };
+
+  it('lists every result exactly once, in order of receipt, while hand-ins arrive', async () => {
+    const number = await s.createExam(token);
+    const send = () => s.call('POST', '/api/v1/hand-ins', { body: handIn(number) });
+    for (let i = 0; i < 7; i++) expect((await send()).statusCode).toBe(201);
+    const seen: { id: number; order: number }[] = [];
+    let next: string | undefined;
+    let pages = 0;
+    do {
+      const got = await page(number, `?limit=3${next ? `&after=${next}` : ''}`);
+      seen.push(...got.results);
+      next = got.next;
+      pages++;
+      // Two more arrive while the teacher scrolls (after the first and second page).
+      if (pages <= 2) await Promise.all([send(), send()]);
+    } while (next);
+    const ids = seen.map((r) => r.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    expect(seen.map((r) => r.order)).toEqual(seen.map((_, i) => i + 1));
+    // Every result the exam has, the four late ones too.
+    expect(ids).toEqual((await page(number, '')).results.map((r) => r.id));
+    expect(ids).toHaveLength(11);
+  });
+
+  it.each([['?limit=0'], ['?limit=5001'], ['?limit=two'], ['?after=12'], ['?after=1.2.3'], ["?after=1'--"]])(
+    'refuses %s as the bad request it is',
+    async (query) => {
+      const number = await s.createExam(token);
+      const res = await s.call('GET', `/api/v1/exams/${number}/results${query}`, { token });
+      expect(res.statusCode).toBe(400);
+      expect(res.headers['content-type']).toContain('application/problem+json');
+    },
+  );
+});

@@ -6,8 +6,10 @@ import {
   GradeResponse,
   GradeRequest as GradeSchema,
   ItemAnalysis,
+  RESULTS_PAGE,
   ResultDetail,
   ResultParams,
+  ResultsQuery,
   ResultsResponse,
 } from '../../contract/results.ts';
 import { routes } from '../../contract/routes.ts';
@@ -41,10 +43,10 @@ export async function analyseItems(
 export function registerResultRoutes(app: FastifyInstance, ctx: Ctx): void {
   const cutoff = () => retentionCutoff(ctx.clock.now(), ctx.settings.resultRetentionDays);
 
-  app.get<{ Params: { number: string } }>(
+  app.get<{ Params: { number: string }; Querystring: ResultsQuery }>(
     routes.fetchResults.path,
     {
-      schema: { params: ExamNumberParams, response: { 200: ResultsResponse } },
+      schema: { params: ExamNumberParams, querystring: ResultsQuery, response: { 200: ResultsResponse } },
       // Results are built field by field from the contract's types, so the schema-driven
       // serialiser adds nothing here but time: for 10 000 results plain JSON is several times faster.
       serializerCompiler: () => (data) => JSON.stringify(data),
@@ -54,10 +56,17 @@ export function registerResultRoutes(app: FastifyInstance, ctx: Ctx): void {
       const owned = await requireOwnedExam(ctx, account, Number(request.params.number));
       const exam = await examByNumber(ctx.db, owned.number);
       if (!exam) return fail(404, 'exam_not_found');
-      const { columns, results } = await resultsByQuestion(ctx.db, exam, cutoff());
+      const limit = Math.min(Number(request.query.limit ?? RESULTS_PAGE.default), RESULTS_PAGE.most);
+      const [id, order] = (request.query.after ?? '').split('.').map(Number);
+      const after = id && order ? { id, order } : null;
+      const { columns, results } = await resultsByQuestion(ctx.db, exam, cutoff(), { after, limit });
+      const last = results.at(-1);
       return {
         exam: { number: exam.number, name: exam.name, revision: exam.revision, questions: columns },
         results,
+        // Ids grow with the order of receipt, so a page starts after the last one listed: no result
+        // comes twice, every one there when the listing began comes once, later ones at the end.
+        ...(last && results.length === limit ? { next: `${last.id}.${last.order}` } : {}),
       };
     },
   );

@@ -1,0 +1,78 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { Queryable } from '../db/db.ts';
+import { resultRevisions, takenQuestions } from '../db/results.ts';
+import { resultColumns, type StoredQuestion } from '../domain/revisions.ts';
+import type { WorkbookJob } from './workbook-worker.ts';
+
+// Rows per read: small enough that no read holds the service thread for long (PGlite runs its
+// queries on it), large enough that a class of 50 000 takes few round trips.
+export const EXPORT_PAGE_ROWS = 2000;
+
+// The worker runs the built JavaScript; from the sources (tests, tsx) it loads the TypeScript file
+// through tsx's loader, registered inside the worker first.
+function startWorker(job: WorkbookJob): Worker {
+  const built = new URL('./workbook-worker.js', import.meta.url);
+  if (existsSync(fileURLToPath(built))) return new Worker(built, { workerData: job });
+  const source = new URL('./workbook-worker.ts', import.meta.url).href;
+  const code = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(source)}); });`;
+  return new Worker(code, { eval: true, workerData: job });
+}
+
+/**
+ * The exam's results within retention as a workbook, built in a worker thread from the database
+ * read page by page (by id, in order of receipt): the service thread only moves text along.
+ */
+export async function exportWorkbook(
+  db: Queryable,
+  exam: { id: number; number: number; name: string; revision: number; questions: StoredQuestion[] },
+  cutoff: Date,
+  options: { language: string; timeZone?: string | undefined },
+  pageRows = EXPORT_PAGE_ROWS,
+): Promise<Buffer> {
+  const taken = await takenQuestions(db, exam, await resultRevisions(db, exam, cutoff));
+  const job: WorkbookJob = {
+    exam: { number: exam.number, name: exam.name, revision: exam.revision, questions: exam.questions },
+    columns: resultColumns(exam.questions, taken),
+    taken: [...taken],
+    language: options.language,
+    timeZone: options.timeZone,
+  };
+  const worker = startWorker(job);
+  const built = new Promise<Buffer>((resolve, reject) => {
+    worker.once('message', (m: { workbook?: Uint8Array; error?: string }) =>
+      m.workbook
+        ? resolve(Buffer.from(m.workbook.buffer, m.workbook.byteOffset, m.workbook.byteLength))
+        : reject(new Error(`building the workbook failed: ${m.error}`)),
+    );
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`the workbook worker ended early (exit ${code})`)));
+  });
+  // Surfaced through `built` once awaited; never an unhandled rejection meanwhile.
+  built.catch(() => undefined);
+  try {
+    let after = 0;
+    for (;;) {
+      const { rows } = await db.query<{ list: string | null; n: number; last: number | null }>(
+        `SELECT json_agg(json_build_array(id, student_name, student_number, student_info, event_network,
+           event_leaving, event_capture, degree, scores, round(extract(epoch FROM received_at) * 1000)::bigint,
+           revision, jsonb_path_query_array(answers, '$[*].question'),
+           CASE WHEN scores @> '[null]' THEN jsonb_path_query_array(answers, '$[*] ? (exists(@.text)).question') END)
+           ORDER BY id)::text AS list, count(*)::int AS n, max(id) AS last
+         FROM (SELECT * FROM hand_ins WHERE exam_id = $1 AND received_at > $2::timestamptz AND id > $3
+               ORDER BY id LIMIT $4) h`,
+        [exam.id, cutoff.toISOString(), after, pageRows],
+      );
+      const page = rows[0];
+      if (!page?.list) break;
+      worker.postMessage({ page: page.list });
+      after = Number(page.last);
+      if (Number(page.n) < pageRows) break;
+    }
+    worker.postMessage({ end: true });
+    return await built;
+  } finally {
+    void worker.terminate();
+  }
+}
