@@ -116,8 +116,11 @@ export async function listResults(
 
 /** The revisions the exam's results within retention were taken on. */
 export async function resultRevisions(db: Queryable, exam: { id: number }, cutoff: Date): Promise<number[]> {
+  // Every revision is stored when it is saved; an exam has few, and each is looked up by index.
   const { rows } = await db.query<{ revision: number }>(
-    'SELECT DISTINCT revision FROM hand_ins WHERE exam_id = $1 AND received_at > $2::timestamptz',
+    `SELECT r.revision FROM exam_revisions r WHERE r.exam_id = $1 AND EXISTS (
+       SELECT 1 FROM hand_ins h WHERE h.exam_id = r.exam_id AND h.revision = r.revision
+         AND h.received_at > $2::timestamptz)`,
     [exam.id, cutoff.toISOString()],
   );
   return rows.map((r) => Number(r.revision));

@@ -76,3 +76,35 @@ export async function exportWorkbook(
     void worker.terminate();
   }
 }
+
+// Parts of a stored workbook: each goes to the database and back as base64 text in a statement of
+// its own, which both engines handle in a few milliseconds a megabyte (a bytea parameter of the same
+// size took the embedded engine about 0.35 s a megabyte, all of it on the service's thread).
+const PART_BYTES = 1024 * 1024;
+
+/** Stores a workbook under an export row that exists (its `workbook` left null). */
+export async function storeWorkbook(db: Queryable, tokenHash: string, workbook: Buffer): Promise<void> {
+  for (let part = 0, at = 0; at < workbook.length || part === 0; part++, at += PART_BYTES) {
+    await db.query(
+      `INSERT INTO export_parts (token_hash, part, bytes) VALUES ($1, $2, decode($3, 'base64'))`,
+      [tokenHash, part, workbook.subarray(at, at + PART_BYTES).toString('base64')],
+    );
+  }
+}
+
+/** A stored workbook, part by part. */
+export async function readWorkbook(db: Queryable, tokenHash: string): Promise<Buffer> {
+  const { rows } = await db.query<{ part: number }>(
+    'SELECT part FROM export_parts WHERE token_hash = $1 ORDER BY part',
+    [tokenHash],
+  );
+  const parts: Buffer[] = [];
+  for (const { part } of rows) {
+    const got = await db.query<{ b: string }>(
+      `SELECT encode(bytes, 'base64') AS b FROM export_parts WHERE token_hash = $1 AND part = $2`,
+      [tokenHash, part],
+    );
+    parts.push(Buffer.from(got.rows[0]?.b ?? '', 'base64'));
+  }
+  return Buffer.concat(parts);
+}

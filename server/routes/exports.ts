@@ -12,7 +12,7 @@ import { takeSlots } from '../db/limits.ts';
 import { retentionCutoff } from '../domain/retention.ts';
 import { randomToken, sha256 } from '../domain/secrets.ts';
 import { fail } from '../errors.ts';
-import { exportWorkbook } from '../export/results-export.ts';
+import { exportWorkbook, readWorkbook, storeWorkbook } from '../export/results-export.ts';
 import { XLSX_TYPE } from '../export/workbook.ts';
 import { expiredLinkPage, exportMail } from '../mail/export-mail.ts';
 import { normaliseEmail } from './accounts.ts';
@@ -41,11 +41,13 @@ export function registerExportRoutes(app: FastifyInstance, ctx: Ctx): void {
       const workbook = await exportWorkbook(ctx.db, exam, cutoff, { language, timeZone });
       const token = randomToken();
       const expiresAt = new Date(now.getTime() + ctx.settings.exportLinkMinutes * MINUTE);
+      // The link is mailed only once the whole workbook is stored.
       await ctx.db.query(
-        `INSERT INTO exports (token_hash, account_id, exam_number, workbook, created_at, expires_at)
-         VALUES ($1, $2, $3, $4, $5::timestamptz, $6::timestamptz)`,
-        [sha256(token), account.id, exam.number, workbook, now.toISOString(), expiresAt.toISOString()],
+        `INSERT INTO exports (token_hash, account_id, exam_number, created_at, expires_at)
+         VALUES ($1, $2, $3, $4::timestamptz, $5::timestamptz)`,
+        [sha256(token), account.id, exam.number, now.toISOString(), expiresAt.toISOString()],
       );
+      await storeWorkbook(ctx.db, sha256(token), workbook);
       // The language rides on the link, so that an expired link can still say so in it.
       const link = `${ctx.settings.publicUrl}${fillPath(routes.downloadExport.path, { token })}?lang=${encodeURIComponent(language)}`;
       try {
@@ -72,7 +74,7 @@ export function registerExportRoutes(app: FastifyInstance, ctx: Ctx): void {
       const { token } = request.params;
       const row = TOKEN.test(token)
         ? (
-            await ctx.db.query<{ exam_number: number; workbook: unknown }>(
+            await ctx.db.query<{ exam_number: number; workbook: unknown | null }>(
               'SELECT exam_number, workbook FROM exports WHERE token_hash = $1 AND expires_at > $2::timestamptz',
               [sha256(token), ctx.clock.now().toISOString()],
             )
@@ -96,7 +98,10 @@ export function registerExportRoutes(app: FastifyInstance, ctx: Ctx): void {
         .header('x-content-type-options', 'nosniff')
         .header('referrer-policy', 'no-referrer')
         .header('cache-control', 'no-store');
-      return reply.send(toBuffer(row.workbook));
+      // Links made before workbooks were stored in parts hold theirs in the row.
+      return reply.send(
+        row.workbook === null ? await readWorkbook(ctx.db, sha256(token)) : toBuffer(row.workbook),
+      );
     },
   );
 }
