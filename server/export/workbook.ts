@@ -196,13 +196,14 @@ export async function resultsWorkbook(
   );
   // Degrees and the words beside them ("not answered") stand centred, so neighbours never touch.
   const QUESTIONS_FROM = 8;
-  sheet.columns = widths.map((width, i) => ({
-    width,
-    ...(i === 7 ? { style: { numFmt: DATE_FORMAT } } : {}),
-    ...(i >= QUESTIONS_FROM && i < QUESTIONS_FROM + exam.columns.length
-      ? { style: { alignment: { horizontal: 'center' } } }
-      : {}),
-  }));
+  const styles: Partial<ExcelJS.Style>[] = widths.map((_, i) =>
+    i === 7
+      ? { numFmt: DATE_FORMAT }
+      : i >= QUESTIONS_FROM && i < QUESTIONS_FROM + exam.columns.length
+        ? { alignment: { horizontal: 'center' } }
+        : {},
+  );
+  sheet.columns = widths.map((width, i) => ({ width, style: styles[i] as Partial<ExcelJS.Style> }));
   const titleRow = sheet.addRow([title]);
   titleRow.font = { bold: true, size: 13 };
   sheet.mergeCells(1, 1, 1, header.length);
@@ -213,6 +214,11 @@ export async function resultsWorkbook(
   sheet.autoFilter = { from: { row: 2, column: 1 }, to: { row: 2, column: header.length } };
   for (const values of rows) {
     const row = sheet.addRow(values);
+    // The cells of a column share one style object: the writer knows a style it has seen by the
+    // object, and working each cell's out afresh took most of a large class's export.
+    row.eachCell({ includeEmpty: true }, (cell, n) => {
+      cell.style = styles[n - 1] ?? {};
+    });
     row.commit();
   }
   sheet.commit();
