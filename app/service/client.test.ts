@@ -138,6 +138,7 @@ describe('service client', () => {
       [() => c.fetchExam(123456), 'GET', '/api/v1/exams/123456/download'],
       [() => c.fetchOwnExam(123456), 'GET', '/api/v1/exams/123456'],
       [() => c.fetchResults(123456), 'GET', '/api/v1/exams/123456/results'],
+      [() => c.fetchResults(123456, '41.7'), 'GET', '/api/v1/exams/123456/results?after=41.7'],
       [() => c.fetchResult(123456, 9), 'GET', '/api/v1/exams/123456/results/9'],
       [
         () => c.gradeAnswer(123456, 9, 3, 2.5),

@@ -148,8 +148,13 @@ export function createServiceClient(options: ClientOptions = {}) {
       return r.ok ? { ok: true, result: strip(r) } : r;
     },
 
-    fetchResults: (number: number): Promise<Outcome<ResultsResponse>> =>
-      request(http, { ...routes.fetchResults, path: fillPath(routes.fetchResults.path, n(number)) }),
+    // One page of the results in order of receipt: the first, or the one after `after` (the
+    // `next` of the page before).
+    fetchResults: (number: number, after?: string): Promise<Outcome<ResultsResponse>> =>
+      request(http, {
+        ...routes.fetchResults,
+        path: `${fillPath(routes.fetchResults.path, n(number))}${after ? `?after=${encodeURIComponent(after)}` : ''}`,
+      }),
 
     // One result with the student's answers, for the review state.
     fetchResult: (number: number, resultId: number): Promise<Outcome<ResultDetail>> =>

@@ -138,8 +138,11 @@ export async function restoreExam(number: number, password: string): Promise<Res
   return failure(r);
 }
 
-export async function fetchResults(number: number): Promise<({ ok: true } & ResultsResponse) | Failure> {
-  const r = await service().fetchResults(number);
+export async function fetchResults(
+  number: number,
+  after?: string,
+): Promise<({ ok: true } & ResultsResponse) | Failure> {
+  const r = await service().fetchResults(number, after);
   return r.ok ? r : failure(r);
 }
 

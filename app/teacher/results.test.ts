@@ -12,7 +12,9 @@ import type { Failure } from './api.ts';
 import {
   delete_result,
   followScroll,
+  loadMoreResults,
   openResults,
+  resultsState,
   save_excel,
   save_pdf_one_std,
   WINDOW_ROWS,
@@ -196,6 +198,55 @@ describe('the results table', () => {
     app.deviceManufacturer = 'Android';
     await save_pdf_one_std();
     expect(p.dialogs.shown.at(-1)?.html).toBe(en.lan_how_save_pdf_from_cam);
+  });
+
+  it('fetches the next page as the teacher nears the end of those here, once, keeps the rows when one fails, and prints every page', async () => {
+    const page = (from: number, count: number, next?: string) => ({
+      ...listing(Array.from({ length: count }, (_, i) => result(from + i))),
+      ...(next ? { next } : {}),
+    });
+    api.fetchResults.mockImplementation(async (_n: number, after?: string) =>
+      after === undefined
+        ? page(1, 200, '200.200')
+        : after === '200.200'
+          ? page(201, 200, '400.400')
+          : page(401, 5),
+    );
+    openResults({ number: 4321, name: 'Physics' });
+    await settle();
+    const held = () => resultsState()?.results?.map((r) => r.id) ?? [];
+    // At the top of the list nothing more is asked for.
+    expect(api.fetchResults.mock.calls).toEqual([[4321]]);
+    const body = el('showresult');
+    const scrollTo = (row: number) => {
+      body.getBoundingClientRect = () => ({ top: -row * 48 }) as DOMRect;
+      followScroll();
+    };
+    scrollTo(180);
+    scrollTo(182);
+    await settle();
+    expect(api.fetchResults.mock.calls).toEqual([[4321], [4321, '200.200']]);
+    expect(held()).toEqual(Array.from({ length: 400 }, (_, i) => i + 1));
+
+    api.fetchResults.mockResolvedValueOnce({ ok: false, reason: 'network' } satisfies Failure);
+    scrollTo(385);
+    await settle();
+    expect(held()).toHaveLength(400);
+    await loadMoreResults();
+    expect(held()).toHaveLength(405);
+
+    api.fetchResults.mockImplementation(async (_n: number, after?: string) =>
+      after === undefined ? page(1, 3, '3.3') : page(4, 2),
+    );
+    openResults({ number: 4321, name: 'Physics' });
+    await settle();
+    let printed = 0;
+    p.printer.onPrint = () => {
+      printed = el('showresult').querySelectorAll('tr[data-id]').length;
+    };
+    await save_pdf_one_std();
+    // A short first page brings the rest by itself; the print holds every result.
+    expect(printed).toBe(5);
   });
 
   it('shows the network message when the results cannot be fetched', async () => {

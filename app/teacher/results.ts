@@ -29,6 +29,8 @@ export interface ResultsState {
   first: number;
   /** Every row is in the table (while printing). */
   all: boolean;
+  /** Where the next page of results starts, while the service has more; null once all are here. */
+  next: string | null;
 }
 
 // Only a window of rows around the screen is in the table, with empty space of their estimated
@@ -170,6 +172,7 @@ function renderTable(root: Document): void {
   const rows = orderedResults(state.results, byId('option_result_by', HTMLSelectElement, root).value);
   if (state.all || rows.length <= WINDOW_ROWS) {
     render(html`${rows.map(resultRow)}`, body);
+    moreWhenNear(rows.length, root);
     return;
   }
   const first = Math.max(0, Math.min(state.first, rows.length - WINDOW_ROWS));
@@ -182,6 +185,47 @@ function renderTable(root: Document): void {
   );
   measureRows(body);
   watchScroll(root);
+  moreWhenNear(end, root);
+}
+
+// The next page of results is fetched while the teacher still has rows to read below the window.
+function moreWhenNear(end: number, root: Document): void {
+  if (state?.next && state.results && !state.all && end + WINDOW_MARGIN >= state.results.length)
+    void loadMoreResults(root);
+}
+
+let loadingMore: Promise<void> | null = null;
+
+/**
+ * Fetches the next page of results onto the end of the table (one fetch at a time). A failed page
+ * leaves the table as it is and is asked for again when the teacher scrolls on.
+ */
+export function loadMoreResults(root: Document = document): Promise<void> {
+  if (!state || state.next === null || state.results === null) return Promise.resolve();
+  if (loadingMore) return loadingMore;
+  const { number } = state.exam;
+  const after = state.next;
+  loadingMore = (async () => {
+    const r = await fetchResults(number, after);
+    if (!r.ok || !state || state.exam.number !== number || state.next !== after || !state.results)
+      return false;
+    const known = new Set(state.results.map((x) => x.id));
+    state.results = [...state.results, ...r.results.filter((x) => !known.has(x.id))];
+    // A page's columns are those of every result so far; a newer hand-in may have added one.
+    state.questions = r.exam.questions;
+    state.next = r.next ?? null;
+    return true;
+  })()
+    .then((added) => {
+      loadingMore = null;
+      // Drawn once the fetch is over, so that a page that follows at once may be asked for; after a
+      // failure nothing is drawn, so the page is asked for again only when the teacher scrolls.
+      if (added && state?.exam.number === number && !state.all) renderTable(root);
+    })
+    .finally(() => {
+      loadingMore = null;
+    });
+  return loadingMore;
 }
 
 const gap = (px: number) =>
@@ -246,6 +290,7 @@ export function followScroll(root: Document = document): void {
   // The row at the top of the screen, by the list's estimated layout.
   const top = Math.floor(Math.max(0, -body.getBoundingClientRect().top) / h);
   const bottom = top + Math.ceil(view / h);
+  moreWhenNear(bottom, root);
   const first = state.first;
   if (top >= first + WINDOW_MARGIN && bottom <= first + WINDOW_ROWS - WINDOW_MARGIN) return;
   if (first === 0 && top < WINDOW_MARGIN) return;
@@ -324,6 +369,7 @@ export async function loadResults(root: Document = document): Promise<void> {
   const number = state.exam.number;
   state.results = null;
   state.analysis = null;
+  state.next = null;
   renderResults(root);
   const r = await fetchResults(number);
   if (!state || state.exam.number !== number) return;
@@ -337,6 +383,7 @@ export async function loadResults(root: Document = document): Promise<void> {
   state.questions = r.exam.questions;
   state.exam.name = r.exam.name;
   state.first = 0;
+  state.next = r.next ?? null;
   fillPrintHead(root);
   renderResults(root);
   void loadAnalysis(number, root);
@@ -346,7 +393,15 @@ export async function loadResults(root: Document = document): Promise<void> {
 export function openResults(exam: { number: number; name: string }, root: Document = document): void {
   byId('data_exam_delete', HTMLElement, root).textContent = String(exam.number);
   byId('option_result_by', HTMLSelectElement, root).selectedIndex = 0;
-  state = { exam: { ...exam }, results: null, questions: [], analysis: null, first: 0, all: false };
+  state = {
+    exam: { ...exam },
+    results: null,
+    questions: [],
+    analysis: null,
+    first: 0,
+    all: false,
+    next: null,
+  };
   fillPrintHead(root);
   renderResults(root);
   go_page('page_result');
@@ -419,6 +474,13 @@ async function printResults(root: Document): Promise<void> {
   ).toLocaleString(
     lang === 'ar' || lang === 'Urdu' ? `${lang === 'ar' ? 'ar' : 'ur'}-u-nu-latn` : undefined,
   )}`;
+  // Every result goes into the print, also those the teacher has not scrolled to yet.
+  while (state?.next) {
+    const before: string = state.next;
+    await loadMoreResults(root);
+    if (state?.next === before) break; // the page did not come: print what is here
+  }
+  if (!state) return;
   state.all = true;
   renderTable(root);
   root.body.classList.add('print_result');
@@ -470,6 +532,7 @@ export async function delete_result(root: Document = document): Promise<void> {
   }
   if (state?.exam.number === number) {
     state.results = [];
+    state.next = null;
     state.analysis = null;
     renderResults(root);
   }
