@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { setImmediate as turn } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Queryable } from '../db/db.ts';
@@ -6,9 +7,11 @@ import { resultRevisions, takenQuestions } from '../db/results.ts';
 import { resultColumns, type StoredQuestion } from '../domain/revisions.ts';
 import type { WorkbookJob } from './workbook-worker.ts';
 
-// Rows per read: small enough that no read holds the service thread for long (PGlite runs its
-// queries on it), large enough that a class of 50 000 takes few round trips.
-export const EXPORT_PAGE_ROWS = 2000;
+// Rows per read: small enough that no read holds the service thread for long, large enough that a
+// class of 50 000 takes few round trips. The embedded engine runs its queries on the service
+// thread itself, so it reads fewer at a time; and since its answers come without a turn of the
+// event loop, each read is followed by one (`turn`), or other requests would wait for the whole.
+export const EXPORT_PAGE_ROWS = { pglite: 500, postgres: 2000 } as const;
 
 // The worker runs the built JavaScript; from the sources (tests, tsx) it loads the TypeScript file
 // through tsx's loader, registered inside the worker first.
@@ -29,7 +32,7 @@ export async function exportWorkbook(
   exam: { id: number; number: number; name: string; revision: number; questions: StoredQuestion[] },
   cutoff: Date,
   options: { language: string; timeZone?: string | undefined },
-  pageRows = EXPORT_PAGE_ROWS,
+  pageRows: number = EXPORT_PAGE_ROWS.postgres,
 ): Promise<Buffer> {
   const taken = await takenQuestions(db, exam, await resultRevisions(db, exam, cutoff));
   const job: WorkbookJob = {
@@ -69,6 +72,7 @@ export async function exportWorkbook(
       worker.postMessage({ page: page.list });
       after = Number(page.last);
       if (Number(page.n) < pageRows) break;
+      await turn();
     }
     worker.postMessage({ end: true });
     return await built;
@@ -89,6 +93,7 @@ export async function storeWorkbook(db: Queryable, tokenHash: string, workbook: 
       `INSERT INTO export_parts (token_hash, part, bytes) VALUES ($1, $2, decode($3, 'base64'))`,
       [tokenHash, part, workbook.subarray(at, at + PART_BYTES).toString('base64')],
     );
+    await turn();
   }
 }
 
@@ -105,6 +110,7 @@ export async function readWorkbook(db: Queryable, tokenHash: string): Promise<Bu
       [tokenHash, part],
     );
     parts.push(Buffer.from(got.rows[0]?.b ?? '', 'base64'));
+    await turn();
   }
   return Buffer.concat(parts);
 }

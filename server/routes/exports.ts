@@ -12,7 +12,7 @@ import { takeSlots } from '../db/limits.ts';
 import { retentionCutoff } from '../domain/retention.ts';
 import { randomToken, sha256 } from '../domain/secrets.ts';
 import { fail } from '../errors.ts';
-import { exportWorkbook, readWorkbook, storeWorkbook } from '../export/results-export.ts';
+import { EXPORT_PAGE_ROWS, exportWorkbook, readWorkbook, storeWorkbook } from '../export/results-export.ts';
 import { XLSX_TYPE } from '../export/workbook.ts';
 import { expiredLinkPage, exportMail } from '../mail/export-mail.ts';
 import { normaliseEmail } from './accounts.ts';
@@ -38,7 +38,13 @@ export function registerExportRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!exam) return fail(404, 'exam_not_found');
       const now = ctx.clock.now();
       const cutoff = retentionCutoff(now, ctx.settings.resultRetentionDays);
-      const workbook = await exportWorkbook(ctx.db, exam, cutoff, { language, timeZone });
+      const workbook = await exportWorkbook(
+        ctx.db,
+        exam,
+        cutoff,
+        { language, timeZone },
+        EXPORT_PAGE_ROWS[ctx.db.engine],
+      );
       const token = randomToken();
       const expiresAt = new Date(now.getTime() + ctx.settings.exportLinkMinutes * MINUTE);
       // The link is mailed only once the whole workbook is stored.
