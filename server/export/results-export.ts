@@ -33,6 +33,7 @@ export async function exportWorkbook(
   cutoff: Date,
   options: { language: string; timeZone?: string | undefined },
   pageRows: number = EXPORT_PAGE_ROWS.postgres,
+  readsAtOnce = 1,
 ): Promise<Buffer> {
   const taken = await takenQuestions(db, exam, await resultRevisions(db, exam, cutoff));
   const job: WorkbookJob = {
@@ -55,23 +56,37 @@ export async function exportWorkbook(
   // Surfaced through `built` once awaited; never an unhandled rejection meanwhile.
   built.catch(() => undefined);
   try {
-    let after = 0;
-    for (;;) {
-      const { rows } = await db.query<{ list: string | null; n: number; last: number | null }>(
+    // The ids first (one small read), cut into ranges of `pageRows`; then the ranges, several at a
+    // time where the engine can (PostgreSQL serves each from a connection of its own), handed to
+    // the worker in order. A hand-in that arrives meanwhile is in the next export.
+    const { rows: listed } = await db.query<{ ids: string | null }>(
+      'SELECT json_agg(id ORDER BY id)::text AS ids FROM hand_ins WHERE exam_id = $1 AND received_at > $2::timestamptz',
+      [exam.id, cutoff.toISOString()],
+    );
+    const ids = JSON.parse(listed[0]?.ids ?? '[]') as number[];
+    const ranges: [number, number][] = [];
+    for (let i = 0; i < ids.length; i += pageRows)
+      ranges.push([ids[i] as number, ids[Math.min(i + pageRows, ids.length) - 1] as number]);
+    const read = async ([first, last]: [number, number]) => {
+      const { rows } = await db.query<{ list: string | null }>(
         `SELECT json_agg(json_build_array(id, student_name, student_number, student_info, event_network,
            event_leaving, event_capture, degree, scores, round(extract(epoch FROM received_at) * 1000)::bigint,
            revision, jsonb_path_query_array(answers, '$[*].question'),
            CASE WHEN scores @> '[null]' THEN jsonb_path_query_array(answers, '$[*] ? (exists(@.text)).question') END)
-           ORDER BY id)::text AS list, count(*)::int AS n, max(id) AS last
-         FROM (SELECT * FROM hand_ins WHERE exam_id = $1 AND received_at > $2::timestamptz AND id > $3
-               ORDER BY id LIMIT $4) h`,
-        [exam.id, cutoff.toISOString(), after, pageRows],
+           ORDER BY id)::text AS list
+         FROM hand_ins WHERE exam_id = $1 AND received_at > $2::timestamptz AND id BETWEEN $3 AND $4`,
+        [exam.id, cutoff.toISOString(), first, last],
       );
-      const page = rows[0];
-      if (!page?.list) break;
-      worker.postMessage({ page: page.list });
-      after = Number(page.last);
-      if (Number(page.n) < pageRows) break;
+      return rows[0]?.list ?? null;
+    };
+    const pending: Promise<string | null>[] = [];
+    let next = 0;
+    while (next < ranges.length && pending.length < readsAtOnce)
+      pending.push(read(ranges[next++] as [number, number]));
+    while (pending.length > 0) {
+      const page = await (pending.shift() as Promise<string | null>);
+      if (next < ranges.length) pending.push(read(ranges[next++] as [number, number]));
+      if (page) worker.postMessage({ page });
       await turn();
     }
     worker.postMessage({ end: true });

@@ -164,12 +164,13 @@ describe('the workbook built from the database page by page', () => {
     return wb.worksheets.map((sheet) => (sheet.getSheetValues() ?? []).filter(Boolean));
   };
 
-  it('holds the same rows and item analysis whether read in one page or one row at a time', async () => {
+  it('holds the same rows and item analysis whether read in one page or one row at a time, several at once', async () => {
     const exam = await examByNumber(s.db, number);
     if (!exam) throw new Error('no exam');
     const cutoff = new Date(s.clock.now().getTime() - 10 * 24 * 60 * MINUTE);
     const whole = await values(await exportWorkbook(s.db, exam, cutoff, { language: 'en' }));
-    const paged = await values(await exportWorkbook(s.db, exam, cutoff, { language: 'en' }, 1));
+    // One row a read, three reads at a time: the rows still come in order.
+    const paged = await values(await exportWorkbook(s.db, exam, cutoff, { language: 'en' }, 1, 3));
     expect(paged).toEqual(whole);
     // The title, the header and both hand-ins, in order of receipt.
     expect(whole[0]?.map((row) => (row as unknown[])[2])).toEqual([

@@ -44,6 +44,8 @@ export function registerExportRoutes(app: FastifyInstance, ctx: Ctx): void {
         cutoff,
         { language, timeZone },
         EXPORT_PAGE_ROWS[ctx.db.engine],
+        // The embedded engine answers one query at a time on this thread.
+        ctx.db.engine === 'postgres' ? 4 : 1,
       );
       const token = randomToken();
       const expiresAt = new Date(now.getTime() + ctx.settings.exportLinkMinutes * MINUTE);
