@@ -37,13 +37,13 @@ export async function buildFromRows(job: WorkbookJob, rows: readonly ExportRow[]
     taken,
   );
   const answered = answeredByColumn(
-    rows.map((r) => [r[0], r[10], r[11]]),
+    rows.map((r) => [r[0], r[10], r[12]]),
     taken,
     columns,
   );
   const stats = scoreStatistics(
     scoresByCurrentQuestion(
-      rows.map((r) => [r[10], r[7], r[8], r[12]]),
+      rows.map((r) => [r[10], r[7], r[8], r[13]]),
       exam.questions,
       taken,
     ),
