@@ -6,7 +6,8 @@ import { chromium, type Page } from 'playwright-core';
 import { api, benchHandIn, load, teacherWithExam } from './service-kit/harness.ts';
 import { chromiumPath, startService } from './support.ts';
 
-const RESULTS = Number(process.env.BENCH_RESULTS ?? 10_000);
+// The first of the class sizes the results benches take.
+const RESULTS = Number((process.env.BENCH_RESULTS ?? '10000').split(',')[0]);
 const PX_PER_FRAME = Number(process.env.BENCH_PX_PER_FRAME ?? 100);
 const BUDGET_MS = Number(process.env.BENCH_SCROLL_MS ?? 60_000);
 
@@ -135,7 +136,8 @@ async function openPage(
   return { page, close: () => context.close(), open };
 }
 
-const service = await startService({ LOG_LEVEL: 'warn' });
+// Every simulated student comes from this machine's one address.
+const service = await startService({ LOG_LEVEL: 'warn', HAND_INS_PER_ADDRESS: '10000000' });
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   const { exam, token } = await teacherWithExam(service.url);
@@ -150,14 +152,21 @@ try {
   });
   if (seeded.failed) throw new Error(`seeding failed: ${seeded.firstFailure}`);
   console.error(`seeded ${RESULTS} hand-ins`);
-  const listed = await api<{ results: unknown[] }>(
-    service.url,
-    'GET',
-    `/api/v1/exams/${exam}/results`,
-    undefined,
-    token,
-  );
-  if (listed.results.length !== RESULTS) throw new Error(`listed ${listed.results.length} results`);
+  // Every result is there, page by page.
+  let listedCount = 0;
+  let next: string | undefined;
+  do {
+    const page: { results: unknown[]; next?: string } = await api(
+      service.url,
+      'GET',
+      `/api/v1/exams/${exam}/results${next ? `?after=${next}` : ''}`,
+      undefined,
+      token,
+    );
+    listedCount += page.results.length;
+    next = page.next;
+  } while (next);
+  if (listedCount !== RESULTS) throw new Error(`listed ${listedCount} results`);
 
   const { page, close, open } = await openPage(token, exam);
   const stepped = await scrollThrough(page);
