@@ -2,7 +2,7 @@ import { type AccessTexts, ax } from './access-texts.ts';
 import { BINDINGS, type Binding } from './bindings.ts';
 import { currentLanguage, isRtl, t } from './catalogue.ts';
 import type { Key } from './keys.ts';
-import type { LanguageCode } from './tables.ts';
+import { LANGUAGE_TAGS } from './tables.ts';
 
 function setHtml(el: Element, html: string): void {
   // Catalogue texts are the one kind of markup the app inserts; skipping equal content keeps a
@@ -55,18 +55,6 @@ export function onLanguageApplied(fn: () => void): () => void {
     if (i >= 0) listeners.splice(i, 1);
   };
 }
-
-/** The language tag a screen reader speaks each language's texts in. */
-export const LANGUAGE_TAGS: Record<LanguageCode, string> = {
-  ar: 'ar',
-  en: 'en',
-  fr: 'fr',
-  Urdu: 'ur',
-  bort: 'pt',
-  indo: 'id',
-  ros: 'ru',
-  kaza: 'kk',
-};
 
 /**
  * The page root speaks the current language and reads in its direction, so tables, rows, the bottom

@@ -4,7 +4,7 @@
  * analysis and its hints, and the refusals of a grade. Plain text; `{n}` stands for a number and `{b}` for a button's label.
  * Shared by the app and the service, so both say the same thing in each language.
  */
-import type { LanguageCode } from './tables.ts';
+import { LANGUAGE_TAGS, type LanguageCode } from './tables.ts';
 
 export interface ResultsTexts {
   received: string;
@@ -362,18 +362,6 @@ export function resultsTexts(language: string): ResultsTexts {
 export function withNumber(text: string, n: number | string): string {
   return text.replace('{n}', String(n));
 }
-
-/** The language's tag for mail headers and `lang` attributes. */
-export const LANGUAGE_TAGS: Record<LanguageCode, string> = {
-  ar: 'ar',
-  en: 'en',
-  fr: 'fr',
-  Urdu: 'ur',
-  bort: 'pt',
-  indo: 'id',
-  ros: 'ru',
-  kaza: 'kk',
-};
 
 export function languageTag(language: string): string {
   return Object.hasOwn(LANGUAGE_TAGS, language) ? (LANGUAGE_TAGS[language as LanguageCode] as string) : 'ar';

@@ -22,3 +22,16 @@ export const TABLES = {
 };
 export type LanguageCode = keyof typeof TABLES;
 export const LANGUAGE_CODES = Object.keys(TABLES) as LanguageCode[];
+
+/** Each language's BCP 47 tag: for `lang` attributes (screen readers), mail headers and the
+ * locale that writes its numbers and times. */
+export const LANGUAGE_TAGS: Record<LanguageCode, string> = {
+  ar: 'ar',
+  en: 'en',
+  fr: 'fr',
+  Urdu: 'ur',
+  bort: 'pt',
+  indo: 'id',
+  ros: 'ru',
+  kaza: 'kk',
+};

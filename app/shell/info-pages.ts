@@ -1,5 +1,6 @@
 import { isRtl, t } from '../i18n/catalogue.ts';
 import type { Key } from '../i18n/keys.ts';
+import { LANGUAGE_TAGS, type LanguageCode } from '../i18n/tables.ts';
 import { type Platform, platform } from '../platform/index.ts';
 import { service } from '../service/index.ts';
 import { go_page } from './goTo_pages.ts';
@@ -39,17 +40,6 @@ export function update_App(win: Window = window): void {
   win.location.reload();
 }
 
-const LOCALES: Record<string, string> = {
-  ar: 'ar',
-  en: 'en',
-  fr: 'fr',
-  Urdu: 'ur',
-  bort: 'pt',
-  indo: 'id',
-  ros: 'ru',
-  kaza: 'kk',
-};
-
 const COUNTERS = [
   ['num_All_use', 'uses'],
   ['num_All_test', 'examsAdded'],
@@ -81,7 +71,7 @@ export async function getStatistics(root: Document = document): Promise<void> {
   }
   for (const [id, field] of COUNTERS) {
     const cell = root.getElementById(id);
-    if (cell) cell.textContent = r[field].toLocaleString(LOCALES[app.app_lan] ?? 'ar');
+    if (cell) cell.textContent = r[field].toLocaleString(LANGUAGE_TAGS[app.app_lan as LanguageCode] ?? 'ar');
   }
 }
 

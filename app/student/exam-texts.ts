@@ -5,6 +5,7 @@
  * plain text (no markup). `{n}`, `{m}` and `{time}` are filled in by `txf`.
  */
 import { currentLanguage, type LanguageCode } from '../i18n/catalogue.ts';
+import { LANGUAGE_TAGS } from '../i18n/tables.ts';
 
 type Text =
   | 'answered'
@@ -198,32 +199,21 @@ const TEXTS: Record<LanguageCode, Record<Text, string>> = {
   },
 };
 
-/** The locale that writes numbers and times the way the current language does. */
-const LOCALES: Record<LanguageCode, string> = {
-  ar: 'ar',
-  en: 'en',
-  fr: 'fr',
-  Urdu: 'ur',
-  bort: 'pt',
-  indo: 'id',
-  ros: 'ru',
-  kaza: 'kk',
-};
-
 export function tx(text: Text): string {
   return TEXTS[currentLanguage()][text];
 }
 
 /** A number as the current language writes it. */
 export function num(n: number): string {
-  return new Intl.NumberFormat(LOCALES[currentLanguage()]).format(n);
+  return new Intl.NumberFormat(LANGUAGE_TAGS[currentLanguage()]).format(n);
 }
 
 /** A time of day (hours and minutes) as the current language writes it. */
 export function clock(at: number): string {
-  return new Intl.DateTimeFormat(LOCALES[currentLanguage()], { hour: '2-digit', minute: '2-digit' }).format(
-    at,
-  );
+  return new Intl.DateTimeFormat(LANGUAGE_TAGS[currentLanguage()], {
+    hour: '2-digit',
+    minute: '2-digit',
+  }).format(at);
 }
 
 /** A text with its numbers and time filled in, each written the language's way. */
