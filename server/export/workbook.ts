@@ -114,6 +114,23 @@ function fitWidths(rows: unknown[][], min: number[]): number[] {
 // Sheet names may not hold some characters and are at most 31 long.
 const sheetName = (name: string) => name.replace(/[[\]:*?/\\]/g, ' ').slice(0, 31) || 'Sheet';
 
+/** How a streamed results sheet is laid out before its rows come: whether the version column is
+ * there, and rows that stand for the widest values of each column. */
+export interface SheetLayout {
+  earlier: boolean;
+  /** Builds the rows whose values size the columns, from the function that makes a row. */
+  widest(row: RowOf): unknown[][];
+}
+export type RowOf = (r: Result, answered: AnsweredCells | undefined) => unknown[];
+export type AnsweredCells = { asked: ReadonlySet<number>; answered: ReadonlySet<number> };
+
+export interface ResultsWriter {
+  /** Writes rows, in order of receipt. */
+  add(results: readonly Result[], answered: ReadonlyMap<number, AnsweredCells>): void;
+  /** Writes the item analysis and closes the workbook. */
+  finish(items: ItemFigures[]): Promise<Buffer>;
+}
+
 /**
  * The results as a teacher opens them: the exam's name and number on the first row, a bold frozen
  * header with an autofilter, one row per result in order of receipt, and the item analysis on a
@@ -124,6 +141,20 @@ export async function resultsWorkbook(
   results: Result[],
   options: WorkbookOptions,
 ): Promise<Buffer> {
+  const writer = resultsWriter(exam, options, {
+    earlier: results.some((r) => r.earlierRevision),
+    widest: (row) => results.map((r) => row(r, options.answered.get(r.id))),
+  });
+  writer.add(results, options.answered);
+  return writer.finish(options.items);
+}
+
+/** The same workbook written as the rows come, its columns sized beforehand by `layout`. */
+export function resultsWriter(
+  exam: WorkbookExam,
+  options: Pick<WorkbookOptions, 'language' | 'timeZone'>,
+  layout: SheetLayout,
+): ResultsWriter {
   const { language } = options;
   const out = new PassThrough();
   const chunks: Buffer[] = [];
@@ -144,7 +175,7 @@ export async function resultsWorkbook(
   const yesNo = (v: boolean) => (v ? x.yes : x.no);
   const title = `${exam.name} — ${t('lan_num_exam')} ${exam.number}`;
   const revisions = revisionTexts(language);
-  const earlier = results.some((r) => r.earlierRevision);
+  const { earlier } = layout;
   let n = 0;
 
   const header = [
@@ -164,34 +195,31 @@ export async function resultsWorkbook(
     // A hand-in taken on an earlier version of the exam says so in the last column.
     ...(earlier ? [revisions.versionHeading] : []),
   ];
-  const rows = results.map((r) => {
-    const answered = options.answered.get(r.id);
-    return [
-      // Typed texts go in as string cells, which spreadsheet programs never evaluate.
-      r.student.number,
-      r.student.name,
-      r.student.info,
-      yesNo(r.events.capture),
-      yesNo(r.events.network),
-      yesNo(r.events.leaving),
-      r.degree,
-      zone ? wallClock(new Date(r.receivedAt), zone) : new Date(r.receivedAt),
-      ...exam.columns.map((c, i) => {
-        const earned = r.questionDegrees[i];
-        if (earned !== null && earned !== undefined) return earned;
-        if (answered && !answered.asked.has(i)) return null;
-        return c.kind === 'short_answer' && answered?.answered.has(i) ? x.ungraded : x.unanswered;
-      }),
-      ...(earlier ? [r.earlierRevision ? revisions.earlierVersion : null] : []),
-    ];
-  });
+  const rowOf: RowOf = (r, answered) => [
+    // Typed texts go in as string cells, which spreadsheet programs never evaluate.
+    r.student.number,
+    r.student.name,
+    r.student.info,
+    yesNo(r.events.capture),
+    yesNo(r.events.network),
+    yesNo(r.events.leaving),
+    r.degree,
+    zone ? wallClock(new Date(r.receivedAt), zone) : new Date(r.receivedAt),
+    ...exam.columns.map((c, i) => {
+      const earned = r.questionDegrees[i];
+      if (earned !== null && earned !== undefined) return earned;
+      if (answered && !answered.asked.has(i)) return null;
+      return c.kind === 'short_answer' && answered?.answered.has(i) ? x.ungraded : x.unanswered;
+    }),
+    ...(earlier ? [r.earlierRevision ? revisions.earlierVersion : null] : []),
+  ];
 
   const sheet = wb.addWorksheet(sheetName(String(exam.number)), {
     views: [{ state: 'frozen', ySplit: 2, rightToLeft: rtl }],
     pageSetup: PRINTED,
   });
   const widths = fitWidths(
-    [header, ...rows],
+    [header, ...layout.widest(rowOf)],
     header.map(() => 8),
   );
   // Degrees and the words beside them ("not answered") stand centred, so neighbours never touch.
@@ -212,7 +240,7 @@ export async function resultsWorkbook(
   head.font = bold;
   head.commit();
   sheet.autoFilter = { from: { row: 2, column: 1 }, to: { row: 2, column: header.length } };
-  for (const values of rows) {
+  const write = (values: unknown[]) => {
     const row = sheet.addRow(values);
     // The cells of a column share one style object: the writer knows a style it has seen by the
     // object, and working each cell's out afresh took most of a large class's export.
@@ -220,46 +248,55 @@ export async function resultsWorkbook(
       cell.style = styles[n - 1] ?? {};
     });
     row.commit();
-  }
-  sheet.commit();
+  };
 
-  const itemHeader = [
-    t('lan_Question_Num'),
-    x.fullDegree,
-    x.scoredAnswers,
-    x.facility,
-    x.discrimination,
-    x.advice,
-  ];
-  const itemRows = options.items.map((it) => [
-    it.question + 1,
-    it.degree,
-    it.scored,
-    it.facility,
-    it.discrimination,
-    x[HINT[it.hint]],
-  ]);
-  const items = wb.addWorksheet(sheetName(x.itemAnalysis), {
-    views: [{ state: 'frozen', ySplit: 2, rightToLeft: rtl }],
-    pageSetup: PRINTED,
-  });
-  items.columns = fitWidths([itemHeader, ...itemRows], [10, 10, 10, 10, 12, 12]).map((width) => ({ width }));
-  const itemTitle = items.addRow([`${x.itemAnalysis}: ${title}`]);
-  itemTitle.font = { bold: true, size: 13 };
-  items.mergeCells(1, 1, 1, itemHeader.length);
-  itemTitle.commit();
-  const itemHead = items.addRow(itemHeader);
-  itemHead.font = bold;
-  itemHead.commit();
-  for (const values of itemRows) {
-    const row = items.addRow(values);
-    row.getCell(4).numFmt = '0%';
-    row.getCell(5).numFmt = '0.00';
-    row.commit();
-  }
-  items.commit();
+  return {
+    add(results, answered) {
+      for (const r of results) write(rowOf(r, answered.get(r.id)));
+    },
+    async finish(itemFigures) {
+      sheet.commit();
+      const itemHeader = [
+        t('lan_Question_Num'),
+        x.fullDegree,
+        x.scoredAnswers,
+        x.facility,
+        x.discrimination,
+        x.advice,
+      ];
+      const itemRows = itemFigures.map((it) => [
+        it.question + 1,
+        it.degree,
+        it.scored,
+        it.facility,
+        it.discrimination,
+        x[HINT[it.hint]],
+      ]);
+      const items = wb.addWorksheet(sheetName(x.itemAnalysis), {
+        views: [{ state: 'frozen', ySplit: 2, rightToLeft: rtl }],
+        pageSetup: PRINTED,
+      });
+      items.columns = fitWidths([itemHeader, ...itemRows], [10, 10, 10, 10, 12, 12]).map((width) => ({
+        width,
+      }));
+      const itemTitle = items.addRow([`${x.itemAnalysis}: ${title}`]);
+      itemTitle.font = { bold: true, size: 13 };
+      items.mergeCells(1, 1, 1, itemHeader.length);
+      itemTitle.commit();
+      const itemHead = items.addRow(itemHeader);
+      itemHead.font = bold;
+      itemHead.commit();
+      for (const values of itemRows) {
+        const row = items.addRow(values);
+        row.getCell(4).numFmt = '0%';
+        row.getCell(5).numFmt = '0.00';
+        row.commit();
+      }
+      items.commit();
 
-  await wb.commit();
-  await done;
-  return Buffer.concat(chunks);
+      await wb.commit();
+      await done;
+      return Buffer.concat(chunks);
+    },
+  };
 }
