@@ -2,23 +2,40 @@
  * Builds the results workbook in a worker thread, so that a large class's export never holds up
  * the service's other requests. The service thread posts the exam's results page by page as the
  * database hands them over (`{ page }`, the packed rows as JSON text, parsed here), then `{ end }`;
- * the workbook comes back as one transferred buffer, or `{ error }`.
+ * each page is written as it comes, and the workbook comes back as one transferred buffer, or
+ * `{ error }`.
  */
 import { parentPort, workerData } from 'node:worker_threads';
+import type { Result } from '../../contract/results.ts';
 import {
   answeredByColumn,
   type PackedResult,
+  type PackedScores,
   scoresByCurrentQuestion,
   unpackResults,
 } from '../db/results.ts';
 import { itemFigures, scoreStatistics } from '../domain/item-analysis.ts';
 import { alignResults, type Column, type StoredQuestion } from '../domain/revisions.ts';
-import { maxHundredths } from '../domain/scoring.ts';
-import { resultsWorkbook } from './workbook.ts';
+import { fromHundredths, maxHundredths } from '../domain/scoring.ts';
+import { type ResultsWriter, type RowOf, resultsWriter } from './workbook.ts';
 
 /** A packed result, then the places its student answered and, where a score is missing, the
  * written questions answered (by place in the revision taken). */
 export type ExportRow = [...PackedResult, places: number[], written: number[] | null];
+
+/** What sizes the sheet's columns before the first row is written, read from the database. */
+export interface ExportExtent {
+  /** Longest student number, name and additional information, in characters. */
+  number: number;
+  name: number;
+  info: number;
+  /** Largest degree in hundredths, either sign. */
+  degree: number;
+  /** Whether some result lacks a score (so "not answered" / "not yet graded" cells occur). */
+  missing: boolean;
+  /** Whether some result was taken on an earlier revision. */
+  earlier: boolean;
+}
 
 export interface WorkbookJob {
   exam: { number: number; name: string; revision: number; questions: StoredQuestion[] };
@@ -26,47 +43,97 @@ export interface WorkbookJob {
   taken: [number, StoredQuestion[]][];
   language: string;
   timeZone?: string | undefined;
+  extent: ExportExtent;
 }
 
-export async function buildFromRows(job: WorkbookJob, rows: readonly ExportRow[]): Promise<Buffer> {
+// Rows standing for the widest value of every column: as long as the longest typed texts, every
+// event both ways, the largest degree with a sign, and the words of missing scores where they occur.
+function widestRows(job: WorkbookJob, row: RowOf): unknown[][] {
+  const { extent, columns } = job;
+  const made = (events: boolean, degrees: (number | null)[]): Result => ({
+    id: 0,
+    order: 0,
+    student: {
+      number: 'x'.repeat(extent.number),
+      name: 'x'.repeat(extent.name),
+      info: 'x'.repeat(extent.info),
+    },
+    events: { network: events, leaving: events, capture: events },
+    degree: -fromHundredths(extent.degree),
+    questionDegrees: degrees,
+    revision: 0,
+    earlierRevision: extent.earlier,
+    receivedAt: new Date(0).toISOString(),
+    sharedDevice: false,
+  });
+  const full = columns.map((c) => -c.degree);
+  const rows = [row(made(true, full), undefined), row(made(false, full), undefined)];
+  if (extent.missing) {
+    const all = new Set(columns.map((_, i) => i));
+    const none = columns.map(() => null);
+    rows.push(row(made(false, none), { asked: all, answered: all }));
+    rows.push(row(made(false, none), { asked: all, answered: new Set() }));
+  }
+  return rows;
+}
+
+/** Writes the pages as they come and closes the workbook at the end. */
+export function workbookJob(job: WorkbookJob): {
+  page(rows: readonly ExportRow[]): void;
+  end(): Promise<Buffer>;
+} {
   const taken = new Map(job.taken);
   const { exam, columns } = job;
-  const results = alignResults(
-    unpackResults(rows as unknown as PackedResult[], exam.revision),
-    columns,
-    taken,
+  const writer: ResultsWriter = resultsWriter(
+    { number: exam.number, name: exam.name, columns },
+    { language: job.language, timeZone: job.timeZone },
+    { earlier: job.extent.earlier, widest: (row) => widestRows(job, row) },
   );
-  const answered = answeredByColumn(
-    rows.map((r) => [r[0], r[10], r[12]]),
-    taken,
-    columns,
-  );
-  const stats = scoreStatistics(
-    scoresByCurrentQuestion(
-      rows.map((r) => [r[10], r[7], r[8], r[13]]),
-      exam.questions,
-      taken,
-    ),
-    exam.questions.length,
-  );
-  return resultsWorkbook({ number: exam.number, name: exam.name, columns }, results, {
-    language: job.language,
-    timeZone: job.timeZone,
-    answered,
-    items: itemFigures(stats, exam.questions.map(maxHundredths)),
-  });
+  const scores: PackedScores[] = [];
+  return {
+    page(rows) {
+      const results = alignResults(
+        unpackResults(rows as unknown as PackedResult[], exam.revision),
+        columns,
+        taken,
+      );
+      writer.add(
+        results,
+        answeredByColumn(
+          rows.map((r) => [r[0], r[10], r[12]]),
+          taken,
+          columns,
+        ),
+      );
+      for (const r of rows) scores.push([r[10], r[7], r[8], r[13]]);
+    },
+    end() {
+      const stats = scoreStatistics(
+        scoresByCurrentQuestion(scores, exam.questions, taken),
+        exam.questions.length,
+      );
+      return writer.finish(itemFigures(stats, exam.questions.map(maxHundredths)));
+    },
+  };
 }
 
 if (parentPort) {
   const port = parentPort;
-  const job = workerData as WorkbookJob;
-  const rows: ExportRow[] = [];
+  let job: ReturnType<typeof workbookJob> | undefined;
+  let failed: unknown;
   port.on('message', (m: { page?: string; end?: true }) => {
-    if (m.page !== undefined) {
-      for (const row of JSON.parse(m.page) as ExportRow[]) rows.push(row);
-      return;
+    try {
+      job ??= workbookJob(workerData as WorkbookJob);
+      if (m.page !== undefined) {
+        if (failed === undefined) job.page(JSON.parse(m.page) as ExportRow[]);
+        return;
+      }
+    } catch (err) {
+      failed ??= err;
+      if (m.page !== undefined) return;
     }
-    buildFromRows(job, rows).then(
+    const done = failed === undefined ? job?.end() : Promise.reject(failed);
+    (done ?? Promise.reject(new Error('no workbook'))).then(
       (workbook) => {
         // A buffer of its own, handed over rather than copied.
         const out = new Uint8Array(workbook.length);

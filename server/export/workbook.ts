@@ -73,10 +73,6 @@ export interface WorkbookExam {
 export interface WorkbookOptions {
   language: string;
   timeZone?: string | undefined;
-  /** Per result id, the columns the student was asked and answered (to tell unanswered from
-   * ungraded, and a question of another version from both). */
-  answered: Map<number, { asked: ReadonlySet<number>; answered: ReadonlySet<number> }>;
-  items: ItemFigures[];
 }
 
 const HINT: Record<ItemHint, keyof ReturnType<typeof resultsTexts>> = {
@@ -122,6 +118,8 @@ export interface SheetLayout {
   widest(row: RowOf): unknown[][];
 }
 export type RowOf = (r: Result, answered: AnsweredCells | undefined) => unknown[];
+/** Per result, the columns the student was asked and answered (to tell unanswered from ungraded,
+ * and a question of another version from both). */
 export type AnsweredCells = { asked: ReadonlySet<number>; answered: ReadonlySet<number> };
 
 export interface ResultsWriter {
@@ -134,25 +132,12 @@ export interface ResultsWriter {
 /**
  * The results as a teacher opens them: the exam's name and number on the first row, a bold frozen
  * header with an autofilter, one row per result in order of receipt, and the item analysis on a
- * second sheet. Streamed, so large exams stay quick and small.
+ * second sheet. Streamed: the rows are written as they come, so the columns are sized beforehand
+ * by `layout`.
  */
-export async function resultsWorkbook(
-  exam: WorkbookExam,
-  results: Result[],
-  options: WorkbookOptions,
-): Promise<Buffer> {
-  const writer = resultsWriter(exam, options, {
-    earlier: results.some((r) => r.earlierRevision),
-    widest: (row) => results.map((r) => row(r, options.answered.get(r.id))),
-  });
-  writer.add(results, options.answered);
-  return writer.finish(options.items);
-}
-
-/** The same workbook written as the rows come, its columns sized beforehand by `layout`. */
 export function resultsWriter(
   exam: WorkbookExam,
-  options: Pick<WorkbookOptions, 'language' | 'timeZone'>,
+  options: WorkbookOptions,
   layout: SheetLayout,
 ): ResultsWriter {
   const { language } = options;
