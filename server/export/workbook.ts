@@ -129,6 +129,82 @@ export interface ResultsWriter {
   finish(items: ItemFigures[]): Promise<Buffer>;
 }
 
+// Cell types as the workbook's style table knows them (exceljs' ValueType).
+const NUMBER = 2;
+const STRING = 3;
+const DATE = 4;
+
+/** A spreadsheet column's letters: 1 → A, 27 → AA. */
+export function columnLetters(n: number): string {
+  let out = '';
+  for (let k = n; k > 0; k = Math.floor((k - 1) / 26)) out = String.fromCharCode(65 + ((k - 1) % 26)) + out;
+  return out;
+}
+
+// What XML text may not hold goes: the control characters other than tab, line feed and carriage
+// return; the five special characters are written as entities.
+const SPECIAL = /[<>&"'\x00-\x08\x0B\x0C\x0E-\x1F\x7F]/;
+const ENTITIES: Record<string, string> = { '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' };
+export function xmlText(text: string): string {
+  if (!SPECIAL.test(text)) return text;
+  return text.replace(/[<>&"'\x00-\x08\x0B\x0C\x0E-\x1F\x7F]/g, (c) => ENTITIES[c] ?? '');
+}
+
+// Days since the spreadsheet's epoch (1899-12-30), as its date cells hold them.
+const excelDate = (d: Date) => 25569 + d.getTime() / 86_400_000;
+
+interface SheetInternals {
+  readonly stream: { write(text: string): unknown };
+  startedData: boolean;
+  _rowZero: number;
+}
+interface StyleTable {
+  addStyleModel(style: Partial<ExcelJS.Style>, cellType: number): number;
+}
+
+/**
+ * Writes data rows of a streamed sheet as XML straight into its part of the workbook. The library's
+ * own row writer builds an object per cell and renders it through a general XML writer, which took
+ * most of a large class's export; these rows hold only numbers, texts, times and empty cells, each
+ * column with one style, so their XML is written here. Rows written before (title, header) are the
+ * library's; the sheet must have begun its data.
+ */
+function sheetRows(
+  wb: ExcelJS.stream.xlsx.WorkbookWriter,
+  sheet: ExcelJS.Worksheet,
+  styles: readonly Partial<ExcelJS.Style>[],
+): (values: unknown[]) => void {
+  const internals = sheet as unknown as SheetInternals;
+  if (!internals.startedData) throw new Error('the sheet has not begun its rows');
+  const table = (wb as unknown as { styles: StyleTable }).styles;
+  const letters = styles.map((_, i) => columnLetters(i + 1));
+  // A style is known by its object, so each column's id is the same for every type of cell.
+  const ids: (number | undefined)[] = styles.map(() => undefined);
+  const styleOf = (i: number, type: number) => {
+    let id = ids[i];
+    if (id === undefined) ids[i] = id = table.addStyleModel(styles[i] ?? {}, type);
+    return id ? ` s="${id}"` : '';
+  };
+  const spans = ` spans="1:${styles.length}"`;
+  return (values) => {
+    const r = internals._rowZero++;
+    let xml = `<row r="${r}"${spans} x14ac:dyDescent="0.25">`;
+    for (let i = 0; i < values.length; i++) {
+      const v = values[i];
+      const at = `${letters[i] ?? columnLetters(i + 1)}${r}`;
+      if (typeof v === 'number') xml += `<c r="${at}"${styleOf(i, NUMBER)}><v>${v}</v></c>`;
+      else if (typeof v === 'string')
+        xml += `<c r="${at}"${styleOf(i, STRING)} t="str"><v>${xmlText(v)}</v></c>`;
+      else if (v instanceof Date) xml += `<c r="${at}"${styleOf(i, DATE)}><v>${excelDate(v)}</v></c>`;
+      else {
+        const s = styleOf(i, NUMBER);
+        if (s) xml += `<c r="${at}"${s}/>`;
+      }
+    }
+    internals.stream.write(`${xml}</row>`);
+  };
+}
+
 /**
  * The results as a teacher opens them: the exam's name and number on the first row, a bold frozen
  * header with an autofilter, one row per result in order of receipt, and the item analysis on a
@@ -225,16 +301,7 @@ export function resultsWriter(
   head.font = bold;
   head.commit();
   sheet.autoFilter = { from: { row: 2, column: 1 }, to: { row: 2, column: header.length } };
-  const write = (values: unknown[]) => {
-    const row = sheet.addRow(values);
-    // The cells of a column share one style object: the writer knows a style it has seen by the
-    // object, and working each cell's out afresh took most of a large class's export.
-    row.eachCell({ includeEmpty: true }, (cell, n) => {
-      cell.style = styles[n - 1] ?? {};
-    });
-    row.commit();
-  };
-
+  const write = sheetRows(wb, sheet, styles);
   return {
     add(results, answered) {
       for (const r of results) write(rowOf(r, answered.get(r.id)));

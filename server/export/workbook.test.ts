@@ -1,0 +1,78 @@
+import ExcelJS from 'exceljs';
+import { describe, expect, it } from 'vitest';
+import type { Result } from '../../contract/results.ts';
+import type { Column } from '../domain/revisions.ts';
+import { columnLetters, resultsWriter, wallClock, xmlText } from './workbook.ts';
+
+describe('results sheet rows', () => {
+  it.each([
+    [1, 'A'],
+    [26, 'Z'],
+    [27, 'AA'],
+    [52, 'AZ'],
+    [702, 'ZZ'],
+    [703, 'AAA'],
+  ])('column %i is %s', (n, letters) => {
+    expect(columnLetters(n)).toBe(letters);
+  });
+
+  it.each([
+    ['plain text', 'plain text'],
+    ['a < b & c > "d" \'e\'', 'a &lt; b &amp; c &gt; &quot;d&quot; &apos;e&apos;'],
+    ['bell\u0007 and delete\u007f go', 'bell and delete go'],
+    ['tab\tline\nreturn\r stay', 'tab\tline\nreturn\r stay'],
+  ])('%j is written as %j', (text, xml) => {
+    expect(xmlText(text)).toBe(xml);
+  });
+
+  it('reads back as written: texts as texts, numbers, times in the zone, empty cells empty', async () => {
+    const columns: Column[] = [
+      { id: 'a', degree: 2, kind: 'choice', removed: false },
+      { id: 'b', degree: 3, kind: 'short_answer', removed: false },
+    ] as unknown as Column[];
+    const result = (id: number, degrees: (number | null)[], name: string): Result => ({
+      id,
+      order: id,
+      student: { number: String(id), name, info: '=SUM(A1:A9)' },
+      events: { network: true, leaving: false, capture: false },
+      degree: 1.5,
+      questionDegrees: degrees,
+      revision: 1,
+      earlierRevision: false,
+      receivedAt: '2026-12-24T09:30:00.000Z',
+      sharedDevice: false,
+    });
+    const writer = resultsWriter(
+      { number: 4711, name: 'Physics & <Chemistry>', columns },
+      { language: 'en', timeZone: 'Asia/Riyadh' },
+      { earlier: false, widest: (row) => [row(result(0, [2, 3], 'x'.repeat(20)), undefined)] },
+    );
+    writer.add(
+      [result(1, [1.5, null], 'Ahmad "Al-<Hasan>" & co'), result(2, [0, 2], 'سارة')],
+      new Map([[1, { asked: new Set([0]), answered: new Set([0]) }]]),
+    );
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.load((await writer.finish([])) as unknown as ArrayBuffer);
+    const sheet = wb.worksheets[0];
+    if (!sheet) throw new Error('no sheet');
+    expect(sheet.getRow(1).getCell(1).value).toBe('Physics & <Chemistry> — Exam number 4711');
+    const first = sheet.getRow(3);
+    expect(first.getCell(1).value).toBe('1');
+    expect(first.getCell(2).value).toBe('Ahmad "Al-<Hasan>" & co');
+    expect(first.getCell(3).type).toBe(ExcelJS.ValueType.String);
+    expect(first.getCell(3).value).toBe('=SUM(A1:A9)');
+    expect(first.getCell(7).value).toBe(1.5);
+    const received = first.getCell(8);
+    expect(received.numFmt).toBe('yyyy-mm-dd hh:mm');
+    expect((received.value as Date).getTime()).toBe(
+      wallClock(new Date('2026-12-24T09:30:00.000Z'), 'Asia/Riyadh').getTime(),
+    );
+    expect(first.getCell(9).value).toBe(1.5);
+    expect(first.getCell(9).alignment?.horizontal).toBe('center');
+    // Not asked on the version this student took: empty, not "not answered".
+    expect(first.getCell(10).value).toBeNull();
+    expect(sheet.getRow(4).getCell(2).value).toBe('سارة');
+    expect(sheet.getRow(4).getCell(9).value).toBe(0);
+    expect(sheet.getRow(5).hasValues).toBe(false);
+  });
+});
