@@ -143,11 +143,19 @@ export function columnLetters(n: number): string {
 
 // What XML text may not hold goes: the control characters other than tab, line feed and carriage
 // return; the five special characters are written as entities.
-const SPECIAL = /[<>&"'\x00-\x08\x0B\x0C\x0E-\x1F\x7F]/;
-const ENTITIES: Record<string, string> = { '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' };
+const ENTITIES: Record<number, string> = { 60: '&lt;', 62: '&gt;', 38: '&amp;', 34: '&quot;', 39: '&apos;' };
+const dropped = (c: number) => c === 127 || (c < 32 && c !== 9 && c !== 10 && c !== 13);
 export function xmlText(text: string): string {
-  if (!SPECIAL.test(text)) return text;
-  return text.replace(/[<>&"'\x00-\x08\x0B\x0C\x0E-\x1F\x7F]/g, (c) => ENTITIES[c] ?? '');
+  let out = '';
+  let from = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    const entity = ENTITIES[c];
+    if (entity === undefined && !dropped(c)) continue;
+    out += text.slice(from, i) + (entity ?? '');
+    from = i + 1;
+  }
+  return from === 0 ? text : out + text.slice(from);
 }
 
 // Days since the spreadsheet's epoch (1899-12-30), as its date cells hold them.
