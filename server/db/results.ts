@@ -1,9 +1,10 @@
+import { setImmediate as turn } from 'node:timers/promises';
 import type { Answer } from '../../contract/handin.ts';
 import type { Result } from '../../contract/results.ts';
-import { type ItemStatistic, type StoredScores, scoreStatistics } from '../domain/item-analysis.ts';
+import { type ItemStatistic, type ScoreTable, scoreStatistics } from '../domain/item-analysis.ts';
 import { alignResults, type Column, resultColumns, type StoredQuestion } from '../domain/revisions.ts';
 import { fromHundredths } from '../domain/scoring.ts';
-import type { Queryable } from './db.ts';
+import type { Db, Queryable } from './db.ts';
 
 interface ResultRow {
   id: number;
@@ -199,11 +200,11 @@ export type PackedScores = [
 ];
 
 /** The item analysis's input: each hand-in's scores matched to the exam's current questions by id. */
-export function scoresByCurrentQuestion(
+export function scoreTable(
   packed: readonly PackedScores[],
   current: readonly StoredQuestion[],
   taken: ReadonlyMap<number, readonly StoredQuestion[]>,
-): StoredScores[] {
+): ScoreTable {
   // For each revision, where each current question stands in it (-1: not part of it).
   const places = new Map<number, number[]>();
   for (const [revision, questions] of taken) {
@@ -213,14 +214,21 @@ export function scoresByCurrentQuestion(
       current.map((q) => at.get(q.id) ?? -1),
     );
   }
-  return packed.map(([revision, total, scores, written]) => {
-    const place = places.get(revision) ?? current.map(() => -1);
-    return {
-      total,
-      scores: place.map((i) => (i < 0 ? undefined : (scores[i] ?? null))),
-      written: written && place.flatMap((i, q) => (i >= 0 && written.includes(i) ? [q] : [])),
-    };
+  const missing = current.map(() => -1);
+  const questions = current.length;
+  const scores = new Float64Array(packed.length * questions);
+  const totals = new Float64Array(packed.length);
+  packed.forEach(([revision, total, given, written], row) => {
+    totals[row] = total;
+    const place = places.get(revision) ?? missing;
+    for (let q = 0; q < questions; q++) {
+      const i = place[q] as number;
+      const s = i < 0 ? undefined : (given[i] ?? null);
+      scores[row * questions + q] =
+        s === undefined || (s === null && written?.includes(i)) ? Number.NaN : (s ?? 0);
+    }
   });
+  return { count: packed.length, questions, scores, totals };
 }
 
 export interface AnsweredColumns {
@@ -251,30 +259,101 @@ export function answeredByColumn(
   );
 }
 
+/** How a whole class is read: rows per read, and reads at once. */
+export interface ClassReads {
+  rows: number;
+  atOnce: number;
+}
+
+// Small enough that no read holds the service thread for long, large enough that a class of
+// 50 000 takes few round trips. The embedded engine runs its queries on the service thread itself,
+// one at a time, so it reads fewer rows at once; PostgreSQL serves each read from a connection of
+// its own.
+export const CLASS_READS: Record<Db['engine'], ClassReads> = {
+  pglite: { rows: 500, atOnce: 1 },
+  postgres: { rows: 2000, atOnce: 4 },
+};
+
+/**
+ * Reads an exam's hand-ins within retention in ranges of ids (so in order of receipt): the ids
+ * first, in one small read, cut into ranges of `reads.rows`; then `read` for each range, several
+ * at a time where the engine can, and `take` for each answer in order. A turn of the event loop
+ * follows each, since the embedded engine's answers come without one and other requests would
+ * otherwise wait for the whole. A hand-in that arrives meanwhile is not read.
+ */
+export async function readInRanges<T>(
+  db: Queryable,
+  exam: { id: number },
+  cutoff: Date,
+  reads: ClassReads,
+  read: (first: number, last: number) => Promise<T>,
+  take: (page: T) => void,
+): Promise<void> {
+  const { rows: listed } = await db.query<{ ids: string | null }>(
+    'SELECT json_agg(id ORDER BY id)::text AS ids FROM hand_ins WHERE exam_id = $1 AND received_at > $2::timestamptz',
+    [exam.id, cutoff.toISOString()],
+  );
+  const ids = JSON.parse(listed[0]?.ids ?? '[]') as number[];
+  const size = Math.max(1, reads.rows);
+  const ranges: [number, number][] = [];
+  for (let i = 0; i < ids.length; i += size)
+    ranges.push([ids[i] as number, ids[Math.min(i + size, ids.length) - 1] as number]);
+  const pending: Promise<T>[] = [];
+  let next = 0;
+  const more = () => {
+    const range = ranges[next++];
+    if (range) pending.push(read(...range));
+  };
+  while (next < ranges.length && pending.length < Math.max(1, reads.atOnce)) more();
+  try {
+    while (pending.length > 0) {
+      const page = await (pending.shift() as Promise<T>);
+      more();
+      take(page);
+      await turn();
+    }
+  } finally {
+    // Reads still under way when one failed are left to end; their failures are not news.
+    for (const p of pending) p.catch(() => undefined);
+  }
+}
+
 /**
  * Per current question of the exam, in its order: the statistics of the item analysis, from the
- * stored scores of the exam's results still within retention. One query of the hand-ins, whatever
- * their number: each one's revision, total and scores, and for hand-ins with a score missing the
+ * stored scores of the exam's results still within retention, read range by range: each hand-in's revision, total and scores, and for hand-ins with a score missing the
  * written questions its student answered (to tell an ungraded answer from an empty one). Scores
  * are matched to the questions by id through the revision each hand-in took; a question that was
  * not part of it is left out for that hand-in.
  */
 export async function itemStatistics(
-  db: Queryable,
+  db: Db,
   exam: ExamQuestions,
   cutoff: Date,
+  reads: ClassReads = CLASS_READS[db.engine],
 ): Promise<ItemStatistic[]> {
-  const { rows } = await db.query<{ list: string | null }>(
-    `SELECT json_agg(json_build_array(revision, degree, scores,
-       CASE WHEN scores @> '[null]' THEN jsonb_path_query_array(answers, '$[*] ? (exists(@.text)).question') END))::text AS list
-     FROM hand_ins WHERE exam_id = $1 AND received_at > $2::timestamptz`,
-    [exam.id, cutoff.toISOString()],
+  const packed: PackedScores[] = [];
+  await readInRanges(
+    db,
+    exam,
+    cutoff,
+    reads,
+    async (first, last) => {
+      const { rows } = await db.query<{ list: string | null }>(
+        `SELECT json_agg(json_build_array(revision, degree, scores,
+           CASE WHEN scores @> '[null]' THEN jsonb_path_query_array(answers, '$[*] ? (exists(@.text)).question') END))::text AS list
+         FROM hand_ins WHERE exam_id = $1 AND received_at > $2::timestamptz AND id BETWEEN $3 AND $4`,
+        [exam.id, cutoff.toISOString(), first, last],
+      );
+      return rows[0]?.list ?? null;
+    },
+    (page) => {
+      if (page) for (const p of JSON.parse(page) as PackedScores[]) packed.push(p);
+    },
   );
-  const packed = JSON.parse(rows[0]?.list ?? '[]') as PackedScores[];
   const taken = await takenQuestions(
     db,
     exam,
     packed.map((p) => p[0]),
   );
-  return scoreStatistics(scoresByCurrentQuestion(packed, exam.questions, taken), exam.questions.length);
+  return scoreStatistics(scoreTable(packed, exam.questions, taken));
 }

@@ -31,38 +31,32 @@ export interface ItemStatistic {
   rest: number | null;
 }
 
-export interface StoredScores {
-  /** The hand-in's total, in hundredths. */
-  total: number;
-  /** Per question, in hundredths; null for unanswered or not yet graded, undefined for a question
-   * that was not part of the revision the student took. */
-  scores: (number | null | undefined)[];
-  /** The written questions the student answered, where any score is missing (else null). */
-  written: number[] | null;
+/** The scores that count, a row per hand-in: `scores[row * questions + q]` in hundredths, NaN where
+ * the score does not count (a written answer waiting for its grade, or a question the student's
+ * version did not have); an empty answer counts 0. `totals[row]` is the hand-in's total. */
+export interface ScoreTable {
+  count: number;
+  questions: number;
+  scores: Float64Array;
+  totals: Float64Array;
 }
 
 /**
- * Per question: the scores that count (an empty answer counts 0; a written answer waiting for its
- * grade, or a question the student's revision did not have, is left out), their mean, and their correlation with the rest of each total, in two passes
- * so that large classes lose no precision.
+ * Per question: the scores that count, their mean, and their correlation with the rest of each
+ * total, in two passes so that large classes lose no precision.
  */
-export function scoreStatistics(handIns: readonly StoredScores[], questionCount: number): ItemStatistic[] {
-  const score = (h: StoredScores, q: number): number | null => {
-    const s = h.scores[q];
-    if (s === undefined) return null;
-    if (s !== null) return s;
-    return h.written?.includes(q) ? null : 0;
-  };
-  return Array.from({ length: questionCount }, (_, question) => {
+export function scoreStatistics(table: ScoreTable): ItemStatistic[] {
+  const { count, questions, scores, totals } = table;
+  return Array.from({ length: questions }, (_, question) => {
     let n = 0;
     let sx = 0;
     let sy = 0;
-    for (const h of handIns) {
-      const x = score(h, question);
-      if (x === null) continue;
+    for (let r = 0, at = question; r < count; r++, at += questions) {
+      const x = scores[at] as number;
+      if (Number.isNaN(x)) continue;
       n += 1;
       sx += x;
-      sy += h.total - x;
+      sy += (totals[r] as number) - x;
     }
     if (n === 0) return { question, scored: 0, mean: null, rest: null };
     const mx = sx / n;
@@ -70,11 +64,11 @@ export function scoreStatistics(handIns: readonly StoredScores[], questionCount:
     let cxy = 0;
     let cxx = 0;
     let cyy = 0;
-    for (const h of handIns) {
-      const x = score(h, question);
-      if (x === null) continue;
+    for (let r = 0, at = question; r < count; r++, at += questions) {
+      const x = scores[at] as number;
+      if (Number.isNaN(x)) continue;
       const dx = x - mx;
-      const dy = h.total - x - my;
+      const dy = (totals[r] as number) - x - my;
       cxy += dx * dy;
       cxx += dx * dx;
       cyy += dy * dy;

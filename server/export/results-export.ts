@@ -3,15 +3,9 @@ import { setImmediate as turn } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Queryable } from '../db/db.ts';
-import { resultRevisions, takenQuestions } from '../db/results.ts';
+import { type ClassReads, readInRanges, resultRevisions, takenQuestions } from '../db/results.ts';
 import { resultColumns, type StoredQuestion } from '../domain/revisions.ts';
 import type { WorkbookJob } from './workbook-worker.ts';
-
-// Rows per read: small enough that no read holds the service thread for long, large enough that a
-// class of 50 000 takes few round trips. The embedded engine runs its queries on the service
-// thread itself, so it reads fewer at a time; and since its answers come without a turn of the
-// event loop, each read is followed by one (`turn`), or other requests would wait for the whole.
-export const EXPORT_PAGE_ROWS = { pglite: 500, postgres: 2000 } as const;
 
 // The worker runs the built JavaScript; from the sources (tests, tsx) it loads the TypeScript file
 // through tsx's loader, registered inside the worker first.
@@ -25,15 +19,14 @@ function startWorker(job: WorkbookJob): Worker {
 
 /**
  * The exam's results within retention as a workbook, built in a worker thread from the database
- * read page by page (by id, in order of receipt): the service thread only moves text along.
+ * read range by range (by id, in order of receipt): the service thread only moves text along.
  */
 export async function exportWorkbook(
   db: Queryable,
   exam: { id: number; number: number; name: string; revision: number; questions: StoredQuestion[] },
   cutoff: Date,
   options: { language: string; timeZone?: string | undefined },
-  pageRows: number = EXPORT_PAGE_ROWS.postgres,
-  readsAtOnce = 1,
+  reads: ClassReads,
 ): Promise<Buffer> {
   const revisions = await resultRevisions(db, exam, cutoff);
   const taken = await takenQuestions(db, exam, revisions);
@@ -81,39 +74,27 @@ export async function exportWorkbook(
   // Surfaced through `built` once awaited; never an unhandled rejection meanwhile.
   built.catch(() => undefined);
   try {
-    // The ids first (one small read), cut into ranges of `pageRows`; then the ranges, several at a
-    // time where the engine can (PostgreSQL serves each from a connection of its own), handed to
-    // the worker in order. A hand-in that arrives meanwhile is in the next export.
-    const { rows: listed } = await db.query<{ ids: string | null }>(
-      'SELECT json_agg(id ORDER BY id)::text AS ids FROM hand_ins WHERE exam_id = $1 AND received_at > $2::timestamptz',
-      [exam.id, cutoff.toISOString()],
+    await readInRanges(
+      db,
+      exam,
+      cutoff,
+      reads,
+      async (first, last) => {
+        const { rows } = await db.query<{ list: string | null }>(
+          `SELECT json_agg(json_build_array(id, student_name, student_number, student_info, event_network,
+             event_leaving, event_capture, degree, scores, round(extract(epoch FROM received_at) * 1000)::bigint,
+             revision, false /* the shared-device hint is the results page's */, jsonb_path_query_array(answers, '$[*].question'),
+             CASE WHEN scores @> '[null]' THEN jsonb_path_query_array(answers, '$[*] ? (exists(@.text)).question') END)
+             ORDER BY id)::text AS list
+           FROM hand_ins WHERE exam_id = $1 AND received_at > $2::timestamptz AND id BETWEEN $3 AND $4`,
+          [exam.id, cutoff.toISOString(), first, last],
+        );
+        return rows[0]?.list ?? null;
+      },
+      (page) => {
+        if (page) worker.postMessage({ page });
+      },
     );
-    const ids = JSON.parse(listed[0]?.ids ?? '[]') as number[];
-    const ranges: [number, number][] = [];
-    for (let i = 0; i < ids.length; i += pageRows)
-      ranges.push([ids[i] as number, ids[Math.min(i + pageRows, ids.length) - 1] as number]);
-    const read = async ([first, last]: [number, number]) => {
-      const { rows } = await db.query<{ list: string | null }>(
-        `SELECT json_agg(json_build_array(id, student_name, student_number, student_info, event_network,
-           event_leaving, event_capture, degree, scores, round(extract(epoch FROM received_at) * 1000)::bigint,
-           revision, false /* the shared-device hint is the results page's */, jsonb_path_query_array(answers, '$[*].question'),
-           CASE WHEN scores @> '[null]' THEN jsonb_path_query_array(answers, '$[*] ? (exists(@.text)).question') END)
-           ORDER BY id)::text AS list
-         FROM hand_ins WHERE exam_id = $1 AND received_at > $2::timestamptz AND id BETWEEN $3 AND $4`,
-        [exam.id, cutoff.toISOString(), first, last],
-      );
-      return rows[0]?.list ?? null;
-    };
-    const pending: Promise<string | null>[] = [];
-    let next = 0;
-    while (next < ranges.length && pending.length < readsAtOnce)
-      pending.push(read(ranges[next++] as [number, number]));
-    while (pending.length > 0) {
-      const page = await (pending.shift() as Promise<string | null>);
-      if (next < ranges.length) pending.push(read(ranges[next++] as [number, number]));
-      if (page) worker.postMessage({ page });
-      await turn();
-    }
     worker.postMessage({ end: true });
     return await built;
   } finally {

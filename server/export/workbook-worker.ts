@@ -11,7 +11,7 @@ import {
   answeredByColumn,
   type PackedResult,
   type PackedScores,
-  scoresByCurrentQuestion,
+  scoreTable,
   unpackResults,
 } from '../db/results.ts';
 import { itemFigures, scoreStatistics } from '../domain/item-analysis.ts';
@@ -108,10 +108,7 @@ export function workbookJob(job: WorkbookJob): {
       for (const r of rows) scores.push([r[10], r[7], r[8], r[13]]);
     },
     end() {
-      const stats = scoreStatistics(
-        scoresByCurrentQuestion(scores, exam.questions, taken),
-        exam.questions.length,
-      );
+      const stats = scoreStatistics(scoreTable(scores, exam.questions, taken));
       return writer.finish(itemFigures(stats, exam.questions.map(maxHundredths)));
     },
   };

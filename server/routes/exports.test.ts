@@ -5,6 +5,7 @@ import { lan_fr } from '../../app/i18n/lan_fr.ts';
 import { resultsTexts } from '../../app/i18n/results-texts.ts';
 import { MINUTE } from '../clock.ts';
 import { examByNumber } from '../db/exams.ts';
+import { CLASS_READS } from '../db/results.ts';
 import { exportWorkbook } from '../export/results-export.ts';
 import { handIn, startService, type TestService } from '../test-support/app.ts';
 
@@ -168,9 +169,13 @@ describe('the workbook built from the database page by page', () => {
     const exam = await examByNumber(s.db, number);
     if (!exam) throw new Error('no exam');
     const cutoff = new Date(s.clock.now().getTime() - 10 * 24 * 60 * MINUTE);
-    const whole = await values(await exportWorkbook(s.db, exam, cutoff, { language: 'en' }));
+    const whole = await values(
+      await exportWorkbook(s.db, exam, cutoff, { language: 'en' }, CLASS_READS[s.db.engine]),
+    );
     // One row a read, three reads at a time: the rows still come in order.
-    const paged = await values(await exportWorkbook(s.db, exam, cutoff, { language: 'en' }, 1, 3));
+    const paged = await values(
+      await exportWorkbook(s.db, exam, cutoff, { language: 'en' }, { rows: 1, atOnce: 3 }),
+    );
     expect(paged).toEqual(whole);
     // The title, the header and both hand-ins, in order of receipt.
     expect(whole[0]?.map((row) => (row as unknown[])[2])).toEqual([

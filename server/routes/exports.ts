@@ -9,10 +9,11 @@ import type { Ctx } from '../context.ts';
 import { toBuffer } from '../db/db.ts';
 import { examByNumber } from '../db/exams.ts';
 import { takeSlots } from '../db/limits.ts';
+import { CLASS_READS } from '../db/results.ts';
 import { retentionCutoff } from '../domain/retention.ts';
 import { randomToken, sha256 } from '../domain/secrets.ts';
 import { fail } from '../errors.ts';
-import { EXPORT_PAGE_ROWS, exportWorkbook, readWorkbook, storeWorkbook } from '../export/results-export.ts';
+import { exportWorkbook, readWorkbook, storeWorkbook } from '../export/results-export.ts';
 import { XLSX_TYPE } from '../export/workbook.ts';
 import { expiredLinkPage, exportMail } from '../mail/export-mail.ts';
 import { normaliseEmail } from './accounts.ts';
@@ -43,9 +44,7 @@ export function registerExportRoutes(app: FastifyInstance, ctx: Ctx): void {
         exam,
         cutoff,
         { language, timeZone },
-        EXPORT_PAGE_ROWS[ctx.db.engine],
-        // The embedded engine answers one query at a time on this thread.
-        ctx.db.engine === 'postgres' ? 4 : 1,
+        CLASS_READS[ctx.db.engine],
       );
       const token = randomToken();
       const expiresAt = new Date(now.getTime() + ctx.settings.exportLinkMinutes * MINUTE);

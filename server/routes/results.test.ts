@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthorQuestion } from '../../contract/exam.ts';
+import { examByNumber } from '../db/exams.ts';
+import { itemStatistics } from '../db/results.ts';
+import { itemFigures } from '../domain/item-analysis.ts';
+import { maxHundredths } from '../domain/scoring.ts';
 import { handIn, startService, type TestService } from '../test-support/app.ts';
 
 let s: TestService;
@@ -96,6 +100,11 @@ describe('item analysis', () => {
     // The ungraded written answer is left out, the empty one counts 0: 2,1,0,0 against 4,4,2,2.
     expect(q2).toMatchObject({ scored: 4, facility: 0.375, hint: 'few_results' });
     expect(q2.discrimination).toBeCloseTo(0.905, 2);
+    // Read a hand-in at a time, three reads at once: the same figures.
+    const exam = await examByNumber(s.db, number);
+    if (!exam) throw new Error('no exam');
+    const ranged = await itemStatistics(s.db, exam, new Date(0), { rows: 1, atOnce: 3 });
+    expect(itemFigures(ranged, exam.questions.map(maxHundredths))).toEqual(res.json().questions);
 
     const stranger = await s.signIn('someone-else@example.org');
     expect(
