@@ -270,7 +270,7 @@ export interface ClassReads {
 // one at a time, so it reads fewer rows at once; PostgreSQL serves each read from a connection of
 // its own.
 export const CLASS_READS: Record<Db['engine'], ClassReads> = {
-  pglite: { rows: 500, atOnce: 1 },
+  pglite: { rows: 250, atOnce: 1 },
   postgres: { rows: 2000, atOnce: 4 },
 };
 

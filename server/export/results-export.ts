@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { setImmediate as turn } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { Queryable } from '../db/db.ts';
+import type { Db, Queryable } from '../db/db.ts';
 import { type ClassReads, readInRanges, resultRevisions, takenQuestions } from '../db/results.ts';
 import { resultColumns, type StoredQuestion } from '../domain/revisions.ts';
 import type { WorkbookJob } from './workbook-worker.ts';
@@ -81,15 +81,17 @@ export async function exportWorkbook(
 
 // Parts of a stored workbook: each goes to the database and back as base64 text in a statement of
 // its own, which both engines handle in a few milliseconds a megabyte (a bytea parameter of the same
-// size took the embedded engine about 0.35 s a megabyte, all of it on the service's thread).
-const PART_BYTES = 1024 * 1024;
+// size took the embedded engine about 0.35 s a megabyte, all of it on the service's thread). The
+// embedded engine stores each part on the service thread, so its parts are smaller.
+const PART_BYTES: Record<Db['engine'], number> = { pglite: 256 * 1024, postgres: 1024 * 1024 };
 
 /** Stores a workbook under an export row that exists (its `workbook` left null). */
-export async function storeWorkbook(db: Queryable, tokenHash: string, workbook: Buffer): Promise<void> {
-  for (let part = 0, at = 0; at < workbook.length || part === 0; part++, at += PART_BYTES) {
+export async function storeWorkbook(db: Db, tokenHash: string, workbook: Buffer): Promise<void> {
+  const size = PART_BYTES[db.engine];
+  for (let part = 0, at = 0; at < workbook.length || part === 0; part++, at += size) {
     await db.query(
       `INSERT INTO export_parts (token_hash, part, bytes) VALUES ($1, $2, decode($3, 'base64'))`,
-      [tokenHash, part, workbook.subarray(at, at + PART_BYTES).toString('base64')],
+      [tokenHash, part, workbook.subarray(at, at + size).toString('base64')],
     );
     await turn();
   }

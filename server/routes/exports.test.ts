@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lan_ar } from '../../app/i18n/lan_ar.ts';
@@ -6,7 +7,7 @@ import { resultsTexts } from '../../app/i18n/results-texts.ts';
 import { MINUTE } from '../clock.ts';
 import { examByNumber } from '../db/exams.ts';
 import { CLASS_READS } from '../db/results.ts';
-import { exportWorkbook } from '../export/results-export.ts';
+import { exportWorkbook, readWorkbook, storeWorkbook } from '../export/results-export.ts';
 import { handIn, startService, type TestService } from '../test-support/app.ts';
 
 let s: TestService;
@@ -184,5 +185,22 @@ describe('the workbook built from the database page by page', () => {
       'سارة <b>',
       'Omar',
     ]);
+  });
+
+  it('stores a workbook of several parts and reads it back whole', async () => {
+    const { rows } = await s.db.query<{ id: number }>('SELECT id FROM accounts LIMIT 1');
+    await s.db.query(
+      `INSERT INTO exports (token_hash, account_id, exam_number, created_at, expires_at)
+       VALUES ('parts-test', $1, $2, now(), now() + interval '1 hour')`,
+      [rows[0]?.id, number],
+    );
+    // Two and a half parts of the larger size: several parts on either engine.
+    const workbook = randomBytes(2.5 * 1024 * 1024);
+    await storeWorkbook(s.db, 'parts-test', workbook);
+    const stored = await s.db.query<{ n: number }>(
+      "SELECT count(*)::int AS n FROM export_parts WHERE token_hash = 'parts-test'",
+    );
+    expect(stored.rows[0]?.n).toBeGreaterThanOrEqual(3);
+    expect((await readWorkbook(s.db, 'parts-test')).equals(workbook)).toBe(true);
   });
 });
