@@ -30,13 +30,36 @@ export async function exportWorkbook(
 ): Promise<Buffer> {
   const revisions = await resultRevisions(db, exam, cutoff);
   const taken = await takenQuestions(db, exam, revisions);
+  const { rows: sized } = await db.query<{
+    number: number;
+    name: number;
+    info: number;
+    degree: number;
+    missing: boolean;
+  }>(
+    `SELECT coalesce(max(char_length(student_number)), 0)::int AS number,
+       coalesce(max(char_length(student_name)), 0)::int AS name,
+       coalesce(max(char_length(student_info)), 0)::int AS info,
+       coalesce(max(abs(degree)), 0)::int AS degree,
+       coalesce(bool_or(scores @> '[null]'), false) AS missing
+     FROM hand_ins WHERE exam_id = $1 AND received_at > $2::timestamptz`,
+    [exam.id, cutoff.toISOString()],
+  );
+  const extent = sized[0];
   const job: WorkbookJob = {
     exam: { number: exam.number, name: exam.name, revision: exam.revision, questions: exam.questions },
     columns: resultColumns(exam.questions, taken),
     taken: [...taken],
     language: options.language,
     timeZone: options.timeZone,
-    earlier: revisions.some((r) => r < exam.revision),
+    extent: {
+      number: Number(extent?.number ?? 0),
+      name: Number(extent?.name ?? 0),
+      info: Number(extent?.info ?? 0),
+      degree: Number(extent?.degree ?? 0),
+      missing: Boolean(extent?.missing),
+      earlier: revisions.some((r) => r < exam.revision),
+    },
   };
   const worker = startWorker(job);
   const built = new Promise<Buffer>((resolve, reject) => {

@@ -6,6 +6,7 @@
  * `{ error }`.
  */
 import { parentPort, workerData } from 'node:worker_threads';
+import type { Result } from '../../contract/results.ts';
 import {
   answeredByColumn,
   type PackedResult,
@@ -15,12 +16,26 @@ import {
 } from '../db/results.ts';
 import { itemFigures, scoreStatistics } from '../domain/item-analysis.ts';
 import { alignResults, type Column, type StoredQuestion } from '../domain/revisions.ts';
-import { maxHundredths } from '../domain/scoring.ts';
-import { type ResultsWriter, resultsWriter } from './workbook.ts';
+import { fromHundredths, maxHundredths } from '../domain/scoring.ts';
+import { type ResultsWriter, type RowOf, resultsWriter } from './workbook.ts';
 
 /** A packed result, then the places its student answered and, where a score is missing, the
  * written questions answered (by place in the revision taken). */
 export type ExportRow = [...PackedResult, places: number[], written: number[] | null];
+
+/** What sizes the sheet's columns before the first row is written, read from the database. */
+export interface ExportExtent {
+  /** Longest student number, name and additional information, in characters. */
+  number: number;
+  name: number;
+  info: number;
+  /** Largest degree in hundredths, either sign. */
+  degree: number;
+  /** Whether some result lacks a score (so "not answered" / "not yet graded" cells occur). */
+  missing: boolean;
+  /** Whether some result was taken on an earlier revision. */
+  earlier: boolean;
+}
 
 export interface WorkbookJob {
   exam: { number: number; name: string; revision: number; questions: StoredQuestion[] };
@@ -28,8 +43,38 @@ export interface WorkbookJob {
   taken: [number, StoredQuestion[]][];
   language: string;
   timeZone?: string | undefined;
-  /** Some result was taken on an earlier revision (the sheet then has a column saying which). */
-  earlier: boolean;
+  extent: ExportExtent;
+}
+
+// Rows standing for the widest value of every column: as long as the longest typed texts, every
+// event both ways, the largest degree with a sign, and the words of missing scores where they occur.
+function widestRows(job: WorkbookJob, row: RowOf): unknown[][] {
+  const { extent, columns } = job;
+  const made = (events: boolean, degrees: (number | null)[]): Result => ({
+    id: 0,
+    order: 0,
+    student: {
+      number: 'x'.repeat(extent.number),
+      name: 'x'.repeat(extent.name),
+      info: 'x'.repeat(extent.info),
+    },
+    events: { network: events, leaving: events, capture: events },
+    degree: -fromHundredths(extent.degree),
+    questionDegrees: degrees,
+    revision: 0,
+    earlierRevision: extent.earlier,
+    receivedAt: new Date(0).toISOString(),
+    sharedDevice: false,
+  });
+  const full = columns.map((c) => -c.degree);
+  const rows = [row(made(true, full), undefined), row(made(false, full), undefined)];
+  if (extent.missing) {
+    const all = new Set(columns.map((_, i) => i));
+    const none = columns.map(() => null);
+    rows.push(row(made(false, none), { asked: all, answered: all }));
+    rows.push(row(made(false, none), { asked: all, answered: new Set() }));
+  }
+  return rows;
 }
 
 /** Writes the pages as they come and closes the workbook at the end. */
@@ -42,7 +87,7 @@ export function workbookJob(job: WorkbookJob): {
   const writer: ResultsWriter = resultsWriter(
     { number: exam.number, name: exam.name, columns },
     { language: job.language, timeZone: job.timeZone },
-    job.earlier,
+    { earlier: job.extent.earlier, widest: (row) => widestRows(job, row) },
   );
   const scores: PackedScores[] = [];
   return {

@@ -102,7 +102,7 @@ function fitWidths(rows: unknown[][], min: number[]): number[] {
     row.forEach((v, i) => {
       const len =
         v instanceof Date ? 17 : typeof v === 'number' ? String(v).length + 2 : String(v ?? '').length;
-      widths[i] = Math.min(MAX_WIDTH, Math.max(widths[i] ?? 8, len + 2));
+      widths[i] = Math.min(60, Math.max(widths[i] ?? 8, len + 2));
     });
   return widths;
 }
@@ -110,6 +110,13 @@ function fitWidths(rows: unknown[][], min: number[]): number[] {
 // Sheet names may not hold some characters and are at most 31 long.
 const sheetName = (name: string) => name.replace(/[[\]:*?/\\]/g, ' ').slice(0, 31) || 'Sheet';
 
+/** How a streamed results sheet is laid out before its rows come: whether the version column is
+ * there, and rows that stand for the widest values of each column. */
+export interface SheetLayout {
+  earlier: boolean;
+  /** Builds the rows whose values size the columns, from the function that makes a row. */
+  widest(row: RowOf): unknown[][];
+}
 export type RowOf = (r: Result, answered: AnsweredCells | undefined) => unknown[];
 /** Per result, the columns the student was asked and answered (to tell unanswered from ungraded,
  * and a question of another version from both). */
@@ -163,23 +170,20 @@ interface StyleTable {
   addStyleModel(style: Partial<ExcelJS.Style>, cellType: number): number;
 }
 
-// A column's width from its longest value: a character is about one unit, within limits.
-const MAX_WIDTH = 60;
-const widthOf = (v: unknown) =>
-  (v instanceof Date ? 17 : typeof v === 'number' ? String(v).length + 2 : String(v ?? '').length) + 2;
-
 /**
- * Data rows of a sheet as XML, and the width each column needs for them. The library's own row
- * writer builds an object per cell and renders it through a general XML writer, which took most
- * of a large class's export; these rows hold only numbers, texts, times and empty cells, each
- * column with one style, so their XML is written here and handed to the sheet by `into`, after
- * the rows the library wrote (title, header).
+ * Writes data rows of a streamed sheet as XML straight into its part of the workbook. The library's
+ * own row writer builds an object per cell and renders it through a general XML writer, which took
+ * most of a large class's export; these rows hold only numbers, texts, times and empty cells, each
+ * column with one style, so their XML is written here. Rows written before (title, header) are the
+ * library's; the sheet must have begun its data.
  */
 function sheetRows(
   wb: ExcelJS.stream.xlsx.WorkbookWriter,
+  sheet: ExcelJS.Worksheet,
   styles: readonly Partial<ExcelJS.Style>[],
-  firstRow: number,
-) {
+): (values: unknown[]) => void {
+  const internals = sheet as unknown as SheetInternals;
+  if (!internals.startedData) throw new Error('the sheet has not begun its rows');
   const table = (wb as unknown as { styles: StyleTable }).styles;
   const letters = styles.map((_, i) => columnLetters(i + 1));
   // A style is known by its object, so each column's id is the same for every type of cell.
@@ -190,52 +194,36 @@ function sheetRows(
     return id ? ` s="${id}"` : '';
   };
   const spans = ` spans="1:${styles.length}"`;
-  const widths = styles.map(() => 0);
-  const written: string[] = [];
-  let r = firstRow;
-  return {
-    widths,
-    add(values: readonly unknown[]) {
-      let xml = `<row r="${r}"${spans} x14ac:dyDescent="0.25">`;
-      for (let i = 0; i < values.length; i++) {
-        const v = values[i];
-        const at = `${letters[i] ?? columnLetters(i + 1)}${r}`;
-        if (typeof v === 'number') xml += `<c r="${at}"${styleOf(i, NUMBER)}><v>${v}</v></c>`;
-        else if (typeof v === 'string')
-          xml += `<c r="${at}"${styleOf(i, STRING)} t="str"><v>${xmlText(v)}</v></c>`;
-        else if (v instanceof Date) xml += `<c r="${at}"${styleOf(i, DATE)}><v>${excelDate(v)}</v></c>`;
-        else {
-          const s = styleOf(i, NUMBER);
-          if (s) xml += `<c r="${at}"${s}/>`;
-        }
-        if (v !== null && v !== undefined) {
-          const w = widthOf(v);
-          if (w > (widths[i] as number)) widths[i] = w;
-        }
+  return (values) => {
+    const r = internals._rowZero++;
+    let xml = `<row r="${r}"${spans} x14ac:dyDescent="0.25">`;
+    for (let i = 0; i < values.length; i++) {
+      const v = values[i];
+      const at = `${letters[i] ?? columnLetters(i + 1)}${r}`;
+      if (typeof v === 'number') xml += `<c r="${at}"${styleOf(i, NUMBER)}><v>${v}</v></c>`;
+      else if (typeof v === 'string')
+        xml += `<c r="${at}"${styleOf(i, STRING)} t="str"><v>${xmlText(v)}</v></c>`;
+      else if (v instanceof Date) xml += `<c r="${at}"${styleOf(i, DATE)}><v>${excelDate(v)}</v></c>`;
+      else {
+        const s = styleOf(i, NUMBER);
+        if (s) xml += `<c r="${at}"${s}/>`;
       }
-      written.push(`${xml}</row>`);
-      r++;
-    },
-    /** Hands the rows to a sheet whose rows so far end just before `firstRow`. */
-    into(sheet: ExcelJS.Worksheet) {
-      const internals = sheet as unknown as SheetInternals;
-      if (!internals.startedData || internals._rowZero !== firstRow)
-        throw new Error('the sheet is not at the rows written');
-      for (let i = 0; i < written.length; i += 1000)
-        internals.stream.write(written.slice(i, i + 1000).join(''));
-      internals._rowZero = r;
-      written.length = 0;
-    },
+    }
+    internals.stream.write(`${xml}</row>`);
   };
 }
 
 /**
  * The results as a teacher opens them: the exam's name and number on the first row, a bold frozen
  * header with an autofilter, one row per result in order of receipt, and the item analysis on a
- * second sheet. The rows are taken as they come and sized as they are written; the sheet is laid
- * out around them at the end. `earlier`: some result was taken on an earlier version of the exam.
+ * second sheet. Streamed: the rows are written as they come, so the columns are sized beforehand
+ * by `layout`.
  */
-export function resultsWriter(exam: WorkbookExam, options: WorkbookOptions, earlier: boolean): ResultsWriter {
+export function resultsWriter(
+  exam: WorkbookExam,
+  options: WorkbookOptions,
+  layout: SheetLayout,
+): ResultsWriter {
   const { language } = options;
   const out = new PassThrough();
   const chunks: Buffer[] = [];
@@ -256,6 +244,7 @@ export function resultsWriter(exam: WorkbookExam, options: WorkbookOptions, earl
   const yesNo = (v: boolean) => (v ? x.yes : x.no);
   const title = `${exam.name} — ${t('lan_num_exam')} ${exam.number}`;
   const revisions = revisionTexts(language);
+  const { earlier } = layout;
   let n = 0;
 
   const header = [
@@ -294,41 +283,38 @@ export function resultsWriter(exam: WorkbookExam, options: WorkbookOptions, earl
     ...(earlier ? [r.earlierRevision ? revisions.earlierVersion : null] : []),
   ];
 
+  const sheet = wb.addWorksheet(sheetName(String(exam.number)), {
+    views: [{ state: 'frozen', ySplit: 2, rightToLeft: rtl }],
+    pageSetup: PRINTED,
+  });
+  const widths = fitWidths(
+    [header, ...layout.widest(rowOf)],
+    header.map(() => 8),
+  );
   // Degrees and the words beside them ("not answered") stand centred, so neighbours never touch.
   const QUESTIONS_FROM = 8;
-  const styles: Partial<ExcelJS.Style>[] = header.map((_, i) =>
+  const styles: Partial<ExcelJS.Style>[] = widths.map((_, i) =>
     i === 7
       ? { numFmt: DATE_FORMAT }
       : i >= QUESTIONS_FROM && i < QUESTIONS_FROM + exam.columns.length
         ? { alignment: { horizontal: 'center' } }
         : {},
   );
-  // Below the title and the header.
-  const rows = sheetRows(wb, styles, 3);
-
+  sheet.columns = widths.map((width, i) => ({ width, style: styles[i] as Partial<ExcelJS.Style> }));
+  const titleRow = sheet.addRow([title]);
+  titleRow.font = { bold: true, size: 13 };
+  sheet.mergeCells(1, 1, 1, header.length);
+  titleRow.commit();
+  const head = sheet.addRow(header);
+  head.font = bold;
+  head.commit();
+  sheet.autoFilter = { from: { row: 2, column: 1 }, to: { row: 2, column: header.length } };
+  const write = sheetRows(wb, sheet, styles);
   return {
     add(results, answered) {
-      for (const r of results) rows.add(rowOf(r, answered.get(r.id)));
+      for (const r of results) write(rowOf(r, answered.get(r.id)));
     },
     async finish(itemFigures) {
-      const sheet = wb.addWorksheet(sheetName(String(exam.number)), {
-        views: [{ state: 'frozen', ySplit: 2, rightToLeft: rtl }],
-        pageSetup: PRINTED,
-      });
-      const widths = fitWidths(
-        [header],
-        header.map(() => 8),
-      ).map((w, i) => Math.min(MAX_WIDTH, Math.max(w, rows.widths[i] ?? 0)));
-      sheet.columns = widths.map((width, i) => ({ width, style: styles[i] as Partial<ExcelJS.Style> }));
-      const titleRow = sheet.addRow([title]);
-      titleRow.font = { bold: true, size: 13 };
-      sheet.mergeCells(1, 1, 1, header.length);
-      titleRow.commit();
-      const head = sheet.addRow(header);
-      head.font = bold;
-      head.commit();
-      sheet.autoFilter = { from: { row: 2, column: 1 }, to: { row: 2, column: header.length } };
-      rows.into(sheet);
       sheet.commit();
       const itemHeader = [
         t('lan_Question_Num'),
