@@ -243,20 +243,28 @@ export function answeredByColumn(
   columns: readonly Column[],
 ): Map<number, AnsweredColumns> {
   const at = new Map(columns.map((c, i) => [c.id, i]));
-  const columnsOf = (ids: (number | undefined)[]) =>
-    new Set(ids.flatMap((id) => (id === undefined || !at.has(id) ? [] : [at.get(id) as number])));
-  return new Map(
-    packed.map(([id, revision, places]) => {
-      const questions = taken.get(revision) ?? [];
-      return [
-        Number(id),
-        {
-          asked: columnsOf(questions.map((q) => q.id)),
-          answered: columnsOf(places.map((i) => questions[i]?.id)),
-        },
-      ];
-    }),
-  );
+  // Per revision, once: the columns it asked, and the column of each of its places (-1: none).
+  const layouts = new Map<number, { asked: ReadonlySet<number>; column: number[] }>();
+  const layoutOf = (revision: number) => {
+    let layout = layouts.get(revision);
+    if (!layout) {
+      const column = (taken.get(revision) ?? []).map((q) => at.get(q.id) ?? -1);
+      layout = { asked: new Set(column.filter((c) => c >= 0)), column };
+      layouts.set(revision, layout);
+    }
+    return layout;
+  };
+  const out = new Map<number, AnsweredColumns>();
+  for (const [id, revision, places] of packed) {
+    const { asked, column } = layoutOf(revision);
+    const answered = new Set<number>();
+    for (const place of places) {
+      const c = column[place];
+      if (c !== undefined && c >= 0) answered.add(c);
+    }
+    out.set(Number(id), { asked, answered });
+  }
+  return out;
 }
 
 /** How a whole class is read: rows per read, and reads at once. */
@@ -274,37 +282,44 @@ export const CLASS_READS: Record<Db['engine'], ClassReads> = {
   postgres: { rows: 2000, atOnce: 4 },
 };
 
-/**
- * Reads an exam's hand-ins within retention in ranges of ids (so in order of receipt): the ids
- * first, in one small read, cut into ranges of `reads.rows`; then `read` for each range, several
- * at a time where the engine can, and `take` for each answer in order. A turn of the event loop
- * follows each, since the embedded engine's answers come without one and other requests would
- * otherwise wait for the whole. A hand-in that arrives meanwhile is not read.
- */
-export async function readInRanges<T>(
+/** An exam's hand-ins within retention as ranges of ids of `rows` hand-ins each, in order of
+ * receipt, from one small read of the ids. A hand-in that arrives later is in no range. */
+export async function classRanges(
   db: Queryable,
   exam: { id: number },
   cutoff: Date,
-  reads: ClassReads,
-  read: (first: number, last: number) => Promise<T>,
-  take: (page: T) => void,
-): Promise<void> {
+  rows: number,
+): Promise<[first: number, last: number][]> {
   const { rows: listed } = await db.query<{ ids: string | null }>(
     'SELECT json_agg(id ORDER BY id)::text AS ids FROM hand_ins WHERE exam_id = $1 AND received_at > $2::timestamptz',
     [exam.id, cutoff.toISOString()],
   );
   const ids = JSON.parse(listed[0]?.ids ?? '[]') as number[];
-  const size = Math.max(1, reads.rows);
+  const size = Math.max(1, rows);
   const ranges: [number, number][] = [];
   for (let i = 0; i < ids.length; i += size)
     ranges.push([ids[i] as number, ids[Math.min(i + size, ids.length) - 1] as number]);
+  return ranges;
+}
+
+/**
+ * `read` for each range, `atOnce` at a time, and `take` for each answer in order. A turn of the
+ * event loop follows each, since the embedded engine's answers come without one and other
+ * requests would otherwise wait for the whole.
+ */
+export async function readRanges<T>(
+  ranges: readonly [number, number][],
+  atOnce: number,
+  read: (first: number, last: number) => Promise<T>,
+  take: (page: T) => void,
+): Promise<void> {
   const pending: Promise<T>[] = [];
   let next = 0;
   const more = () => {
     const range = ranges[next++];
     if (range) pending.push(read(...range));
   };
-  while (next < ranges.length && pending.length < Math.max(1, reads.atOnce)) more();
+  while (next < ranges.length && pending.length < Math.max(1, atOnce)) more();
   try {
     while (pending.length > 0) {
       const page = await (pending.shift() as Promise<T>);
@@ -318,10 +333,23 @@ export async function readInRanges<T>(
   }
 }
 
+/** An exam's hand-ins within retention read range by range (`classRanges`, `readRanges`). */
+export async function readInRanges<T>(
+  db: Queryable,
+  exam: { id: number },
+  cutoff: Date,
+  reads: ClassReads,
+  read: (first: number, last: number) => Promise<T>,
+  take: (page: T) => void,
+): Promise<void> {
+  await readRanges(await classRanges(db, exam, cutoff, reads.rows), reads.atOnce, read, take);
+}
+
 /**
  * Per current question of the exam, in its order: the statistics of the item analysis, from the
- * stored scores of the exam's results still within retention, read range by range: each hand-in's revision, total and scores, and for hand-ins with a score missing the
- * written questions its student answered (to tell an ungraded answer from an empty one). Scores
+ * stored scores of the exam's results still within retention, read range by range: each
+ * hand-in's revision, total and scores, and for hand-ins with a score missing the written
+ * questions its student answered (to tell an ungraded answer from an empty one). Scores
  * are matched to the questions by id through the revision each hand-in took; a question that was
  * not part of it is left out for that hand-in.
  */

@@ -3,18 +3,18 @@ import { setImmediate as turn } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Db, Queryable } from '../db/db.ts';
-import { type ClassReads, readInRanges, resultRevisions, takenQuestions } from '../db/results.ts';
+import { type ClassReads, classRanges, readRanges, resultRevisions, takenQuestions } from '../db/results.ts';
 import { resultColumns, type StoredQuestion } from '../domain/revisions.ts';
-import type { WorkbookJob } from './workbook-worker.ts';
+import type { ExportExtent, WorkbookJob } from './workbook-worker.ts';
 
 // The worker runs the built JavaScript; from the sources (tests, tsx) it loads the TypeScript file
 // through tsx's loader, registered inside the worker first.
-function startWorker(job: WorkbookJob): Worker {
+function startWorker(): Worker {
   const built = new URL('./workbook-worker.js', import.meta.url);
-  if (existsSync(fileURLToPath(built))) return new Worker(built, { workerData: job });
+  if (existsSync(fileURLToPath(built))) return new Worker(built);
   const source = new URL('./workbook-worker.ts', import.meta.url).href;
   const code = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(source)}); });`;
-  return new Worker(code, { eval: true, workerData: job });
+  return new Worker(code, { eval: true });
 }
 
 /**
@@ -28,40 +28,9 @@ export async function exportWorkbook(
   options: { language: string; timeZone?: string | undefined },
   reads: ClassReads,
 ): Promise<Buffer> {
-  const revisions = await resultRevisions(db, exam, cutoff);
-  const taken = await takenQuestions(db, exam, revisions);
-  const { rows: sized } = await db.query<{
-    number: number;
-    name: number;
-    info: number;
-    degree: number;
-    missing: boolean;
-  }>(
-    `SELECT coalesce(max(char_length(student_number)), 0)::int AS number,
-       coalesce(max(char_length(student_name)), 0)::int AS name,
-       coalesce(max(char_length(student_info)), 0)::int AS info,
-       coalesce(max(abs(degree)), 0)::int AS degree,
-       coalesce(bool_or(scores @> '[null]'), false) AS missing
-     FROM hand_ins WHERE exam_id = $1 AND received_at > $2::timestamptz`,
-    [exam.id, cutoff.toISOString()],
-  );
-  const extent = sized[0];
-  const job: WorkbookJob = {
-    exam: { number: exam.number, name: exam.name, revision: exam.revision, questions: exam.questions },
-    columns: resultColumns(exam.questions, taken),
-    taken: [...taken],
-    language: options.language,
-    timeZone: options.timeZone,
-    extent: {
-      number: Number(extent?.number ?? 0),
-      name: Number(extent?.name ?? 0),
-      info: Number(extent?.info ?? 0),
-      degree: Number(extent?.degree ?? 0),
-      missing: Boolean(extent?.missing),
-      earlier: revisions.some((r) => r < exam.revision),
-    },
-  };
-  const worker = startWorker(job);
+  // The worker starts at once: loading the workbook library takes a while, and it can do that
+  // while the columns are sized.
+  const worker = startWorker();
   const built = new Promise<Buffer>((resolve, reject) => {
     worker.once('message', (m: { workbook?: Uint8Array; error?: string }) =>
       m.workbook
@@ -74,11 +43,55 @@ export async function exportWorkbook(
   // Surfaced through `built` once awaited; never an unhandled rejection meanwhile.
   built.catch(() => undefined);
   try {
-    await readInRanges(
-      db,
-      exam,
-      cutoff,
-      reads,
+    const revisions = await resultRevisions(db, exam, cutoff);
+    const taken = await takenQuestions(db, exam, revisions);
+    const ranges = await classRanges(db, exam, cutoff, reads.rows);
+    // The sheet's columns are sized before its first row is written, from the longest texts and
+    // the largest degree, read range by range like the rows themselves.
+    const extent: ExportExtent = {
+      number: 0,
+      name: 0,
+      info: 0,
+      degree: 0,
+      missing: false,
+      earlier: revisions.some((r) => r < exam.revision),
+    };
+    await readRanges(
+      ranges,
+      reads.atOnce,
+      async (first, last) =>
+        (
+          await db.query<{ number: number; name: number; info: number; degree: number; missing: boolean }>(
+            `SELECT coalesce(max(char_length(student_number)), 0)::int AS number,
+               coalesce(max(char_length(student_name)), 0)::int AS name,
+               coalesce(max(char_length(student_info)), 0)::int AS info,
+               coalesce(max(abs(degree)), 0)::int AS degree,
+               coalesce(bool_or(scores @> '[null]'), false) AS missing
+             FROM hand_ins WHERE exam_id = $1 AND received_at > $2::timestamptz AND id BETWEEN $3 AND $4`,
+            [exam.id, cutoff.toISOString(), first, last],
+          )
+        ).rows[0],
+      (sized) => {
+        if (!sized) return;
+        extent.number = Math.max(extent.number, Number(sized.number));
+        extent.name = Math.max(extent.name, Number(sized.name));
+        extent.info = Math.max(extent.info, Number(sized.info));
+        extent.degree = Math.max(extent.degree, Number(sized.degree));
+        extent.missing ||= Boolean(sized.missing);
+      },
+    );
+    const job: WorkbookJob = {
+      exam: { number: exam.number, name: exam.name, revision: exam.revision, questions: exam.questions },
+      columns: resultColumns(exam.questions, taken),
+      taken: [...taken],
+      language: options.language,
+      timeZone: options.timeZone,
+      extent,
+    };
+    worker.postMessage({ job });
+    await readRanges(
+      ranges,
+      reads.atOnce,
       async (first, last) => {
         const { rows } = await db.query<{ list: string | null }>(
           `SELECT json_agg(json_build_array(id, student_name, student_number, student_info, event_network,

@@ -1,11 +1,12 @@
 /**
  * Builds the results workbook in a worker thread, so that a large class's export never holds up
- * the service's other requests. The service thread posts the exam's results page by page as the
- * database hands them over (`{ page }`, the packed rows as JSON text, parsed here), then `{ end }`;
+ * the service's other requests. The service thread starts it first (loading the workbook library
+ * takes a while), then posts `{ job }`, the exam's results page by page as the database hands them
+ * over (`{ page }`, the packed rows as JSON text, parsed here), and `{ end }`;
  * each page is written as it comes, and the workbook comes back as one transferred buffer, or
  * `{ error }`.
  */
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort } from 'node:worker_threads';
 import type { Result } from '../../contract/results.ts';
 import {
   answeredByColumn,
@@ -118,16 +119,20 @@ if (parentPort) {
   const port = parentPort;
   let job: ReturnType<typeof workbookJob> | undefined;
   let failed: unknown;
-  port.on('message', (m: { page?: string; end?: true }) => {
+  port.on('message', (m: { job?: WorkbookJob; page?: string; end?: true }) => {
     try {
-      job ??= workbookJob(workerData as WorkbookJob);
+      if (m.job) {
+        job = workbookJob(m.job);
+        return;
+      }
       if (m.page !== undefined) {
+        if (!job) throw new Error('a page came before the job');
         if (failed === undefined) job.page(JSON.parse(m.page) as ExportRow[]);
         return;
       }
     } catch (err) {
       failed ??= err;
-      if (m.page !== undefined) return;
+      if (!m.end) return;
     }
     const done = failed === undefined ? job?.end() : Promise.reject(failed);
     (done ?? Promise.reject(new Error('no workbook'))).then(

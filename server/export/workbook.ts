@@ -181,7 +181,7 @@ function sheetRows(
   wb: ExcelJS.stream.xlsx.WorkbookWriter,
   sheet: ExcelJS.Worksheet,
   styles: readonly Partial<ExcelJS.Style>[],
-): (values: unknown[]) => void {
+): (rows: readonly unknown[][]) => void {
   const internals = sheet as unknown as SheetInternals;
   if (!internals.startedData) throw new Error('the sheet has not begun its rows');
   const table = (wb as unknown as { styles: StyleTable }).styles;
@@ -194,7 +194,7 @@ function sheetRows(
     return id ? ` s="${id}"` : '';
   };
   const spans = ` spans="1:${styles.length}"`;
-  return (values) => {
+  const rowXml = (values: readonly unknown[]) => {
     const r = internals._rowZero++;
     let xml = `<row r="${r}"${spans} x14ac:dyDescent="0.25">`;
     for (let i = 0; i < values.length; i++) {
@@ -209,7 +209,10 @@ function sheetRows(
         if (s) xml += `<c r="${at}"${s}/>`;
       }
     }
-    internals.stream.write(`${xml}</row>`);
+    return `${xml}</row>`;
+  };
+  return (rows) => {
+    for (const values of rows) internals.stream.write(rowXml(values));
   };
 }
 
@@ -312,7 +315,7 @@ export function resultsWriter(
   const write = sheetRows(wb, sheet, styles);
   return {
     add(results, answered) {
-      for (const r of results) write(rowOf(r, answered.get(r.id)));
+      write(results.map((r) => rowOf(r, answered.get(r.id))));
     },
     async finish(itemFigures) {
       sheet.commit();
