@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import fastifyCompress from '@fastify/compress';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -11,6 +10,7 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
+import helmet from 'helmet';
 import { PROBLEM_CONTENT_TYPE } from '../contract/problem.ts';
 import { routes } from '../contract/routes.ts';
 import { firstUnstorable, storableDeep } from '../contract/text.ts';
@@ -99,6 +99,36 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
   };
 }
 
+/**
+ * The protective headers every answer carries, as helmet sets them, computed once: helmet's own
+ * middleware parses its whole policy again for every request. No HSTS: HTTPS belongs to whatever
+ * terminates TLS in front of the service.
+ */
+export function protectiveHeaders(settings: Settings): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collect = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet({
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    strictTransportSecurity: false,
+  })(
+    {} as Parameters<ReturnType<typeof helmet>>[0],
+    collect as unknown as Parameters<ReturnType<typeof helmet>>[1],
+    (err?: unknown) => {
+      if (err) throw err;
+    },
+  );
+  return headers;
+}
+
 export function buildApp(deps: AppDeps): FastifyInstance {
   const settings: Settings = { ...defaultSettings, ...deps.settings };
   const logger =
@@ -140,16 +170,31 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     volumes: new VolumeLimits(() => (deps.clock ?? systemClock).now().getTime()),
   };
 
-  app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // HTTPS and its HSTS belong to whatever terminates TLS in front of the service.
-    strictTransportSecurity: false,
+  // The protective headers are the same on every answer: worked out once, set in one step.
+  const protective = protectiveHeaders(settings);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(protective);
+    done();
   });
 
   // The API speaks JSON (and raw bytes for pictures); plain text bodies are refused outright.
   app.removeContentTypeParser('text/plain');
+
+  // A JSON text without a \u escape cannot hold U+0000 or a lone surrogate: JSON refuses raw
+  // control characters and the body was decoded from UTF-8. Such bodies skip the walk over every
+  // text below, which would otherwise be done for each hand-in of a whole exam hall.
+  const escapeFree = new WeakSet<object>();
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = String(body);
+    parseJson(request, text, (err, value) => {
+      if (!err && typeof value === 'object' && value !== null && !text.includes('\\u')) {
+        escapeFree.add(value);
+      }
+      done(err, value);
+    });
+  });
 
   // The phone builds run the screens in a web view of their own origin and call the service
   // across origins. Teachers are known by a bearer token, never by a cookie, so allowing these
@@ -160,7 +205,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     return typeof origin === 'string' && appOrigins.has(origin) ? origin : undefined;
   };
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header(VERSION_HEADER, CONTRACT_VERSION);
     const origin = allowedOrigin(request);
     if (origin) {
@@ -174,7 +219,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       // that may be kept say so themselves.
       if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     }
-    return payload;
+    done(null, payload);
   });
 
   // JSON replies above a kilobyte go compressed (the results of a full exam hall are large);
@@ -193,7 +238,9 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   // Texts PostgreSQL cannot store never reach it. A student's hand-in is kept with such
   // characters replaced (the answers must not be lost); anything else is refused.
   app.addHook('preHandler', async (request) => {
-    if (request.body === undefined || request.body === null || Buffer.isBuffer(request.body)) return;
+    const body = request.body;
+    if (body === undefined || body === null || Buffer.isBuffer(body)) return;
+    if (typeof body === 'object' && escapeFree.has(body)) return;
     if (request.routeOptions.url === routes.sendAnswers.path) {
       request.body = storableDeep(request.body);
       return;

@@ -54,6 +54,27 @@ describe('texts PostgreSQL cannot store', () => {
     await s.call('DELETE', `/api/v1/exams/${number}/results`, { token });
   });
 
+  it('takes bodies of raw UTF-8 without escapes as they are, a surrogate encoded in bytes becoming U+FFFD', async () => {
+    // ED A0 80 would be U+D800 in UTF-8's form; a decoder must never let it through.
+    const json = JSON.stringify(
+      handIn(number, { student: { name: 'سارة SURROGATE', number: '18', info: 'class 3' } }),
+    );
+    const [before, after] = json.split('SURROGATE') as [string, string];
+    const payload = Buffer.concat([Buffer.from(before), Buffer.from([0xed, 0xa0, 0x80]), Buffer.from(after)]);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/v1/hand-ins',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+    expect(res.statusCode).toBe(201);
+    const results = (await s.call('GET', `/api/v1/exams/${number}/results`, { token })).json().results;
+    const mine = results.find((r: { student: { number: string } }) => r.student.number === '18');
+    expect(mine.student.name).toMatch(/^سارة \ufffd+$/);
+    expect(mine.student.info).toBe('class 3');
+    await s.call('DELETE', `/api/v1/exams/${number}/results`, { token });
+  });
+
   const q0 = sampleQuestions[0] as AuthorQuestion;
   const teacherTexts: [
     string,
