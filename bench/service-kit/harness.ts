@@ -94,7 +94,10 @@ async function launch(args: string[], env: Record<string, string>, label: string
 // The service as it is deployed: the compiled build when present, else the sources through tsx.
 export function startService(env: Record<string, string>): Promise<Proc> {
   const built = join(root, 'dist-server/server/main.js');
-  const args = existsSync(built) ? [built] : ['--import', 'tsx', 'server/main.ts'];
+  const entry = existsSync(built) ? [built] : ['--import', 'tsx', 'server/main.ts'];
+  // BENCH_CPU_PROF=<folder> has the service write a CPU profile of its whole run there.
+  const profile = process.env.BENCH_CPU_PROF;
+  const args = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`, ...entry] : entry;
   // Every simulated student comes from this one machine's address.
   const volumes = {
     HAND_INS_PER_ADDRESS: '10000000',
