@@ -203,12 +203,22 @@ export function tx(text: Text): string {
   return TEXTS[currentLanguage()][text];
 }
 
+// Making a formatter costs far more than using one, and the overview of a long exam writes
+// hundreds of numbers each time an answer changes: one number formatter per language, made once.
+const numbers = new Map<string, Intl.NumberFormat>();
+
 /** A number as the current language writes it. */
 export function num(n: number): string {
-  return new Intl.NumberFormat(LANGUAGE_TAGS[currentLanguage()]).format(n);
+  const tag = LANGUAGE_TAGS[currentLanguage()];
+  let f = numbers.get(tag);
+  if (!f) {
+    f = new Intl.NumberFormat(tag);
+    numbers.set(tag, f);
+  }
+  return f.format(n);
 }
 
-/** A time of day (hours and minutes) as the current language writes it. */
+/** A time of day (hours and minutes) as the current language writes it, in the device's zone now. */
 export function clock(at: number): string {
   return new Intl.DateTimeFormat(LANGUAGE_TAGS[currentLanguage()], {
     hour: '2-digit',
