@@ -1,6 +1,7 @@
 // Time to lay out a 200-question exam on the exam-taking screen in headless Chromium at phone
-// size: from the Download tap (and from the service's reply) until all 200 questions are in place
-// and laid out; median of several runs, each on a fresh device.
+// size: from the Download tap (and from the service's reply) until the first screenful of questions
+// is laid out, and until all 200 are; the long tasks after the first screenful (they would hold
+// a tap back); median of several runs, each on a fresh device.
 import { chromium } from 'playwright-core';
 import { type AuthorQuestion, defaultExamOptions } from '../contract/exam.ts';
 import { chromiumPath, median, startService } from './support.ts';
@@ -59,8 +60,11 @@ function question(i: number): AuthorQuestion {
 
 const service = await startService();
 const browser = await chromium.launch({ executablePath: chromiumPath() });
-const fromTap: number[] = [];
-const fromReply: number[] = [];
+const firstFromTap: number[] = [];
+const firstFromReply: number[] = [];
+const allFromTap: number[] = [];
+const longest: number[] = [];
+const longTasks: number[] = [];
 try {
   const session = await fetch(`${service.url}/api/v1/sessions`, {
     method: 'POST',
@@ -97,11 +101,21 @@ try {
     await page.waitForSelector('#btnDown', { state: 'visible' });
     // tsx keeps function names with a helper the page does not have.
     await page.evaluate('globalThis.__name = (f) => f');
-    // Watch for the questions from inside the page, so the figure holds no round trip to the driver.
+    // Watch for the questions from inside the page, so the figures hold no round trip to the driver.
     const done = page.evaluate(
       (count) =>
-        new Promise<{ tap: number; end: number; reply: number }>((resolve) => {
+        new Promise<{
+          tap: number;
+          first: number;
+          all: number;
+          reply: number;
+          longest: number;
+          long: number;
+        }>((resolve) => {
           let tap = 0;
+          let first = 0;
+          const long: PerformanceEntry[] = [];
+          new PerformanceObserver((list) => long.push(...list.getEntries())).observe({ type: 'longtask' });
           document.getElementById('btnDown')?.addEventListener(
             'click',
             () => {
@@ -110,17 +124,41 @@ try {
             { capture: true, once: true },
           );
           const target = document.getElementById('add_ask_here') as HTMLElement;
+          const frame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
           const check = () => {
-            if (target.querySelectorAll('fieldset.ask').length < count) return false;
+            const shown = target.querySelectorAll('fieldset.ask');
+            const last = shown[shown.length - 1];
+            // The screen is full once a question reaches below its bottom edge.
+            if (
+              !first &&
+              last &&
+              (shown.length >= count || last.getBoundingClientRect().top >= innerHeight)
+            ) {
+              first = -1;
+              void frame().then((t) => {
+                first = t;
+              });
+            }
+            if (shown.length < count) return false;
             void document.body.offsetHeight; // the layout itself
-            requestAnimationFrame(() => {
-              const end = performance.now();
+            void frame().then(async (all) => {
+              while (first <= 0) await frame();
+              // A long task is reported once it ends: give the last one a moment.
+              await new Promise((r) => setTimeout(r, 100));
+              const after = long.filter((e) => e.startTime >= first);
               const reply = performance
                 .getEntriesByType('resource')
                 .filter((e) => e.name.includes('/download'))
                 .map((e) => (e as PerformanceResourceTiming).responseEnd)
                 .at(-1);
-              resolve({ tap, end, reply: reply ?? tap });
+              resolve({
+                tap,
+                first,
+                all,
+                reply: reply ?? tap,
+                longest: Math.max(0, ...after.map((e) => e.duration)),
+                long: after.length,
+              });
             });
             return true;
           };
@@ -133,8 +171,11 @@ try {
     );
     await page.click('#btnDown');
     const r = await done;
-    fromTap.push(r.end - r.tap);
-    fromReply.push(r.end - r.reply);
+    firstFromTap.push(r.first - r.tap);
+    firstFromReply.push(r.first - r.reply);
+    allFromTap.push(r.all - r.tap);
+    longest.push(r.longest);
+    longTasks.push(r.long);
     await context.close();
   }
 } finally {
@@ -144,5 +185,9 @@ try {
 const ms = (xs: number[]) =>
   `median ${median(xs).toFixed(0)} ms  (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`;
 console.log(`${COUNT}-question exam on the exam-taking screen, Chromium 360×740, ${RUNS} runs`);
-console.log(`  Download tap → laid out            ${ms(fromTap)}`);
-console.log(`  service reply → laid out           ${ms(fromReply)}`);
+console.log(`  Download tap → first screenful laid out   ${ms(firstFromTap)}   (target ≤ 100 ms)`);
+console.log(`  service reply → first screenful          ${ms(firstFromReply)}`);
+console.log(`  Download tap → all ${COUNT} laid out          ${ms(allFromTap)}`);
+console.log(
+  `  tasks over 50 ms after the first screenful  ${longTasks.reduce((a, b) => a + b, 0)} in ${RUNS} runs, longest ${Math.max(...longest).toFixed(0)} ms   (target: none)`,
+);

@@ -122,17 +122,79 @@ function question(q: StudentQuestion, position: number, s: LayoutState): Templat
   </fieldset>`;
 }
 
-/** Lays the questions out (or brings them up to date: typed values and focus are kept). */
-export function renderQuestions(target: HTMLElement, s: LayoutState): void {
+// A long exam is laid out in steps when it opens: a screenful at once, the rest a few at a time
+// in the next tasks, so the first questions take taps while the others are still being made.
+// Whatever lays the questions out again (an answer locked, the shortage marks, the language) lays
+// out all of them and ends the steps.
+const FIRST_STEP = 12;
+const STEP = 24;
+const steps = new WeakMap<HTMLElement, { cancel(): void; finish(): void }>();
+
+function later(run: () => void): () => void {
+  const w = globalThis as typeof globalThis & {
+    requestIdleCallback?: (f: () => void, o?: { timeout: number }) => number;
+    cancelIdleCallback?: (id: number) => void;
+  };
+  if (w.requestIdleCallback && w.cancelIdleCallback) {
+    const id = w.requestIdleCallback(run, { timeout: 50 });
+    return () => w.cancelIdleCallback?.(id);
+  }
+  const id = setTimeout(run, 0);
+  return () => clearTimeout(id);
+}
+
+function renderFirst(target: HTMLElement, s: LayoutState, count: number): void {
   const byIndex = new Map(s.questions.map((q) => [q.index, q]));
   target.dir = s.direction;
   render(
-    html`${s.order.map((index, i) => {
+    html`${s.order.slice(0, count).map((index, i) => {
       const q = byIndex.get(index);
       return q ? question(q, i + 1, s) : nothing;
     })}`,
     target,
   );
+}
+
+/**
+ * Lays the questions out (or brings them up to date: typed values and focus are kept). With
+ * `inSteps`, a long exam shows its first screenful now and the rest in the next tasks.
+ */
+export function renderQuestions(
+  target: HTMLElement,
+  s: LayoutState,
+  options: { inSteps?: boolean } = {},
+): void {
+  steps.get(target)?.cancel();
+  steps.delete(target);
+  const total = s.order.length;
+  if (!options.inSteps || total <= FIRST_STEP + STEP) {
+    renderFirst(target, s, total);
+    return;
+  }
+  let shown = FIRST_STEP;
+  let cancelNext = () => {};
+  const step = () => {
+    shown = Math.min(total, shown + STEP);
+    renderFirst(target, s, shown);
+    if (shown < total) cancelNext = later(step);
+    else steps.delete(target);
+  };
+  steps.set(target, {
+    cancel: () => cancelNext(),
+    finish: () => {
+      cancelNext();
+      steps.delete(target);
+      shown = total;
+      renderFirst(target, s, total);
+    },
+  });
+  renderFirst(target, s, shown);
+  cancelNext = later(step);
+}
+
+/** Lays out at once whatever questions are still waiting for their step. */
+export function finishQuestions(target: HTMLElement): void {
+  steps.get(target)?.finish();
 }
 
 /** The answer a question's fields hold now, or undefined while it is unanswered. */

@@ -6,7 +6,7 @@ import { html, render } from 'lit-html';
 import { isRtl } from '../i18n/catalogue.ts';
 import { byId, hide, maybeId, show } from '../shell/dom.ts';
 import { num, tx, txf } from './exam-texts.ts';
-import type { LayoutState } from './mytest-layout.ts';
+import { finishQuestions, type LayoutState } from './mytest-layout.ts';
 
 /** How many of the questions shown have an answer. */
 export function answeredCount(s: Pick<LayoutState, 'order' | 'answers'>): {
@@ -33,6 +33,8 @@ function keepScrollClear(root: Document = document): void {
 
 /** Brings a question into view below the bar, focused on its first control. */
 export function goToQuestion(index: number, root: Document = document): void {
+  const questions = root.getElementById('add_ask_here');
+  if (questions) finishQuestions(questions);
   const block = root.querySelector<HTMLElement>(`#add_ask_here fieldset.ask[data-q="${index}"]`);
   if (!block) return;
   keepScrollClear(root);

@@ -522,6 +522,37 @@ describe('progress, overview and the kept line', () => {
   });
 });
 
+describe('a long exam', () => {
+  const long = () =>
+    sampleExam(501, {
+      options: opts(),
+      questions: Array.from({ length: 120 }, (_, index) => ({
+        index,
+        kind: 'true_false' as const,
+        text: `Statement ${index + 1}`,
+        pictureId: null,
+        choices: [],
+        degree: 1,
+      })),
+    });
+
+  it('opens on its first questions; the overview reaches the last one and Finish counts every gap', async () => {
+    await openExamScreen(long());
+    expect($('exam_answered').textContent).toBe('أُجيب عن 0 من 120');
+    const buttons = $('exam_overview').querySelectorAll('button');
+    expect(buttons).toHaveLength(120);
+    (buttons[119] as HTMLButtonElement).click();
+    expect(blocks()).toHaveLength(120);
+    expect(document.activeElement).toBe(block(119)?.querySelector('input'));
+    pick(119, 0);
+    identify();
+    p.dialogs.replies.push({ confirmed: true });
+    await tap('check_ans_empty');
+    expect(p.dialogs.last()?.html).toContain('عدد الأسئلة بلا إجابة: 119');
+    expect(blocks().filter((b) => b.classList.contains('ask_missing'))).toHaveLength(119);
+  });
+});
+
 describe('leaving the exam screen', () => {
   const tab = (page: string) =>
     document.querySelector<HTMLElement>(`#nav-bottom [data-args='["${page}"]']`) as HTMLElement;

@@ -176,10 +176,11 @@ function fillExamData(number: number, name: string, brief: string): void {
   byId('show_nobzaExam').textContent = brief;
 }
 
-export function renderScreen(): void {
+/** Draws the exam screen; when it first opens (`opening`), a long exam's questions come in steps. */
+export function renderScreen(opening = false): void {
   const s = session();
   if (!s) return;
-  renderQuestions(byId('add_ask_here'), s.layout);
+  renderQuestions(byId('add_ask_here'), s.layout, { inSteps: opening });
   // The exam's data and the student fields are labelled in the current language and read in its
   // direction; the questions keep the exam's own.
   byId('tbl_data_std').dir = isRtl() ? 'rtl' : 'ltr';
@@ -263,7 +264,7 @@ async function showAttempt(attempt: Attempt, resumed: boolean): Promise<void> {
     show(bar);
     s.timer = p.motion.setInterval(() => updateTime(s), 1000);
   } else hide(bar);
-  renderScreen();
+  renderScreen(true);
   go_page('page_mytest');
   s.stopMonitor = startMonitoring(exam.options, p, {
     record: (kind, at) => {
