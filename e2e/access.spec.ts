@@ -2,7 +2,15 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { LANGUAGE_CODES } from '../app/i18n/tables.ts';
 import { defaultExamOptions } from '../contract/exam.ts';
 import { AXE_EXCEPTIONS, AXE_TAGS, axeFindings, overflowFaults, tapTargetFaults } from './support/a11y.ts';
-import { createExam, sampleExam, signUp, uniqueEmail } from './support/api.ts';
+import {
+  checkboxes,
+  createExam,
+  sampleExam,
+  signUp,
+  trueFalse,
+  uniqueEmail,
+  written,
+} from './support/api.ts';
 import { chosen, expect, openApp, shot, test } from './support/fixtures.ts';
 import { Login } from './support/models/login.ts';
 import { MyTest } from './support/models/mytest.ts';
@@ -24,36 +32,9 @@ async function teacherWithExam(request: APIRequestContext) {
       options: { ...defaultExamOptions, durationMinutes: 20 },
       questions: [
         { ...sampleExam().questions[0]!, text: 'Which planet is closest to the sun?' },
-        {
-          kind: 'true_false',
-          text: 'Water boils at 100 °C at sea level',
-          pictureId: null,
-          choices: [],
-          correctChoice: null,
-          correctTrue: true,
-          choiceDegrees: [],
-          degree: 1,
-        },
-        {
-          kind: 'checkboxes',
-          text: 'Which are gas giants?',
-          pictureId: null,
-          choices: ['Jupiter', 'Earth', 'Saturn'],
-          correctChoice: null,
-          correctTrue: null,
-          choiceDegrees: [2, -1, 2],
-          degree: 0,
-        },
-        {
-          kind: 'short_answer',
-          text: 'Explain the tides',
-          pictureId: null,
-          choices: [],
-          correctChoice: null,
-          correctTrue: null,
-          choiceDegrees: [],
-          degree: 3,
-        },
+        trueFalse('Water boils at 100 °C at sea level'),
+        checkboxes('Which are gas giants?', ['Jupiter', 'Earth', 'Saturn'], [2, -1, 2]),
+        written('Explain the tides'),
       ],
     }),
   );

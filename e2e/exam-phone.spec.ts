@@ -69,9 +69,7 @@ async function teacher(request: APIRequestContext) {
 
 async function download(page: Page, number: number): Promise<void> {
   const home = new Home(page);
-  await home.waitFor();
-  await home.search(number);
-  await home.downloadButton.click();
+  await home.download(number);
   await home.confirmDialog();
   await expect(home.row(number)).toBeVisible();
 }

@@ -13,7 +13,7 @@ import { lan_en as en } from '../app/i18n/lan_en.ts';
 import { barcodeOptions } from '../app/student/barcode-settings.ts';
 import { defaultExamOptions, type ExamOptions, type SaveExamRequest } from '../contract/exam.ts';
 import type { ResultsResponse } from '../contract/results.ts';
-import { createExam, signUp, uniqueEmail } from './support/api.ts';
+import { checkboxes, createExam, signUp, trueFalse, uniqueEmail, written } from './support/api.ts';
 import { drawBarcode, fakeCameraArgs, writeY4m } from './support/exam-camera.ts';
 import { chosen, expect, openApp, restartApp, shot, test } from './support/fixtures.ts';
 import { Home } from './support/models/home.ts';
@@ -65,36 +65,9 @@ function fourKinds(
         choiceDegrees: [],
         degree: 2,
       },
-      {
-        kind: 'true_false',
-        text: x.q[1],
-        pictureId: null,
-        choices: [],
-        correctChoice: null,
-        correctTrue: true,
-        choiceDegrees: [],
-        degree: 1,
-      },
-      {
-        kind: 'checkboxes',
-        text: x.q[2],
-        pictureId: null,
-        choices: [...x.giants],
-        correctChoice: null,
-        correctTrue: null,
-        choiceDegrees: [2, -1, 2],
-        degree: 0,
-      },
-      {
-        kind: 'short_answer',
-        text: x.q[3],
-        pictureId: null,
-        choices: [],
-        correctChoice: null,
-        correctTrue: null,
-        choiceDegrees: [],
-        degree: 3,
-      },
+      trueFalse(x.q[1]),
+      checkboxes(x.q[2], [...x.giants], [2, -1, 2]),
+      written(x.q[3]),
     ],
   };
 }
@@ -139,13 +112,6 @@ async function newStudent(browser: Browser): Promise<{ context: BrowserContext; 
   return { context, page: await context.newPage() };
 }
 
-async function download(page: Page, number: number): Promise<void> {
-  const home = new Home(page);
-  await home.waitFor();
-  await home.search(number);
-  await home.downloadButton.click();
-}
-
 async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
   await page.evaluate((s) => {
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
@@ -180,7 +146,7 @@ test('a timed, password-protected exam approved by barcode: leaving is recorded,
     student.on('pageerror', (e) => errors.push(String(e)));
     const t = new MyTest(student);
     await openApp(student, { stored: chosen('ar') });
-    await download(student, exam.number);
+    await new Home(student).download(exam.number);
 
     // A wrong password starts nothing; the right one opens the exam.
     await expect(t.dialogTitle).toHaveText(ar.lan_Enter_password);
@@ -252,7 +218,7 @@ test('scanning another exam’s barcode shows “barcode incorrect” and sends 
     const { context, page: student } = await newStudent(browser);
     const t = new MyTest(student);
     await openApp(student, { stored: chosen('en') });
-    await download(student, exam.number);
+    await new Home(student).download(exam.number);
     await t.waitFor();
     await answerAllBut(t, -1);
     await t.name.fill('Sam');
@@ -279,7 +245,7 @@ test('handed in offline, the record waits in the outbox across a restart of the 
   const exam = await teacherExam(request, fourKinds({}));
   const t = new MyTest(page);
   await openApp(page, { stored: chosen('en') });
-  await download(page, exam.number);
+  await new Home(page).download(exam.number);
   await t.waitFor();
   await answerAllBut(t, -1);
   await t.name.fill('Lina');
@@ -315,7 +281,7 @@ test('a reload in the middle of a timed exam finds its answers, its draw and its
   );
   const t = new MyTest(page);
   await openApp(page, { stored: chosen('en') });
-  await download(page, exam.number);
+  await new Home(page).download(exam.number);
   await t.waitFor();
   await expect(t.timeValue).toHaveText('10');
   await expect(t.question(3)).toHaveAttribute('dir', 'ltr');

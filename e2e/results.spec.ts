@@ -10,7 +10,7 @@ import { lan_ar as ar } from '../app/i18n/lan_ar.ts';
 import { lan_en as en } from '../app/i18n/lan_en.ts';
 import { RESULTS_TEXTS } from '../app/i18n/results-texts.ts';
 import { defaultExamOptions, type SaveExamRequest } from '../contract/exam.ts';
-import { createExam, signUp, uniqueEmail } from './support/api.ts';
+import { createExam, signUp, uniqueEmail, written } from './support/api.ts';
 import { chosen, expect, openApp, shot, test } from './support/fixtures.ts';
 import { TeacherExams } from './support/models/exams.ts';
 import { Home } from './support/models/home.ts';
@@ -60,16 +60,7 @@ const exam: SaveExamRequest = {
       choiceDegrees: [],
       degree: 2,
     },
-    {
-      kind: 'short_answer',
-      text: 'Why do things fall?',
-      pictureId: null,
-      choices: [],
-      correctChoice: null,
-      correctTrue: null,
-      choiceDegrees: [],
-      degree: 5,
-    },
+    written('Why do things fall?', 5),
   ],
 };
 
@@ -157,9 +148,7 @@ async function studentHandsIn(browser: Browser, number: number, name: string, le
   const { ctx, page } = await context(browser);
   await openApp(page, { stored: chosen('en') });
   const home = new Home(page);
-  await home.waitFor();
-  await home.search(number);
-  await home.downloadButton.click();
+  await home.download(number);
   const t = new MyTest(page);
   await t.waitFor();
   await t.pick(0, 'Mercury');

@@ -3,7 +3,7 @@ import { lan_en } from '../app/i18n/lan_en.ts';
 import { revisionTexts } from '../app/i18n/revision-texts.ts';
 import { defaultExamOptions } from '../contract/exam.ts';
 import type { ResultsResponse } from '../contract/results.ts';
-import { createExam, signUp, uniqueEmail } from './support/api.ts';
+import { createExam, signUp, trueFalse, uniqueEmail, written } from './support/api.ts';
 import { chosen, expect, openApp, restartApp, shot, test } from './support/fixtures.ts';
 import { TeacherExams } from './support/models/exams.ts';
 import { Home } from './support/models/home.ts';
@@ -37,8 +37,8 @@ for (const lan of ['ar', 'en'] as const) {
           correctChoice: 1,
           degree: 2,
         },
-        { ...blank, kind: 'true_false', text: 'The sun is a star', correctTrue: true, degree: 1 },
-        { ...blank, kind: 'short_answer', text: 'Explain the tides', degree: 3 },
+        trueFalse('The sun is a star'),
+        written('Explain the tides'),
       ],
     });
 

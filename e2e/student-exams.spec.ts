@@ -9,7 +9,7 @@ import {
   type SaveExamRequest,
 } from '../contract/exam.ts';
 import type { ResultsResponse } from '../contract/results.ts';
-import { createExam, signUp, uniqueEmail } from './support/api.ts';
+import { createExam, signUp, trueFalse, uniqueEmail, written } from './support/api.ts';
 import { chosen, expect, openApp, restartApp, shot, test } from './support/fixtures.ts';
 import { Home } from './support/models/home.ts';
 import { MyTest } from './support/models/mytest.ts';
@@ -31,26 +31,8 @@ function threeKinds(name: string, options: Partial<ExamOptions> = {}): SaveExamR
         choiceDegrees: [],
         degree: 2,
       },
-      {
-        kind: 'true_false',
-        text: 'Water boils at 100 °C',
-        pictureId: null,
-        choices: [],
-        correctChoice: null,
-        correctTrue: true,
-        choiceDegrees: [],
-        degree: 1,
-      },
-      {
-        kind: 'short_answer',
-        text: 'Explain the tides',
-        pictureId: null,
-        choices: [],
-        correctChoice: null,
-        correctTrue: null,
-        choiceDegrees: [],
-        degree: 3,
-      },
+      trueFalse('Water boils at 100 °C'),
+      written('Explain the tides'),
     ],
   };
 }

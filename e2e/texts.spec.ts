@@ -4,7 +4,7 @@ import { lan_ar } from '../app/i18n/lan_ar.ts';
 import { lan_en } from '../app/i18n/lan_en.ts';
 import { RESULTS_TEXTS } from '../app/i18n/results-texts.ts';
 import type { ResultDetail, ResultsResponse } from '../contract/results.ts';
-import { createExam, sampleExam, signUp, uniqueEmail } from './support/api.ts';
+import { createExam, sampleExam, signUp, uniqueEmail, written } from './support/api.ts';
 import { chosen, expect, openApp, shot, test } from './support/fixtures.ts';
 import { TeacherExams } from './support/models/exams.ts';
 import { Home } from './support/models/home.ts';
@@ -24,26 +24,12 @@ test('an answer with a pasted NUL character is handed in and stored', async ({
   const base = sampleExam();
   const number = await createExam(request, token, {
     ...base,
-    questions: [
-      ...base.questions,
-      {
-        kind: 'short_answer',
-        text: 'Explain the tides',
-        pictureId: null,
-        choices: [],
-        correctChoice: null,
-        correctTrue: null,
-        choiceDegrees: [],
-        degree: 3,
-      },
-    ],
+    questions: [...base.questions, written('Explain the tides')],
   });
   const auth = { authorization: `Bearer ${token}` };
   await openApp(page, { stored: chosen('en') });
   const home = new Home(page);
-  await home.waitFor();
-  await home.search(number);
-  await home.downloadButton.click();
+  await home.download(number);
   const t = new MyTest(page);
   await t.waitFor();
   await t.pick(0, 'Mercury');

@@ -13,6 +13,32 @@ export function uniqueEmail(tag: string): string {
   return `${tag}.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@example.com`;
 }
 
+type Question = SaveExamRequest['questions'][number];
+const plain = { pictureId: null, choices: [], correctChoice: null, correctTrue: null, choiceDegrees: [] };
+
+/** The question kinds journeys use besides the sample's choose-one question. */
+export const trueFalse = (text: string, degree = 1): Question => ({
+  ...plain,
+  kind: 'true_false',
+  text,
+  correctTrue: true,
+  degree,
+});
+export const written = (text: string, degree = 3): Question => ({
+  ...plain,
+  kind: 'short_answer',
+  text,
+  degree,
+});
+export const checkboxes = (text: string, choices: string[], choiceDegrees: number[]): Question => ({
+  ...plain,
+  kind: 'checkboxes',
+  text,
+  choices,
+  choiceDegrees,
+  degree: 0,
+});
+
 export function sampleExam(over: Partial<SaveExamRequest> = {}): SaveExamRequest {
   return {
     name: 'Science — unit 3',

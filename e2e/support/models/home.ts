@@ -43,6 +43,13 @@ export class Home {
     await this.searchButton.click();
   }
 
+  /** From the home screen: finds the exam by its number and taps Download. */
+  async download(number: number): Promise<void> {
+    await this.waitFor();
+    await this.search(number);
+    await this.downloadButton.click();
+  }
+
   row(number: number): Locator {
     return this.tableBody.locator(`tr[data-number="${number}"]`);
   }
