@@ -95,6 +95,17 @@ const PRINTED = {
 } as const;
 const bold = { bold: true } as const;
 
+/** Row 1: the title across the header's width; row 2: the bold header. Both written out at once. */
+function titleAndHeader(sheet: ExcelJS.Worksheet, title: string, header: unknown[]): void {
+  const titleRow = sheet.addRow([title]);
+  titleRow.font = { bold: true, size: 13 };
+  sheet.mergeCells(1, 1, 1, header.length);
+  titleRow.commit();
+  const head = sheet.addRow(header);
+  head.font = bold;
+  head.commit();
+}
+
 // Wide enough for the longest text of a column (a character is about one unit), within limits.
 function fitWidths(rows: unknown[][], min: number[]): number[] {
   const widths = [...min];
@@ -304,13 +315,7 @@ export function resultsWriter(
         : {},
   );
   sheet.columns = widths.map((width, i) => ({ width, style: styles[i] as Partial<ExcelJS.Style> }));
-  const titleRow = sheet.addRow([title]);
-  titleRow.font = { bold: true, size: 13 };
-  sheet.mergeCells(1, 1, 1, header.length);
-  titleRow.commit();
-  const head = sheet.addRow(header);
-  head.font = bold;
-  head.commit();
+  titleAndHeader(sheet, title, header);
   sheet.autoFilter = { from: { row: 2, column: 1 }, to: { row: 2, column: header.length } };
   const write = sheetRows(wb, sheet, styles);
   return {
@@ -342,13 +347,7 @@ export function resultsWriter(
       items.columns = fitWidths([itemHeader, ...itemRows], [10, 10, 10, 10, 12, 12]).map((width) => ({
         width,
       }));
-      const itemTitle = items.addRow([`${x.itemAnalysis}: ${title}`]);
-      itemTitle.font = { bold: true, size: 13 };
-      items.mergeCells(1, 1, 1, itemHeader.length);
-      itemTitle.commit();
-      const itemHead = items.addRow(itemHeader);
-      itemHead.font = bold;
-      itemHead.commit();
+      titleAndHeader(items, `${x.itemAnalysis}: ${title}`, itemHeader);
       for (const values of itemRows) {
         const row = items.addRow(values);
         row.getCell(4).numFmt = '0%';
