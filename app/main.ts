@@ -4,6 +4,7 @@ import '@fortawesome/fontawesome-free/css/solid.min.css';
 import '@fortawesome/fontawesome-free/css/brands.min.css';
 import './assets/fonts.css';
 import './app.css';
+import { loadExamLogic } from './compose.ts';
 // Step 2: the eight language tables, loaded by the catalogue in their fixed order.
 import { foo_app_lan_ar } from './i18n/catalogue.ts';
 import { lan_run } from './i18n/lan_run.ts';
@@ -11,7 +12,6 @@ import { platform, setPlatform } from './platform/index.ts';
 import { choosePlatform } from './platform/native.ts';
 import { configureService, createServiceClient } from './service/index.ts';
 import { listen } from './shell/actions.ts';
-import { loadExamLogic } from './shell/exam-logic.ts';
 import { trackOverlays } from './shell/overlay-focus.ts';
 import { runStartup } from './shell/startup.ts';
 import { serviceOrigin } from './student/links.ts';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { registerAll } from '../compose.ts';
 import type { FakePlatform } from '../platform/fake.ts';
 import { listen } from '../shell/actions.ts';
-import { registerAll } from '../shell/exam-logic.ts';
 import { go_page } from '../shell/goTo_pages.ts';
 import { app } from '../shell/state.ts';
 import { freshStart, shownScreens } from '../test-support/page.ts';

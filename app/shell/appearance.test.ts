@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { registerAll } from '../compose.ts';
 import type { FakePlatform } from '../platform/fake.ts';
 import { freshStart } from '../test-support/page.ts';
 import { listen } from './actions.ts';
 import { watchAppearancePage } from './appearance.ts';
-import { registerAll } from './exam-logic.ts';
 import { go_page } from './goTo_pages.ts';
 import { app } from './state.ts';
 

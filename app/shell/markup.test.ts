@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { registerAll } from '../compose.ts';
 import { freshStart } from '../test-support/page.ts';
 import { getHandler } from './actions.ts';
-import { registerAll } from './exam-logic.ts';
 
 // Handlers whose screens are still being built; the list only ever shrinks.
 const PENDING = new Set<string>([]);

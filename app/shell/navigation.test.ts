@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { registerAll } from '../compose.ts';
 import type { FakePlatform } from '../platform/fake.ts';
 import { freshStart, shownScreens } from '../test-support/page.ts';
 import { listen } from './actions.ts';
-import { registerAll } from './exam-logic.ts';
 import { go_page } from './goTo_pages.ts';
 import { PAGE_IDS } from './pages.ts';
 import { app } from './state.ts';

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { barcodeCheck, barcodeText } from '../../server/domain/secrets.ts';
+import { registerAll } from '../compose.ts';
 import type { FakePlatform } from '../platform/fake.ts';
 import { runAction } from '../shell/actions.ts';
-import { registerAll } from '../shell/exam-logic.ts';
 import { freshStart } from '../test-support/page.ts';
 import {
   attachBarcodeDrawing,

@@ -1,11 +1,11 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HandInRequest, OwnResult } from '../../contract/handin.ts';
+import { registerAll } from '../compose.ts';
 import { foo_app_lan_ar, t } from '../i18n/catalogue.ts';
 import { lan_run } from '../i18n/lan_run.ts';
 import type { FakePlatform } from '../platform/fake.ts';
 import { runAction } from '../shell/actions.ts';
-import { registerAll } from '../shell/exam-logic.ts';
 import { app } from '../shell/state.ts';
 import { freshStart } from '../test-support/page.ts';
 import { closeDeviceDb } from './device-db.ts';

@@ -1,8 +1,8 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { registerAll } from '../compose.ts';
 import { foo_app_lan_ar, t } from '../i18n/catalogue.ts';
 import { lan_run } from '../i18n/lan_run.ts';
-import { registerAll } from '../shell/exam-logic.ts';
 import { app } from '../shell/state.ts';
 import { freshStart } from '../test-support/page.ts';
 import { closeDeviceDb } from './device-db.ts';

@@ -1,10 +1,10 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FoundExam } from '../../contract/exam.ts';
+import { registerAll } from '../compose.ts';
 import { t } from '../i18n/catalogue.ts';
 import type { FakePlatform } from '../platform/fake.ts';
 import { runAction } from '../shell/actions.ts';
-import { registerAll } from '../shell/exam-logic.ts';
 import { freshStart } from '../test-support/page.ts';
 import type { FetchResult, FindResult } from './api.ts';
 import { closeDeviceDb, examsStore } from './device-db.ts';
