@@ -8,8 +8,9 @@ import { platform } from '../platform/index.ts';
 import { onPageShown } from '../shell/goTo_pages.ts';
 import { examListHandlers, startStudentExamList } from './exam-list.ts';
 import { examNumberFromLink } from './links.ts';
+import { start_saved_exam } from './open-exam.ts';
 import { downloadExam_new, placeExamNumber, search_exam, show_search } from './search.ts';
-import { delete_saved_exam, renderSavedExams, start_saved_exam } from './store.ts';
+import { delete_saved_exam, renderSavedExams } from './store.ts';
 
 export const studentHandlers = {
   search_exam: () => search_exam(),

@@ -1,9 +1,16 @@
+/**
+ * Opening an exam on the exam-taking screen: straight after a download, or from the device's store
+ * (the downloaded-exams table's Start).
+ */
 import type { StudentExam } from '../../contract/exam.ts';
+import { t } from '../i18n/catalogue.ts';
 import { platform } from '../platform/index.ts';
-import { hasIndexedDb } from './device-db.ts';
-import { openExamScreen } from './mytest.ts';
+import { escapeHtml } from '../shell/dom.ts';
+import { examsStore, hasIndexedDb } from './device-db.ts';
+import { tx } from './exam-texts.ts';
+import { ask, openExamScreen } from './mytest.ts';
 import { type PictureBytes, picturesStore } from './pictures.ts';
-import { storeExam } from './store.ts';
+import { examStates, renderSavedExams, runningUnstored, storeExam } from './store.ts';
 
 /**
  * Opens a downloaded exam on the exam-taking screen. `origin` says where the exam came from: a
@@ -26,4 +33,32 @@ export async function openExam(
     });
   }
   await openExamScreen(exam);
+}
+
+/** Start: the stored exam opens without any network; its own start conditions still apply. */
+export async function start_saved_exam(number: number): Promise<void> {
+  const record = hasIndexedDb() ? await examsStore.get(number).catch(() => undefined) : undefined;
+  if (!record) {
+    // A start-at-once exam's attempt in progress: back to it, answers and time as they are.
+    const attempt = (await runningUnstored([])).find((e) => e.number === number);
+    if (attempt) {
+      await openExamScreen(attempt);
+      return;
+    }
+    // Gone or damaged since the table was drawn: show the table as it really is.
+    await renderSavedExams();
+    return;
+  }
+  // Handed in already (sent or waiting): a new attempt starts empty, so the student says so first.
+  const state = (await examStates([number])).get(number);
+  if (state === 'handed_in') {
+    const r = await ask({
+      html: escapeHtml(tx('startAgain')),
+      icon: 'question',
+      confirmText: tx('startAgainGo'),
+      cancelText: t('lan_btn_back'),
+    });
+    if (!r.confirmed) return;
+  }
+  await openExam(record.exam, 'store');
 }

@@ -1,6 +1,7 @@
 /**
  * The device exam store as the home screen shows it: storing a downloaded exam of the start-later
- * kind, the downloaded-exams table with its Start and Delete, and keeping the storage persistent.
+ * kind, the downloaded-exams table with its Delete, and keeping the storage persistent. Its Start
+ * opens an exam, so it lives with the opening of exams (open-exam.ts), which stores and then opens.
  */
 import { html, render } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
@@ -12,10 +13,9 @@ import { nameCell } from '../shell/names.ts';
 import { attemptsStore } from './attempts.ts';
 import { examsStore, hasIndexedDb, type StoredExam } from './device-db.ts';
 import { tx } from './exam-texts.ts';
-import { ask, discardAttempt, openExamScreen } from './mytest.ts';
+import { discardAttempt } from './mytest.ts';
 import { session } from './mytest-session.ts';
 import { notice } from './notice.ts';
-import { openExam } from './open-exam.ts';
 import { outboxStore } from './outbox.ts';
 import { type PictureBytes, picturesStore } from './pictures.ts';
 
@@ -113,7 +113,7 @@ export function renderSavedExams(root: Document = document): Promise<void> {
  * Exams of the start-at-once kind whose attempt is still running (the student stepped away to
  * another screen): they are not stored, so without a row of their own nothing would lead back.
  */
-async function runningUnstored(stored: StoredExam[]): Promise<StudentExam[]> {
+export async function runningUnstored(stored: StoredExam[]): Promise<StudentExam[]> {
   const numbers = new Set(stored.map((r) => r.number));
   const out = new Map<number, StudentExam>();
   const live = session();
@@ -164,34 +164,6 @@ async function drawSavedExams(root: Document): Promise<void> {
       ? [...runningRows, ...storedRows]
       : html`<tr class="saved_empty"><td colspan="3">${unsafeHTML(t('lan_You_have_not_downloaded_any_exam_yet'))}</td></tr>`;
   render(rows, body);
-}
-
-/** Start: the stored exam opens without any network; its own start conditions still apply. */
-export async function start_saved_exam(number: number): Promise<void> {
-  const record = hasIndexedDb() ? await examsStore.get(number).catch(() => undefined) : undefined;
-  if (!record) {
-    // A start-at-once exam's attempt in progress: back to it, answers and time as they are.
-    const attempt = (await runningUnstored([])).find((e) => e.number === number);
-    if (attempt) {
-      await openExamScreen(attempt);
-      return;
-    }
-    // Gone or damaged since the table was drawn: show the table as it really is.
-    await renderSavedExams();
-    return;
-  }
-  // Handed in already (sent or waiting): a new attempt starts empty, so the student says so first.
-  const state = (await examStates([number])).get(number);
-  if (state === 'handed_in') {
-    const r = await ask({
-      html: escapeHtml(tx('startAgain')),
-      icon: 'question',
-      confirmText: tx('startAgainGo'),
-      cancelText: t('lan_btn_back'),
-    });
-    if (!r.confirmed) return;
-  }
-  await openExam(record.exam, 'store');
 }
 
 /** Delete: asks first (it cannot be undone here), removes the exam, says so, redraws the table. */

@@ -1,4 +1,4 @@
-import type { StoredQuestion } from '../domain/revisions.ts';
+import type { StoredQuestion } from '../domain/questions.ts';
 import type { Queryable } from './db.ts';
 import { type ExamRow, examByNumber, revisionQuestions } from './exams.ts';
 

@@ -1,6 +1,7 @@
 import type { AuthorQuestion, ExamOptions, PasswordCheck } from '../../contract/exam.ts';
 import { randomExamNumber } from '../domain/exam-number.ts';
-import { numberQuestions, type StoredQuestion } from '../domain/revisions.ts';
+import type { StoredQuestion } from '../domain/questions.ts';
+import { numberQuestions } from '../domain/revisions.ts';
 import type { Queryable } from './db.ts';
 import { isUniqueViolation } from './db.ts';
 

@@ -2,7 +2,8 @@ import { setImmediate as turn } from 'node:timers/promises';
 import type { Answer } from '../../contract/handin.ts';
 import type { Result } from '../../contract/results.ts';
 import { type ItemStatistic, type ScoreTable, scoreStatistics } from '../domain/item-analysis.ts';
-import { alignResults, type Column, resultColumns, type StoredQuestion } from '../domain/revisions.ts';
+import type { StoredQuestion } from '../domain/questions.ts';
+import { alignResults, type Column, resultColumns } from '../domain/revisions.ts';
 import { fromHundredths } from '../domain/scoring.ts';
 import type { Db, Queryable } from './db.ts';
 

@@ -5,7 +5,7 @@ import type {
   StudentOptions,
   StudentQuestion,
 } from '../../contract/exam.ts';
-import type { StoredQuestion } from './revisions.ts';
+import type { StoredQuestion } from './questions.ts';
 import { fromHundredths, inHundredths, maxHundredths } from './scoring.ts';
 
 export class ExamRuleError extends Error {}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type PackedScores, scoreTable } from '../db/results.ts';
 import { itemFigures, itemHint, scoreStatistics } from './item-analysis.ts';
-import type { StoredQuestion } from './revisions.ts';
+import type { StoredQuestion } from './questions.ts';
 
 describe('item analysis', () => {
   it.each([

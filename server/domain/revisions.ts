@@ -2,10 +2,8 @@ import type { AuthorQuestion, QuestionKind } from '../../contract/exam.ts';
 import type { Answer } from '../../contract/handin.ts';
 import type { Result } from '../../contract/results.ts';
 import { ExamRuleError } from './exam-rules.ts';
+import type { StoredQuestion } from './questions.ts';
 import { AnswerError, fromHundredths, maxHundredths } from './scoring.ts';
-
-// A saved question always has its id.
-export type StoredQuestion = AuthorQuestion & { id: number };
 
 // The questions of a new exam (or of a copy), numbered from 1 in their order.
 export function numberQuestions(questions: readonly AuthorQuestion[]): StoredQuestion[] {

@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Db, Queryable } from '../db/db.ts';
 import { type ClassReads, classRanges, readRanges, resultRevisions, takenQuestions } from '../db/results.ts';
-import { resultColumns, type StoredQuestion } from '../domain/revisions.ts';
+import type { StoredQuestion } from '../domain/questions.ts';
+import { resultColumns } from '../domain/revisions.ts';
 import type { ExportExtent, WorkbookJob } from './workbook-worker.ts';
 
 // The worker runs the built JavaScript; from the sources (tests, tsx) it loads the TypeScript file

@@ -16,7 +16,8 @@ import {
   unpackResults,
 } from '../db/results.ts';
 import { itemFigures, scoreStatistics } from '../domain/item-analysis.ts';
-import { alignResults, type Column, type StoredQuestion } from '../domain/revisions.ts';
+import type { StoredQuestion } from '../domain/questions.ts';
+import { alignResults, type Column } from '../domain/revisions.ts';
 import { fromHundredths, maxHundredths } from '../domain/scoring.ts';
 import { type ResultsWriter, type RowOf, resultsWriter } from './workbook.ts';
 

@@ -19,8 +19,8 @@ import { examByNumber } from '../db/exams.ts';
 import { itemStatistics, oneResult, resultsByQuestion } from '../db/results.ts';
 import { studentQuestions } from '../domain/exam-rules.ts';
 import { type ItemFigures, itemFigures } from '../domain/item-analysis.ts';
+import type { StoredQuestion } from '../domain/questions.ts';
 import { retentionCutoff } from '../domain/retention.ts';
-import type { StoredQuestion } from '../domain/revisions.ts';
 import {
   fromHundredths,
   gradeProblem,
