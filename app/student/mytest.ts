@@ -10,18 +10,19 @@ import { ax } from '../i18n/access-texts.ts';
 import { isRtl, t } from '../i18n/catalogue.ts';
 import type { Key } from '../i18n/keys.ts';
 import { onLanguageApplied, plainText } from '../i18n/lan_run.ts';
-import type { DialogOptions, DialogResult } from '../platform/dialog/index.ts';
 import { platform } from '../platform/index.ts';
-import { westernDigits } from '../shell/digits.ts';
 import { byId, escapeHtml, hide, maybeId, show } from '../shell/dom.ts';
 import { currentScreen, go_page, previousScreen, setLeaveGuard, userGoPage } from '../shell/goTo_pages.ts';
 import type { PageId } from '../shell/pages.ts';
 import { type Attempt, attemptsStore, attemptWriter, type MonitoringKind } from './attempts.ts';
 import { attachBarcodeDrawing } from './barcode.ts';
 import { tx, txf } from './exam-texts.ts';
+import { identityProblem, onEdit, saveAttempt, setStudentLocked, studentFields } from './mytest-answers.ts';
+import { ask, message } from './mytest-dialogs.ts';
 import { drawQuestions, type Rng } from './mytest-draw.ts';
 import { get_ans_data, save_answer_pdf } from './mytest-handin.ts';
-import { readAnswer, renderQuestions } from './mytest-layout.ts';
+import { renderQuestions } from './mytest-layout.ts';
+import { closeSession, holdBackButton, keepPictures } from './mytest-lock.ts';
 import { startMonitoring } from './mytest-monitor.ts';
 import { passwordMatches } from './mytest-password.ts';
 import { goToQuestion, renderProgress, showExamBar, showKept, toggleOverview } from './mytest-progress.ts';
@@ -35,15 +36,6 @@ const NOTICE: Record<MonitoringKind, Key> = {
   leaving: 'lan_Exit_not_allowed',
   capture: 'lan_capture_not_allowed',
 };
-
-/** A dialog in the current language's direction. */
-export function ask(o: DialogOptions): Promise<DialogResult> {
-  return platform().dialogs.show({ dir: isRtl() ? 'rtl' : 'ltr', ...o });
-}
-
-export function message(key: Key): Promise<unknown> {
-  return ask({ html: t(key), confirmText: t('lan_ok') });
-}
 
 // --- start ------------------------------------------------------------------------------------
 
@@ -140,36 +132,6 @@ export async function resumeAttempt(): Promise<boolean> {
 
 // --- the screen -------------------------------------------------------------------------------
 
-/** Frees the object URLs of the pictures the screen shows from the device. */
-let revokePictures: () => void = () => undefined;
-/** Gives the device's back button its usual way again. */
-let releaseBackButton: () => void = () => undefined;
-
-function letBackButtonGo(): void {
-  releaseBackButton();
-  releaseBackButton = () => undefined;
-}
-
-export function closeSession(): void {
-  closePictureViewer();
-  revokePictures();
-  revokePictures = () => undefined;
-  letBackButtonGo();
-  const s = session();
-  if (s?.mode === 'exam') {
-    s.stopMonitor();
-    if (s.timer !== undefined) platform().motion.clearInterval(s.timer);
-  }
-  setSession(undefined);
-}
-
-const studentFields = () =>
-  ({
-    name: byId('shows_name', HTMLInputElement),
-    number: byId('shows_num', HTMLInputElement),
-    info: byId('shows_info', HTMLInputElement),
-  }) as const;
-
 function fillExamData(number: number, name: string, brief: string): void {
   byId('show_numExam').textContent = String(number);
   byId('show_nameExam').textContent = name;
@@ -196,10 +158,6 @@ export function renderScreen(opening = false): void {
     updateTime(s);
     if (!s.handedIn) renderProgress(s.layout);
   }
-}
-
-function setStudentLocked(locked: boolean): void {
-  for (const el of Object.values(studentFields())) el.disabled = locked;
 }
 
 async function showAttempt(attempt: Attempt, resumed: boolean): Promise<void> {
@@ -232,15 +190,14 @@ async function showAttempt(attempt: Attempt, resumed: boolean): Promise<void> {
   const kept = await picturesStore.get(exam.number).catch(() => new Map());
   if (session() !== s && session() !== undefined) return;
   const pictures = pictureUrls(kept);
-  revokePictures = pictures.revoke;
+  keepPictures(pictures.revoke);
   s.layout.pictures = pictures.urls;
   setSession(s);
   attachScreenListeners();
   setLeaveGuard(confirmLeave);
   // On a phone the back button would close the app mid-exam (and count as leaving it where that
   // is watched): while the attempt runs it means Home, which asks first like the bottom bar.
-  letBackButtonGo();
-  releaseBackButton = p.appState.onBackButton(onBackButton);
+  holdBackButton(() => p.appState.onBackButton(onBackButton));
   fillExamData(exam.number, exam.name, exam.brief);
   const f = studentFields();
   f.name.value = attempt.student.name;
@@ -270,7 +227,7 @@ async function showAttempt(attempt: Attempt, resumed: boolean): Promise<void> {
     record: (kind, at) => {
       if (s.closing) return;
       s.attempt.events.push({ kind, at });
-      save(s);
+      saveAttempt(s);
     },
     notify: (kind) => void message(NOTICE[kind]),
     ownScreen: () => s.reading,
@@ -278,7 +235,7 @@ async function showAttempt(attempt: Attempt, resumed: boolean): Promise<void> {
   // Coming back connected to an exam that forbids it: the device was connected during the exam.
   if (resumed && exam.options.noNetwork && (await p.network.isOnline())) {
     s.attempt.events.push({ kind: 'network', at: p.motion.now() });
-    save(s);
+    saveAttempt(s);
     void message('lan_Internet_not_allowed');
   }
 }
@@ -309,41 +266,6 @@ function updateTime(s: ExamSession): void {
   }
 }
 
-function save(s: ExamSession): void {
-  if (s.closing || s.handedIn) return;
-  s.attempt.updatedAt = platform().motion.now();
-  void s.writer.save(s.attempt);
-}
-
-function onEdit(event: Event): void {
-  const s = session();
-  if (s?.mode !== 'exam' || s.closing || s.handedIn) return;
-  const target = event.target as Element | null;
-  const f = studentFields();
-  if (target === f.name || target === f.number || target === f.info) {
-    s.attempt.student = { name: f.name.value, number: f.number.value, info: f.info.value };
-    save(s);
-    return;
-  }
-  const block = target?.closest?.('fieldset.ask');
-  if (!block || s.layout.locked) return;
-  const index = Number((block as HTMLElement).dataset.q);
-  const answer = readAnswer(block);
-  if (answer) s.layout.answers.set(index, answer);
-  else s.layout.answers.delete(index);
-  if (answer && s.layout.missing.delete(index)) block.classList.remove('ask_missing');
-  s.attempt.answers = answersInOrder(s);
-  renderProgress(s.layout);
-  save(s);
-}
-
-export function answersInOrder(s: ExamSession): Answer[] {
-  return s.attempt.order.flatMap((i) => {
-    const a = s.layout.answers.get(i);
-    return a ? [a] : [];
-  });
-}
-
 const attachedTo = new WeakSet<Element>();
 let languageHooked = false;
 
@@ -367,20 +289,6 @@ function attachScreenListeners(): void {
 }
 
 // --- Finish -----------------------------------------------------------------------------------
-
-const DIGITS = /^[0-9]{1,30}$/;
-
-/** The student number as it is handed in: Eastern Arabic and Persian digits read as 0 to 9. */
-export function studentNumber(typed: string): string {
-  return westernDigits(typed.trim());
-}
-
-/** The identity checks of Finish, in order: the message to show, or undefined when they pass. */
-export function identityProblem(name: string, number: string): Key | undefined {
-  if (!name.trim()) return 'lan_name_must_be_written';
-  if (!DIGITS.test(studentNumber(number))) return 'lan_num_must_be_written';
-  return undefined;
-}
 
 export async function check_ans_empty(): Promise<void> {
   const s = session();
@@ -418,7 +326,7 @@ export async function check_ans_empty(): Promise<void> {
   renderQuestions(byId('add_ask_here'), s.layout);
   renderProgress(s.layout);
   s.attempt.finished = true;
-  save(s);
+  saveAttempt(s);
   hide(byId('Takeed'));
   const submit = byId('Tasleem');
   show(submit);
@@ -480,7 +388,6 @@ export function openReview(o: ReviewOptions): void {
   go_page('page_mytest');
 }
 
-/** Marks the screen handed in: answers locked, monitoring and time stopped. */
 let backAsking = false;
 
 /** The device's back button while an attempt runs: a full-screen picture closes, else Home, asked. */
@@ -494,26 +401,6 @@ function onBackButton(): void {
   void Promise.resolve(userGoPage('page_home')).finally(() => {
     backAsking = false;
   });
-}
-
-export function lockHandedIn(s: ExamSession): void {
-  s.handedIn = true;
-  letBackButtonGo();
-  // The pictures stay on the screen; on the device they stay only with a stored exam.
-  void picturesStore.releaseAttempt(s.exam.number).catch(() => undefined);
-  s.stopMonitor();
-  if (s.timer !== undefined) platform().motion.clearInterval(s.timer);
-  s.timer = undefined;
-  s.layout.locked = true;
-  s.layout.missing.clear();
-  renderQuestions(byId('add_ask_here'), s.layout);
-  setStudentLocked(true);
-  hide(byId('Takeed'));
-  hide(byId('Tasleem'));
-  hide(byId('navTimeTest'));
-  showExamBar(false);
-  show(byId('save_pdf_mytest'));
-  show(byId('backToResult'));
 }
 
 export function backToPrev_page(): void {
