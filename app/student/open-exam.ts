@@ -1,7 +1,7 @@
 import type { StudentExam } from '../../contract/exam.ts';
 import { platform } from '../platform/index.ts';
 import { hasIndexedDb } from './device-db.ts';
-import { openExamScreen } from './mytest.ts';
+import { openExamScreen } from './mytest-open.ts';
 import { type PictureBytes, picturesStore } from './pictures.ts';
 import { storeExam } from './store.ts';
 
