@@ -12,8 +12,8 @@ import { closeDeviceDb } from './device-db.ts';
 import { readAll_ans_saveded, startStudentExamList, studentExamsDrawn } from './exam-list.ts';
 import type { OwnResultOutcome } from './exam-list-api.ts';
 import { LIST_TEXTS } from './exam-list-texts.ts';
-import { closeSession } from './mytest.ts';
 import type { SendResult } from './mytest-api.ts';
+import { closeSession } from './mytest-lock.ts';
 import { type OutboxRecord, outboxStore, type Standing } from './outbox.ts';
 import { stopAutoSend } from './outbox-send.ts';
 

@@ -27,8 +27,8 @@ import {
 } from './exam-list-rows.ts';
 import { lt } from './exam-list-texts.ts';
 import { sendAndTell, tellRefusal } from './hand-in-tell.ts';
-import { openReview } from './mytest.ts';
 import { save_answer_pdf } from './mytest-handin.ts';
+import { openReview } from './mytest-review.ts';
 import { session } from './mytest-session.ts';
 import { busy, notice } from './notice.ts';
 import { type OutboxRecord, outboxStore } from './outbox.ts';

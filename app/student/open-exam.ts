@@ -8,7 +8,8 @@ import { platform } from '../platform/index.ts';
 import { escapeHtml } from '../shell/dom.ts';
 import { examsStore, hasIndexedDb } from './device-db.ts';
 import { tx } from './exam-texts.ts';
-import { ask, openExamScreen } from './mytest.ts';
+import { ask } from './mytest-dialogs.ts';
+import { openExamScreen } from './mytest-open.ts';
 import { type PictureBytes, picturesStore } from './pictures.ts';
 import { examStates, renderSavedExams, runningUnstored, storeExam } from './store.ts';
 

@@ -2,7 +2,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { attemptsStore } from './attempts.ts';
 import { closeDeviceDb } from './device-db.ts';
-import { newAttempt } from './mytest.ts';
+import { newAttempt } from './mytest-open.ts';
 import { type OutboxRecord, outboxStore } from './outbox.ts';
 import { sampleExam } from './test-exam.ts';
 

@@ -9,7 +9,7 @@ import { app } from '../shell/state.ts';
 import { freshStart } from '../test-support/page.ts';
 import { closeDeviceDb, examsStore, onDamagedRecord, openDeviceDb, resetDamageReports } from './device-db.ts';
 import { startStudentSide } from './index.ts';
-import { closeSession } from './mytest.ts';
+import { closeSession } from './mytest-lock.ts';
 import { askPersistence, resetPersistence, savedExamsRendered } from './store.ts';
 import { sampleExam } from './test-exam.ts';
 

@@ -13,7 +13,7 @@ import { nameCell } from '../shell/names.ts';
 import { attemptsStore } from './attempts.ts';
 import { examsStore, hasIndexedDb, type StoredExam } from './device-db.ts';
 import { tx } from './exam-texts.ts';
-import { discardAttempt } from './mytest.ts';
+import { discardAttempt } from './mytest-open.ts';
 import { session } from './mytest-session.ts';
 import { notice } from './notice.ts';
 import { outboxStore } from './outbox.ts';

@@ -7,7 +7,7 @@ import { revisionTexts } from '../i18n/revision-texts.ts';
 import type { FakePlatform } from '../platform/fake.ts';
 import { currentScreen } from '../shell/goTo_pages.ts';
 import { app } from '../shell/state.ts';
-import { backToPrev_page } from '../student/mytest.ts';
+import { backToPrev_page } from '../student/mytest-leave.ts';
 import type { Failure } from './api.ts';
 import {
   delete_result,

@@ -1,0 +1,202 @@
+/**
+ * Opening the exam screen on an exam: the start conditions (network, then the start password), a
+ * new attempt with its draw, or the attempt already on the device carried on (after a restart as
+ * well); and the attempt thrown away when its exam is deleted. Closing the session lives with the
+ * hand-in's lock in mytest-lock.ts, since both let go of the same things.
+ */
+import type { StudentExam } from '../../contract/exam.ts';
+import { t } from '../i18n/catalogue.ts';
+import type { Key } from '../i18n/keys.ts';
+import { platform } from '../platform/index.ts';
+import { byId, hide, show } from '../shell/dom.ts';
+import { go_page, setLeaveGuard } from '../shell/goTo_pages.ts';
+import { type Attempt, attemptsStore, attemptWriter, type MonitoringKind } from './attempts.ts';
+import { saveAttempt, setStudentLocked, studentFields } from './mytest-answers.ts';
+import { ask, message } from './mytest-dialogs.ts';
+import { drawQuestions, type Rng } from './mytest-draw.ts';
+import { confirmLeave, onBackButton } from './mytest-leave.ts';
+import { closeSession, holdBackButton, keepPictures } from './mytest-lock.ts';
+import { startMonitoring } from './mytest-monitor.ts';
+import { passwordMatches } from './mytest-password.ts';
+import { showExamBar, showKept } from './mytest-progress.ts';
+import { attachScreenListeners, fillExamData, renderScreen, updateTime } from './mytest-screen.ts';
+import { type ExamSession, session, setSession } from './mytest-session.ts';
+import { resetTimeAnnouncer } from './mytest-timer.ts';
+import { picturesStore, pictureUrls } from './pictures.ts';
+
+const NOTICE: Record<MonitoringKind, Key> = {
+  network: 'lan_Internet_not_allowed',
+  leaving: 'lan_Exit_not_allowed',
+  capture: 'lan_capture_not_allowed',
+};
+
+/** The two start conditions, network first so that nobody types a password for nothing. */
+export async function startConditionsPass(exam: StudentExam): Promise<boolean> {
+  const p = platform();
+  if (exam.options.noNetwork && (await p.network.isOnline())) {
+    await message('lan_Disconnect_internet_before');
+    return false;
+  }
+  if (exam.startPassword) {
+    const r = await ask({
+      title: t('lan_Enter_password'),
+      // Masked: classmates in the hall can see the screen.
+      input: { type: 'password' },
+      confirmText: t('lan_ok'),
+      cancelText: t('lan_btn_back'),
+    });
+    if (!r.confirmed) return false;
+    if (!(await passwordMatches(r.value ?? '', exam.startPassword))) {
+      await message('lan_password_is_wrong');
+      return false;
+    }
+  }
+  return true;
+}
+
+export function newAttempt(exam: StudentExam, now: number, rng?: Rng): Attempt {
+  return {
+    examNumber: exam.number,
+    exam,
+    handInId: crypto.randomUUID(),
+    order: drawQuestions(exam, rng),
+    startedAt: now,
+    student: { name: '', number: '', info: '' },
+    answers: [],
+    events: [],
+    finished: false,
+    updatedAt: now,
+  };
+}
+
+/**
+ * Opens an exam: an attempt already on the device for this very exam carries on where it was
+ * (its draw and start time included); otherwise the start conditions are tested and a new attempt
+ * begins. A refused start leaves the screen closed.
+ */
+export async function openExamScreen(exam: StudentExam): Promise<boolean> {
+  // The student stepped away to another screen of the app: the running exam is simply shown again.
+  const running = session();
+  if (running?.mode === 'exam' && !running.handedIn && running.exam.number === exam.number) {
+    go_page('page_mytest');
+    return true;
+  }
+  const earlier = await attemptsStore.get(exam.number).catch(() => undefined);
+  if (earlier && earlier.exam.updatedAt === exam.updatedAt) {
+    await showAttempt(earlier, true);
+    return true;
+  }
+  if (!(await startConditionsPass(exam))) return false;
+  const attempt = newAttempt(exam, platform().motion.now());
+  try {
+    await attemptsStore.put(attempt);
+  } catch (err) {
+    // Without the device database the exam still runs; only a restart would lose it.
+    console.error('the attempt could not be saved on the device', err);
+  }
+  await showAttempt(attempt, false);
+  return true;
+}
+
+/**
+ * The student deleted the stored exam while its attempt was in progress: the attempt ends here,
+ * nothing more of it is written, and a restart does not bring it back.
+ */
+export async function discardAttempt(examNumber: number): Promise<void> {
+  const s = session();
+  if (s?.mode === 'exam' && s.exam.number === examNumber && !s.handedIn) {
+    s.closing = true;
+    s.writer.cancel();
+    await s.writer.flush();
+    closeSession();
+  }
+  await attemptsStore.remove(examNumber);
+}
+
+/** After a restart of the app: the attempt last worked on comes back to the screen. */
+export async function resumeAttempt(): Promise<boolean> {
+  const latest = await attemptsStore.latest().catch(() => undefined);
+  if (!latest) return false;
+  await showAttempt(latest, true);
+  return true;
+}
+
+async function showAttempt(attempt: Attempt, resumed: boolean): Promise<void> {
+  closeSession();
+  const p = platform();
+  const exam = attempt.exam;
+  const s: ExamSession = {
+    mode: 'exam',
+    exam,
+    attempt,
+    layout: {
+      questions: exam.questions,
+      order: attempt.order,
+      answers: new Map(attempt.answers.map((a) => [a.question, a])),
+      direction: exam.options.direction,
+      locked: false,
+      missing: new Set(),
+    },
+    timeOver: false,
+    closing: false,
+    handedIn: false,
+    reading: false,
+    stopMonitor: () => undefined,
+    timer: undefined,
+    writer: attemptWriter(undefined, (written) => {
+      if (session() === s && !s.handedIn) showKept(written.updatedAt);
+    }),
+  };
+  // Pictures kept on the device show with or without a network.
+  const kept = await picturesStore.get(exam.number).catch(() => new Map());
+  if (session() !== s && session() !== undefined) return;
+  const pictures = pictureUrls(kept);
+  keepPictures(pictures.revoke);
+  s.layout.pictures = pictures.urls;
+  setSession(s);
+  attachScreenListeners();
+  setLeaveGuard(confirmLeave);
+  // On a phone the back button would close the app mid-exam (and count as leaving it where that
+  // is watched): while the attempt runs it means Home, which asks first like the bottom bar.
+  holdBackButton(() => p.appState.onBackButton(onBackButton));
+  fillExamData(exam.number, exam.name, exam.brief);
+  const f = studentFields();
+  f.name.value = attempt.student.name;
+  f.number.value = attempt.student.number;
+  f.info.value = attempt.student.info;
+  setStudentLocked(false);
+  hide(byId('backToResult'));
+  hide(byId('save_pdf_mytest'));
+  if (attempt.finished) {
+    hide(byId('Takeed'));
+    show(byId('Tasleem'));
+  } else {
+    show(byId('Takeed'));
+    hide(byId('Tasleem'));
+  }
+  showExamBar(true);
+  showKept(resumed ? attempt.updatedAt : undefined);
+  const bar = byId('navTimeTest');
+  resetTimeAnnouncer(byId('time_announce'));
+  if (exam.options.durationMinutes !== null) {
+    show(bar);
+    s.timer = p.motion.setInterval(() => updateTime(s), 1000);
+  } else hide(bar);
+  renderScreen(true);
+  go_page('page_mytest');
+  s.stopMonitor = startMonitoring(exam.options, p, {
+    record: (kind, at) => {
+      if (s.closing) return;
+      s.attempt.events.push({ kind, at });
+      saveAttempt(s);
+    },
+    notify: (kind) => void message(NOTICE[kind]),
+    ownScreen: () => s.reading,
+  });
+  // Coming back connected to an exam that forbids it: the device was connected during the exam.
+  if (resumed && exam.options.noNetwork && (await p.network.isOnline())) {
+    s.attempt.events.push({ kind: 'network', at: p.motion.now() });
+    saveAttempt(s);
+    void message('lan_Internet_not_allowed');
+  }
+}
