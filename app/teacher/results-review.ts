@@ -13,7 +13,8 @@ import { escapeHtml, maybeId } from '../shell/dom.ts';
 import { openReview, renderScreen } from '../student/mytest.ts';
 import { fetchResult, gradeAnswer } from './api.ts';
 import { say, sayNetworkProblem, westernDigits } from './notice.ts';
-import { renderResults, resultsState, rx } from './results.ts';
+import { resultsState, rx } from './results-state.ts';
+import { renderResults } from './results-table.ts';
 
 export type ReviewMark = 'correct' | 'incorrect' | 'partial' | 'ungraded' | 'unanswered';
 

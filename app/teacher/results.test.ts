@@ -9,17 +9,11 @@ import { currentScreen } from '../shell/goTo_pages.ts';
 import { app } from '../shell/state.ts';
 import { backToPrev_page } from '../student/mytest.ts';
 import type { Failure } from './api.ts';
-import {
-  delete_result,
-  followScroll,
-  loadMoreResults,
-  openResults,
-  resultsState,
-  save_excel,
-  save_pdf_one_std,
-  WINDOW_ROWS,
-} from './results.ts';
+import { delete_result, openResults, save_excel, save_pdf_one_std } from './results.ts';
+import { loadMoreResults } from './results-order.ts';
 import { grade_written, show_result_answers } from './results-review.ts';
+import { resultsState } from './results-state.ts';
+import { followScroll, WINDOW_ROWS } from './results-table.ts';
 import { teacherStart } from './test-page.ts';
 
 const api = vi.hoisted(() => ({
