@@ -1,22 +1,22 @@
 /**
  * The results page of one exam: opening it, fetching its results (the first page) and their item
- * analysis, deleting the results, its actions under the names the markup calls, and what it sets up
- * at start. The table is drawn in results-table.ts, its order and next pages are in
- * results-order.ts, the analysis in results-analysis.ts, saving in results-export.ts, and review and
+ * analysis, its actions under the names the markup calls, and what it sets up at start. The table
+ * is drawn in results-table.ts, its order and next pages are in results-order.ts, the analysis in
+ * results-analysis.ts, saving in results-export.ts, deleting in results-delete.ts, and review and
  * grading by hand in results-review.ts.
  */
-import { isRtl, t } from '../i18n/catalogue.ts';
+import { isRtl } from '../i18n/catalogue.ts';
 import { onLanguageApplied } from '../i18n/lan_run.ts';
 import { byId } from '../shell/dom.ts';
 import { go_page } from '../shell/goTo_pages.ts';
-import { deleteResults, fetchResults } from './api.ts';
-import { say } from './notice.ts';
+import { fetchResults } from './api.ts';
 import { loadAnalysis } from './results-analysis.ts';
 import { fillPrintHead } from './results-export.ts';
 import { drawPagesWith } from './results-order.ts';
-import { resultsState, rx, setResultsState, shownExam, tellFailure } from './results-state.ts';
+import { resultsState, rx, setResultsState, tellFailure } from './results-state.ts';
 import { renderResults, renderTable } from './results-table.ts';
 
+export { delete_result } from './results-delete.ts';
 export { save_excel, save_pdf, save_pdf_one_std } from './results-export.ts';
 
 /** Fetches the exam's results into the table (the loading row shows meanwhile). */
@@ -65,34 +65,6 @@ export function openResults(exam: { number: number; name: string }, root: Docume
   go_page('page_result');
   void loadResults(root);
 }
-
-// --- deleting ---------------------------------------------------------------------------------
-
-export async function delete_result(root: Document = document): Promise<void> {
-  const number = shownExam(root);
-  if (number === null) return;
-  const r = await say('lan_msg_delete_resultOnly', {
-    title: t('lan_You_about_delete'),
-    icon: 'warning',
-    confirmText: t('lan_word_delete'),
-    cancelText: t('lan_btn_back'),
-  });
-  if (!r.confirmed) return;
-  const out = await deleteResults(number);
-  if (!out.ok) {
-    await tellFailure(out);
-    return;
-  }
-  const state = resultsState();
-  if (state?.exam.number === number) {
-    state.results = [];
-    state.next = null;
-    state.analysis = null;
-    renderResults(root);
-  }
-}
-
-// --- start ------------------------------------------------------------------------------------
 
 let started = false;
 const selects = new WeakSet<Element>();
