@@ -14,7 +14,8 @@ import { openReview } from '../student/mytest-review.ts';
 import { renderScreen } from '../student/mytest-screen.ts';
 import { fetchResult, gradeAnswer } from './api.ts';
 import { say, sayNetworkProblem, westernDigits } from './notice.ts';
-import { renderResults, resultsState, rx } from './results.ts';
+import { resultsState, rx } from './results-state.ts';
+import { renderResults } from './results-table.ts';
 
 export type ReviewMark = 'correct' | 'incorrect' | 'partial' | 'ungraded' | 'unanswered';
 

@@ -1,0 +1,67 @@
+/**
+ * The item analysis under the results table: how easy each question proved, how well it told
+ * the stronger students from the weaker, and a hint. An aid: without it the table stands as it is.
+ */
+import { html, nothing, render } from 'lit-html';
+import { byId, hide, show } from '../shell/dom.ts';
+import { itemAnalysis } from './api.ts';
+import { resultsState, rx } from './results-state.ts';
+
+const percent = (v: number | null) => (v === null ? '–' : `${Math.round(v * 100)}%`);
+const fixed = (v: number | null) => (v === null ? '–' : v.toFixed(2));
+
+const HINT_TEXT = {
+  too_easy: 'hintTooEasy',
+  too_hard: 'hintTooHard',
+  no_separation: 'hintNoSeparation',
+  reversed: 'hintReversed',
+  good: 'hintGood',
+  few_results: 'hintFewResults',
+} as const;
+
+export function renderAnalysis(root: Document): void {
+  const holder = byId('item_analysis', HTMLElement, root);
+  const state = resultsState();
+  const rows = state?.results?.length ? state.analysis : null;
+  if (!rows || rows.length === 0) {
+    hide(holder);
+    render(nothing, holder);
+    return;
+  }
+  const x = rx();
+  show(holder);
+  render(
+    html`<h3 class="ia_head">${x.itemAnalysis}</h3>
+      <table class="tbl ia_tbl">
+        <thead>
+          <tr>
+            <th>${x.question}</th>
+            <th>${x.facility}</th>
+            <th>${x.discrimination}</th>
+            <th>${x.advice}</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${rows.map(
+            (r) =>
+              html`<tr class=${`ia_${r.hint}`}>
+                <td>${r.question + 1}</td>
+                <td>${percent(r.facility)}</td>
+                <td dir="ltr">${fixed(r.discrimination)}</td>
+                <td>${x[HINT_TEXT[r.hint]]}</td>
+              </tr>`,
+          )}
+        </tbody>
+      </table>`,
+    holder,
+  );
+}
+
+export async function loadAnalysis(number: number, root: Document): Promise<void> {
+  const r = await itemAnalysis(number);
+  const state = resultsState();
+  if (!state || state.exam.number !== number) return;
+  // The analysis is an aid: without it the table stands as it is.
+  state.analysis = r.ok ? r.questions : null;
+  renderAnalysis(root);
+}

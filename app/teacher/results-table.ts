@@ -1,0 +1,240 @@
+/**
+ * The results table: one row per result with its monitoring marks, the legend of the marks beside
+ * the names, and the window of rows that follows the scroll. Rows are drawn in the order the list
+ * above the table asks for, and the next page is asked for as the window nears the end.
+ */
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import type { Result } from '../../contract/results.ts';
+import { currentLanguage, t } from '../i18n/catalogue.ts';
+import { revisionTexts } from '../i18n/revision-texts.ts';
+import { byId, hide, show } from '../shell/dom.ts';
+import { nameCell } from '../shell/names.ts';
+import { renderAnalysis } from './results-analysis.ts';
+import { loadMoreResults, orderedResults } from './results-order.ts';
+import { resultsState, rx } from './results-state.ts';
+
+// Only a window of rows around the screen is in the table, with empty space of their estimated
+// height above and below it, so that a class of thousands opens at once and scrolls smoothly: the
+// page's work per frame grows with the rows it holds.
+export const WINDOW_ROWS = 120;
+// The window moves when the screen comes this near one of its ends.
+const WINDOW_MARGIN = 30;
+// Until a row has been measured.
+const ROW_GUESS = 48;
+
+function mark(happened: boolean, label: string): TemplateResult {
+  // A shape and a name, not colour alone: screen readers read the event, or "no".
+  return happened
+    ? html`<td class="res_mark res_event" title=${label}
+        ><i class="fa-solid fa-triangle-exclamation" role="img" aria-label=${label}></i
+      ></td>`
+    : html`<td class="res_mark"><span aria-hidden="true">–</span><span class="sr_only">${rx().no}</span></td>`;
+}
+
+export function resultRow(r: Result): TemplateResult {
+  const x = rx();
+  return html`<tr data-id=${String(r.id)}>
+    <td class="res_num">${r.student.number}</td>
+    <td class="res_name">
+      ${nameCell(r.student.name)}
+      ${
+        r.earlierRevision
+          ? html`<i
+              class="fa-solid fa-clock-rotate-left res_earlier"
+              role="img"
+              aria-label=${revisionTexts(currentLanguage()).earlierVersion}
+              title=${revisionTexts(currentLanguage()).earlierVersion}
+            ></i>`
+          : nothing
+      }
+      ${
+        r.sharedDevice
+          ? html`<i
+              class="fa-solid fa-mobile-screen-button res_shared"
+              role="img"
+              aria-label=${x.sharedDevice}
+              title=${x.sharedDevice}
+            ></i>`
+          : nothing
+      }
+      <button
+        type="button"
+        class="icon_btn res_eye"
+        data-action="show_result_answers"
+        data-args=${JSON.stringify([r.id])}
+        aria-label=${`${x.showAnswers} ${r.student.name}`}
+      >
+        <i class="fa-solid fa-eye" aria-hidden="true"></i>
+      </button>
+    </td>
+    ${mark(r.events.capture, x.capturedScreen)} ${mark(r.events.network, x.wentOnline)}
+    ${mark(r.events.leaving, x.leftApp)}
+    <td class="res_degree">${r.degree}</td>
+  </tr>`;
+}
+
+const wholeRow = (content: TemplateResult | string) =>
+  html`<tr><td colspan="6" class="load_cell">${content}</td></tr>`;
+
+// The body's first rows come with the markup; the table's own rendering replaces them.
+const claimed = new WeakSet<Element>();
+
+// Under the table, what the marks beside the names mean, while some row has them.
+function renderLegend(root: Document): void {
+  const legend = byId('res_legend', HTMLElement, root);
+  const state = resultsState();
+  const earlier = state?.results?.some((r) => r.earlierRevision) ?? false;
+  const shared = state?.results?.some((r) => r.sharedDevice) ?? false;
+  if (!earlier && !shared) {
+    hide(legend);
+    render(nothing, legend);
+    return;
+  }
+  show(legend);
+  render(
+    html`${
+      earlier
+        ? html`<span class="res_key"
+            ><i class="fa-solid fa-clock-rotate-left res_earlier" aria-hidden="true"></i>
+            <span>${revisionTexts(currentLanguage()).earlierVersion}</span></span
+          >`
+        : nothing
+    }${
+      shared
+        ? html`<span class="res_key"
+            ><i class="fa-solid fa-mobile-screen-button res_shared" aria-hidden="true"></i>
+            <span>${rx().sharedDevice}</span></span
+          >`
+        : nothing
+    }`,
+    legend,
+  );
+}
+
+export function renderTable(root: Document): void {
+  renderLegend(root);
+  const body = byId('showresult', HTMLElement, root);
+  if (!claimed.has(body)) {
+    claimed.add(body);
+    body.replaceChildren();
+  }
+  const state = resultsState();
+  if (!state || state.results === null) {
+    render(
+      wholeRow(
+        html`<img id="img_load_result" class="load_img" src="/assets/loading.svg" alt="" width="40" height="40" />`,
+      ),
+      body,
+    );
+    return;
+  }
+  if (state.results.length === 0) {
+    render(wholeRow(t('lan_No_results_yet')), body);
+    return;
+  }
+  const rows = orderedResults(state.results, byId('option_result_by', HTMLSelectElement, root).value);
+  if (state.all || rows.length <= WINDOW_ROWS) {
+    render(html`${rows.map(resultRow)}`, body);
+    moreWhenNear(rows.length, root);
+    return;
+  }
+  const first = Math.max(0, Math.min(state.first, rows.length - WINDOW_ROWS));
+  const end = first + WINDOW_ROWS;
+  const h = rowHeight();
+  render(
+    // Keyed, so that rows still in the window are kept as they are and only the new ones are made.
+    html`${gap(first * h)}${repeat(rows.slice(first, end), (r) => r.id, resultRow)}${gap((rows.length - end) * h)}`,
+    body,
+  );
+  measureRows(body);
+  watchScroll(root);
+  moreWhenNear(end, root);
+}
+
+// The next page of results is fetched while the teacher still has rows to read below the window.
+function moreWhenNear(end: number, root: Document): void {
+  const state = resultsState();
+  if (state?.next && state.results && !state.all && end + WINDOW_MARGIN >= state.results.length)
+    void loadMoreResults(root);
+}
+
+const gap = (px: number) =>
+  px > 0
+    ? html`<tr class="res_gap" aria-hidden="true"><td colspan="6" style=${`height:${px}px`}></td></tr>`
+    : nothing;
+
+// One measured height serves the whole list, so the empty space stays put while scrolling.
+let measured: number | undefined;
+
+function rowHeight(): number {
+  return measured ?? ROW_GUESS;
+}
+
+function measureRows(body: HTMLElement): void {
+  if (measured !== undefined) return;
+  const rows = body.querySelectorAll<HTMLElement>('tr[data-id]');
+  const first = rows[0];
+  const last = rows[rows.length - 1];
+  if (!first || !last) return;
+  const span = last.getBoundingClientRect().bottom - first.getBoundingClientRect().top;
+  if (span > 0) {
+    measured = span / rows.length;
+    if (resultsState()) renderTable(body.ownerDocument);
+  }
+}
+
+let scrolling: { root: Document; pending: boolean } | undefined;
+
+// The window follows the screen: at most once a frame, only while the results page is shown.
+function watchScroll(root: Document): void {
+  if (scrolling) {
+    scrolling.root = root;
+    return;
+  }
+  const w = root.defaultView;
+  if (!w) return;
+  scrolling = { root, pending: false };
+  const watch = scrolling;
+  w.addEventListener(
+    'scroll',
+    () => {
+      if (watch.pending) return;
+      watch.pending = true;
+      w.requestAnimationFrame(() => {
+        watch.pending = false;
+        followScroll(watch.root);
+      });
+    },
+    { passive: true },
+  );
+}
+
+/** Moves the window of rows to the screen's place in the list (the scroll handler's work). */
+export function followScroll(root: Document = document): void {
+  const state = resultsState();
+  if (!state?.results || state.all || state.results.length <= WINDOW_ROWS) return;
+  const page = byId('page_result', HTMLElement, root);
+  if (page.classList.contains('Dnone')) return;
+  const body = byId('showresult', HTMLElement, root);
+  const h = rowHeight();
+  const view = root.defaultView?.innerHeight ?? 740;
+  // The row at the top of the screen, by the list's estimated layout.
+  const top = Math.floor(Math.max(0, -body.getBoundingClientRect().top) / h);
+  const bottom = top + Math.ceil(view / h);
+  moreWhenNear(bottom, root);
+  const first = state.first;
+  if (top >= first + WINDOW_MARGIN && bottom <= first + WINDOW_ROWS - WINDOW_MARGIN) return;
+  if (first === 0 && top < WINDOW_MARGIN) return;
+  const centred = Math.max(0, Math.floor((top + bottom) / 2 - WINDOW_ROWS / 2));
+  const next = Math.min(centred, state.results.length - WINDOW_ROWS);
+  if (next === first) return;
+  state.first = next;
+  renderTable(root);
+}
+
+/** The table, and the item analysis under it. */
+export function renderResults(root: Document = document): void {
+  renderTable(root);
+  renderAnalysis(root);
+}
