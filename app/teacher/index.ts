@@ -46,7 +46,6 @@ import {
   close_Bar2,
   direction_ask1,
   direction_ask2,
-  editingNumber,
   get_exam_data,
   info_bank,
   info_barcode_radio,
@@ -56,15 +55,14 @@ import {
   info_Wifi_test,
   kind_download_direct,
   kind_download_indexedDB,
-  leaveEditing,
   OUTtest,
   PassStart,
   RandomAskk,
-  resetForm,
   show_AnserSS,
   TimeTest,
   Wifitest,
 } from './form.ts';
+import { editingNumber, leaveEditing, resetForm } from './form-load.ts';
 import {
   add_ask,
   choose_picture,

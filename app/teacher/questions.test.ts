@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TABLES } from '../i18n/catalogue.ts';
 import type { FakePlatform } from '../platform/fake.ts';
 import type { PictureResult } from './api.ts';
-import { gatherExam } from './form.ts';
+import { gatherExam } from './form-save.ts';
 import { add_ask, delete_ask, draftQuestions } from './questions.ts';
 import { chooseLanguage, teacherStart } from './test-page.ts';
 
