@@ -7,7 +7,8 @@ import { editExam } from './edit.ts';
 import { get_exam_data } from './form.ts';
 import { service } from './form-test-api.ts';
 import { el, input, row, rowShown, startForm, type } from './form-test-page.ts';
-import { add_ask, draftQuestions } from './questions.ts';
+import { add_ask } from './questions.ts';
+import { draftQuestions } from './questions-drafts.ts';
 
 vi.mock('./api.ts', async () => (await import('./form-test-api.ts')).fakeApi);
 

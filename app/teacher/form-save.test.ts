@@ -8,7 +8,7 @@ import type { NumberResult } from './api.ts';
 import { get_exam_data } from './form.ts';
 import { service } from './form-test-api.ts';
 import { el, input, oneChoiceQuestion, row, startForm, type } from './form-test-page.ts';
-import { draftQuestions } from './questions.ts';
+import { draftQuestions } from './questions-drafts.ts';
 
 vi.mock('./api.ts', async () => (await import('./form-test-api.ts')).fakeApi);
 

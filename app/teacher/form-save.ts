@@ -16,8 +16,8 @@ import { clearMarks, editingNumber, resetForm } from './form-load.ts';
 import { readOptions } from './form-options.ts';
 import { isProblem, type Problem } from './form-problem.ts';
 import { say, sayNetworkProblem, whileWaiting } from './notice.ts';
-import { draftQuestions } from './questions.ts';
 import { checkQuestion } from './questions-check.ts';
+import { draftQuestions } from './questions-drafts.ts';
 import { tx } from './texts.ts';
 
 const field = (id: string, root: Document) =>

@@ -20,6 +20,8 @@ export const rowShown = (id: string) => {
   return !row.classList.contains('Dnone') && row.style.display !== 'none';
 };
 export const row = (n: number) => el<HTMLElement>(`te_ask_row_${n}`);
+export const pick = (n: number, kind: string) =>
+  row(n).querySelector<HTMLInputElement>(`input[name="te_ask_kind_${n}"][value="${kind}"]`)?.click();
 
 /** One Choices question: text, two choices, the second one correct. */
 export function oneChoiceQuestion(): void {
@@ -38,4 +40,10 @@ export function startForm(): FakePlatform {
   const p = teacherStart();
   go_page('page_newtest');
   return p;
+}
+
+/** The teacher side started afresh, with no picture upload answered yet. */
+export function startEditor(): FakePlatform {
+  service.upload.mockReset();
+  return teacherStart();
 }

@@ -63,15 +63,9 @@ import {
   Wifitest,
 } from './form.ts';
 import { editingNumber, leaveEditing, resetForm } from './form-load.ts';
-import {
-  add_ask,
-  choose_picture,
-  confirm_picture,
-  delete_ask,
-  explain_ask_kind,
-  remove_picture,
-  renderQuestions,
-} from './questions.ts';
+import { add_ask, delete_ask, explain_ask_kind } from './questions.ts';
+import { choose_picture, confirm_picture, remove_picture } from './questions-pictures.ts';
+import { renderQuestions } from './questions-rows.ts';
 import {
   check_logen_for_get_exam,
   close_prev_exam,

@@ -6,7 +6,7 @@ import { type AuthorQuestion, MAX_CHOICES } from '../../contract/exam.ts';
 import { t } from '../i18n/catalogue.ts';
 import type { Problem } from './form-problem.ts';
 import { westernDigits } from './notice.ts';
-import { CHOICE_LABELS, type DraftQuestion, hasChoices } from './questions.ts';
+import { CHOICE_LABELS, type DraftQuestion, hasChoices } from './questions-drafts.ts';
 
 /** A degree with at most two decimals, within [min, 10000]; undefined for anything else. */
 export function parseDegree(text: string, min: number): number | undefined {
