@@ -6,7 +6,7 @@ import { platform } from '../platform/index.ts';
 import { go_page } from '../shell/goTo_pages.ts';
 import { forgetSignIn, requireSignedIn } from './account.ts';
 import { getOwnExam } from './api.ts';
-import { fillForm } from './form.ts';
+import { fillForm } from './form-load.ts';
 import { say, sayNetworkProblem, sayPleaseWait } from './notice.ts';
 
 let opening = false;

@@ -46,7 +46,6 @@ import {
   close_Bar2,
   direction_ask1,
   direction_ask2,
-  editingNumber,
   get_exam_data,
   info_bank,
   info_barcode_radio,
@@ -56,24 +55,17 @@ import {
   info_Wifi_test,
   kind_download_direct,
   kind_download_indexedDB,
-  leaveEditing,
   OUTtest,
   PassStart,
   RandomAskk,
-  resetForm,
   show_AnserSS,
   TimeTest,
   Wifitest,
 } from './form.ts';
-import {
-  add_ask,
-  choose_picture,
-  confirm_picture,
-  delete_ask,
-  explain_ask_kind,
-  remove_picture,
-  renderQuestions,
-} from './questions.ts';
+import { editingNumber, leaveEditing, resetForm } from './form-load.ts';
+import { add_ask, delete_ask, explain_ask_kind } from './questions.ts';
+import { choose_picture, confirm_picture, remove_picture } from './questions-pictures.ts';
+import { renderQuestions } from './questions-rows.ts';
 import {
   check_logen_for_get_exam,
   close_prev_exam,
