@@ -1,0 +1,174 @@
+/**
+ * The app's texts that the text catalogue (keys.ts and the lan_*.ts tables) has no key for, by
+ * screen, in English. This file is the source of their keys: every other language's file is typed
+ * `Texts`, so a key missing, extra or misspelt there does not compile. The service's mails, link
+ * pages and workbooks read the same texts, so these files import no code but each other.
+ *
+ * To add a text: add its key here to its screen's group (with a doc comment when the name does not
+ * say where it shows), then the same key in every other language's file, which does not compile
+ * until it has it; read it through its group's accessor (`tx`, `lt`, `ax`, `resultsTexts`, …).
+ * To add a language: copy this file to `<its BCP 47 tag>.ts` as `export const <tag>: Texts = …`,
+ * translate each text keeping its `{placeholders}` and `<br>`s, and enter it in `TEXTS` in index.ts
+ * under its app code (which its catalogue table in tables.ts brings).
+ */
+export const en = {
+  /**
+   * The exam-taking screen: the progress line, the question overview, the "kept on this device"
+   * line, the leave question, the downloaded-exams row states and the picture viewer. Plain text (no
+   * markup); `{n}`, `{m}` and `{time}` are filled in by `txf`.
+   */
+  examScreen: {
+    answered: 'Answered {n} of {m}',
+    overview: 'Questions',
+    overviewTitle: 'Go to a question',
+    isAnswered: 'answered',
+    notAnswered: 'not answered',
+    kept: 'Answers kept on this device {time}',
+    unanswered: 'Questions without an answer: {n}',
+    leaveTitle: 'Leave the exam screen?',
+    leaveText: 'Your answers are kept; the exam goes on counting',
+    leaveStay: 'Stay in the exam',
+    leaveGo: 'Leave',
+    inProgress: 'In progress',
+    resume: 'Resume',
+    handedIn: 'Handed in',
+    startAgain: 'You handed this exam in from this device. Start a new, empty attempt?',
+    startAgainGo: 'New attempt',
+    deleteRunning: 'The answers of the attempt in progress are deleted with it',
+    openPicture: 'Picture, full screen',
+    close: 'Close',
+  },
+  /**
+   * The student exam list and the hand-in. Display markup of our own, like catalogue texts (line
+   * breaks only).
+   */
+  examList: {
+    /** The degree column of a hand-in the service refused. */
+    notAccepted: 'Not accepted',
+    /** The exam's approval was switched to the barcode after the student took it. */
+    needsBarcode:
+      "This exam now needs your teacher's barcode.<br>Scan the barcode your teacher shows to send your answers.",
+    /** The button that opens the camera for that barcode. */
+    scan: 'Scan the barcode',
+    /** The service no longer accepts these answers for this exam. */
+    mismatch: 'Your answers no longer fit this exam: it was changed after you took it.',
+    /** Said with every refusal: what remains and what the student can do. */
+    keptHere: 'Your answers stay on this device: save them as PDF and show them to your teacher.',
+    /** A sent hand-in whose result the service no longer keeps. */
+    goneFromService: 'No longer on the service',
+    /** A hand-in sent from memory (no device database) that did not get through. */
+    nothingWaits:
+      'Nothing waits on this device: stay on this screen to try again, or save your answers as PDF.',
+    /** Removing a record whose answers never reached the teacher. */
+    unsentDelete: 'These answers have not reached the teacher.<br>Once deleted they are lost.',
+    correct: 'Correct',
+    incorrect: 'Incorrect',
+    partial: 'Partly correct',
+    ungraded: 'Not graded yet',
+  },
+  /**
+   * The teacher's screens: the exam list, the restore popup, the new-exam page and its messages.
+   * Plain text (no markup).
+   */
+  teacher: {
+    linkCopied: 'The link was copied',
+    linkNotCopied: 'The link could not be copied; select it and copy it by hand',
+    copyMade: 'A copy of the exam was created. Its number',
+    notOwner: 'This exam belongs to another account; nothing was changed',
+    autoApproved: "This exam's answers are approved automatically: students do not need to scan this code",
+    restoreOffer: 'Have exams from the earlier version?',
+    restored: 'The exam was restored to your account',
+    restoredNewNumber: 'Its new number',
+    restoreRefused: 'No exam of the earlier version has this number and password',
+    restoreClose: 'Close',
+    marksShownAtOnce:
+      'Students see the degree and the correct answers as soon as they hand in: hide them until everyone has finished, then show them.',
+    unstorableText:
+      'A text holds a character that cannot be saved (an invisible control character). Remove it and try again.',
+  },
+  /**
+   * The results page, its workbook, the export mail and the expired-link page: what the monitoring
+   * marks mean, the review's marks, the item analysis and its hints, and the refusals of a grade.
+   * Plain text; `{n}` stands for a number and `{b}` for a button's label. The app and the service
+   * both read them, so both say the same thing in each language.
+   */
+  results: {
+    received: 'Received',
+    capturedScreen: 'Captured the screen',
+    wentOnline: 'Went online',
+    leftApp: 'Left the app',
+    yes: 'yes',
+    no: 'no',
+    unanswered: 'not answered',
+    ungraded: 'not graded yet',
+    correct: 'Correct',
+    incorrect: 'Incorrect',
+    partial: 'Partly correct',
+    earned: 'Degree earned',
+    showAnswers: 'Show the answers of',
+    refresh: 'Refresh',
+    printedOn: 'Printed on',
+    itemAnalysis: 'Item analysis',
+    question: 'Question',
+    fullDegree: 'Full degree',
+    scoredAnswers: 'Scored answers',
+    facility: 'Facility',
+    discrimination: 'Discrimination',
+    advice: 'Advice',
+    hintTooEasy: 'too easy',
+    hintTooHard: 'too hard',
+    hintNoSeparation: 'does not separate strong from weak',
+    hintReversed: 'weaker students do better: check the answer key',
+    hintGood: 'works well',
+    hintFewResults: 'too few results to tell',
+    degreeOutOfRange: 'The degree must be from 0 to {n}',
+    answerNotGiven: 'The student left this answer empty, so it cannot be graded',
+    sharedDevice: 'Same device as another result: only a hint, to be checked',
+    linkMinutes: 'The link works for {n} minutes only: download the file before then.',
+    examName: 'Exam name',
+    expiredTitle: 'This link has expired',
+    expiredText:
+      'Links to results work for {n} minutes. For a new link, open the exam\u2019s results in the app and tap \u201c{b}\u201d again.',
+  },
+  /**
+   * Exam revisions: the warning before an exam that students may already hold is changed, the mark
+   * of a hand-in taken on an earlier version (and its column's head in the workbook), and the head
+   * of a column whose question was removed since. The screens and the results workbook both read them.
+   */
+  revisions: {
+    editWarning:
+      'Students who already have this exam keep the version they downloaded; their answers are graded against it',
+    earlierVersion: 'taken on an earlier version of the exam',
+    removedQuestion: 'removed',
+    /** Head of the workbook column that holds the earlier-version mark. */
+    versionHeading: 'Version',
+    /** Over the answers of such a hand-in in the review. */
+    earlierNotice: 'These answers were given on an earlier version of the exam and are graded against it',
+    /** Under a question of the review that the exam no longer has. */
+    removedSince: 'This question has since been removed from the exam',
+  },
+  /** Short texts that only screen readers hear, or that describe a control. Plain text (no markup). */
+  access: {
+    /** The name of the "true" choice, shown as a check mark. */
+    true: 'True',
+    /** The name of the "false" choice, shown as a cross. */
+    false: 'False',
+    /** Label of the field where a teacher describes a question's picture. */
+    pictureDescription: 'Picture description (for screen readers)',
+    /** Hint under it: an empty description marks the picture as decoration. */
+    pictureDescriptionHint: 'Leave it empty if the picture is only decoration',
+    /** Said once when the countdown reaches its last minute. */
+    lastMinute: 'One minute left',
+    /** The close button of an overlay. */
+    close: 'Close',
+    /** Heads of the downloaded-exams table, which show icons only. */
+    savedActions: 'Actions',
+    /** Name of the button that shows a name cut short in a table. */
+    fullName: 'Full name',
+    /** Name of the results page's order selector. */
+    resultsOrder: 'Order of results',
+  },
+};
+
+/** One language's texts: every group of the English file, every key of it, a string. */
+export type Texts = { [G in keyof typeof en]: { [K in keyof (typeof en)[G]]: string } };
