@@ -4,7 +4,7 @@
  * app/i18n/texts/.
  */
 import { currentLanguage } from './catalogue.ts';
-import { groupInEveryLanguage, type Texts, textsFor } from './texts/index.ts';
+import { type Texts, textsFor } from './texts/index.ts';
 
 export type AccessTexts = Texts['access'];
 
@@ -12,5 +12,3 @@ export type AccessTexts = Texts['access'];
 export function ax(name: keyof AccessTexts): string {
   return textsFor(currentLanguage()).access[name];
 }
-
-export const ACCESS_TEXTS = groupInEveryLanguage('access');

@@ -3,12 +3,10 @@
  * screens and the results workbook both read them; the texts themselves are the `revisions` group
  * of app/i18n/texts/. `no` and unknown codes read Arabic, as the catalogue does.
  */
-import { TEXTS, type Texts, textsFor } from './texts/index.ts';
+import { type Texts, textsFor } from './texts/index.ts';
 
 export type RevisionTexts = Texts['revisions'];
 
 export function revisionTexts(language: string): RevisionTexts {
   return textsFor(language).revisions;
 }
-
-export const REVISION_TEXT_LANGUAGES = Object.keys(TEXTS);

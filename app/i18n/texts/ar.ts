@@ -48,7 +48,6 @@ export const ar: Texts = {
     restored: 'تمت استعادة الاختبار إلى حسابك',
     restoredNewNumber: 'رقمه الجديد',
     restoreRefused: 'لا يوجد اختبار من الإصدار القديم بهذا الرقم وكلمة المرور',
-    restoreClose: 'إغلاق',
     marksShownAtOnce: 'يرى الطلاب الدرجة والإجابات الصحيحة فور التسليم، فأخفِها حتى ينتهي الجميع ثم أظهرها.',
     unstorableText: 'يحتوي أحد النصوص على حرف لا يمكن حفظه (حرف تحكم غير مرئي). احذفه ثم حاول مرة أخرى.',
   },
@@ -107,7 +106,6 @@ export const ar: Texts = {
     lastMinute: 'بقيت دقيقة واحدة',
     close: 'إغلاق',
     savedActions: 'الإجراءات',
-    fullName: 'الاسم كاملًا',
     resultsOrder: 'ترتيب النتائج',
   },
 };

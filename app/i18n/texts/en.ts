@@ -80,7 +80,6 @@ export const en = {
     restored: 'The exam was restored to your account',
     restoredNewNumber: 'Its new number',
     restoreRefused: 'No exam of the earlier version has this number and password',
-    restoreClose: 'Close',
     marksShownAtOnce:
       'Students see the degree and the correct answers as soon as they hand in: hide them until everyone has finished, then show them.',
     unstorableText:
@@ -163,8 +162,6 @@ export const en = {
     close: 'Close',
     /** Heads of the downloaded-exams table, which show icons only. */
     savedActions: 'Actions',
-    /** Name of the button that shows a name cut short in a table. */
-    fullName: 'Full name',
     /** Name of the results page's order selector. */
     resultsOrder: 'Order of results',
   },

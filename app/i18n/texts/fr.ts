@@ -52,7 +52,6 @@ export const fr: Texts = {
     restored: "L'examen a été restauré dans votre compte",
     restoredNewNumber: 'Son nouveau numéro',
     restoreRefused: "Aucun examen de l'ancienne version n'a ce numéro et ce mot de passe",
-    restoreClose: 'Fermer',
     marksShownAtOnce:
       'Les élèves voient la note et les bonnes réponses dès qu’ils rendent leur copie : masquez-les jusqu’à ce que tous aient terminé, puis affichez-les.',
     unstorableText:
@@ -114,7 +113,6 @@ export const fr: Texts = {
     lastMinute: 'Plus qu’une minute',
     close: 'Fermer',
     savedActions: 'Actions',
-    fullName: 'Nom complet',
     resultsOrder: 'Ordre des résultats',
   },
 };

@@ -49,7 +49,6 @@ export const id: Texts = {
     restored: 'Ujian telah dipulihkan ke akun Anda',
     restoredNewNumber: 'Nomor barunya',
     restoreRefused: 'Tidak ada ujian versi sebelumnya dengan nomor dan kata sandi ini',
-    restoreClose: 'Tutup',
     marksShownAtOnce:
       'Siswa melihat nilai dan jawaban yang benar begitu mereka mengumpulkan: sembunyikan sampai semua selesai, lalu tampilkan.',
     unstorableText:
@@ -110,7 +109,6 @@ export const id: Texts = {
     lastMinute: 'Sisa satu menit',
     close: 'Tutup',
     savedActions: 'Tindakan',
-    fullName: 'Nama lengkap',
     resultsOrder: 'Urutan hasil',
   },
 };

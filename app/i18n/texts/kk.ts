@@ -49,7 +49,6 @@ export const kk: Texts = {
     restored: 'Емтихан тіркелгіңізге қалпына келтірілді',
     restoredNewNumber: 'Оның жаңа нөмірі',
     restoreRefused: 'Бұл нөмір мен құпиясөзі бар бұрынғы нұсқаның емтиханы жоқ',
-    restoreClose: 'Жабу',
     marksShownAtOnce:
       'Оқушылар тапсыра салысымен бағасы мен дұрыс жауаптарды көреді: бәрі аяқтағанша жасырып, кейін көрсетіңіз.',
     unstorableText:
@@ -110,7 +109,6 @@ export const kk: Texts = {
     lastMinute: 'Бір минут қалды',
     close: 'Жабу',
     savedActions: 'Әрекеттер',
-    fullName: 'Толық атауы',
     resultsOrder: 'Нәтижелер реті',
   },
 };

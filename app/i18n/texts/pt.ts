@@ -49,7 +49,6 @@ export const pt: Texts = {
     restored: 'O exame foi restaurado na sua conta',
     restoredNewNumber: 'O seu novo número',
     restoreRefused: 'Nenhum exame da versão anterior tem este número e esta senha',
-    restoreClose: 'Fechar',
     marksShownAtOnce:
       'Os alunos veem a nota e as respostas certas assim que entregam: oculte-as até que todos terminem e depois mostre-as.',
     unstorableText:
@@ -111,7 +110,6 @@ export const pt: Texts = {
     lastMinute: 'Falta um minuto',
     close: 'Fechar',
     savedActions: 'Ações',
-    fullName: 'Nome completo',
     resultsOrder: 'Ordem dos resultados',
   },
 };

@@ -48,7 +48,6 @@ export const ru: Texts = {
     restored: 'Экзамен восстановлен в вашей учётной записи',
     restoredNewNumber: 'Его новый номер',
     restoreRefused: 'Нет экзамена прежней версии с таким номером и паролем',
-    restoreClose: 'Закрыть',
     marksShownAtOnce:
       'Ученики видят оценку и верные ответы сразу после сдачи: скрывайте их, пока все не закончат, а затем покажите.',
     unstorableText:
@@ -109,7 +108,6 @@ export const ru: Texts = {
     lastMinute: 'Осталась одна минута',
     close: 'Закрыть',
     savedActions: 'Действия',
-    fullName: 'Полное название',
     resultsOrder: 'Порядок результатов',
   },
 };

@@ -72,10 +72,7 @@ function isRead(g: Group, k: string): boolean {
 
 describe('the texts', () => {
   it('are each read somewhere in the app or the service', () => {
-    // Read nowhere since they were written; listed so that no other text goes unread unnoticed, and
-    // to be taken out here once used or removed.
-    const neverRead = ['teacher.restoreClose', 'access.fullName'];
     const unread = ENTRIES.filter(([g, k]) => !isRead(g, k)).map(([g, k]) => `${g}.${k}`);
-    expect(unread.sort()).toEqual(neverRead.sort());
+    expect(unread).toEqual([]);
   });
 });

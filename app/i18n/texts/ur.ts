@@ -48,7 +48,6 @@ export const ur: Texts = {
     restored: 'امتحان آپ کے اکاؤنٹ میں بحال ہو گیا',
     restoredNewNumber: 'اس کا نیا نمبر',
     restoreRefused: 'پرانے ورژن کا کوئی امتحان اس نمبر اور پاس ورڈ کے ساتھ نہیں',
-    restoreClose: 'بند کریں',
     marksShownAtOnce:
       'طلبہ جمع کراتے ہی درجہ اور درست جوابات دیکھ لیتے ہیں، اس لیے سب کے ختم کرنے تک انہیں چھپائے رکھیں، پھر دکھائیں۔',
     unstorableText:
@@ -109,7 +108,6 @@ export const ur: Texts = {
     lastMinute: 'ایک منٹ باقی ہے',
     close: 'بند کریں',
     savedActions: 'اقدامات',
-    fullName: 'پورا نام',
     resultsOrder: 'نتائج کی ترتیب',
   },
 };
