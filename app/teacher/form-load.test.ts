@@ -5,12 +5,12 @@ import type { FakePlatform } from '../platform/fake.ts';
 import { currentScreen, go_page } from '../shell/goTo_pages.ts';
 import { editExam } from './edit.ts';
 import { get_exam_data } from './form.ts';
-import { service } from './form-test-api.ts';
-import { el, input, row, rowShown, startForm, type } from './form-test-page.ts';
 import { add_ask } from './questions.ts';
 import { draftQuestions } from './questions-drafts.ts';
+import { service } from './test-form-api.ts';
+import { el, input, row, rowShown, startForm, type } from './test-form-page.ts';
 
-vi.mock('./api.ts', async () => (await import('./form-test-api.ts')).fakeApi);
+vi.mock('./api.ts', async () => (await import('./test-form-api.ts')).fakeApi);
 
 const en = TABLES.en;
 let p: FakePlatform;

@@ -6,11 +6,11 @@ import { currentScreen } from '../shell/goTo_pages.ts';
 import { app } from '../shell/state.ts';
 import type { NumberResult } from './api.ts';
 import { get_exam_data } from './form.ts';
-import { service } from './form-test-api.ts';
-import { el, input, oneChoiceQuestion, row, startForm, type } from './form-test-page.ts';
 import { draftQuestions } from './questions-drafts.ts';
+import { service } from './test-form-api.ts';
+import { el, input, oneChoiceQuestion, row, startForm, type } from './test-form-page.ts';
 
-vi.mock('./api.ts', async () => (await import('./form-test-api.ts')).fakeApi);
+vi.mock('./api.ts', async () => (await import('./test-form-api.ts')).fakeApi);
 
 const en = TABLES.en;
 let p: FakePlatform;

@@ -4,10 +4,10 @@ import { TABLES } from '../i18n/catalogue.ts';
 import type { FakePlatform } from '../platform/fake.ts';
 import { get_exam_data } from './form.ts';
 import { chosenOptions } from './form-options.ts';
-import { service } from './form-test-api.ts';
-import { el, input, oneChoiceQuestion, rowShown, startForm } from './form-test-page.ts';
+import { service } from './test-form-api.ts';
+import { el, input, oneChoiceQuestion, rowShown, startForm } from './test-form-page.ts';
 
-vi.mock('./api.ts', async () => (await import('./form-test-api.ts')).fakeApi);
+vi.mock('./api.ts', async () => (await import('./test-form-api.ts')).fakeApi);
 
 const en = TABLES.en;
 const { startPassword, durationMinutes, bankSize, ...chosenDefaults } = defaultExamOptions;

@@ -2,11 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TABLES } from '../i18n/catalogue.ts';
 import type { FakePlatform } from '../platform/fake.ts';
 import { gatherExam } from './form-save.ts';
-import { pick, row, startEditor, type } from './form-test-page.ts';
 import { add_ask } from './questions.ts';
+import { pick, row, startEditor, type } from './test-form-page.ts';
 import { chooseLanguage } from './test-page.ts';
 
-vi.mock('./api.ts', async () => (await import('./form-test-api.ts')).fakeApi);
+vi.mock('./api.ts', async () => (await import('./test-form-api.ts')).fakeApi);
 
 const { en, ar } = TABLES;
 let p: FakePlatform;

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TABLES } from '../i18n/catalogue.ts';
 import type { FakePlatform } from '../platform/fake.ts';
-import { row, startEditor, type } from './form-test-page.ts';
 import { add_ask, delete_ask } from './questions.ts';
 import { draftQuestions } from './questions-drafts.ts';
+import { row, startEditor, type } from './test-form-page.ts';
 
-vi.mock('./api.ts', async () => (await import('./form-test-api.ts')).fakeApi);
+vi.mock('./api.ts', async () => (await import('./test-form-api.ts')).fakeApi);
 
 const { en } = TABLES;
 let p: FakePlatform;
