@@ -5,16 +5,12 @@ import type { FakePlatform } from '../platform/fake.ts';
 import type { Failure } from './api.ts';
 import { delete_result } from './results-delete.ts';
 import { el, openOn, result, rows, startResultsPage } from './test-results.ts';
+import { api } from './test-results-api.ts';
 
-const api = vi.hoisted(() => ({
-  fetchResults: vi.fn(),
-  fetchResult: vi.fn(),
-  gradeAnswer: vi.fn(),
-  deleteResults: vi.fn(),
-  exportResults: vi.fn(),
-  itemAnalysis: vi.fn(),
+vi.mock('./api.ts', async (original) => ({
+  ...(await original<object>()),
+  ...(await import('./test-results-api.ts')).api,
 }));
-vi.mock('./api.ts', async (original) => ({ ...(await original<object>()), ...api }));
 
 const en = TABLES.en;
 let p: FakePlatform;

@@ -8,16 +8,12 @@ import { loadMoreResults } from './results-order.ts';
 import { resultsState } from './results-state.ts';
 import { followScroll } from './results-table.ts';
 import { cells, el, listing, openOn, result, rows, settle, startResultsPage } from './test-results.ts';
+import { api } from './test-results-api.ts';
 
-const api = vi.hoisted(() => ({
-  fetchResults: vi.fn(),
-  fetchResult: vi.fn(),
-  gradeAnswer: vi.fn(),
-  deleteResults: vi.fn(),
-  exportResults: vi.fn(),
-  itemAnalysis: vi.fn(),
+vi.mock('./api.ts', async (original) => ({
+  ...(await original<object>()),
+  ...(await import('./test-results-api.ts')).api,
 }));
-vi.mock('./api.ts', async (original) => ({ ...(await original<object>()), ...api }));
 
 let p: FakePlatform;
 const open = (results: Result[]) => openOn(api, results);

@@ -11,16 +11,12 @@ import type { Failure } from './api.ts';
 import { openResults } from './results.ts';
 import { grade_written, show_result_answers } from './results-review.ts';
 import { cells, el, listing, openOn, result, rows, settle, startResultsPage } from './test-results.ts';
+import { api } from './test-results-api.ts';
 
-const api = vi.hoisted(() => ({
-  fetchResults: vi.fn(),
-  fetchResult: vi.fn(),
-  gradeAnswer: vi.fn(),
-  deleteResults: vi.fn(),
-  exportResults: vi.fn(),
-  itemAnalysis: vi.fn(),
+vi.mock('./api.ts', async (original) => ({
+  ...(await original<object>()),
+  ...(await import('./test-results-api.ts')).api,
 }));
-vi.mock('./api.ts', async (original) => ({ ...(await original<object>()), ...api }));
 
 const en = TABLES.en;
 const x = RESULTS_TEXTS.en;
