@@ -82,7 +82,7 @@ describe('sign in', () => {
 describe('service basics', () => {
   it('answers health, names its version and gives a problem for unknown routes', async () => {
     const health = await s.call('GET', '/api/v1/health');
-    expect(health.json()).toEqual({ status: 'ok' });
+    expect(health.json()).toEqual({ status: 'ok', database: 'ok' });
     expect(health.headers['x-quorvel-version']).toBe('1.0');
     const unknown = await s.call('GET', '/api/v1/nothing-here');
     expect(unknown.statusCode).toBe(404);
