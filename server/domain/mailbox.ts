@@ -13,12 +13,15 @@ const DOTS_IGNORED: ReadonlyMap<string, string> = new Map([
 // Full-width and other compatibility forms become plain ones, then lower case.
 const fold = (text: string): string => text.normalize('NFKC').toLowerCase();
 
-/** The domain of an address without the dots it may end in (`example.org.` is `example.org`). */
-export const withoutTrailingDot = (domain: string): string => domain.replace(/\.+$/, '');
+// The full stop and the ideographic ones that domain names also take as one.
+const TRAILING_DOTS = /[.\u3002\uff0e\uff61]+$/;
 
-/** Whether an address's domain ends in a dot (`name@example.org.`), after folding. */
+/** The domain of an address without the dots it may end in (`example.org.` is `example.org`). */
+export const withoutTrailingDot = (domain: string): string => domain.replace(TRAILING_DOTS, '');
+
+/** Whether an address's domain ends in a dot (`name@example.org.`, also `name@example.org。`). */
 export function hasTrailingDot(address: string): boolean {
-  return fold(address.trim()).endsWith('.');
+  return TRAILING_DOTS.test(fold(address.trim()));
 }
 
 /**
@@ -38,7 +41,7 @@ export function mailbox(address: string): string {
   let local = folded.slice(0, at);
   const rawDomain = withoutTrailingDot(folded.slice(at + 1));
   // An invalid name has no ASCII form; it is then counted as written.
-  const domain = domainToASCII(rawDomain) || rawDomain;
+  const domain = withoutTrailingDot(domainToASCII(rawDomain) || rawDomain);
   const plus = local.indexOf('+');
   if (plus > 0) local = local.slice(0, plus);
   const host = DOTS_IGNORED.get(domain);
