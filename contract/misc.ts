@@ -1,6 +1,14 @@
 import { type Static, Type } from '@sinclair/typebox';
 import { ExamNumber } from './common.ts';
 
+// Readiness: 200 with this when the database answers; otherwise 503 `service_unavailable`.
+export const HealthResponse = Type.Object({ status: Type.Literal('ok'), database: Type.Literal('ok') });
+export type HealthResponse = Static<typeof HealthResponse>;
+
+// Liveness: the process is up and answering, whatever its database does.
+export const LivenessResponse = Type.Object({ status: Type.Literal('ok') });
+export type LivenessResponse = Static<typeof LivenessResponse>;
+
 export const Statistics = Type.Object({
   uses: Type.Integer(),
   examsAdded: Type.Integer(),
@@ -20,5 +28,3 @@ export type RestoreResponse = Static<typeof RestoreResponse>;
 
 export const PictureResponse = Type.Object({ id: Type.String(), url: Type.String() });
 export type PictureResponse = Static<typeof PictureResponse>;
-
-export const HealthResponse = Type.Object({ status: Type.Literal('ok') });

@@ -3,7 +3,9 @@ import { API_PREFIX } from './version.ts';
 // Every route of the service, written once. `:name` segments are filled by the client.
 // `auth: true` means a teacher's session token (`Authorization: Bearer …`) is required.
 export const routes = {
+  // Readiness (the database answers) and liveness (the process answers), for load balancers.
   health: { method: 'GET', path: `${API_PREFIX}/health`, auth: false },
+  liveness: { method: 'GET', path: `${API_PREFIX}/health/live`, auth: false },
   signIn: { method: 'POST', path: `${API_PREFIX}/sessions`, auth: false },
   signOut: { method: 'DELETE', path: `${API_PREFIX}/sessions/current`, auth: true },
   listExams: { method: 'GET', path: `${API_PREFIX}/exams`, auth: true },

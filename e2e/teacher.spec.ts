@@ -2,6 +2,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import type { Locator, Page } from '@playwright/test';
 import { lan_ar } from '../app/i18n/lan_ar.ts';
 import { lan_en } from '../app/i18n/lan_en.ts';
+import { textsFor } from '../app/i18n/texts/index.ts';
 import type { AuthorExam } from '../contract/exam.ts';
 import { signUp, uniqueEmail } from './support/api.ts';
 import { chosen, expect, openApp, restartApp, shot, test } from './support/fixtures.ts';
@@ -330,5 +331,15 @@ for (const lan of ['ar', 'en'] as const) {
       plain(texts.lan_One_account).split('\n')[0]!,
     );
     await shot(page, `teacher/2${lan}-10-login-overlay`);
+
+    // A new address whose domain ends in a dot is refused with the reason; nothing typed is lost.
+    const dotted = `${uniqueEmail(`dot-${lan}`)}.`;
+    await login.submit(dotted, 'a long pass phrase');
+    await expect(shell.dialog()).toContainText(textsFor(lan).teacher.emailTrailingDot);
+    await shot(page, `teacher/2${lan}-11-trailing-dot-dialog`);
+    await shell.confirmDialog();
+    await expect(login.overlay).toBeVisible();
+    await expect(login.email).toHaveValue(dotted);
+    await expect(login.password).toHaveValue('a long pass phrase');
   });
 }

@@ -11,6 +11,7 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import helmet from 'helmet';
+import { HealthResponse, LivenessResponse } from '../contract/misc.ts';
 import { PROBLEM_CONTENT_TYPE } from '../contract/problem.ts';
 import { routes } from '../contract/routes.ts';
 import { firstUnstorable, storableDeep } from '../contract/text.ts';
@@ -19,6 +20,7 @@ import { type Clock, systemClock } from './clock.ts';
 import type { Ctx } from './context.ts';
 import type { Db } from './db/db.ts';
 import { ExamCache } from './db/exam-cache.ts';
+import { isDatabaseOutage } from './db/outage.ts';
 import { sweep } from './db/sweep.ts';
 import { ApiError, fail, problem } from './errors.ts';
 import { HashPool } from './hashing.ts';
@@ -76,9 +78,18 @@ const originOf = (url: string): string | undefined => {
  * The page's Content-Security-Policy. Scripts come only from the app's own files; the stored
  * patch fragments are run by the start-up itself (their script texts evaluated as they are
  * inserted), which needs 'unsafe-eval' but never 'unsafe-inline', so markup that reaches the page
- * some other way runs nothing. Styles may be inline (rules the start-up adds, dialogs, the
- * fragments' style rules). Pictures may also be data: and blob: (the exam barcode, chosen
- * pictures before upload); the camera's stream needs no source.
+ * some other way runs nothing. Nothing else in the bundle evaluates text.
+ *
+ * 'unsafe-eval' stays because a fragment's scripts must run at once, in the page's global scope,
+ * before the start-up goes on to the device kind and the texts, and their text exists only on the
+ * device: a nonce or hash would have to be known to the service when it sends the (cached) page;
+ * a script loaded from a blob: URL runs only after the start-up has finished, out of its order;
+ * 'trusted-types-eval' is not known to every web view the phone builds run in, and where it is
+ * unknown eval is refused outright.
+ *
+ * Styles may be inline (rules the start-up adds, dialogs, the fragments' style rules). Pictures
+ * may also be data: and blob: (the exam barcode, chosen pictures before upload); the camera's
+ * stream needs no source.
  */
 export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
   const service = [...new Set([originOf(settings.publicUrl)].filter((o): o is string => o !== undefined))];
@@ -127,6 +138,27 @@ export function protectiveHeaders(settings: Settings): Record<string, string> {
     },
   );
   return headers;
+}
+
+// Seconds a client waits before trying again while the database cannot be reached.
+export const OUTAGE_RETRY_AFTER_S = 5;
+// How long the readiness check waits for the database (a server that drops packets never refuses).
+const HEALTH_PROBE_MS = 2000;
+
+async function databaseAnswers(db: Db, withinMs: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), withinMs);
+  });
+  try {
+    const probe = db.query('SELECT 1').then(
+      () => true,
+      () => false,
+    );
+    return await Promise.race([probe, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export function buildApp(deps: AppDeps): FastifyInstance {
@@ -286,6 +318,12 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     } else if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
       status = err.statusCode;
       body = problem(status, status === 405 ? 'method_not_allowed' : 'invalid_request');
+    } else if (isDatabaseOutage(err)) {
+      // Nothing is wrong with the request: the client keeps it and tries again.
+      request.log.warn({ err }, 'database unavailable');
+      status = 503;
+      body = problem(503, 'service_unavailable');
+      reply.header('retry-after', String(OUTAGE_RETRY_AFTER_S));
     } else {
       request.log.error({ err }, 'request failed');
     }
@@ -296,7 +334,18 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     reply.status(404).type(PROBLEM_CONTENT_TYPE).send(problem(404, 'route_not_found'));
   });
 
-  app.get(`${API_PREFIX}/health`, async () => ({ status: 'ok' as const }));
+  // Readiness: whether this instance can serve requests, which needs its database to answer
+  // within a moment. Liveness: only whether the process answers, so that a supervisor does not
+  // restart instances that merely wait for the database to come back.
+  app.get(routes.health.path, { schema: { response: { 200: HealthResponse } } }, async () => {
+    if (!(await databaseAnswers(ctx.db, HEALTH_PROBE_MS))) {
+      fail(503, 'service_unavailable', 'The database cannot be reached', OUTAGE_RETRY_AFTER_S);
+    }
+    return { status: 'ok' as const, database: 'ok' as const };
+  });
+  app.get(routes.liveness.path, { schema: { response: { 200: LivenessResponse } } }, async () => ({
+    status: 'ok' as const,
+  }));
 
   // In a context of their own so that they load after the compression plugin and get its hooks.
   app.register(async (api) => {

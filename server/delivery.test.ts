@@ -83,6 +83,6 @@ describe('delivery of the app and the API', () => {
 
     const health = await s.call('GET', '/api/v1/health', { headers: { 'accept-encoding': 'gzip' } });
     expect(health.headers['content-encoding']).toBeUndefined();
-    expect(health.json()).toEqual({ status: 'ok' });
+    expect(health.json()).toEqual({ status: 'ok', database: 'ok' });
   });
 });

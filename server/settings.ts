@@ -28,7 +28,12 @@ export interface Settings {
   signInDelayStepMs: number;
   signInDelayMaxMs: number;
   exportsPerAccount: number;
+  // Per recipient mailbox (spellings that reach one inbox count together), from all accounts.
   exportsPerRecipient: number;
+  // Accounts younger than a day mail less, per account and per recipient mailbox, so that free
+  // accounts made to flood one inbox get few mails each and leave most of its count to the others.
+  exportsPerNewAccount: number;
+  exportsPerRecipientFromNewAccounts: number;
   // Public requests per client address (and exam) per hour, counted in each instance.
   handInsPerIpAndExam: number;
   ownResultsPerIpAndExam: number;
@@ -74,6 +79,8 @@ export const defaultSettings: Settings = {
   signInDelayMaxMs: 5000,
   exportsPerAccount: 20,
   exportsPerRecipient: 20,
+  exportsPerNewAccount: 5,
+  exportsPerRecipientFromNewAccounts: 5,
   handInsPerIpAndExam: 600,
   ownResultsPerIpAndExam: 3000,
   summariesPerIp: 1200,

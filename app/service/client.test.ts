@@ -84,6 +84,9 @@ describe('service client', () => {
     [problem(400, 'invalid_request'), 'invalid', 'invalid_request'],
     [problem(409, 'hand_in_conflict'), 'conflict', 'hand_in_conflict'],
     [problem(500, 'internal_error'), 'server', 'internal_error'],
+    // The service is there but its database is not: try again later, as without a network.
+    [problem(503, 'service_unavailable'), 'network', 'service_unavailable'],
+    [problem(400, 'email_trailing_dot'), 'invalid', 'email_trailing_dot'],
   ])('turns a problem reply into a result: %#', async (response, reason, code) => {
     const client = createServiceClient({ tokens, fetch: fakeFetch(() => response).fn });
     expect(await client.signIn('a@b.co', 'pw')).toEqual({ ok: false, reason, code, status: response.status });

@@ -2,8 +2,9 @@ import type { ErrorCode } from '../../contract/problem.ts';
 import { CONTRACT_VERSION, VERSION_HEADER } from '../../contract/version.ts';
 import type { TokenStore } from './token-store.ts';
 
-// Why a call did not succeed. `network` means no reply arrived (offline, timeout, unreachable):
-// the screen shows its network message and keeps what the user entered.
+// Why a call did not succeed. `network` means no reply arrived (offline, timeout, unreachable) or
+// the service cannot serve for now (503): the screen shows its network message and keeps what the
+// user entered.
 export type Reason =
   | 'network'
   | 'not_found'
@@ -48,6 +49,9 @@ function reasonFor(status: number, code: ErrorCode | undefined): Reason {
   if (code === 'wrong_password') return 'wrong_password';
   // A busy service asks to be tried again in a moment, as a limit does.
   if (code === 'rate_limited' || code === 'service_busy' || status === 429) return 'rate_limited';
+  // The service cannot reach its database: nothing is wrong with the request, which is tried again
+  // later, as when no reply came at all.
+  if (code === 'service_unavailable' || status === 503) return 'network';
   if (status === 401) return 'unauthorized';
   if (status === 403) return 'forbidden';
   if (status === 404) return 'not_found';

@@ -113,6 +113,8 @@ export async function login(email: string, password: string, root: Document = do
       await say('lan_pass_wrong2', { title: t('lan_pass_wrong1'), icon: 'error' });
     } else if (r.reason === 'invalid_text') {
       await say('lan_email_wrong', { html: escapeHtml(tx('unstorableText')), icon: 'warning' });
+    } else if (r.reason === 'trailing_dot') {
+      await say('lan_email_wrong', { html: escapeHtml(tx('emailTrailingDot')), icon: 'warning' });
     } else if (r.reason === 'invalid') {
       await say('lan_email_wrong', { icon: 'warning' });
     } else if (r.reason === 'rate_limited') {

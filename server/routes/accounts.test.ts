@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MINUTE } from '../clock.ts';
+import { hashPassword } from '../domain/secrets.ts';
 import { settingsFromEnv } from '../settings.ts';
 import { startService, type TestService } from '../test-support/app.ts';
 
@@ -79,10 +80,57 @@ describe('sign in', () => {
   });
 });
 
+describe('look-alike addresses of accounts', () => {
+  const PW = 'correct horse battery';
+  const accounts = async () =>
+    (await s.db.query<{ email: string }>('SELECT email FROM accounts ORDER BY id')).rows.map((r) => r.email);
+
+  it.each([
+    ['a new address', 'fresh@example.org.'],
+    ['an existing account with the dot added', 'taken@example.org.'],
+    ['several dots', 'fresh@example.org..'],
+    ['an ideographic full stop', 'fresh@example.org。'],
+  ])('refuses a domain ending in a dot for %s, and makes no account', async (_what, email) => {
+    await s.signIn('taken@example.org', PW);
+    const before = await accounts();
+    const res = await signIn(email, PW);
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['content-type']).toContain('application/problem+json');
+    expect(res.json().code).toBe('email_trailing_dot');
+    expect(await accounts()).toEqual(before);
+    // The same teacher, without the dot, gets in (or gets the account).
+    expect((await signIn(email.replace(/[.。]+$/, ''), PW)).statusCode).toBeLessThan(300);
+  });
+
+  it('keeps signing in an account made before the dot was refused, and merges no accounts', async () => {
+    await s.signIn('both@example.org', PW);
+    await s.db.query(
+      `INSERT INTO accounts (email, email_norm, password_hash, created_at) VALUES ($1, $1, $2, now())`,
+      ['both@example.org.', await hashPassword('the dotted one')],
+    );
+    expect((await signIn('both@example.org.', 'the dotted one')).json()).toMatchObject({
+      outcome: 'signed_in',
+      email: 'both@example.org.',
+    });
+    expect((await signIn('Both@Example.org', PW)).json()).toMatchObject({
+      outcome: 'signed_in',
+      email: 'both@example.org',
+    });
+  });
+
+  it('leaves the dotless ı its own address', async () => {
+    const made = await Promise.all(['kadir@example.org', 'kadır@example.org'].map((e) => signIn(e, PW)));
+    expect(made.map((r) => [r.statusCode, r.json().email])).toEqual([
+      [201, 'kadir@example.org'],
+      [201, 'kadır@example.org'],
+    ]);
+  });
+});
+
 describe('service basics', () => {
   it('answers health, names its version and gives a problem for unknown routes', async () => {
     const health = await s.call('GET', '/api/v1/health');
-    expect(health.json()).toEqual({ status: 'ok' });
+    expect(health.json()).toEqual({ status: 'ok', database: 'ok' });
     expect(health.headers['x-quorvel-version']).toBe('1.0');
     const unknown = await s.call('GET', '/api/v1/nothing-here');
     expect(unknown.statusCode).toBe(404);

@@ -5,11 +5,14 @@ import { bearerToken, requireAccount } from '../auth.ts';
 import { DAY } from '../clock.ts';
 import type { Ctx } from '../context.ts';
 import { takeSlots } from '../db/limits.ts';
+import { hasTrailingDot } from '../domain/mailbox.ts';
 import { hashPassword, randomToken, sha256, verifyPassword } from '../domain/secrets.ts';
 import { ApiError, fail } from '../errors.ts';
 
-// Addresses are compared after Unicode normalisation (compatibility forms folded), trimmed and
-// in lower case.
+// Addresses of accounts are compared after Unicode normalisation (compatibility forms folded),
+// trimmed and in lower case. They are not folded as far as mailboxes are (`+tag`, dots of Gmail):
+// accounts made under such spellings would be merged. A domain ending in a dot is refused for new
+// accounts instead, since it names the same host as without it; a dotless ı stays its own letter.
 export const normaliseEmail = (email: string): string => email.normalize('NFKC').trim().toLowerCase();
 
 // Accounts made before addresses were normalised carry only the trimmed lower-case form; such an
@@ -70,6 +73,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
         );
         account = existing.rows[0] ?? (await renormalised(ctx, email, norm));
         if (!account) {
+          // Only new accounts: one made earlier under such an address keeps signing in with it.
+          if (hasTrailingDot(email)) fail(400, 'email_trailing_dot');
           const hash = await hashPassword(request.body.password, derive);
           const inserted = await ctx.db.query<{ id: number }>(
             `INSERT INTO accounts (email, email_norm, password_hash, created_at) VALUES ($1, $2, $3, $4::timestamptz)

@@ -14,7 +14,8 @@ let s: TestService;
 let token: string;
 let number: number;
 beforeAll(async () => {
-  s = await startService({ exportsPerAccount: 4 });
+  // Its accounts are all younger than a day, so theirs is the limit per new account.
+  s = await startService({ exportsPerNewAccount: 4 });
   token = await s.signIn('exporter@example.org');
   number = await s.createExam(token);
   await s.call('POST', '/api/v1/hand-ins', {

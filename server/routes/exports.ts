@@ -4,19 +4,19 @@ import { ExamNumberParams } from '../../contract/common.ts';
 import { type ExportRequest, ExportResponse, ExportRequest as ExportSchema } from '../../contract/results.ts';
 import { fillPath, routes } from '../../contract/routes.ts';
 import { requireAccount, requireOwnedExam } from '../auth.ts';
-import { MINUTE } from '../clock.ts';
+import { DAY, MINUTE } from '../clock.ts';
 import type { Ctx } from '../context.ts';
 import { toBuffer } from '../db/db.ts';
 import { examByNumber } from '../db/exams.ts';
 import { takeSlots } from '../db/limits.ts';
 import { CLASS_READS } from '../db/results.ts';
+import { mailbox } from '../domain/mailbox.ts';
 import { retentionCutoff } from '../domain/retention.ts';
 import { randomToken, sha256 } from '../domain/secrets.ts';
 import { fail } from '../errors.ts';
 import { exportWorkbook, readWorkbook, storeWorkbook } from '../export/results-export.ts';
 import { XLSX_TYPE } from '../export/workbook.ts';
 import { expiredLinkPage, exportMail } from '../mail/export-mail.ts';
-import { normaliseEmail } from './accounts.ts';
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 const TokenParams = Type.Object({ token: Type.String({ maxLength: 200 }) });
@@ -30,10 +30,27 @@ export function registerExportRoutes(app: FastifyInstance, ctx: Ctx): void {
       const account = await requireAccount(ctx, request);
       const owned = await requireOwnedExam(ctx, account, Number(request.params.number));
       const { language, email, timeZone } = request.body;
-      // Per recipient too, so that new accounts cannot mail one address without end.
+      // Per recipient mailbox too, so that new accounts cannot mail one inbox without end, and
+      // harder for accounts made in the last day.
+      const { settings } = ctx;
+      const recipient = mailbox(email);
+      const dayAgo = new Date(ctx.clock.now().getTime() - DAY).toISOString();
+      const young = await ctx.db.query<{ young: boolean }>(
+        'SELECT created_at > $2::timestamptz AS young FROM accounts WHERE id = $1',
+        [account.id, dayAgo],
+      );
+      const isNew = young.rows[0]?.young !== false;
       await takeSlots(ctx, [
-        [`export:account:${account.id}`, ctx.settings.exportsPerAccount],
-        [`export:recipient:${normaliseEmail(email)}`, ctx.settings.exportsPerRecipient],
+        [`export:account:${account.id}`, isNew ? settings.exportsPerNewAccount : settings.exportsPerAccount],
+        [`export:mailbox:${recipient}`, settings.exportsPerRecipient],
+        ...(isNew
+          ? [
+              [`export:mailbox-new:${recipient}`, settings.exportsPerRecipientFromNewAccounts] as [
+                string,
+                number,
+              ],
+            ]
+          : []),
       ]);
       const exam = await examByNumber(ctx.db, owned.number);
       if (!exam) return fail(404, 'exam_not_found');

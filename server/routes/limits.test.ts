@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MINUTE } from '../clock.ts';
 import { importLegacy } from '../db/legacy.ts';
 import { deriveHere, type HashJob, HashPool } from '../hashing.ts';
 import { handIn, sampleExam, startService, type TestService } from '../test-support/app.ts';
@@ -173,6 +174,74 @@ describe('public operations per client address', () => {
 });
 
 describe('export mails', () => {
+  const exportFrom = async (t: TestService, who: string, email: string) => {
+    const token = await t.signIn(who);
+    const number = await t.createExam(token);
+    return async (to = email) =>
+      (
+        await t.call('POST', `/api/v1/exams/${number}/exports`, {
+          token,
+          body: { email: to, language: 'en' },
+        })
+      ).statusCode;
+  };
+
+  it('count the spellings of one mailbox together, and other mailboxes apart', async () => {
+    const t = await startService({ exportsPerRecipient: 4, exportsPerAccount: 100 });
+    try {
+      const teachers = await Promise.all(['p', 'q', 'r'].map((w) => exportFrom(t, `${w}@example.org`, '')));
+      t.clock.advance(25 * 60 * MINUTE); // older than a day: the plain limits hold
+      const send = (to: string, i: number) =>
+        (teachers[i % teachers.length] as (to: string) => Promise<number>)(to);
+      const spellings = [
+        'first.last@gmail.com',
+        'FirstLast+1@gmail.com',
+        'first.last+2@googlemail.com.',
+        'ｆｉｒｓｔｌａｓｔ@gmail.com',
+        'f.irst.last+3@GMAIL.COM',
+      ];
+      const codes: number[] = [];
+      for (const [i, to] of spellings.entries()) codes.push(await send(to, i));
+      expect(codes).toEqual([202, 202, 202, 202, 429]);
+      // Another inbox of the same host, and one where dots count, still get theirs.
+      expect(await send('first.last2@gmail.com', 0)).toBe(202);
+      expect(await send('first.last@example.org', 1)).toBe(202);
+      expect(await send('firstlast@example.org', 2)).toBe(202);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('are limited harder from accounts younger than a day, per account and per mailbox', async () => {
+    const t = await startService({
+      exportsPerRecipient: 20,
+      exportsPerAccount: 20,
+      exportsPerNewAccount: 3,
+      exportsPerRecipientFromNewAccounts: 4,
+    });
+    try {
+      // One new account: three mails, to whichever inboxes.
+      const fresh = await exportFrom(t, 'fresh@example.org', 'x@example.org');
+      expect([
+        await fresh('a@example.org'),
+        await fresh('b@example.org'),
+        await fresh('c@example.org'),
+      ]).toEqual([202, 202, 202]);
+      expect(await fresh('d@example.org')).toBe(429);
+      // Many new accounts together: four mails to one inbox, however spelt.
+      const flood: number[] = [];
+      for (let i = 0; i < 6; i++)
+        flood.push(await (await exportFrom(t, `n${i}@example.org`, ''))(`target+${i}@example.org`));
+      expect(flood).toEqual([202, 202, 202, 202, 429, 429]);
+      // A day later the same accounts have the plain limits again, and the inbox its full count.
+      t.clock.advance(25 * 60 * MINUTE);
+      expect(await fresh('d@example.org')).toBe(202);
+      expect(await fresh('target@example.org')).toBe(202);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('are limited per recipient too, whichever account sends them', async () => {
     const t = await startService({ exportsPerRecipient: 2, exportsPerAccount: 100 });
     try {

@@ -9,7 +9,8 @@ import { handIn, sampleExam, startService, type TestService } from '../test-supp
 let s: TestService;
 let token: string;
 beforeAll(async () => {
-  s = await startService();
+  // One new account reads many workbooks here: room beyond the export limits of new accounts.
+  s = await startService({ exportsPerNewAccount: 100, exportsPerRecipientFromNewAccounts: 100 });
   token = await s.signIn('reviser@example.org');
 });
 afterAll(() => s.close());
@@ -40,10 +41,11 @@ const send = async (copy: StudentExam, answers: Answer[], name: string) => {
 };
 
 async function workbookRows(number: number): Promise<unknown[][]> {
-  await s.call('POST', `/api/v1/exams/${number}/exports`, {
+  const sent = await s.call('POST', `/api/v1/exams/${number}/exports`, {
     token,
     body: { email: 'reviser@example.org', language: 'en' },
   });
+  expect(sent.statusCode).toBe(202);
   const link = /(\/api\/v1\/exports\/[A-Za-z0-9_-]+)/.exec(s.mailer.sent.at(-1)?.text ?? '')?.[1];
   const file = await s.call('GET', link ?? '/none');
   const wb = new ExcelJS.Workbook();

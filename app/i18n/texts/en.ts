@@ -84,6 +84,8 @@ export const en = {
       'Students see the degree and the correct answers as soon as they hand in: hide them until everyone has finished, then show them.',
     unstorableText:
       'A text holds a character that cannot be saved (an invisible control character). Remove it and try again.',
+    /** Sign-in refused: the address's domain ends in a dot (`name@example.org.`). */
+    emailTrailingDot: 'The address ends in a dot after its domain. Remove that dot and try again.',
   },
   /**
    * The results page, its workbook, the export mail and the expired-link page: what the monitoring

@@ -56,6 +56,7 @@ export const fr: Texts = {
       'Les élèves voient la note et les bonnes réponses dès qu’ils rendent leur copie : masquez-les jusqu’à ce que tous aient terminé, puis affichez-les.',
     unstorableText:
       'Un texte contient un caractère qui ne peut pas être enregistré (un caractère de contrôle invisible). Supprimez-le et réessayez.',
+    emailTrailingDot: 'L’adresse se termine par un point après le domaine. Supprimez ce point et réessayez.',
   },
   results: {
     received: 'Reçu le',

@@ -53,6 +53,7 @@ export const id: Texts = {
       'Siswa melihat nilai dan jawaban yang benar begitu mereka mengumpulkan: sembunyikan sampai semua selesai, lalu tampilkan.',
     unstorableText:
       'Sebuah teks berisi karakter yang tidak dapat disimpan (karakter kontrol tak terlihat). Hapus lalu coba lagi.',
+    emailTrailingDot: 'Alamat diakhiri dengan titik setelah domainnya. Hapus titik itu lalu coba lagi.',
   },
   results: {
     received: 'Diterima',

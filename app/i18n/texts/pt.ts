@@ -53,6 +53,8 @@ export const pt: Texts = {
       'Os alunos veem a nota e as respostas certas assim que entregam: oculte-as até que todos terminem e depois mostre-as.',
     unstorableText:
       'Um texto contém um caractere que não pode ser guardado (um caractere de controle invisível). Remova-o e tente novamente.',
+    emailTrailingDot:
+      'O endereço termina com um ponto depois do domínio. Remova esse ponto e tente novamente.',
   },
   results: {
     received: 'Recebido em',
