@@ -12,8 +12,9 @@ export type StoreTrouble = 'read' | 'write' | 'remove';
 
 const TEXT = { read: 'storeRead', write: 'storeWrite', remove: 'notRemoved' } as const;
 
-export async function tellStoreTrouble(what: StoreTrouble, err: unknown): Promise<void> {
-  console.error(`the device store failed (${what})`, err);
+/** Tells the student; `err`, the cause when not logged already, goes to the console. */
+export async function tellStoreTrouble(what: StoreTrouble, err?: unknown): Promise<void> {
+  if (err !== undefined) console.error(`the device store failed (${what})`, err);
   const key = TEXT[what];
   await platform().dialogs.show({
     html: lt(key),
