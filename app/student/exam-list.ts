@@ -34,7 +34,7 @@ import { session } from './mytest-session.ts';
 import { busy, notice } from './notice.ts';
 import { type OutboxRecord, outboxStore } from './outbox.ts';
 import { announce, onOutboxChange, sendWaiting, startAutoSend } from './outbox-send.ts';
-import { tellStoreTrouble } from './store-trouble.ts';
+import { storeReadWell, tellStoreTrouble, tellUnreadable } from './store-trouble.ts';
 
 function dialog(o: DialogOptions): Promise<DialogResult> {
   return platform().dialogs.show({ confirmText: t('lan_ok'), dir: isRtl() ? 'rtl' : 'ltr', ...o });
@@ -45,19 +45,6 @@ async function records(): Promise<OutboxRecord[]> {
   // No device database at all: nothing is kept, so nothing is listed.
   if (!hasIndexedDb()) return [];
   return outboxStore.list();
-}
-
-// Told since the store last read well: drawings nobody asked for do not tell it again.
-let unreadableTold = false;
-
-/** The store could not be read: told when the student asked, or the first time since it last read. */
-function tellUnreadable(err: unknown, asked: boolean): Promise<void> {
-  if (unreadableTold && !asked) {
-    console.error('the device store could not be read', err);
-    return Promise.resolve();
-  }
-  unreadableTold = true;
-  return tellStoreTrouble('read', err);
 }
 
 const args = (id: string) => JSON.stringify([id]);
@@ -141,7 +128,7 @@ async function draw(root: Document): Promise<void> {
     if (mine === generation) unreadableRow(root, err);
     return;
   }
-  unreadableTold = false;
+  storeReadWell();
   const rows = rowsOf(kept);
   const body = root.getElementById('ans_saved_forAdd');
   if (!body || mine !== generation) return;

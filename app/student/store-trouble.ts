@@ -13,6 +13,27 @@ export type StoreTrouble = 'read' | 'write' | 'remove';
 const TEXT = { read: 'storeRead', write: 'storeWrite', remove: 'notRemoved' } as const;
 
 /** Tells the student; `err`, the cause when not logged already, goes to the console. */
+// Told since the store last read well: drawings nobody asked for do not tell it again.
+let unreadableTold = false;
+
+/** A read of the store worked: the next failure is news again. */
+export function storeReadWell(): void {
+  unreadableTold = false;
+}
+
+/**
+ * The store could not be read: told when the student asked for what failed, otherwise only the
+ * first time since the store last read well (tables drawn at start and on every change).
+ */
+export function tellUnreadable(err: unknown, asked: boolean): Promise<void> {
+  if (unreadableTold && !asked) {
+    if (err !== undefined) console.error('the device store could not be read', err);
+    return Promise.resolve();
+  }
+  unreadableTold = true;
+  return tellStoreTrouble('read', err);
+}
+
 export async function tellStoreTrouble(what: StoreTrouble, err?: unknown): Promise<void> {
   if (err !== undefined) console.error(`the device store failed (${what})`, err);
   const key = TEXT[what];
