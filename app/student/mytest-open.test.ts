@@ -9,7 +9,7 @@ import type { SendResult } from './mytest-api.ts';
 import { newAttempt, openExamScreen, resumeAttempt } from './mytest-open.ts';
 import { session } from './mytest-session.ts';
 import { openExam } from './open-exam.ts';
-import { blocks, fourKinds, freshExamScreen, settle, visible } from './test-mytest.ts';
+import { blocks, fourKinds, freshExamScreen, pick, settle, visible } from './test-mytest.ts';
 
 const service = vi.hoisted(() => ({ send: vi.fn<(r: HandInRequest) => Promise<SendResult>>() }));
 vi.mock('./mytest-api.ts', () => ({ sendAnswers: service.send, pictureUrl: (id: string) => `/pic/${id}` }));
@@ -85,9 +85,10 @@ it('a new attempt makes its own hand-in id and starts with no events', () => {
   expect([a.events, a.answers, a.finished, a.startedAt]).toEqual([[], [], false, 1000]);
 });
 
-describe('a kept attempt the device cannot read', () => {
+describe('the exam screen over a device store that fails', () => {
   const texts = TEXTS.ar.examScreen;
   const unreadable = () => new DOMException('the disk could not be read', 'UnknownError');
+  const full = () => new DOMException('the disk is full', 'QuotaExceededError');
   /** An attempt started ten minutes ago with one answer, as the device keeps it. */
   async function kept(): Promise<Attempt> {
     const a = {
@@ -153,11 +154,25 @@ describe('a kept attempt the device cannot read', () => {
   });
 
   it('a store that answers "nothing here" starts afresh; one that cannot keep the new attempt says so', async () => {
-    vi.spyOn(attemptsStore, 'put').mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
+    vi.spyOn(attemptsStore, 'put').mockRejectedValueOnce(full());
     expect(await openExamScreen(fourKinds())).toBe(true);
     expect([running()?.answers, blocks().length]).toEqual([[], 4]);
     await settle();
     expect(messages()).toEqual([texts.notKept]);
     expect(await attemptsStore.get(500)).toBeUndefined();
+  });
+
+  it('answers the device stops keeping are warned of once, and kept again once it can', async () => {
+    expect(await openExamScreen(fourKinds())).toBe(true);
+    vi.spyOn(attemptsStore, 'put').mockRejectedValueOnce(full()).mockRejectedValueOnce(full());
+    pick(0, 1);
+    await settle();
+    pick(1, 0);
+    await settle();
+    expect(messages()).toEqual([texts.notKept]);
+    pick(2, 0);
+    await settle();
+    expect((await attemptsStore.get(500))?.answers.map((a) => a.question)).toEqual([0, 1, 2]);
+    expect(messages()).toEqual([texts.notKept]);
   });
 });

@@ -101,8 +101,19 @@ export async function openExamScreen(exam: StudentExam): Promise<boolean> {
     kept = false;
   }
   await showAttempt(attempt, false);
-  if (!kept) void ask({ html: escapeHtml(tx('notKept')), icon: 'warning', confirmText: t('lan_ok') });
+  if (!kept) warnNotKept();
   return true;
+}
+
+// The sessions already warned: one warning per attempt, not one per keystroke.
+const warned = new WeakSet<ExamSession>();
+
+/** The device cannot keep the running attempt: the student learns that only the open app holds it. */
+function warnNotKept(): void {
+  const s = session();
+  if (s?.mode !== 'exam' || s.closing || s.handedIn || warned.has(s)) return;
+  warned.add(s);
+  void ask({ html: escapeHtml(tx('notKept')), icon: 'warning', confirmText: t('lan_ok') });
 }
 
 const UNREAD = Symbol('unread');
@@ -178,9 +189,15 @@ async function showAttempt(attempt: Attempt, resumed: boolean): Promise<void> {
     reading: false,
     stopMonitor: () => undefined,
     timer: undefined,
-    writer: attemptWriter(undefined, (written) => {
-      if (session() === s && !s.handedIn) showKept(written.updatedAt);
-    }),
+    writer: attemptWriter(
+      undefined,
+      (written) => {
+        if (session() === s && !s.handedIn) showKept(written.updatedAt);
+      },
+      () => {
+        if (session() === s) warnNotKept();
+      },
+    ),
   };
   // Pictures kept on the device show with or without a network; when they cannot be read, the
   // screen asks the service for them, as for pictures never kept.
