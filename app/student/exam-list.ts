@@ -128,7 +128,7 @@ async function draw(root: Document): Promise<void> {
     if (mine === generation) unreadableRow(root, err);
     return;
   }
-  storeReadWell();
+  storeReadWell('hand-ins');
   const rows = rowsOf(kept);
   const body = root.getElementById('ans_saved_forAdd');
   if (!body || mine !== generation) return;
@@ -166,7 +166,7 @@ function unreadableRow(root: Document, err: unknown): void {
     const cell = body.querySelector('.store_unread');
     if (cell) cell.innerHTML = lt('storeRead');
   }
-  void tellUnreadable(err, false);
+  void tellUnreadable(err, 'hand-ins');
 }
 
 // --- Update ----------------------------------------------------------------------------------

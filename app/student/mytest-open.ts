@@ -25,6 +25,7 @@ import { attachScreenListeners, fillExamData, renderScreen, updateTime } from '.
 import { type ExamSession, session, setSession } from './mytest-session.ts';
 import { resetTimeAnnouncer } from './mytest-timer.ts';
 import { picturesStore, pictureUrls } from './pictures.ts';
+import { unreadableToldElsewhere } from './store-trouble.ts';
 
 const NOTICE: Record<MonitoringKind, Key> = {
   network: 'lan_Internet_not_allowed',
@@ -133,6 +134,7 @@ async function readKept(
       return await read();
     } catch (err) {
       console.error('the attempt kept on the device could not be read', err);
+      unreadableToldElsewhere();
       const again = await ask({
         html: escapeHtml(tx('attemptUnread')),
         icon: 'error',

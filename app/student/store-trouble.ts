@@ -13,24 +13,38 @@ export type StoreTrouble = 'read' | 'write' | 'remove';
 const TEXT = { read: 'storeRead', write: 'storeWrite', remove: 'notRemoved' } as const;
 
 /** Tells the student; `err`, the cause when not logged already, goes to the console. */
-// Told since the store last read well: drawings nobody asked for do not tell it again.
-let unreadableTold = false;
+/** The tables drawn at start and on every change, each from its own part of the store. */
+export type Table = 'exams' | 'hand-ins';
 
-/** A read of the store worked: the next failure is news again. */
-export function storeReadWell(): void {
-  unreadableTold = false;
+// The tables told since their part of the store last read well: they do not tell it again.
+const told = new Set<Table>();
+
+/** A table's read worked: its next failure is news again. */
+export function storeReadWell(table: Table): void {
+  told.delete(table);
 }
 
 /**
- * The store could not be read: told when the student asked for what failed, otherwise only the
- * first time since the store last read well (tables drawn at start and on every change).
+ * The student is being told about an unreadable store in a message of its own (the exam screen's,
+ * which offers to try again): the tables drawn meanwhile do not cover it with theirs.
  */
-export function tellUnreadable(err: unknown, asked: boolean): Promise<void> {
-  if (unreadableTold && !asked) {
-    if (err !== undefined) console.error('the device store could not be read', err);
-    return Promise.resolve();
+export function unreadableToldElsewhere(): void {
+  told.add('exams');
+  told.add('hand-ins');
+}
+
+/**
+ * The store could not be read: told at once when the student asked for what failed (`asked`),
+ * and for a table drawn by itself only the first time since it last read well.
+ */
+export function tellUnreadable(err: unknown, asked: true | Table): Promise<void> {
+  if (asked !== true) {
+    if (told.has(asked)) {
+      if (err !== undefined) console.error('the device store could not be read', err);
+      return Promise.resolve();
+    }
+    told.add(asked);
   }
-  unreadableTold = true;
   return tellStoreTrouble('read', err);
 }
 

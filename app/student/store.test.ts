@@ -3,14 +3,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerAll } from '../compose.ts';
 import { foo_app_lan_ar, t } from '../i18n/catalogue.ts';
 import { lan_run } from '../i18n/lan_run.ts';
+import { TEXTS } from '../i18n/texts/index.ts';
 import type { FakePlatform } from '../platform/fake.ts';
 import { runAction } from '../shell/actions.ts';
 import { app } from '../shell/state.ts';
 import { freshStart } from '../test-support/page.ts';
 import { attemptsStore } from './attempts.ts';
 import { closeDeviceDb, examsStore, onDamagedRecord, openDeviceDb, resetDamageReports } from './device-db.ts';
+import { studentExamsDrawn } from './exam-list.ts';
 import { LIST_TEXTS } from './exam-list-texts.ts';
 import { startStudentSide } from './index.ts';
+import { startExamScreen } from './mytest.ts';
 import { closeSession } from './mytest-lock.ts';
 import { newAttempt } from './mytest-open.ts';
 import { askPersistence, renderSavedExams, resetPersistence, savedExamsRendered } from './store.ts';
@@ -164,6 +167,23 @@ describe('the table over a device store that fails', () => {
     expect(told(from)).toEqual([LIST_TEXTS.en.storeRead]);
     expect(document.getElementById('page_mytest')?.classList.contains('Dnone')).toBe(true);
     expect(rows()).toEqual(stored);
+  });
+
+  it('at start-up an attempt that cannot be read is told by the exam screen alone, with Try again', async () => {
+    vi.spyOn(attemptsStore, 'list').mockRejectedValue(unreadable());
+    p = freshStart();
+    p.dialogs.replies.push({ confirmed: false });
+    registerAll();
+    startStudentSide();
+    startExamScreen();
+    lan_run();
+    await savedExamsRendered();
+    await studentExamsDrawn();
+    expect(p.dialogs.shown.map((d) => [d.html, d.confirmText])).toEqual([
+      [TEXTS.ar.examScreen.attemptUnread, TEXTS.ar.examScreen.tryAgain],
+    ]);
+    // Nothing drawn yet, and no "no exam downloaded" row either.
+    expect(rows()).toEqual([]);
   });
 
   it('Delete deletes nothing while it cannot tell whether an attempt is in progress', async () => {

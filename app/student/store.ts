@@ -138,10 +138,10 @@ async function drawSavedExams(root: Document): Promise<void> {
     states = await examStates(exams.map((r) => r.number));
   } catch (err) {
     // The table keeps what it showed: a store that cannot be read is not an empty one.
-    if (mine === generation) void tellUnreadable(err, false);
+    if (mine === generation) void tellUnreadable(err, 'exams');
     return;
   }
-  storeReadWell();
+  storeReadWell('exams');
   const body = root.getElementById('exam_loaded_forAdd');
   if (!body || mine !== generation) return;
   const stateLine = (state: ExamState | undefined) =>
