@@ -111,6 +111,8 @@ const warned = new WeakSet<ExamSession>();
 
 /** The device cannot keep the running attempt: the student learns that only the open app holds it. */
 function warnNotKept(): void {
+  // A device without an indexed database never keeps an attempt; its hand-in says what that means.
+  if (!hasIndexedDb()) return;
   const s = session();
   if (s?.mode !== 'exam' || s.closing || s.handedIn || warned.has(s)) return;
   warned.add(s);
