@@ -231,6 +231,7 @@ export function createServiceClient(options: ClientOptions = {}) {
           return { ok: false, reason: 'network', status: res.status };
         return { ok: true, type, bytes: await res.arrayBuffer() };
       } catch {
+        // No reply, or cut off by the time limit: a missing connection, as for every other call.
         return { ok: false, reason: 'network' };
       } finally {
         clearTimeout(timer);

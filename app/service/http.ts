@@ -92,6 +92,7 @@ export async function request<T extends object>(opts: HttpOptions, spec: Request
     });
     text = await res.text();
   } catch {
+    // No reply at all (refused, dropped, or cut off by the time limit): the caller says so.
     return { ok: false, reason: 'network' };
   } finally {
     clearTimeout(timer);

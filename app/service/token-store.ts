@@ -27,6 +27,7 @@ export function localStorageTokenStore(
         const t = storage.getItem(key);
         return t && /^[A-Za-z0-9_-]{20,100}$/.test(t) ? t : fallback.get();
       } catch {
+        // Storage refused (private mode): the session of this run, kept in memory.
         return fallback.get();
       }
     },

@@ -42,6 +42,7 @@ function parseArgs(el: HTMLElement): unknown[] {
     const v: unknown = JSON.parse(raw);
     return Array.isArray(v) ? v : [v];
   } catch {
+    // The markup is ours and checked by its tests; a malformed list means no arguments.
     return [];
   }
 }

@@ -80,6 +80,8 @@ export function attemptWriter(
   write: (a: Attempt) => Promise<void> = (a) => attemptsStore.put(a),
   /** Told after each successful write, with the state written. */
   onWritten: (a: Attempt) => void = () => undefined,
+  /** Told after each failed write (the error is logged here). */
+  onFailed: () => void = () => undefined,
 ) {
   let pending: Attempt | undefined;
   let running: Promise<void> | undefined;
@@ -93,6 +95,7 @@ export function attemptWriter(
         onWritten(copy);
       } catch (err) {
         console.error('the attempt could not be saved on the device', err);
+        onFailed();
       }
     }
     running = undefined;

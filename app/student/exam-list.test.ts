@@ -7,7 +7,7 @@ import { lan_run } from '../i18n/lan_run.ts';
 import type { FakePlatform } from '../platform/fake.ts';
 import { runAction } from '../shell/actions.ts';
 import { app } from '../shell/state.ts';
-import { freshStart } from '../test-support/page.ts';
+import { freshStart, loadPage } from '../test-support/page.ts';
 import { closeDeviceDb } from './device-db.ts';
 import { readAll_ans_saveded, startStudentExamList, studentExamsDrawn } from './exam-list.ts';
 import type { OwnResultOutcome } from './exam-list-api.ts';
@@ -15,7 +15,7 @@ import { LIST_TEXTS } from './exam-list-texts.ts';
 import type { SendResult } from './mytest-api.ts';
 import { closeSession } from './mytest-lock.ts';
 import { type OutboxRecord, outboxStore, type Standing } from './outbox.ts';
-import { stopAutoSend } from './outbox-send.ts';
+import { type OutboxEvent, onOutboxChange, stopAutoSend } from './outbox-send.ts';
 
 const service = vi.hoisted(() => ({
   send: vi.fn<(r: HandInRequest) => Promise<SendResult>>(),
@@ -114,7 +114,10 @@ beforeEach(async () => {
   service.own.mockReset();
 });
 
-afterEach(() => stopAutoSend());
+afterEach(() => {
+  stopAutoSend();
+  vi.restoreAllMocks();
+});
 
 function standing(over: Partial<Standing> = {}): Standing {
   const r = own();
@@ -292,5 +295,92 @@ describe('the student exam list', () => {
       ['ltr', LIST_TEXTS.ar.incorrect],
     ]);
     expect(blocks.every((b) => b.querySelector<HTMLInputElement>('input:checked')?.disabled)).toBe(true);
+  });
+});
+
+describe('a device store that fails', () => {
+  const texts = LIST_TEXTS.ar;
+  const unreadable = () => new DOMException('the disk could not be read', 'UnknownError');
+  const full = () => new DOMException('the disk is full', 'QuotaExceededError');
+  const ids = () => rows().map((r) => r.dataset.id);
+
+  beforeEach(async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await outboxStore.put(sent(ID1, { standing: standing(), createdAt: '2025-03-01T09:00:00.000Z' }));
+    await outboxStore.put(record(ID2));
+  });
+
+  it('is not "no exams": the list keeps its rows, says the device could not read, once until it reads again', async () => {
+    await readAll_ans_saveded();
+    vi.spyOn(outboxStore, 'list').mockRejectedValueOnce(unreadable()).mockRejectedValueOnce(unreadable());
+    await readAll_ans_saveded();
+    await readAll_ans_saveded();
+    expect(ids()).toEqual([ID2, ID1]);
+    expect(messages()).toEqual([texts.storeRead]);
+    await readAll_ans_saveded();
+    vi.spyOn(outboxStore, 'list').mockRejectedValueOnce(unreadable());
+    await readAll_ans_saveded();
+    expect(messages()).toEqual([texts.storeRead, texts.storeRead]);
+    expect(ids()).toEqual([ID2, ID1]);
+  });
+
+  it('a list never drawn says the store could not be read, not that there are no exams', async () => {
+    vi.spyOn(outboxStore, 'list').mockRejectedValueOnce(unreadable());
+    loadPage(); // the screen's own markup, with its "no exams yet" row, as at start-up
+    await readAll_ans_saveded();
+    expect($('ans_saved_forAdd').innerHTML).toContain(texts.storeRead);
+    expect(document.getElementById('lan_No_exam_yet_std')).toBeNull();
+    await readAll_ans_saveded();
+    expect(ids()).toEqual([ID2, ID1]);
+  });
+
+  it.each([
+    ['read', 'list', unreadable, texts.storeRead],
+    ['write', 'update', full, texts.storeWrite],
+  ] as const)(
+    'Update: a store that fails to %s says so, not the network, and the degree stays',
+    async (_, method, error, text) => {
+      await readAll_ans_saveded();
+      service.own.mockResolvedValue(own({ degree: 1 }));
+      const failing = vi.spyOn(outboxStore, method).mockRejectedValue(error());
+      await tap('[data-action="refresh_student_exams"]');
+      expect(messages()).toEqual([text]);
+      failing.mockRestore();
+      expect(degreeText()).toEqual(['', '2 / 4']);
+      expect((await outboxStore.get(ID1))?.standing).toEqual(standing());
+    },
+  );
+
+  it('a tap on a row whose record cannot be read says so, and the row stays', async () => {
+    await readAll_ans_saveded();
+    vi.spyOn(outboxStore, 'get').mockRejectedValueOnce(unreadable());
+    await tap(onRow('send_ans_saved', ID2));
+    expect(messages()).toEqual([texts.storeRead]);
+    expect(service.send).not.toHaveBeenCalled();
+    expect(ids()).toEqual([ID2, ID1]);
+  });
+
+  it('a degree the device cannot keep is said to be unsaved, not a network problem', async () => {
+    await outboxStore.put(sent(ID1, { createdAt: '2025-03-01T09:00:00.000Z' }));
+    await readAll_ans_saveded();
+    service.own.mockResolvedValue(own());
+    vi.spyOn(outboxStore, 'update').mockRejectedValueOnce(full());
+    await tap(onRow('show_degree_std'));
+    expect(messages()).toEqual([texts.storeWrite]);
+    expect((await outboxStore.get(ID1))?.standing).toBeUndefined();
+  });
+
+  it('a removal the store refuses keeps the row and is not announced; "removed" follows only a removal', async () => {
+    const events: OutboxEvent[] = [];
+    const stop = onOutboxChange((e) => events.push(e));
+    await readAll_ans_saveded();
+    vi.spyOn(outboxStore, 'remove').mockRejectedValueOnce(unreadable());
+    await tap(onRow('delete_ans_saved'));
+    expect(messages()).toEqual([t('lan_not_see_your_answers'), texts.notRemoved]);
+    expect([ids(), events]).toEqual([[ID2, ID1], []]);
+    expect((await outboxStore.list()).map((r) => r.id)).toEqual([ID1, ID2]);
+    await tap(onRow('delete_ans_saved'));
+    expect([ids(), events]).toEqual([[ID2], [{ kind: 'removed', id: ID1 }]]);
+    stop();
   });
 });

@@ -16,6 +16,7 @@ import type { DialogOptions, DialogResult } from '../platform/dialog/index.ts';
 import { platform } from '../platform/index.ts';
 import { escapeHtml } from '../shell/dom.ts';
 import { nameCell } from '../shell/names.ts';
+import { hasIndexedDb } from './device-db.ts';
 import { fetchOwnResult } from './exam-list-api.ts';
 import {
   type DegreeCell,
@@ -33,18 +34,17 @@ import { session } from './mytest-session.ts';
 import { busy, notice } from './notice.ts';
 import { type OutboxRecord, outboxStore } from './outbox.ts';
 import { announce, onOutboxChange, sendWaiting, startAutoSend } from './outbox-send.ts';
+import { storeReadWell, tellStoreTrouble, tellUnreadable } from './store-trouble.ts';
 
 function dialog(o: DialogOptions): Promise<DialogResult> {
   return platform().dialogs.show({ confirmText: t('lan_ok'), dir: isRtl() ? 'rtl' : 'ltr', ...o });
 }
 
+/** The records on the device. A store that fails throws: it is not an empty one. */
 async function records(): Promise<OutboxRecord[]> {
-  try {
-    return await outboxStore.list();
-  } catch {
-    // No device database: nothing is kept, so nothing is listed.
-    return [];
-  }
+  // No device database at all: nothing is kept, so nothing is listed.
+  if (!hasIndexedDb()) return [];
+  return outboxStore.list();
 }
 
 const args = (id: string) => JSON.stringify([id]);
@@ -121,7 +121,15 @@ export function readAll_ans_saveded(root: Document = document): Promise<void> {
 
 async function draw(root: Document): Promise<void> {
   const mine = ++generation;
-  const rows = rowsOf(await records());
+  let kept: OutboxRecord[];
+  try {
+    kept = await records();
+  } catch (err) {
+    if (mine === generation) unreadableRow(root, err);
+    return;
+  }
+  storeReadWell('hand-ins');
+  const rows = rowsOf(kept);
   const body = root.getElementById('ans_saved_forAdd');
   if (!body || mine !== generation) return;
   root.getElementById('exam_saved_st')?.setAttribute('dir', isRtl() ? 'rtl' : 'ltr');
@@ -145,22 +153,44 @@ async function draw(root: Document): Promise<void> {
   }
 }
 
+/**
+ * The list keeps the rows it showed; a list never drawn says that the store could not be read
+ * instead of the screen's "no exams yet". The student is told without waiting for the dialog.
+ */
+function unreadableRow(root: Document, err: unknown): void {
+  const body = root.getElementById('ans_saved_forAdd');
+  if (body && !cleared.has(body)) {
+    cleared.add(body);
+    body.replaceChildren();
+    render(html`<tr class="empty_row"><td colspan="3" class="store_unread"></td></tr>`, body);
+    const cell = body.querySelector('.store_unread');
+    if (cell) cell.innerHTML = lt('storeRead');
+  }
+  void tellUnreadable(err, 'hand-ins');
+}
+
 // --- Update ----------------------------------------------------------------------------------
 
-export type UpdateOutcome = 'done' | 'offline' | 'network';
+/** `unreadable`, `unwritable`: the device's own store failed, not the network. */
+export type UpdateOutcome = 'done' | 'offline' | 'network' | 'unreadable' | 'unwritable';
 let lastUpdate: UpdateOutcome = 'done';
 let updating: Promise<UpdateOutcome> | undefined;
 
-/** Asks the service about one sent record and keeps what it says; false when no reply came. */
-async function refreshStanding(r: OutboxRecord): Promise<boolean> {
-  if (!r.sent || !r.response) return true;
+/** Asks the service about one sent record and keeps what it says on the device. */
+async function refreshStanding(r: OutboxRecord): Promise<'done' | 'network' | 'unwritable'> {
+  if (!r.sent || !r.response) return 'done';
   const got = await fetchOwnResult(r.response.receipt);
-  if (!got.ok && got.reason === 'network') return false;
+  if (!got.ok && got.reason === 'network') return 'network';
   const at = new Date(platform().motion.now()).toISOString();
-  await outboxStore.update(r.id, (x) =>
-    got.ok ? { ...x, standing: standingFrom(got.result, at), gone: false } : { ...x, gone: true },
-  );
-  return true;
+  try {
+    await outboxStore.update(r.id, (x) =>
+      got.ok ? { ...x, standing: standingFrom(got.result, at), gone: false } : { ...x, gone: true },
+    );
+  } catch (err) {
+    console.error("the service's answer could not be kept on the device", err);
+    return 'unwritable';
+  }
+  return 'done';
 }
 
 /**
@@ -171,8 +201,16 @@ export function readAll_ans_saveded_new(): Promise<UpdateOutcome> {
   updating ??= (async (): Promise<UpdateOutcome> => {
     if (!(await platform().network.isOnline())) return 'offline';
     await sendWaiting({ now: true });
-    for (const r of await records()) {
-      if (!(await refreshStanding(r).catch(() => false))) return 'network';
+    let kept: OutboxRecord[];
+    try {
+      kept = await records();
+    } catch (err) {
+      console.error('the device store could not be read', err);
+      return 'unreadable';
+    }
+    for (const r of kept) {
+      const o = await refreshStanding(r);
+      if (o !== 'done') return o;
     }
     return 'done';
   })().then(
@@ -180,7 +218,9 @@ export function readAll_ans_saveded_new(): Promise<UpdateOutcome> {
       lastUpdate = o;
       return o;
     },
-    () => {
+    (err: unknown) => {
+      // Nothing above throws for a missing reply or a failing store; what does is a fault.
+      console.error('Update failed', err);
       lastUpdate = 'network';
       return lastUpdate;
     },
@@ -197,18 +237,42 @@ export async function refresh_student_exams(): Promise<void> {
   busy(true);
   try {
     await readAll_ans_saveded_new();
-    await readAll_ans_saveded();
+    // A store that cannot be read leaves the list as it was; a drawing would only fail again.
+    if (lastUpdate !== 'unreadable') await readAll_ans_saveded();
   } finally {
     busy(false);
   }
   if (lastUpdate === 'done') await notice('lan_update_done', { icon: 'success' });
+  else if (lastUpdate === 'unreadable') await tellUnreadable(undefined, true);
+  else if (lastUpdate === 'unwritable') await tellStoreTrouble('write');
   else await notice('lan_There_is_problem_connecting_network', { icon: 'error' });
+}
+
+/**
+ * The degree of a record just sent, asked for at once. A courtesy: without it the degree is asked
+ * for on a tap on its cell, which tells whatever fails, and the drawing that follows tells a store
+ * that cannot be read; so a failure here only goes to the console.
+ */
+async function askAfterSend(id: string): Promise<void> {
+  try {
+    const r = await outboxStore.get(id);
+    if (r) await refreshStanding(r);
+  } catch (err) {
+    console.error('the result of a record just sent could not be asked for', err);
+  }
 }
 
 // --- the rows' actions -----------------------------------------------------------------------
 
+/** The record behind a row; `undefined` when it is gone (the list is redrawn) or cannot be read (told). */
 async function recordOf(id: string): Promise<OutboxRecord | undefined> {
-  const r = await outboxStore.get(id).catch(() => undefined);
+  let r: OutboxRecord | undefined;
+  try {
+    r = await outboxStore.get(id);
+  } catch (err) {
+    await tellUnreadable(err, true);
+    return undefined;
+  }
   // Gone since the list was drawn: show the list as it really is.
   if (!r) await readAll_ans_saveded();
   return r;
@@ -231,8 +295,15 @@ export async function show_degree_std(id: string): Promise<void> {
   }
   if (r.sent && !r.standing) {
     // Nothing heard yet: ask now, when there is a connection.
-    if ((await platform().network.isOnline()) && (await refreshStanding(r).catch(() => false))) {
-      r = (await outboxStore.get(id).catch(() => undefined)) ?? r;
+    const o = (await platform().network.isOnline()) ? await refreshStanding(r) : 'network';
+    if (o === 'unwritable') {
+      await tellStoreTrouble('write');
+      return;
+    }
+    if (o === 'done') {
+      const heard = await recordOf(id);
+      if (!heard) return;
+      r = heard;
       await readAll_ans_saveded();
     }
     if (!r.standing) {
@@ -316,8 +387,10 @@ export async function delete_ans_saved(id: string): Promise<void> {
   try {
     await outboxStore.remove(id);
   } catch (err) {
-    console.error('the hand-in record could not be removed', err);
-    await notice('lan_Please_try_again_later', { icon: 'error' });
+    // Still on the device: the row stays, and nothing is announced as removed.
+    await tellStoreTrouble('remove', err);
+    await readAll_ans_saveded();
+    return;
   }
   announce({ kind: 'removed', id });
   await readAll_ans_saveded();
@@ -357,10 +430,7 @@ export function startStudentExamList(root: Document = document): void {
     onLanguageApplied(() => void readAll_ans_saveded(root)),
     onOutboxChange((e) => {
       void (async () => {
-        if (e.kind === 'sent') {
-          const r = await outboxStore.get(e.id).catch(() => undefined);
-          if (r) await refreshStanding(r).catch(() => false);
-        }
+        if (e.kind === 'sent') await askAfterSend(e.id);
         await readAll_ans_saveded(root);
         if (e.kind === 'refused' && e.auto && !examRunning()) await tellRefusal(e.id);
       })();

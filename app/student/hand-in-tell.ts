@@ -8,9 +8,9 @@ import { platform } from '../platform/index.ts';
 import { readExamBarcode } from './barcode.ts';
 import { lt } from './exam-list-texts.ts';
 import { notice } from './notice.ts';
-import type { Refusal } from './outbox.ts';
-import { outboxStore } from './outbox.ts';
+import { type OutboxRecord, outboxStore, type Refusal } from './outbox.ts';
 import { announce, type Delivery, deliver } from './outbox-send.ts';
+import { tellStoreTrouble } from './store-trouble.ts';
 
 function dialog(o: DialogOptions): Promise<DialogResult> {
   return platform().dialogs.show({ confirmText: t('lan_ok'), dir: isRtl() ? 'rtl' : 'ltr', ...o });
@@ -57,7 +57,13 @@ export async function sendAndTell(id: string): Promise<Delivery | { kind: 'offli
  * offered at once; a good reading goes with the record and it is sent again.
  */
 export async function tellRefusal(id: string): Promise<void> {
-  const record = await outboxStore.get(id).catch(() => undefined);
+  let record: OutboxRecord | undefined;
+  try {
+    record = await outboxStore.get(id);
+  } catch (err) {
+    await tellStoreTrouble('read', err);
+    return;
+  }
   const reason = record?.refused?.reason;
   if (!record || !reason) return;
   if (reason !== 'barcode') {
@@ -73,10 +79,16 @@ export async function tellRefusal(id: string): Promise<void> {
   if (!answer.confirmed) return;
   const text = await scanBarcode(record.barcode);
   if (text === undefined) return;
-  await outboxStore.update(id, ({ refused: _refused, ...r }) => ({
-    ...r,
-    request: { ...r.request, barcode: text },
-  }));
+  try {
+    await outboxStore.update(id, ({ refused: _refused, ...r }) => ({
+      ...r,
+      request: { ...r.request, barcode: text },
+    }));
+  } catch (err) {
+    // The record stays refused as it was; the student can scan again.
+    await tellStoreTrouble('write', err);
+    return;
+  }
   announce({ kind: 'updated', id });
   await sendAndTell(id);
 }

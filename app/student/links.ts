@@ -42,6 +42,7 @@ export function examNumberFromLink(link: string | null | undefined): number | un
   try {
     url = new URL(link);
   } catch {
+    // Not an address at all: it carries no exam.
     return undefined;
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return undefined;

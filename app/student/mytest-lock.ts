@@ -50,7 +50,8 @@ export function closeSession(): void {
 export function lockHandedIn(s: ExamSession): void {
   s.handedIn = true;
   letBackButtonGo();
-  // The pictures stay on the screen; on the device they stay only with a stored exam.
+  // The pictures stay on the screen; on the device they stay only with a stored exam. Pictures
+  // left behind by a failing store cost space only, so the hand-in does not wait on them.
   void picturesStore.releaseAttempt(s.exam.number).catch(() => undefined);
   s.stopMonitor();
   if (s.timer !== undefined) platform().motion.clearInterval(s.timer);

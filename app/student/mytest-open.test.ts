@@ -1,13 +1,15 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HandInRequest } from '../../contract/handin.ts';
 import { t } from '../i18n/catalogue.ts';
+import { TEXTS } from '../i18n/texts/index.ts';
 import type { FakePlatform } from '../platform/fake.ts';
-import { attemptsStore } from './attempts.ts';
+import { type Attempt, attemptsStore } from './attempts.ts';
 import { examsStore } from './device-db.ts';
 import type { SendResult } from './mytest-api.ts';
-import { newAttempt, openExamScreen } from './mytest-open.ts';
+import { newAttempt, openExamScreen, resumeAttempt } from './mytest-open.ts';
+import { session } from './mytest-session.ts';
 import { openExam } from './open-exam.ts';
-import { blocks, fourKinds, freshExamScreen, visible } from './test-mytest.ts';
+import { blocks, fourKinds, freshExamScreen, pick, settle, visible } from './test-mytest.ts';
 
 const service = vi.hoisted(() => ({ send: vi.fn<(r: HandInRequest) => Promise<SendResult>>() }));
 vi.mock('./mytest-api.ts', () => ({ sendAnswers: service.send, pictureUrl: (id: string) => `/pic/${id}` }));
@@ -81,4 +83,96 @@ it('a new attempt makes its own hand-in id and starts with no events', () => {
   const b = newAttempt(fourKinds(), 1000, () => 0);
   expect(a.handInId).not.toBe(b.handInId);
   expect([a.events, a.answers, a.finished, a.startedAt]).toEqual([[], [], false, 1000]);
+});
+
+describe('the exam screen over a device store that fails', () => {
+  const texts = TEXTS.ar.examScreen;
+  const unreadable = () => new DOMException('the disk could not be read', 'UnknownError');
+  const full = () => new DOMException('the disk is full', 'QuotaExceededError');
+  /** An attempt started ten minutes ago with one answer, as the device keeps it. */
+  async function kept(): Promise<Attempt> {
+    const a = {
+      ...newAttempt(fourKinds(), p.motion.time - 600_000, () => 0),
+      answers: [{ question: 1, isTrue: false }],
+    };
+    await attemptsStore.put(a);
+    return a;
+  }
+  const running = () => {
+    const s = session();
+    return s?.mode === 'exam' ? s.attempt : undefined;
+  };
+
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('is not taken for none: the student is told, and going back starts nothing and writes nothing', async () => {
+    const earlier = await kept();
+    const get = vi.spyOn(attemptsStore, 'get').mockRejectedValueOnce(unreadable());
+    const put = vi.spyOn(attemptsStore, 'put');
+    p.dialogs.replies.push({ confirmed: false });
+    expect(await openExamScreen(fourKinds())).toBe(false);
+    expect(messages()).toEqual([texts.attemptUnread]);
+    expect([p.dialogs.last()?.confirmText, p.dialogs.last()?.cancelText]).toEqual([
+      texts.tryAgain,
+      t('lan_btn_back'),
+    ]);
+    expect([visible('page_mytest'), session(), blocks().length]).toEqual([false, undefined, 0]);
+    await settle();
+    expect(put).not.toHaveBeenCalled();
+    get.mockRestore();
+    expect(await attemptsStore.get(500)).toEqual(earlier);
+  });
+
+  it('Try again reads once more and carries the kept attempt on, answers and start time as they were', async () => {
+    const earlier = await kept();
+    const get = vi.spyOn(attemptsStore, 'get').mockRejectedValueOnce(unreadable());
+    p.dialogs.replies.push({ confirmed: true });
+    expect(await openExamScreen(fourKinds())).toBe(true);
+    expect(get).toHaveBeenCalledTimes(2);
+    expect(messages()).toEqual([texts.attemptUnread]);
+    const a = running();
+    expect([a?.handInId, a?.startedAt, a?.answers]).toEqual([
+      earlier.handInId,
+      earlier.startedAt,
+      earlier.answers,
+    ]);
+    expect(visible('page_mytest')).toBe(true);
+  });
+
+  it('after a restart, a failed read does not drop the attempt last worked on', async () => {
+    const earlier = await kept();
+    vi.spyOn(attemptsStore, 'list').mockRejectedValueOnce(unreadable());
+    p.dialogs.replies.push({ confirmed: false });
+    expect(await resumeAttempt()).toBe(false);
+    expect(messages()).toEqual([texts.attemptUnread]);
+    expect(session()).toBeUndefined();
+    expect(await resumeAttempt()).toBe(true);
+    expect(running()?.handInId).toBe(earlier.handInId);
+  });
+
+  it('a store that answers "nothing here" starts afresh; one that cannot keep the new attempt says so', async () => {
+    vi.spyOn(attemptsStore, 'put').mockRejectedValueOnce(full());
+    expect(await openExamScreen(fourKinds())).toBe(true);
+    expect([running()?.answers, blocks().length]).toEqual([[], 4]);
+    await settle();
+    expect(messages()).toEqual([texts.notKept]);
+    expect(await attemptsStore.get(500)).toBeUndefined();
+  });
+
+  it('answers the device stops keeping are warned of once, and kept again once it can', async () => {
+    expect(await openExamScreen(fourKinds())).toBe(true);
+    vi.spyOn(attemptsStore, 'put').mockRejectedValueOnce(full()).mockRejectedValueOnce(full());
+    pick(0, 1);
+    await settle();
+    pick(1, 0);
+    await settle();
+    expect(messages()).toEqual([texts.notKept]);
+    pick(2, 0);
+    await settle();
+    expect((await attemptsStore.get(500))?.answers.map((a) => a.question)).toEqual([0, 1, 2]);
+    expect(messages()).toEqual([texts.notKept]);
+  });
 });

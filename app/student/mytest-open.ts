@@ -8,9 +8,11 @@ import type { StudentExam } from '../../contract/exam.ts';
 import { t } from '../i18n/catalogue.ts';
 import type { Key } from '../i18n/keys.ts';
 import { platform } from '../platform/index.ts';
-import { byId, hide, show } from '../shell/dom.ts';
+import { byId, escapeHtml, hide, show } from '../shell/dom.ts';
 import { go_page, setLeaveGuard } from '../shell/goTo_pages.ts';
 import { type Attempt, attemptsStore, attemptWriter, type MonitoringKind } from './attempts.ts';
+import { hasIndexedDb } from './device-db.ts';
+import { tx } from './exam-texts.ts';
 import { saveAttempt, setStudentLocked, studentFields } from './mytest-answers.ts';
 import { ask, message } from './mytest-dialogs.ts';
 import { drawQuestions, type Rng } from './mytest-draw.ts';
@@ -23,6 +25,7 @@ import { attachScreenListeners, fillExamData, renderScreen, updateTime } from '.
 import { type ExamSession, session, setSession } from './mytest-session.ts';
 import { resetTimeAnnouncer } from './mytest-timer.ts';
 import { picturesStore, pictureUrls } from './pictures.ts';
+import { unreadableToldElsewhere } from './store-trouble.ts';
 
 const NOTICE: Record<MonitoringKind, Key> = {
   network: 'lan_Internet_not_allowed',
@@ -81,21 +84,68 @@ export async function openExamScreen(exam: StudentExam): Promise<boolean> {
     go_page('page_mytest');
     return true;
   }
-  const earlier = await attemptsStore.get(exam.number).catch(() => undefined);
+  const earlier = await readKept(() => attemptsStore.get(exam.number));
+  // Answers may still be on the device: a new attempt would be written over them.
+  if (earlier === UNREAD) return false;
   if (earlier && earlier.exam.updatedAt === exam.updatedAt) {
     await showAttempt(earlier, true);
     return true;
   }
   if (!(await startConditionsPass(exam))) return false;
   const attempt = newAttempt(exam, platform().motion.now());
+  let kept = true;
   try {
     await attemptsStore.put(attempt);
   } catch (err) {
-    // Without the device database the exam still runs; only a restart would lose it.
+    // Without the device database the exam still runs; only closing the app would lose it.
     console.error('the attempt could not be saved on the device', err);
+    kept = false;
   }
   await showAttempt(attempt, false);
+  if (!kept) warnNotKept();
   return true;
+}
+
+// The sessions already warned: one warning per attempt, not one per keystroke.
+const warned = new WeakSet<ExamSession>();
+
+/** The device cannot keep the running attempt: the student learns that only the open app holds it. */
+function warnNotKept(): void {
+  // A device without an indexed database never keeps an attempt; its hand-in says what that means.
+  if (!hasIndexedDb()) return;
+  const s = session();
+  if (s?.mode !== 'exam' || s.closing || s.handedIn || warned.has(s)) return;
+  warned.add(s);
+  void ask({ html: escapeHtml(tx('notKept')), icon: 'warning', confirmText: t('lan_ok') });
+}
+
+const UNREAD = Symbol('unread');
+
+/**
+ * What the device keeps of an attempt. Only a store that answers is believed, "nothing here"
+ * included; a read that fails is not an empty store: the student hears of it and may try again,
+ * and otherwise nothing starts, so that the kept answers stay as they are.
+ */
+async function readKept(
+  read: () => Promise<Attempt | undefined>,
+): Promise<Attempt | undefined | typeof UNREAD> {
+  // A device without an indexed database keeps nothing, so nothing can be lost by starting.
+  if (!hasIndexedDb()) return undefined;
+  for (;;) {
+    try {
+      return await read();
+    } catch (err) {
+      console.error('the attempt kept on the device could not be read', err);
+      unreadableToldElsewhere();
+      const again = await ask({
+        html: escapeHtml(tx('attemptUnread')),
+        icon: 'error',
+        confirmText: tx('tryAgain'),
+        cancelText: t('lan_btn_back'),
+      });
+      if (!again.confirmed) return UNREAD;
+    }
+  }
 }
 
 /**
@@ -115,8 +165,8 @@ export async function discardAttempt(examNumber: number): Promise<void> {
 
 /** After a restart of the app: the attempt last worked on comes back to the screen. */
 export async function resumeAttempt(): Promise<boolean> {
-  const latest = await attemptsStore.latest().catch(() => undefined);
-  if (!latest) return false;
+  const latest = await readKept(() => attemptsStore.latest());
+  if (latest === UNREAD || !latest) return false;
   await showAttempt(latest, true);
   return true;
 }
@@ -143,11 +193,18 @@ async function showAttempt(attempt: Attempt, resumed: boolean): Promise<void> {
     reading: false,
     stopMonitor: () => undefined,
     timer: undefined,
-    writer: attemptWriter(undefined, (written) => {
-      if (session() === s && !s.handedIn) showKept(written.updatedAt);
-    }),
+    writer: attemptWriter(
+      undefined,
+      (written) => {
+        if (session() === s && !s.handedIn) showKept(written.updatedAt);
+      },
+      () => {
+        if (session() === s) warnNotKept();
+      },
+    ),
   };
-  // Pictures kept on the device show with or without a network.
+  // Pictures kept on the device show with or without a network; when they cannot be read, the
+  // screen asks the service for them, as for pictures never kept.
   const kept = await picturesStore.get(exam.number).catch(() => new Map());
   if (session() !== s && session() !== undefined) return;
   const pictures = pictureUrls(kept);

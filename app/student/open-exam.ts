@@ -6,12 +6,13 @@ import type { StudentExam } from '../../contract/exam.ts';
 import { t } from '../i18n/catalogue.ts';
 import { platform } from '../platform/index.ts';
 import { escapeHtml } from '../shell/dom.ts';
-import { examsStore, hasIndexedDb } from './device-db.ts';
+import { examsStore, hasIndexedDb, type StoredExam } from './device-db.ts';
 import { tx } from './exam-texts.ts';
 import { ask } from './mytest-dialogs.ts';
 import { openExamScreen } from './mytest-open.ts';
 import { type PictureBytes, picturesStore } from './pictures.ts';
-import { examStates, renderSavedExams, runningUnstored, storeExam } from './store.ts';
+import { type ExamState, examStates, renderSavedExams, runningUnstored, storeExam } from './store.ts';
+import { tellUnreadable } from './store-trouble.ts';
 
 /**
  * Opens a downloaded exam on the exam-taking screen. `origin` says where the exam came from: a
@@ -38,20 +39,29 @@ export async function openExam(
 
 /** Start: the stored exam opens without any network; its own start conditions still apply. */
 export async function start_saved_exam(number: number): Promise<void> {
-  const record = hasIndexedDb() ? await examsStore.get(number).catch(() => undefined) : undefined;
-  if (!record) {
+  let record: StoredExam | undefined;
+  let running: StudentExam | undefined;
+  let state: ExamState | undefined;
+  try {
+    record = hasIndexedDb() ? await examsStore.get(number) : undefined;
     // A start-at-once exam's attempt in progress: back to it, answers and time as they are.
-    const attempt = (await runningUnstored([])).find((e) => e.number === number);
-    if (attempt) {
-      await openExamScreen(attempt);
-      return;
-    }
+    if (!record) running = (await runningUnstored([])).find((e) => e.number === number);
+    else state = (await examStates([number])).get(number);
+  } catch (err) {
+    // Not "gone": the row stays, and nothing starts over what the device may still hold.
+    await tellUnreadable(err, true);
+    return;
+  }
+  if (running) {
+    await openExamScreen(running);
+    return;
+  }
+  if (!record) {
     // Gone or damaged since the table was drawn: show the table as it really is.
     await renderSavedExams();
     return;
   }
   // Handed in already (sent or waiting): a new attempt starts empty, so the student says so first.
-  const state = (await examStates([number])).get(number);
   if (state === 'handed_in') {
     const r = await ask({
       html: escapeHtml(tx('startAgain')),

@@ -60,6 +60,7 @@ export async function fetchSomePictures(
 ): Promise<Map<string, PictureBytes>> {
   const out = new Map<string, PictureBytes>();
   for (const id of pictureIds(exam)) {
+    // A picture not fetched now is loaded by the screen from the service later, when online.
     const p = await fetchOne(id).catch(() => undefined);
     if (p) out.set(id, p);
   }

@@ -1,16 +1,22 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerAll } from '../compose.ts';
 import { foo_app_lan_ar, t } from '../i18n/catalogue.ts';
 import { lan_run } from '../i18n/lan_run.ts';
+import { TEXTS } from '../i18n/texts/index.ts';
 import type { FakePlatform } from '../platform/fake.ts';
 import { runAction } from '../shell/actions.ts';
 import { app } from '../shell/state.ts';
 import { freshStart } from '../test-support/page.ts';
+import { attemptsStore } from './attempts.ts';
 import { closeDeviceDb, examsStore, onDamagedRecord, openDeviceDb, resetDamageReports } from './device-db.ts';
+import { studentExamsDrawn } from './exam-list.ts';
+import { LIST_TEXTS } from './exam-list-texts.ts';
 import { startStudentSide } from './index.ts';
+import { startExamScreen } from './mytest.ts';
 import { closeSession } from './mytest-lock.ts';
-import { askPersistence, resetPersistence, savedExamsRendered } from './store.ts';
+import { newAttempt } from './mytest-open.ts';
+import { askPersistence, renderSavedExams, resetPersistence, savedExamsRendered } from './store.ts';
 import { sampleExam } from './test-exam.ts';
 
 const body = () => document.getElementById('exam_loaded_forAdd') as HTMLElement;
@@ -127,6 +133,69 @@ describe('the downloaded-exams table', () => {
       globalThis.indexedDB = saved;
     }
     expect(rows()).toEqual([[t('lan_You_have_not_downloaded_any_exam_yet')]]);
+  });
+});
+
+describe('the table over a device store that fails', () => {
+  const unreadable = () => new DOMException('the disk could not be read', 'UnknownError');
+  const told = (from: number) => p.dialogs.shown.slice(from).map((d) => d.html);
+  const stored = [
+    ['Start Delete', '1001', 'Exam 1001'],
+    ['Start Delete', '2002', 'Exam 2002'],
+  ];
+
+  beforeEach(async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await examsStore.put(sampleExam(1001));
+    await examsStore.put(sampleExam(2002));
+    await launch('en');
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('keeps its rows and says the device could not read, instead of "no exam downloaded"', async () => {
+    const from = p.dialogs.shown.length;
+    vi.spyOn(examsStore, 'list').mockRejectedValueOnce(unreadable());
+    await renderSavedExams();
+    expect(rows()).toEqual(stored);
+    expect(told(from)).toEqual([LIST_TEXTS.en.storeRead]);
+  });
+
+  it('Start on an exam that cannot be read opens nothing and keeps the row', async () => {
+    const from = p.dialogs.shown.length;
+    vi.spyOn(examsStore, 'get').mockRejectedValueOnce(unreadable());
+    await tapRow('start_saved_exam', 1001);
+    expect(told(from)).toEqual([LIST_TEXTS.en.storeRead]);
+    expect(document.getElementById('page_mytest')?.classList.contains('Dnone')).toBe(true);
+    expect(rows()).toEqual(stored);
+  });
+
+  it('at start-up an attempt that cannot be read is told by the exam screen alone, with Try again', async () => {
+    vi.spyOn(attemptsStore, 'list').mockRejectedValue(unreadable());
+    p = freshStart();
+    p.dialogs.replies.push({ confirmed: false });
+    registerAll();
+    startStudentSide();
+    startExamScreen();
+    lan_run();
+    await savedExamsRendered();
+    await studentExamsDrawn();
+    expect(p.dialogs.shown.map((d) => [d.html, d.confirmText])).toEqual([
+      [TEXTS.ar.examScreen.attemptUnread, TEXTS.ar.examScreen.tryAgain],
+    ]);
+    // Nothing drawn yet, and no "no exam downloaded" row either.
+    expect(rows()).toEqual([]);
+  });
+
+  it('Delete deletes nothing while it cannot tell whether an attempt is in progress', async () => {
+    await attemptsStore.put(newAttempt(sampleExam(1001), Date.parse('2025-03-01T10:00:00Z')));
+    const from = p.dialogs.shown.length;
+    vi.spyOn(attemptsStore, 'get').mockRejectedValueOnce(unreadable());
+    await tapRow('delete_saved_exam', 1001);
+    expect(told(from)).toEqual([LIST_TEXTS.en.storeRead]);
+    expect([await examsStore.get(1001), await attemptsStore.get(1001)].map((r) => r !== undefined)).toEqual([
+      true,
+      true,
+    ]);
   });
 });
 

@@ -18,6 +18,7 @@ import { session } from './mytest-session.ts';
 import { notice } from './notice.ts';
 import { outboxStore } from './outbox.ts';
 import { type PictureBytes, picturesStore } from './pictures.ts';
+import { storeReadWell, tellUnreadable } from './store-trouble.ts';
 
 export type Persistence = 'granted' | 'refused' | 'unavailable';
 let persistence: Promise<Persistence> | undefined;
@@ -36,6 +37,7 @@ export function askPersistence(nav: Navigator | undefined = globalThis.navigator
       console.info('persistent storage was refused; stored exams may be evicted when space runs short');
       return 'refused';
     } catch {
+      // The browser would not say: the exams are stored all the same, as with a refusal.
       return 'unavailable';
     }
   })();
@@ -68,30 +70,28 @@ export async function storeExam(exam: StudentExam, pictures?: Map<string, Pictur
 /** Where a stored exam stands on this device: an attempt running, handed in, or neither. */
 export type ExamState = 'running' | 'handed_in' | 'none';
 
-/** The state of each stored exam, from the attempts and the hand-ins on the device. */
+/**
+ * The state of each stored exam, from the attempts and the hand-ins on the device. A store that
+ * cannot be read throws: "none" would hide an attempt in progress.
+ */
 export async function examStates(numbers: number[]): Promise<Map<number, ExamState>> {
   const out = new Map<number, ExamState>(numbers.map((n) => [n, 'none']));
   if (!hasIndexedDb() || numbers.length === 0) return out;
-  const handed = await outboxStore.list().catch(() => []);
+  const handed = await outboxStore.list();
   for (const r of handed) if (out.has(r.request.examNumber)) out.set(r.request.examNumber, 'handed_in');
   const live = session();
   for (const n of numbers) {
     const running =
       (live?.mode === 'exam' && !live.handedIn && live.exam.number === n) ||
-      (await attemptsStore.get(n).catch(() => undefined)) !== undefined;
+      (await attemptsStore.get(n)) !== undefined;
     if (running) out.set(n, 'running');
   }
   return out;
 }
 
+/** The stored exams; a device without an indexed database stores none. */
 async function storedExams(): Promise<StoredExam[]> {
-  if (!hasIndexedDb()) return [];
-  try {
-    return await examsStore.list();
-  } catch (err) {
-    console.error('the device exam store could not be read', err);
-    return [];
-  }
+  return hasIndexedDb() ? examsStore.list() : [];
 }
 
 // Renders can overlap (start, language change, a store); only the latest one writes the table.
@@ -120,7 +120,7 @@ export async function runningUnstored(stored: StoredExam[]): Promise<StudentExam
   if (live?.mode === 'exam' && !live.handedIn && !numbers.has(live.exam.number))
     out.set(live.exam.number, live.exam);
   if (hasIndexedDb()) {
-    const attempts = await attemptsStore.list().catch(() => []);
+    const attempts = await attemptsStore.list();
     for (const a of attempts)
       if (!numbers.has(a.examNumber) && !out.has(a.examNumber)) out.set(a.examNumber, a.exam);
   }
@@ -129,9 +129,19 @@ export async function runningUnstored(stored: StoredExam[]): Promise<StudentExam
 
 async function drawSavedExams(root: Document): Promise<void> {
   const mine = ++generation;
-  const exams = await storedExams();
-  const running = await runningUnstored(exams);
-  const states = await examStates(exams.map((r) => r.number));
+  let exams: StoredExam[];
+  let running: StudentExam[];
+  let states: Map<number, ExamState>;
+  try {
+    exams = await storedExams();
+    running = await runningUnstored(exams);
+    states = await examStates(exams.map((r) => r.number));
+  } catch (err) {
+    // The table keeps what it showed: a store that cannot be read is not an empty one.
+    if (mine === generation) void tellUnreadable(err, 'exams');
+    return;
+  }
+  storeReadWell('exams');
   const body = root.getElementById('exam_loaded_forAdd');
   if (!body || mine !== generation) return;
   const stateLine = (state: ExamState | undefined) =>
@@ -168,8 +178,16 @@ async function drawSavedExams(root: Document): Promise<void> {
 
 /** Delete: asks first (it cannot be undone here), removes the exam, says so, redraws the table. */
 export async function delete_saved_exam(number: number): Promise<void> {
+  // The question names the exam when it can be read; its number alone still says which.
   const record = await examsStore.get(number).catch(() => undefined);
-  const running = (await examStates([number])).get(number) === 'running';
+  let running: boolean;
+  try {
+    running = (await examStates([number])).get(number) === 'running';
+  } catch (err) {
+    // Whether an attempt runs is not known: nothing is deleted on a guess.
+    await tellUnreadable(err, true);
+    return;
+  }
   // An attempt in progress goes with its exam, so the question says so.
   const what = `${record ? `<bdi>${escapeHtml(record.exam.name)}</bdi><br>${number}` : String(number)}${
     running ? `<br><b class="delete_running">${escapeHtml(tx('deleteRunning'))}</b>` : ''

@@ -52,6 +52,7 @@ function readKept(email: string): Kept | null {
     const hid = Array.isArray(v.hidden) ? v.hidden.filter((n) => Number.isSafeInteger(n)) : [];
     return { email, exams: v.exams, hidden: hid };
   } catch {
+    // Not JSON: damaged, and dropped like any other damaged copy.
     return null;
   }
 }

@@ -34,6 +34,7 @@ function ownerOf(file: string): number | undefined {
     const pid = Number.parseInt(readFileSync(file, 'utf8').trim(), 10);
     return Number.isSafeInteger(pid) && pid > 0 ? pid : undefined;
   } catch {
+    // Gone or unreadable: no owner known, which the caller treats like a half-written file.
     return undefined;
   }
 }

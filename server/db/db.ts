@@ -67,6 +67,8 @@ export function openPostgres(
         await client.query('COMMIT');
         return result;
       } catch (err) {
+        // The transaction's own error is what the caller hears; a ROLLBACK that fails means the
+        // connection is gone, and the pool drops a client that can no longer be queried.
         await client.query('ROLLBACK').catch(() => {});
         throw err;
       } finally {

@@ -37,6 +37,13 @@ export const en = {
     deleteRunning: 'The answers of the attempt in progress are deleted with it',
     openPicture: 'Picture, full screen',
     close: 'Close',
+    /** The attempt kept on the device could not be read; the screen stays closed until a read works. */
+    attemptUnread:
+      'The answers to this exam kept on this device could not be read. They stay as they are: nothing new is started over them. Try again, or close the app and open it again.',
+    tryAgain: 'Try again',
+    /** A new attempt the device could not store: it lives only as long as the app stays open. */
+    notKept:
+      'This device cannot keep your answers (its storage may be full or blocked). The exam goes on: do not close the app before you hand in.',
   },
   /**
    * The student exam list and the hand-in. Display markup of our own, like catalogue texts (line
@@ -65,6 +72,15 @@ export const en = {
     incorrect: 'Incorrect',
     partial: 'Partly correct',
     ungraded: 'Not graded yet',
+    /** The device's store could not be read: the list keeps what it showed. */
+    storeRead:
+      'This device could not read what it keeps (exams and answers); nothing was deleted.<br>Close the app, open it again and try once more.',
+    /** The device's store could not be written: nothing shown was changed there. */
+    storeWrite:
+      'This device could not save to its storage, which may be full. Nothing it kept was lost.<br>Free some space on the device, then try again.',
+    /** A removal the store refused: the row stays. */
+    notRemoved:
+      'Nothing was removed: this device could not change what it keeps.<br>Restart the app or free some space on the device, then try again.',
   },
   /**
    * The teacher's screens: the exam list, the restore popup, the new-exam page and its messages.

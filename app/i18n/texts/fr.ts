@@ -21,6 +21,11 @@ export const fr: Texts = {
     deleteRunning: 'Les réponses de la tentative en cours sont supprimées avec lui',
     openPicture: 'Image en plein écran',
     close: 'Fermer',
+    attemptUnread:
+      "Les réponses à cet examen gardées sur cet appareil n'ont pas pu être lues. Elles restent telles quelles : rien de nouveau ne commence par-dessus. Réessayez, ou fermez l'application et rouvrez-la.",
+    tryAgain: 'Réessayer',
+    notKept:
+      "Cet appareil ne peut pas garder vos réponses (son stockage est peut-être plein ou bloqué). L'examen continue : ne fermez pas l'application avant de rendre vos réponses.",
   },
   examList: {
     notAccepted: 'Non acceptées',
@@ -40,6 +45,12 @@ export const fr: Texts = {
     incorrect: 'Incorrecte',
     partial: 'Partiellement correcte',
     ungraded: 'Pas encore corrigée',
+    storeRead:
+      "Cet appareil n'a pas pu lire ce qu'il garde (examens et réponses) ; rien n'a été supprimé.<br>Fermez l'application, rouvrez-la et réessayez.",
+    storeWrite:
+      "Cet appareil n'a pas pu enregistrer dans son stockage, qui est peut-être plein. Rien de ce qu'il gardait n'est perdu.<br>Libérez de la place sur l'appareil, puis réessayez.",
+    notRemoved:
+      "Rien n'a été supprimé : cet appareil n'a pas pu modifier ce qu'il garde.<br>Redémarrez l'application ou libérez de la place sur l'appareil, puis réessayez.",
   },
   teacher: {
     linkCopied: 'Le lien a été copié',

@@ -21,6 +21,11 @@ export const id: Texts = {
     deleteRunning: 'Jawaban percobaan yang sedang berjalan ikut terhapus',
     openPicture: 'Gambar, layar penuh',
     close: 'Tutup',
+    attemptUnread:
+      'Jawaban ujian ini yang tersimpan di perangkat ini tidak dapat dibaca. Jawaban itu tetap apa adanya: tidak ada percobaan baru yang dimulai di atasnya. Coba lagi, atau tutup aplikasi lalu buka kembali.',
+    tryAgain: 'Coba lagi',
+    notKept:
+      'Perangkat ini tidak dapat menyimpan jawaban Anda (penyimpanannya mungkin penuh atau diblokir). Ujian tetap berjalan: jangan tutup aplikasi sebelum Anda menyerahkan jawaban.',
   },
   examList: {
     notAccepted: 'Tidak diterima',
@@ -38,6 +43,12 @@ export const id: Texts = {
     incorrect: 'Salah',
     partial: 'Sebagian benar',
     ungraded: 'Belum dinilai',
+    storeRead:
+      'Perangkat ini tidak dapat membaca yang disimpannya (ujian dan jawaban); tidak ada yang dihapus.<br>Tutup aplikasi, buka kembali, lalu coba sekali lagi.',
+    storeWrite:
+      'Perangkat ini tidak dapat menulis ke penyimpanannya, yang mungkin penuh. Tidak ada yang hilang dari yang sudah disimpan.<br>Kosongkan sedikit ruang di perangkat, lalu coba lagi.',
+    notRemoved:
+      'Tidak ada yang dihapus: perangkat ini tidak dapat mengubah yang disimpannya.<br>Mulai ulang aplikasi atau kosongkan sedikit ruang di perangkat, lalu coba lagi.',
   },
   teacher: {
     linkCopied: 'Tautan telah disalin',

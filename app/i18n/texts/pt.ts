@@ -21,6 +21,11 @@ export const pt: Texts = {
     deleteRunning: 'As respostas da tentativa em curso são apagadas com ele',
     openPicture: 'Imagem em tela cheia',
     close: 'Fechar',
+    attemptUnread:
+      'Não foi possível ler as respostas deste exame guardadas neste dispositivo. Elas ficam como estão: nada novo começa por cima delas. Tente novamente, ou feche o aplicativo e abra-o de novo.',
+    tryAgain: 'Tentar novamente',
+    notKept:
+      'Este dispositivo não consegue guardar suas respostas (o armazenamento pode estar cheio ou bloqueado). O exame continua: não feche o aplicativo antes de entregar.',
   },
   examList: {
     notAccepted: 'Não aceitas',
@@ -37,6 +42,12 @@ export const pt: Texts = {
     incorrect: 'Incorreta',
     partial: 'Parcialmente correta',
     ungraded: 'Ainda não corrigida',
+    storeRead:
+      'Este dispositivo não conseguiu ler o que guarda (exames e respostas); nada foi apagado.<br>Feche o aplicativo, abra-o de novo e tente mais uma vez.',
+    storeWrite:
+      'Este dispositivo não conseguiu gravar no armazenamento, que pode estar cheio. Nada do que guardava se perdeu.<br>Libere espaço no dispositivo e tente novamente.',
+    notRemoved:
+      'Nada foi removido: este dispositivo não conseguiu alterar o que guarda.<br>Reinicie o aplicativo ou libere espaço no dispositivo e tente novamente.',
   },
   teacher: {
     linkCopied: 'O link foi copiado',

@@ -14,6 +14,7 @@ function nativeDetector(): Detector | undefined {
   try {
     return Ctor ? new Ctor({ formats: ['qr_code'] }) : undefined;
   } catch {
+    // A detector without QR support: the bundled decoder reads the frames instead.
     return undefined;
   }
 }
@@ -55,6 +56,7 @@ export const webQrReader: QrReader = {
         audio: false,
       });
     } catch {
+      // No camera, or the student refused it: the caller says the camera is unavailable.
       return { kind: 'unavailable' };
     }
     const { root, video, close } = overlay(document);
@@ -64,6 +66,7 @@ export const webQrReader: QrReader = {
     let done = false;
     try {
       video.srcObject = stream;
+      // A refused autoplay leaves the picture still; the overlay's close button ends the scan.
       await video.play().catch(() => undefined);
       return await new Promise<ScanResult>((resolve) => {
         const finish = (r: ScanResult) => {

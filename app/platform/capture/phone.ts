@@ -24,6 +24,7 @@ export function phoneCapture(plugin: PrivacyScreenPlugin): ScreenCapture {
         await (blocked ? plugin.enable() : plugin.disable());
         return blocked;
       } catch {
+        // Not blocked: the exam goes on, and captures the system reports are still recorded.
         return false;
       }
     },

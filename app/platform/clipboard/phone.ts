@@ -12,6 +12,7 @@ export function phoneClipboard(plugin: ClipboardPlugin, fallback: Clipboard): Cl
         await plugin.write({ string: text });
         return true;
       } catch {
+        // The plugin failed: the web view's own ways may still copy, and say when they cannot.
         return fallback.copy(text, field);
       }
     },

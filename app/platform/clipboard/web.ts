@@ -14,6 +14,7 @@ export function copyFromField(field: SelectableField): boolean {
     field.setSelectionRange(0, field.value.length);
     return typeof doc.execCommand === 'function' && doc.execCommand('copy');
   } catch {
+    // Not copied: the caller says so, and the text can still be copied by hand.
     return false;
   } finally {
     field.readOnly = wasReadOnly;

@@ -12,10 +12,12 @@ export function phoneKeepAwake(plugin: KeepAwakePlugin): KeepAwake {
         await plugin.keepAwake();
         return true;
       } catch {
+        // The screen may dim; nothing else depends on it.
         return false;
       }
     },
     async allowSleep() {
+      // Failing to let go keeps the screen on a little longer: the system's own timeout still holds.
       await plugin.allowSleep().catch(() => undefined);
     },
   };

@@ -26,6 +26,7 @@ export function webKeepAwake(
       if (!wanted) await lock.release();
       return true;
     } catch {
+      // Refused (battery saver, page in the background): the screen may dim, nothing else changes.
       return false;
     }
   };
@@ -41,6 +42,7 @@ export function webKeepAwake(
       wanted = false;
       const held = lock;
       lock = undefined;
+      // A release that fails: the browser still lets the lock go once the page is hidden.
       if (held && !held.released) await held.release().catch(() => undefined);
     },
   };

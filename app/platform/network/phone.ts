@@ -9,6 +9,7 @@ export function phoneNetwork(plugin: NetworkPlugin, fallback: Network): Network 
       try {
         return (await plugin.getStatus()).connected;
       } catch {
+        // The plugin could not say: the page's own view of the connection answers instead.
         return fallback.isOnline();
       }
     },
