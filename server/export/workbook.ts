@@ -1,20 +1,16 @@
 import { PassThrough } from 'node:stream';
 import ExcelJS from 'exceljs';
-import { resultsTexts } from '../../app/i18n/results-texts.ts';
+import { hintText, resultsTexts } from '../../app/i18n/results-texts.ts';
 import { revisionTexts } from '../../app/i18n/revision-texts.ts';
 import type { Result } from '../../contract/results.ts';
-import type { ItemFigures, ItemHint } from '../domain/item-analysis.ts';
+import type { ItemFigures } from '../domain/item-analysis.ts';
 import type { Column } from '../domain/revisions.ts';
 import { catalogueText } from '../mail/texts.ts';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
-export function receivedHeading(language: string): string {
-  return resultsTexts(language).received;
-}
-
 /** The zone the times are shown in: the teacher's when the service knows it, otherwise UTC. */
-export function knownTimeZone(zone: string | undefined): string | undefined {
+function knownTimeZone(zone: string | undefined): string | undefined {
   if (!zone) return undefined;
   try {
     return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
@@ -74,15 +70,6 @@ export interface WorkbookOptions {
   language: string;
   timeZone?: string | undefined;
 }
-
-const HINT: Record<ItemHint, keyof ReturnType<typeof resultsTexts>> = {
-  too_easy: 'hintTooEasy',
-  too_hard: 'hintTooHard',
-  no_separation: 'hintNoSeparation',
-  reversed: 'hintReversed',
-  good: 'hintGood',
-  few_results: 'hintFewResults',
-};
 
 const DATE_FORMAT = 'yyyy-mm-dd hh:mm';
 // Printed across, as wide as one page, with the header row on every page.
@@ -363,7 +350,7 @@ export function resultsWriter(
         it.scored,
         it.facility,
         it.discrimination,
-        x[HINT[it.hint]],
+        hintText(x, it.hint),
       ]);
       const items = wb.addWorksheet(sheetName(x.itemAnalysis), {
         views: [{ state: 'frozen', ySplit: 2, rightToLeft: rtl }],
