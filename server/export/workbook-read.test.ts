@@ -5,10 +5,9 @@
 import { DOMParser, type Element } from '@xmldom/xmldom';
 import JSZip from 'jszip';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Result } from '../../contract/results.ts';
 import type { ItemFigures } from '../domain/item-analysis.ts';
-import type { Column } from '../domain/revisions.ts';
-import { internalsOf, resultsWriter } from './workbook.ts';
+import { writeSampleWorkbook } from './test-workbook.ts';
+import { internalsOf } from './workbook.ts';
 
 // Every warning and error of the parser fails the reading: a spreadsheet program is as strict.
 const parser = new DOMParser({
@@ -105,38 +104,10 @@ async function readWorkbook(file: Buffer): Promise<{ names: string[]; sheets: Re
   return { names, sheets };
 }
 
-const columns = [
-  { id: 'a', degree: 2, kind: 'choice', removed: false },
-  { id: 'b', degree: 3, kind: 'short_answer', removed: false },
-] as unknown as Column[];
-const result = (id: number, degrees: (number | null)[], name: string): Result => ({
-  id,
-  order: id,
-  student: { number: String(id), name, info: '=SUM(A1:A9)' },
-  events: { network: true, leaving: false, capture: true },
-  degree: 1.5,
-  questionDegrees: degrees,
-  revision: 1,
-  earlierRevision: false,
-  receivedAt: '2026-12-24T09:30:00.000Z',
-  sharedDevice: false,
-});
-const figures: ItemFigures[] = [
+const figures = [
   { question: 0, degree: 2, scored: 2, facility: 0.5, discrimination: 0.25, hint: 'good' },
 ] as ItemFigures[];
-
-async function written(language: string) {
-  const writer = resultsWriter(
-    { number: 4711, name: 'Physics & <Chemistry>', columns },
-    { language, timeZone: 'Asia/Riyadh' },
-    { earlier: false, widest: (row) => [row(result(0, [2, 3], 'x'.repeat(20)), undefined)] },
-  );
-  writer.add(
-    [result(1, [1.5, null], 'Ahmad "Al-<Hasan>" & co'), result(2, [0, 2], 'سارة')],
-    new Map([[1, { asked: new Set([0]), answered: new Set([0]) }]]),
-  );
-  return readWorkbook(await writer.finish(figures));
-}
+const written = async (language: string) => readWorkbook(await writeSampleWorkbook(language, figures));
 
 describe('the results workbook, read back by another zip and XML reader', () => {
   let book: Awaited<ReturnType<typeof written>>;
@@ -159,8 +130,8 @@ describe('the results workbook, read back by another zip and XML reader', () => 
     ['B3', 'str', 'Ahmad "Al-<Hasan>" & co'],
     // Typed text that looks like a formula stays text.
     ['C3', 'str', '=SUM(A1:A9)'],
-    ['D3', 'str', 'yes'],
-    ['F3', 'str', 'no'],
+    ['D3', 'str', 'no'],
+    ['E3', 'str', 'yes'],
     ['G3', null, '1.5'],
     ['I3', null, '1.5'],
     // Not asked on the version this student took: an empty cell, not "not answered".
