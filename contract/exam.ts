@@ -11,12 +11,29 @@ export type QuestionKind = Static<typeof QuestionKind>;
 
 export const MAX_CHOICES = 5;
 export const MAX_QUESTIONS = 300;
+/** The longest texts (in characters) and the longest duration an exam takes: the service refuses
+ * more, and the authoring form's fields hold no more. */
+export const EXAM_LIMITS = {
+  name: 200,
+  brief: 2000,
+  startPassword: 100,
+  durationMinutes: 1440,
+  questionText: 5000,
+  pictureAlt: 300,
+  choice: 1000,
+} as const;
 
 // The options as the teacher sets them on the new-exam page. Field contents that only count
 // while their box is on (password, duration, bank) are null while the box is off.
 export const ExamOptions = Type.Object({
-  startPassword: Type.Union([Type.String({ minLength: 1, maxLength: 100 }), Type.Null()]), // Pass_start_ckeck + t_pass_start
-  durationMinutes: Type.Union([Type.Integer({ minimum: 1, maximum: 1440 }), Type.Null()]), // Time_test_ckeck + Time_test
+  startPassword: Type.Union([
+    Type.String({ minLength: 1, maxLength: EXAM_LIMITS.startPassword }),
+    Type.Null(),
+  ]), // Pass_start_ckeck + t_pass_start
+  durationMinutes: Type.Union([
+    Type.Integer({ minimum: 1, maximum: EXAM_LIMITS.durationMinutes }),
+    Type.Null(),
+  ]), // Time_test_ckeck + Time_test
   bankSize: Type.Union([Type.Integer({ minimum: 1, maximum: MAX_QUESTIONS }), Type.Null()]), // Bank_test_ckeck + Bank_test
   randomOrder: Type.Boolean(), // RandomAsk
   noNetwork: Type.Boolean(), // Wifi_test
@@ -56,11 +73,11 @@ export const defaultExamOptions: ExamOptions = {
 export const AuthorQuestion = Type.Object({
   id: Type.Optional(QuestionId),
   kind: QuestionKind,
-  text: Type.String({ maxLength: 5000 }),
+  text: Type.String({ maxLength: EXAM_LIMITS.questionText }),
   pictureId: Type.Union([PictureId, Type.Null()]),
   // What the picture shows, read aloud in its place; missing or empty marks it as decoration.
-  pictureAlt: Type.Optional(Type.String({ maxLength: 300 })),
-  choices: Type.Array(Type.String({ maxLength: 1000 }), { maxItems: MAX_CHOICES }),
+  pictureAlt: Type.Optional(Type.String({ maxLength: EXAM_LIMITS.pictureAlt })),
+  choices: Type.Array(Type.String({ maxLength: EXAM_LIMITS.choice }), { maxItems: MAX_CHOICES }),
   correctChoice: Type.Union([Type.Integer({ minimum: 0, maximum: MAX_CHOICES - 1 }), Type.Null()]),
   correctTrue: Type.Union([Type.Boolean(), Type.Null()]),
   choiceDegrees: Type.Array(SignedDegree, { maxItems: MAX_CHOICES }),
@@ -70,8 +87,8 @@ export type AuthorQuestion = Static<typeof AuthorQuestion>;
 
 // Save exam: the owner is the signed-in account; an address in the body would prove nothing.
 export const SaveExamRequest = Type.Object({
-  name: Type.String({ minLength: 1, maxLength: 200 }),
-  brief: Type.String({ maxLength: 2000 }),
+  name: Type.String({ minLength: 1, maxLength: EXAM_LIMITS.name }),
+  brief: Type.String({ maxLength: EXAM_LIMITS.brief }),
   options: ExamOptions,
   questions: Type.Array(AuthorQuestion, { minItems: 1, maxItems: MAX_QUESTIONS }),
 });

@@ -4,6 +4,7 @@
  * say the same thing in each language; the texts themselves are the `results` group of
  * app/i18n/texts/.
  */
+import type { ItemHint } from '../../contract/results.ts';
 import { LANGUAGE_TAGS, type LanguageCode } from './tables.ts';
 import { groupInEveryLanguage, type Texts, textsFor } from './texts/index.ts';
 
@@ -14,6 +15,22 @@ export const RESULTS_TEXTS = groupInEveryLanguage('results');
 /** The texts of one language; `no` and unknown codes read Arabic, as the screens do. */
 export function resultsTexts(language: string): ResultsTexts {
   return textsFor(language).results;
+}
+
+// The advice of the item analysis, by its hint: the same words under the results table and in the
+// workbook.
+const HINTS: Record<ItemHint, keyof ResultsTexts> = {
+  too_easy: 'hintTooEasy',
+  too_hard: 'hintTooHard',
+  no_separation: 'hintNoSeparation',
+  reversed: 'hintReversed',
+  good: 'hintGood',
+  few_results: 'hintFewResults',
+};
+
+/** The advice for a question of the item analysis, from the texts of one language. */
+export function hintText(x: ResultsTexts, hint: ItemHint): string {
+  return x[HINTS[hint]];
 }
 
 /** A text with its `{n}` filled in. */

@@ -16,10 +16,6 @@ export function registerHandlers(group: Handlers): void {
   for (const [name, fn] of Object.entries(group)) registry.set(name, fn);
 }
 
-export function handlerNames(): string[] {
-  return [...registry.keys()];
-}
-
 export function getHandler(name: string): Handler | undefined {
   return registry.get(name);
 }

@@ -3,7 +3,7 @@
  * attempt and saved on the device whenever they change (so a crash, reload or restart resumes
  * it), and the identity check that Finish and the hand-in both make.
  */
-import type { Answer } from '../../contract/handin.ts';
+import { type Answer, Student } from '../../contract/handin.ts';
 import type { Key } from '../i18n/keys.ts';
 import { platform } from '../platform/index.ts';
 import { westernDigits } from '../shell/digits.ts';
@@ -59,7 +59,8 @@ export function answersInOrder(s: ExamSession): Answer[] {
   });
 }
 
-const DIGITS = /^[0-9]{1,30}$/;
+// A number the service takes: its digits, as many as it allows.
+const DIGITS = new RegExp(Student.properties.number.pattern as string);
 
 /** The student number as it is handed in: Eastern Arabic and Persian digits read as 0 to 9. */
 export function studentNumber(typed: string): string {

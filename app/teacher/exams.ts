@@ -63,17 +63,8 @@ function keep(): void {
   platform().store.set(KEPT_KEY, JSON.stringify(kept));
 }
 
-/** The exams as listed, hidden ones included. */
-export function listedExams(): readonly ExamListItem[] {
-  return rows;
-}
-
 export function examOf(number: number): ExamListItem | undefined {
   return rows.find((r) => r.number === number);
-}
-
-export function isHidden(number: number): boolean {
-  return hidden.has(number);
 }
 
 const cleared = new WeakSet<Element>();

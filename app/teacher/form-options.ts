@@ -3,14 +3,12 @@
  * the rows a box reveals, a bank's hold on the random order, the options laid into their fields,
  * and the options read back, their numbers checked, when the exam is saved.
  */
-import { defaultExamOptions, type ExamOptions, MAX_QUESTIONS } from '../../contract/exam.ts';
+import { defaultExamOptions, EXAM_LIMITS, type ExamOptions, MAX_QUESTIONS } from '../../contract/exam.ts';
 import { t } from '../i18n/catalogue.ts';
 import type { Key } from '../i18n/keys.ts';
 import { byId } from '../shell/dom.ts';
 import { isProblem, type Problem } from './form-problem.ts';
 import { westernDigits } from './notice.ts';
-
-const MAX_MINUTES = 1440;
 
 const box = (id: string, root: Document) => byId(id, HTMLInputElement, root);
 const field = (id: string, root: Document) =>
@@ -178,7 +176,7 @@ export function readOptions(questionCount: number, root: Document): ExamOptions 
     'Time_test',
     'lan_Timing_Of_Exam_Duration',
     'lan_Time_test',
-    MAX_MINUTES,
+    EXAM_LIMITS.durationMinutes,
     root,
   );
   if (isProblem(duration)) return duration;

@@ -6,7 +6,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
-import type { QuestionKind } from '../../contract/exam.ts';
+import { EXAM_LIMITS, type QuestionKind } from '../../contract/exam.ts';
 import { ax } from '../i18n/access-texts.ts';
 import { isRtl, t } from '../i18n/catalogue.ts';
 import { plainText } from '../i18n/lan_run.ts';
@@ -94,7 +94,7 @@ function picture(n: number, q: DraftQuestion): TemplateResult {
             ><input
               type="text"
               class="te_ask_pic_alt_input"
-              maxlength="300"
+              maxlength=${EXAM_LIMITS.pictureAlt}
               dir="auto"
               .value=${live(q.pictureAlt)}
               @input=${(e: Event) => {
@@ -120,7 +120,7 @@ function choiceRows(n: number, q: DraftQuestion): TemplateResult {
         <input
           type="text"
           class="te_ask_choice_text"
-          maxlength="1000"
+          maxlength=${EXAM_LIMITS.choice}
           dir="auto"
           placeholder=${t(label)}
           .value=${live(q.choices[i] ?? '')}
@@ -219,7 +219,7 @@ function row(q: DraftQuestion, index: number, root: Document): TemplateResult {
     <textarea
       class="te_ask_text"
       rows="2"
-      maxlength="5000"
+      maxlength=${EXAM_LIMITS.questionText}
       dir="auto"
       placeholder=${t('lan_pl_Write_Question')}
       .value=${live(q.text)}

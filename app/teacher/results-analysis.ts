@@ -3,21 +3,13 @@
  * the stronger students from the weaker, and a hint. An aid: without it the table stands as it is.
  */
 import { html, nothing, render } from 'lit-html';
+import { hintText } from '../i18n/results-texts.ts';
 import { byId, hide, show } from '../shell/dom.ts';
 import { itemAnalysis } from './api.ts';
 import { resultsState, rx } from './results-state.ts';
 
 const percent = (v: number | null) => (v === null ? '–' : `${Math.round(v * 100)}%`);
 const fixed = (v: number | null) => (v === null ? '–' : v.toFixed(2));
-
-const HINT_TEXT = {
-  too_easy: 'hintTooEasy',
-  too_hard: 'hintTooHard',
-  no_separation: 'hintNoSeparation',
-  reversed: 'hintReversed',
-  good: 'hintGood',
-  few_results: 'hintFewResults',
-} as const;
 
 export function renderAnalysis(root: Document): void {
   const holder = byId('item_analysis', HTMLElement, root);
@@ -48,7 +40,7 @@ export function renderAnalysis(root: Document): void {
                 <td>${r.question + 1}</td>
                 <td>${percent(r.facility)}</td>
                 <td dir="ltr">${fixed(r.discrimination)}</td>
-                <td>${x[HINT_TEXT[r.hint]]}</td>
+                <td>${hintText(x, r.hint)}</td>
               </tr>`,
           )}
         </tbody>

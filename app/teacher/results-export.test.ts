@@ -3,8 +3,9 @@ import type { Result } from '../../contract/results.ts';
 import { TABLES } from '../i18n/catalogue.ts';
 import type { FakePlatform } from '../platform/fake.ts';
 import type { Failure } from './api.ts';
-import { save_excel } from './results-export.ts';
-import { openOn, result, startResultsPage } from './test-results.ts';
+import { save_excel, save_pdf } from './results-export.ts';
+import { chooseLanguage } from './test-page.ts';
+import { el, openOn, result, startResultsPage } from './test-results.ts';
 import { api } from './test-results-api.ts';
 
 vi.mock('./api.ts', async (original) => ({
@@ -67,5 +68,24 @@ describe('saving as Excel', () => {
     p.dialogs.replies.push({ confirmed: false });
     await save_excel();
     expect(api.exportResults).not.toHaveBeenCalled();
+  });
+});
+
+describe('saving as PDF', () => {
+  // Noon UTC: the same day in every zone a test machine may be set to.
+  it.each([
+    ['en', '12/24/2026'],
+    ['fr', '24/12/2026'],
+    ['ros', '24.12.2026'],
+    ['ar', '24/12/2026'],
+  ])('in %s, dates the print %s, in Latin digits', async (language, date) => {
+    await open([result(1)]);
+    chooseLanguage(language);
+    p.motion.time = Date.UTC(2026, 11, 24, 12);
+    await save_pdf();
+    expect(p.printer.printed).toBe(1);
+    const printed = el('result_print_date').textContent ?? '';
+    expect(printed.replaceAll('\u200f', '')).toContain(date);
+    expect(printed).not.toMatch(/[\u0660-\u0669\u06f0-\u06f9]/);
   });
 });

@@ -3,6 +3,7 @@
  * PDF, by the print step with every row of the table under the exam's name, number and the date.
  */
 import { currentLanguage, isRtl, t } from '../i18n/catalogue.ts';
+import { LANGUAGE_TAGS } from '../i18n/tables.ts';
 import { platform } from '../platform/index.ts';
 import { byId } from '../shell/dom.ts';
 import { app } from '../shell/state.ts';
@@ -63,12 +64,11 @@ export function fillPrintHead(root: Document): void {
 /** The print step with the table as it stands: every row, no buttons, no bottom bar. */
 async function printResults(root: Document): Promise<void> {
   if (!resultsState()) return;
-  const lang = currentLanguage();
+  // The page's language writes the date, in the Latin digits the table's numbers use.
+  const locale = `${LANGUAGE_TAGS[currentLanguage()]}-u-nu-latn`;
   byId('result_print_date', HTMLElement, root).textContent = `${rx().printedOn}: ${new Date(
     platform().motion.now(),
-  ).toLocaleString(
-    lang === 'ar' || lang === 'Urdu' ? `${lang === 'ar' ? 'ar' : 'ur'}-u-nu-latn` : undefined,
-  )}`;
+  ).toLocaleString(locale)}`;
   // Every result goes into the print, also those the teacher has not scrolled to yet.
   for (let before = resultsState()?.next; before; before = resultsState()?.next) {
     await loadMoreResults(root);

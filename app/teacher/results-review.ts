@@ -17,10 +17,10 @@ import { say, sayNetworkProblem, westernDigits } from './notice.ts';
 import { resultsState, rx } from './results-state.ts';
 import { renderResults } from './results-table.ts';
 
-export type ReviewMark = 'correct' | 'incorrect' | 'partial' | 'ungraded' | 'unanswered';
+type ReviewMark = 'correct' | 'incorrect' | 'partial' | 'ungraded' | 'unanswered';
 
 /** What one answer earned, as the review marks it. */
-export function reviewMark(q: StudentQuestion, answered: boolean, earned: number | null): ReviewMark {
+function reviewMark(q: StudentQuestion, answered: boolean, earned: number | null): ReviewMark {
   if (!answered) return 'unanswered';
   if (earned === null) return q.kind === 'short_answer' ? 'ungraded' : 'incorrect';
   if (q.degree > 0 && earned >= q.degree) return 'correct';

@@ -36,11 +36,6 @@ export function setResultsState(s: ResultsState | undefined): void {
   state = s;
 }
 
-/** The exam whose results the page is showing. */
-export function resultsExam(): { number: number; name: string } | null {
-  return state ? { ...state.exam } : null;
-}
-
 /** The texts the catalogue has no key for, in the current language. */
 export const rx = (): ResultsTexts => resultsTexts(currentLanguage());
 

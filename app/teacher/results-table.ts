@@ -32,7 +32,7 @@ function mark(happened: boolean, label: string): TemplateResult {
     : html`<td class="res_mark"><span aria-hidden="true">–</span><span class="sr_only">${rx().no}</span></td>`;
 }
 
-export function resultRow(r: Result): TemplateResult {
+function resultRow(r: Result): TemplateResult {
   const x = rx();
   return html`<tr data-id=${String(r.id)}>
     <td class="res_num">${r.student.number}</td>

@@ -1,46 +1,16 @@
 import { setImmediate as turn } from 'node:timers/promises';
 import type { Answer } from '../../contract/handin.ts';
 import type { Result } from '../../contract/results.ts';
-import { type ItemStatistic, type ScoreTable, scoreStatistics } from '../domain/item-analysis.ts';
+import {
+  type ItemStatistic,
+  type PackedScores,
+  scoreStatistics,
+  scoreTable,
+} from '../domain/item-analysis.ts';
 import type { StoredQuestion } from '../domain/questions.ts';
 import { alignResults, type Column, resultColumns } from '../domain/revisions.ts';
 import { fromHundredths } from '../domain/scoring.ts';
 import type { Db, Queryable } from './db.ts';
-
-interface ResultRow {
-  id: number;
-  student_name: string;
-  student_number: string;
-  student_info: string;
-  event_network: boolean;
-  event_leaving: boolean;
-  event_capture: boolean;
-  degree: number;
-  scores: string;
-  revision: number;
-  received_ms: number;
-  shared_device: boolean;
-}
-
-const COLUMNS = `id, student_name, student_number, student_info, event_network, event_leaving, event_capture,
-  degree, scores::text AS scores, revision, (extract(epoch FROM received_at) * 1000)::float8 AS received_ms`;
-
-// Parsed here rather than by the driver: markedly faster for long lists on both engines.
-function toResult(r: ResultRow, order: number, currentRevision: number): Result {
-  const scores = JSON.parse(r.scores) as (number | null)[];
-  return {
-    id: Number(r.id),
-    order,
-    student: { name: r.student_name, number: r.student_number, info: r.student_info },
-    events: { network: r.event_network, leaving: r.event_leaving, capture: r.event_capture },
-    degree: fromHundredths(Number(r.degree)),
-    questionDegrees: scores.map((s) => (s === null ? null : fromHundredths(s))),
-    revision: Number(r.revision),
-    earlierRevision: Number(r.revision) < currentRevision,
-    receivedAt: new Date(Number(r.received_ms)).toISOString(),
-    sharedDevice: r.shared_device,
-  };
-}
 
 // Fields of one listed result, in this order; the list comes back from the database as one
 // JSON text of such arrays. Ten thousand rows of separate columns cost the drivers (PGlite
@@ -62,6 +32,7 @@ export type PackedResult = [
 
 // A result shares its device with another of the exam's results within retention (a hint for the
 // teacher): asked per listed row through the device index, so a page costs what its rows cost.
+// Every statement that uses it reads the hand-ins as `h` and has the retention cutoff as `$2`.
 const SHARED = `(h.device_hash IS NOT NULL AND EXISTS (SELECT 1 FROM hand_ins o WHERE o.exam_id = h.exam_id
   AND o.device_hash = h.device_hash AND o.id <> h.id AND o.received_at > $2::timestamptz))`;
 
@@ -135,21 +106,16 @@ export async function oneResult(
   resultId: number,
   cutoff: Date,
 ): Promise<{ result: Result; answers: Answer[] } | undefined> {
-  const { rows } = await db.query<ResultRow & { answers: string; place: number }>(
-    `SELECT ${COLUMNS}, answers::text AS answers,
-       (SELECT count(*) FROM hand_ins o WHERE o.exam_id = h.exam_id AND o.received_at > $3::timestamptz AND o.id <= h.id) AS place,
-       EXISTS (SELECT 1 FROM hand_ins o WHERE o.exam_id = h.exam_id AND o.received_at > $3::timestamptz
-         AND o.device_hash = h.device_hash AND o.id <> h.id) AS shared_device
-     FROM hand_ins h WHERE id = $1 AND exam_id = $2 AND received_at > $3::timestamptz`,
-    [resultId, exam.id, cutoff.toISOString()],
+  const { rows } = await db.query<{ packed: string; answers: string; place: number }>(
+    `SELECT ${PACKED}::text AS packed, answers::text AS answers,
+       (SELECT count(*) FROM hand_ins o WHERE o.exam_id = h.exam_id AND o.received_at > $2::timestamptz AND o.id <= h.id) AS place
+     FROM hand_ins h WHERE exam_id = $1 AND received_at > $2::timestamptz AND id = $3`,
+    [exam.id, cutoff.toISOString(), resultId],
   );
   const row = rows[0];
-  return (
-    row && {
-      result: toResult(row, Number(row.place), exam.revision),
-      answers: JSON.parse(row.answers) as Answer[],
-    }
-  );
+  if (!row) return undefined;
+  const [result] = unpackResults([JSON.parse(row.packed) as PackedResult], exam.revision, Number(row.place));
+  return result && { result, answers: JSON.parse(row.answers) as Answer[] };
 }
 
 type ExamQuestions = { id: number; revision: number; questions: StoredQuestion[] };
@@ -189,47 +155,6 @@ export async function resultsByQuestion(
   );
   const columns = resultColumns(exam.questions, taken);
   return { columns, results: alignResults(results, columns, taken) };
-}
-
-/** A hand-in's scores as the item analysis reads them: revision, total, scores, and the written
- * questions answered (by place in its revision) when some score is missing. */
-export type PackedScores = [
-  revision: number,
-  total: number,
-  scores: (number | null)[],
-  written: number[] | null,
-];
-
-/** The item analysis's input: each hand-in's scores matched to the exam's current questions by id. */
-export function scoreTable(
-  packed: readonly PackedScores[],
-  current: readonly StoredQuestion[],
-  taken: ReadonlyMap<number, readonly StoredQuestion[]>,
-): ScoreTable {
-  // For each revision, where each current question stands in it (-1: not part of it).
-  const places = new Map<number, number[]>();
-  for (const [revision, questions] of taken) {
-    const at = new Map(questions.map((q, i) => [q.id, i]));
-    places.set(
-      revision,
-      current.map((q) => at.get(q.id) ?? -1),
-    );
-  }
-  const missing = current.map(() => -1);
-  const questions = current.length;
-  const scores = new Float64Array(packed.length * questions);
-  const totals = new Float64Array(packed.length);
-  packed.forEach(([revision, total, given, written], row) => {
-    totals[row] = total;
-    const place = places.get(revision) ?? missing;
-    for (let q = 0; q < questions; q++) {
-      const i = place[q] as number;
-      const s = i < 0 ? undefined : (given[i] ?? null);
-      scores[row * questions + q] =
-        s === undefined || (s === null && written?.includes(i)) ? Number.NaN : (s ?? 0);
-    }
-  });
-  return { count: packed.length, questions, scores, totals };
 }
 
 export interface AnsweredColumns {
@@ -335,7 +260,7 @@ export async function readRanges<T>(
 }
 
 /** An exam's hand-ins within retention read range by range (`classRanges`, `readRanges`). */
-export async function readInRanges<T>(
+async function readInRanges<T>(
   db: Queryable,
   exam: { id: number },
   cutoff: Date,

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type PackedScores, scoreTable } from '../db/results.ts';
-import { itemFigures, itemHint, scoreStatistics } from './item-analysis.ts';
+import { itemFigures, itemHint, type PackedScores, scoreStatistics, scoreTable } from './item-analysis.ts';
 import type { StoredQuestion } from './questions.ts';
 
 describe('item analysis', () => {

@@ -3,6 +3,7 @@
  * over the full degree) and how well it tells strong students from weak ones (discrimination:
  * the correlation of the question's score with the rest of the total).
  */
+import type { StoredQuestion } from './questions.ts';
 
 export type ItemHint = 'too_easy' | 'too_hard' | 'no_separation' | 'reversed' | 'good' | 'few_results';
 
@@ -39,6 +40,47 @@ export interface ScoreTable {
   questions: number;
   scores: Float64Array;
   totals: Float64Array;
+}
+
+/** A hand-in's scores as the item analysis reads them: revision, total, scores, and the written
+ * questions answered (by place in its revision) when some score is missing. */
+export type PackedScores = [
+  revision: number,
+  total: number,
+  scores: (number | null)[],
+  written: number[] | null,
+];
+
+/** The item analysis's input: each hand-in's scores matched to the exam's current questions by id. */
+export function scoreTable(
+  packed: readonly PackedScores[],
+  current: readonly StoredQuestion[],
+  taken: ReadonlyMap<number, readonly StoredQuestion[]>,
+): ScoreTable {
+  // For each revision, where each current question stands in it (-1: not part of it).
+  const places = new Map<number, number[]>();
+  for (const [revision, questions] of taken) {
+    const at = new Map(questions.map((q, i) => [q.id, i]));
+    places.set(
+      revision,
+      current.map((q) => at.get(q.id) ?? -1),
+    );
+  }
+  const missing = current.map(() => -1);
+  const questions = current.length;
+  const scores = new Float64Array(packed.length * questions);
+  const totals = new Float64Array(packed.length);
+  packed.forEach(([revision, total, given, written], row) => {
+    totals[row] = total;
+    const place = places.get(revision) ?? missing;
+    for (let q = 0; q < questions; q++) {
+      const i = place[q] as number;
+      const s = i < 0 ? undefined : (given[i] ?? null);
+      scores[row * questions + q] =
+        s === undefined || (s === null && written?.includes(i)) ? Number.NaN : (s ?? 0);
+    }
+  });
+  return { count: packed.length, questions, scores, totals };
 }
 
 /**

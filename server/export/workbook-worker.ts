@@ -8,14 +8,8 @@
  */
 import { parentPort } from 'node:worker_threads';
 import type { Result } from '../../contract/results.ts';
-import {
-  answeredByColumn,
-  type PackedResult,
-  type PackedScores,
-  scoreTable,
-  unpackResults,
-} from '../db/results.ts';
-import { itemFigures, scoreStatistics } from '../domain/item-analysis.ts';
+import { answeredByColumn, type PackedResult, unpackResults } from '../db/results.ts';
+import { itemFigures, type PackedScores, scoreStatistics, scoreTable } from '../domain/item-analysis.ts';
 import type { StoredQuestion } from '../domain/questions.ts';
 import { alignResults, type Column } from '../domain/revisions.ts';
 import { fromHundredths, maxHundredths } from '../domain/scoring.ts';

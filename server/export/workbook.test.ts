@@ -1,8 +1,7 @@
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
-import type { Result } from '../../contract/results.ts';
-import type { Column } from '../domain/revisions.ts';
-import { columnLetters, resultsWriter, wallClock, xmlText } from './workbook.ts';
+import { writeSampleWorkbook } from './test-workbook.ts';
+import { columnLetters, wallClock, xmlText } from './workbook.ts';
 
 describe('results sheet rows', () => {
   it.each([
@@ -26,33 +25,8 @@ describe('results sheet rows', () => {
   });
 
   it('reads back as written: texts as texts, numbers, times in the zone, empty cells empty', async () => {
-    const columns: Column[] = [
-      { id: 'a', degree: 2, kind: 'choice', removed: false },
-      { id: 'b', degree: 3, kind: 'short_answer', removed: false },
-    ] as unknown as Column[];
-    const result = (id: number, degrees: (number | null)[], name: string): Result => ({
-      id,
-      order: id,
-      student: { number: String(id), name, info: '=SUM(A1:A9)' },
-      events: { network: true, leaving: false, capture: false },
-      degree: 1.5,
-      questionDegrees: degrees,
-      revision: 1,
-      earlierRevision: false,
-      receivedAt: '2026-12-24T09:30:00.000Z',
-      sharedDevice: false,
-    });
-    const writer = resultsWriter(
-      { number: 4711, name: 'Physics & <Chemistry>', columns },
-      { language: 'en', timeZone: 'Asia/Riyadh' },
-      { earlier: false, widest: (row) => [row(result(0, [2, 3], 'x'.repeat(20)), undefined)] },
-    );
-    writer.add(
-      [result(1, [1.5, null], 'Ahmad "Al-<Hasan>" & co'), result(2, [0, 2], 'سارة')],
-      new Map([[1, { asked: new Set([0]), answered: new Set([0]) }]]),
-    );
     const wb = new ExcelJS.Workbook();
-    await wb.xlsx.load((await writer.finish([])) as unknown as ArrayBuffer);
+    await wb.xlsx.load((await writeSampleWorkbook('en')) as unknown as ArrayBuffer);
     const sheet = wb.worksheets[0];
     if (!sheet) throw new Error('no sheet');
     expect(sheet.getRow(1).getCell(1).value).toBe('Physics & <Chemistry> — Exam number 4711');

@@ -1,20 +1,16 @@
 import { PassThrough } from 'node:stream';
 import ExcelJS from 'exceljs';
-import { resultsTexts } from '../../app/i18n/results-texts.ts';
+import { hintText, resultsTexts } from '../../app/i18n/results-texts.ts';
 import { revisionTexts } from '../../app/i18n/revision-texts.ts';
 import type { Result } from '../../contract/results.ts';
-import type { ItemFigures, ItemHint } from '../domain/item-analysis.ts';
+import type { ItemFigures } from '../domain/item-analysis.ts';
 import type { Column } from '../domain/revisions.ts';
 import { catalogueText } from '../mail/texts.ts';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
-export function receivedHeading(language: string): string {
-  return resultsTexts(language).received;
-}
-
 /** The zone the times are shown in: the teacher's when the service knows it, otherwise UTC. */
-export function knownTimeZone(zone: string | undefined): string | undefined {
+function knownTimeZone(zone: string | undefined): string | undefined {
   if (!zone) return undefined;
   try {
     return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
@@ -74,15 +70,6 @@ export interface WorkbookOptions {
   language: string;
   timeZone?: string | undefined;
 }
-
-const HINT: Record<ItemHint, keyof ReturnType<typeof resultsTexts>> = {
-  too_easy: 'hintTooEasy',
-  too_hard: 'hintTooHard',
-  no_separation: 'hintNoSeparation',
-  reversed: 'hintReversed',
-  good: 'hintGood',
-  few_results: 'hintFewResults',
-};
 
 const DATE_FORMAT = 'yyyy-mm-dd hh:mm';
 // Printed across, as wide as one page, with the header row on every page.
@@ -172,6 +159,10 @@ export function xmlText(text: string): string {
 // Days since the spreadsheet's epoch (1899-12-30), as its date cells hold them.
 const excelDate = (d: Date) => 25569 + d.getTime() / 86_400_000;
 
+// The parts of the library's streamed sheet and style table that the row writer below uses. They
+// are not its public interface, so the library's version is pinned exactly in package.json, and
+// workbook-read.test.ts reads a written workbook back with another zip and XML reader: a new
+// version must pass it before the pin moves.
 interface SheetInternals {
   readonly stream: { write(text: string): unknown };
   startedData: boolean;
@@ -181,21 +172,41 @@ interface StyleTable {
   addStyleModel(style: Partial<ExcelJS.Style>, cellType: number): number;
 }
 
+/** The sheet's and workbook's inner parts, or an error that says which one is not as expected. */
+export function internalsOf(
+  wb: ExcelJS.stream.xlsx.WorkbookWriter,
+  sheet: ExcelJS.Worksheet,
+  firstRow: number,
+): { internals: SheetInternals; table: StyleTable } {
+  const internals = sheet as unknown as Partial<SheetInternals>;
+  const table = (wb as unknown as { styles?: Partial<StyleTable> }).styles;
+  const unlike = [
+    typeof internals.stream?.write !== 'function' && 'the sheet stream',
+    internals.startedData !== true && 'the begun sheet data',
+    internals._rowZero !== firstRow && `the next row number (${String(internals._rowZero)}, not ${firstRow})`,
+    typeof table?.addStyleModel !== 'function' && 'the style table',
+  ].filter(Boolean);
+  if (unlike.length > 0)
+    throw new Error(
+      `the workbook library's streamed sheet is not as the row writer expects: ${unlike.join(', ')}`,
+    );
+  return { internals: internals as SheetInternals, table: table as StyleTable };
+}
+
 /**
  * Writes data rows of a streamed sheet as XML straight into its part of the workbook. The library's
  * own row writer builds an object per cell and renders it through a general XML writer, which took
  * most of a large class's export; these rows hold only numbers, texts, times and empty cells, each
- * column with one style, so their XML is written here. Rows written before (title, header) are the
- * library's; the sheet must have begun its data.
+ * column with one style, so their XML is written here. Rows written before (title, header, up to
+ * `firstRow`) are the library's, which has begun the sheet's data.
  */
 function sheetRows(
   wb: ExcelJS.stream.xlsx.WorkbookWriter,
   sheet: ExcelJS.Worksheet,
   styles: readonly Partial<ExcelJS.Style>[],
+  firstRow: number,
 ): (rows: readonly unknown[][]) => void {
-  const internals = sheet as unknown as SheetInternals;
-  if (!internals.startedData) throw new Error('the sheet has not begun its rows');
-  const table = (wb as unknown as { styles: StyleTable }).styles;
+  const { internals, table } = internalsOf(wb, sheet, firstRow);
   const letters = styles.map((_, i) => columnLetters(i + 1));
   // A style is known by its object, so each column's id is the same for every type of cell.
   const ids: (number | undefined)[] = styles.map(() => undefined);
@@ -317,7 +328,8 @@ export function resultsWriter(
   sheet.columns = widths.map((width, i) => ({ width, style: styles[i] as Partial<ExcelJS.Style> }));
   titleAndHeader(sheet, title, header);
   sheet.autoFilter = { from: { row: 2, column: 1 }, to: { row: 2, column: header.length } };
-  const write = sheetRows(wb, sheet, styles);
+  // The title and header take rows 1 and 2.
+  const write = sheetRows(wb, sheet, styles, 3);
   return {
     add(results, answered) {
       write(results.map((r) => rowOf(r, answered.get(r.id))));
@@ -338,7 +350,7 @@ export function resultsWriter(
         it.scored,
         it.facility,
         it.discrimination,
-        x[HINT[it.hint]],
+        hintText(x, it.hint),
       ]);
       const items = wb.addWorksheet(sheetName(x.itemAnalysis), {
         views: [{ state: 'frozen', ySplit: 2, rightToLeft: rtl }],
