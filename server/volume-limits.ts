@@ -46,8 +46,8 @@ export class VolumeLimits {
     if (perMinute.size === 0) this.counts.delete(key);
   }
 
-  // Seconds until `amount` more fits within `limit` again, as counted minutes leave the hour; at
-  // most an hour.
+  // Seconds until `amount` more fits within `limit` again, as counted minutes leave the window (an
+  // hour and at most the minute under way).
   secondsUntil(key: string, limit: number, amount = 1): number {
     const now = this.now();
     let total = this.total(key, now);
@@ -57,7 +57,7 @@ export class VolumeLimits {
       total -= perMinute?.get(m) ?? 0;
       if (total + amount <= limit) return Math.max(1, Math.ceil(((m + 1) * MINUTE + HOUR - now) / 1000));
     }
-    return HOUR / 1000;
+    return (HOUR + MINUTE) / 1000;
   }
 
   private since(now: number): number {
