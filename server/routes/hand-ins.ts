@@ -94,8 +94,13 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
       const exam = await ctx.examCache.get(ctx.db, body.examNumber);
       if (!exam) return fail(404, 'exam_not_found');
 
-      // Generous enough for a whole hall behind one address; a retry of a hand-in already
-      // received still gets its receipt, and does not count again.
+      // A retry of a hand-in already received gets its first outcome at once: it is not graded,
+      // measured or counted again.
+      const received = await earlier();
+      if (received) return asDuplicate(exam.id, received);
+
+      // Generous enough for a whole hall behind one address; a copy of a hand-in arriving while
+      // the first is being stored still gets its receipt, and is taken back from the count.
       const countKey = `hand-in:${request.ip}:${exam.id}`;
       if (!ctx.volumes.allow(countKey, ctx.settings.handInsPerIpAndExam)) {
         const first = await earlier();
