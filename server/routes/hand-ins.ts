@@ -94,13 +94,9 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
       const exam = await ctx.examCache.get(ctx.db, body.examNumber);
       if (!exam) return fail(404, 'exam_not_found');
 
-      // A retry of a hand-in already received gets its first outcome at once: it is not graded,
-      // measured or counted again.
-      const received = await earlier();
-      if (received) return asDuplicate(exam.id, received);
-
-      // Generous enough for a whole hall behind one address; a copy of a hand-in arriving while
-      // the first is being stored still gets its receipt, and is taken back from the count.
+      // Generous enough for a whole hall behind one address. A retry of a hand-in already
+      // received still gets its receipt, and is taken back from the count once it is known as
+      // one, so each device's retries count once; no lookup is spent on every new hand-in.
       const countKey = `hand-in:${request.ip}:${exam.id}`;
       if (!ctx.volumes.allow(countKey, ctx.settings.handInsPerIpAndExam)) {
         const first = await earlier();
