@@ -137,7 +137,11 @@ async function openPage(
 }
 
 // Every simulated student comes from this machine's one address.
-const service = await startService({ LOG_LEVEL: 'warn', HAND_INS_PER_ADDRESS: '10000000' });
+const service = await startService({
+  LOG_LEVEL: 'warn',
+  HAND_INS_PER_ADDRESS: '10000000',
+  HAND_IN_BYTES_PER_ADDRESS: '1000000000000',
+});
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   const { exam, token } = await teacherWithExam(service.url);

@@ -1,6 +1,11 @@
 import { type Static, Type } from '@sinclair/typebox';
 import { ExamNumber, QuestionId, Revision } from './common.ts';
 
+// The longest written answer, in characters. The service keeps of each answer only what its
+// question's kind uses (the choice, the ticks, true or false, or the text), so a hand-in holds at
+// most what its exam can: one answer per question, a text only for written questions.
+export const MAX_ANSWER_TEXT = 20_000;
+
 // One answer per answered question; unanswered questions are simply left out. `question` is the
 // question's index in the copy the student took, `questionId` its id (missing from copies
 // downloaded before questions had ids); when both are given, the id decides.
@@ -14,7 +19,7 @@ export const Answer = Type.Object({
   choice: Type.Optional(Type.Integer({ minimum: 0, maximum: 4 })),
   choices: Type.Optional(Type.Array(Type.Integer({ minimum: 0, maximum: 4 }), { maxItems: 5 })),
   isTrue: Type.Optional(Type.Boolean()),
-  text: Type.Optional(Type.String({ maxLength: 20_000 })),
+  text: Type.Optional(Type.String({ maxLength: MAX_ANSWER_TEXT })),
 });
 export type Answer = Static<typeof Answer>;
 
@@ -25,10 +30,14 @@ export const MonitoringEvents = Type.Object({
 });
 export type MonitoringEvents = Static<typeof MonitoringEvents>;
 
+export const MAX_STUDENT_NAME = 200;
+export const MAX_STUDENT_INFO = 1000;
+export const MAX_BARCODE_TEXT = 200;
+
 export const Student = Type.Object({
-  name: Type.String({ minLength: 1, maxLength: 200 }),
+  name: Type.String({ minLength: 1, maxLength: MAX_STUDENT_NAME }),
   number: Type.String({ pattern: '^[0-9]{1,30}$' }),
-  info: Type.String({ maxLength: 1000 }),
+  info: Type.String({ maxLength: MAX_STUDENT_INFO }),
 });
 export type Student = Static<typeof Student>;
 
@@ -49,7 +58,7 @@ export const HandInRequest = Type.Object({
   revision: Type.Optional(Revision),
   events: MonitoringEvents,
   // The text read from the exam barcode, for exams approved by barcode.
-  barcode: Type.Optional(Type.String({ maxLength: 200 })),
+  barcode: Type.Optional(Type.String({ maxLength: MAX_BARCODE_TEXT })),
   // A random id the app makes once per installation. Results of one exam that share it are
   // marked for the teacher: a hint that one device handed in more than once, never a proof.
   device: Type.Optional(Uuid),

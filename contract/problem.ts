@@ -18,6 +18,8 @@ export const errorCodes = [
   'barcode_mismatch',
   'hand_in_not_found',
   'hand_in_conflict',
+  'hand_in_too_large',
+  'exam_full',
   'revision_not_found',
   'result_not_found',
   'question_not_gradable',

@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { lan_ar as ar } from '../app/i18n/lan_ar.ts';
 import { lan_en as en } from '../app/i18n/lan_en.ts';
 import { LIST_TEXTS } from '../app/student/exam-list-texts.ts';
@@ -268,6 +268,48 @@ test('a hand-in refused because the exam was deleted is told so, kept, and not t
   await expect(list.degree('Deleted exam')).toHaveText(LIST_TEXTS.ar.notAccepted);
   expect(handIns()).toBe(2);
   expect(await sent.results()).toHaveLength(1);
+});
+
+test('a hand-in the service cannot take for now waits, says why in both languages, and goes later', async ({
+  page,
+  request,
+}) => {
+  const held = await teacher(request, threeKinds('Held exam'));
+  const list = new StudentExams(page);
+  await openApp(page, { stored: chosen('en') });
+  // The service answers as it does while its database is down.
+  const outage = (route: Route) =>
+    route.fulfill({
+      status: 503,
+      headers: { 'content-type': 'application/problem+json', 'retry-after': '600' },
+      body: JSON.stringify({ type: 'x', title: 'unavailable', status: 503, code: 'service_unavailable' }),
+    });
+  await page.route('**/api/v1/hand-ins', outage);
+  const t = await takeExam(page, held.number);
+  await t.submit.click();
+  await expect(t.dialogText).toContainText(LIST_TEXTS.en.heldDown, { timeout: 15_000 });
+  await expect(t.dialogText).toContainText(LIST_TEXTS.en.heldGoesAgain);
+  await shot(page, 'student-exams/08-held-dialog-en');
+  await t.confirm();
+  await t.back.click();
+  await expect(list.row('Held exam').locator('.ans_held')).toHaveText(LIST_TEXTS.en.heldDown);
+  await expect(list.action('Held exam', 'send')).toBeVisible();
+  await shot(page, 'student-exams/09-held-list-en');
+
+  // After a restart, in Arabic: still waiting as the service asked, with the reason.
+  await page.evaluate(() => localStorage.setItem('app_lan', 'ar'));
+  await restartApp(page);
+  await list.open();
+  await expect(list.row('Held exam').locator('.ans_held')).toHaveText(LIST_TEXTS.ar.heldDown);
+  await shot(page, 'student-exams/10-held-list-ar');
+
+  // The service is back: sending by hand goes through, once.
+  await page.unroute('**/api/v1/hand-ins', outage);
+  await list.action('Held exam', 'send').click();
+  await expect(list.dialogText).toHaveText(ar.lan_Answers_sent_successfully, { timeout: 15_000 });
+  await list.confirm();
+  await expect(list.row('Held exam').locator('.ans_held')).toHaveCount(0);
+  expect(await held.results()).toHaveLength(1);
 });
 
 test('handed in offline and the app closed: started again online, the record goes by itself, once', async ({

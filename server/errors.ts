@@ -17,6 +17,8 @@ const titles: Record<ErrorCode, string> = {
   barcode_mismatch: 'The exam barcode does not match',
   hand_in_not_found: 'No result is known for this receipt',
   hand_in_conflict: 'This hand-in id was already used for another exam',
+  hand_in_too_large: 'The hand-in is larger than anything this exam can hold',
+  exam_full: 'This exam holds as many hand-in bytes as it may; please try again later',
   revision_not_found: 'The answers were given for a version of the exam that is no longer known',
   result_not_found: 'There is no such result for this exam',
   question_not_gradable: 'Only written answers are graded by hand',

@@ -36,6 +36,10 @@ export interface Settings {
   exportsPerRecipientFromNewAccounts: number;
   // Public requests per client address (and exam) per hour, counted in each instance.
   handInsPerIpAndExam: number;
+  // Stored bytes of hand-ins: at most this many per exam (its results take no more room), and per
+  // client address per hour over every exam (counted in each instance).
+  handInBytesPerExam: number;
+  handInBytesPerIp: number;
   ownResultsPerIpAndExam: number;
   summariesPerIp: number;
   downloadsPerIp: number;
@@ -55,6 +59,11 @@ export interface Settings {
   appOrigins: string[];
 }
 
+const MIB = 1024 * 1024;
+const BODY_LIMIT = 2 * MIB;
+// The most one hand-in can be stored as: its body, the question ids and scores the service adds.
+const LARGEST_HAND_IN = BODY_LIMIT + 16 * 1024;
+
 export const defaultSettings: Settings = {
   port: 8080,
   host: '0.0.0.0',
@@ -68,7 +77,7 @@ export const defaultSettings: Settings = {
   exportLinkMinutes: 10,
   sessionDays: 30,
   pictureMaxBytes: 2 * 1024 * 1024,
-  bodyLimitBytes: 2 * 1024 * 1024,
+  bodyLimitBytes: BODY_LIMIT,
   sweepIntervalMs: 60 * 60 * 1000,
   signInFailuresPerAccountAndIp: 20,
   signInFailuresPerIp: 300,
@@ -82,6 +91,11 @@ export const defaultSettings: Settings = {
   exportsPerNewAccount: 5,
   exportsPerRecipientFromNewAccounts: 5,
   handInsPerIpAndExam: 600,
+  // 2 000 students each handing in the largest hand-in there can be: 4 227 072 000 bytes.
+  handInBytesPerExam: 2000 * LARGEST_HAND_IN,
+  // A school behind one address: its 600 hand-ins an hour at about 170 KiB each, several long
+  // written answers per student, while one address can no longer fill the disk by the gigabyte.
+  handInBytesPerIp: 100 * MIB,
   ownResultsPerIpAndExam: 3000,
   summariesPerIp: 1200,
   downloadsPerIp: 1200,
@@ -127,6 +141,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     pictureMaxBytes: positiveInt(env, 'PICTURE_MAX_BYTES', defaultSettings.pictureMaxBytes),
     workers,
     handInsPerIpAndExam: positiveInt(env, 'HAND_INS_PER_ADDRESS', defaultSettings.handInsPerIpAndExam),
+    handInBytesPerExam: positiveInt(env, 'HAND_IN_BYTES_PER_EXAM', defaultSettings.handInBytesPerExam),
+    handInBytesPerIp: positiveInt(env, 'HAND_IN_BYTES_PER_ADDRESS', defaultSettings.handInBytesPerIp),
     ownResultsPerIpAndExam: positiveInt(
       env,
       'OWN_RESULTS_PER_ADDRESS',

@@ -13,27 +13,67 @@ export class VolumeLimits {
 
   constructor(private readonly now: () => number) {}
 
-  // Counts one request and says whether it is still within `limit` for the last hour.
-  allow(key: string, limit: number): boolean {
+  // Counts `amount` (one request, or its bytes) and says whether it is still within `limit` for
+  // the last hour; a refused amount is not counted.
+  allow(key: string, limit: number, amount = 1): boolean {
     const now = this.now();
     const minute = Math.floor(now / MINUTE);
-    const since = Math.floor((now - HOUR) / MINUTE);
-    if (now - this.lastPrune > MINUTE) this.prune(since);
+    if (now - this.lastPrune > MINUTE) this.prune(this.since(now));
+    if (this.total(key, now) + amount > limit) return false;
     let perMinute = this.counts.get(key);
-    let total = 0;
-    if (perMinute) {
-      for (const [m, n] of perMinute) {
-        if (m < since) perMinute.delete(m);
-        else total += n;
-      }
-    }
-    if (total >= limit) return false;
     if (!perMinute) {
       perMinute = new Map();
       this.counts.set(key, perMinute);
     }
-    perMinute.set(minute, (perMinute.get(minute) ?? 0) + 1);
+    perMinute.set(minute, (perMinute.get(minute) ?? 0) + amount);
     return true;
+  }
+
+  // Takes back an amount counted by `allow` that turned out not to count (a retry of something
+  // already received, something not stored after all), from the newest minutes first.
+  refund(key: string, amount = 1): void {
+    const perMinute = this.counts.get(key);
+    if (!perMinute) return;
+    let left = amount;
+    for (const m of [...perMinute.keys()].sort((a, b) => b - a)) {
+      const n = perMinute.get(m) ?? 0;
+      const back = Math.min(n, left);
+      if (back === n) perMinute.delete(m);
+      else perMinute.set(m, n - back);
+      left -= back;
+      if (left <= 0) break;
+    }
+    if (perMinute.size === 0) this.counts.delete(key);
+  }
+
+  // Seconds until `amount` more fits within `limit` again, as counted minutes leave the window (an
+  // hour and at most the minute under way).
+  secondsUntil(key: string, limit: number, amount = 1): number {
+    const now = this.now();
+    let total = this.total(key, now);
+    if (total + amount <= limit) return 0;
+    const perMinute = this.counts.get(key);
+    for (const m of [...(perMinute?.keys() ?? [])].sort((a, b) => a - b)) {
+      total -= perMinute?.get(m) ?? 0;
+      if (total + amount <= limit) return Math.max(1, Math.ceil(((m + 1) * MINUTE + HOUR - now) / 1000));
+    }
+    return (HOUR + MINUTE) / 1000;
+  }
+
+  private since(now: number): number {
+    return Math.floor((now - HOUR) / MINUTE);
+  }
+
+  private total(key: string, now: number): number {
+    const perMinute = this.counts.get(key);
+    if (!perMinute) return 0;
+    const since = this.since(now);
+    let total = 0;
+    for (const [m, n] of perMinute) {
+      if (m < since) perMinute.delete(m);
+      else total += n;
+    }
+    return total;
   }
 
   private prune(since: number): void {

@@ -293,4 +293,28 @@ describe('hand-ins as sent', () => {
       code: 'service_busy',
     });
   });
+
+  it.each<[string, Record<string, string>, number | undefined]>([
+    ['in seconds', { 'retry-after': '120' }, 120],
+    ['as a date', { 'retry-after': new Date(Date.now() + 90_000).toUTCString() }, 90],
+    ['not at all', {}, undefined],
+    ['as something else', { 'retry-after': 'soon' }, undefined],
+  ])('tells how long the service asked to wait: %s', async (_, headers, seconds) => {
+    const f = fakeFetch(() =>
+      json(429, { type: 'x', title: 't', status: 429, code: 'rate_limited' }, headers),
+    );
+    const r = await createServiceClient({ tokens, fetch: f.fn }).sendAnswers({
+      id: '0b8f4d36-3c43-4c1a-9a4f-3a2b1c0d9e8f',
+      examNumber: 123456,
+      student: { name: 'Sara', number: '17', info: '' },
+      answers: [],
+      events: { network: false, leaving: false, capture: false },
+    });
+    expect(r).toMatchObject({ ok: false, status: 429, code: 'rate_limited' });
+    const got = r.ok ? undefined : r.retryAfter;
+    if (seconds === undefined) expect(got).toBeUndefined();
+    // A date is read against the clock, which moves on meanwhile.
+    else expect(got).toBeGreaterThanOrEqual(seconds - 1);
+    if (seconds !== undefined) expect(got).toBeLessThanOrEqual(seconds);
+  });
 });

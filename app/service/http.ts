@@ -23,6 +23,8 @@ export interface Failure {
   // The service's stable problem code, when it replied with one.
   code?: ErrorCode;
   status?: number;
+  // Seconds the service asked to wait before trying again (its Retry-After), when it said.
+  retryAfter?: number;
 }
 
 export type Outcome<T extends object = object> = ({ ok: true } & T) | Failure;
@@ -62,6 +64,15 @@ function reasonFor(status: number, code: ErrorCode | undefined): Reason {
 }
 
 const major = (v: string) => v.split('.')[0];
+
+// Retry-After as seconds from now: a number of seconds or an HTTP date.
+function retryAfterOf(res: Response): number | undefined {
+  const raw = res.headers.get('retry-after')?.trim();
+  if (!raw) return undefined;
+  if (/^[0-9]+$/.test(raw)) return Number(raw);
+  const at = Date.parse(raw);
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - Date.now()) / 1000));
+}
 
 export async function request<T extends object>(opts: HttpOptions, spec: RequestSpec): Promise<Outcome<T>> {
   const headers: Record<string, string> = { [VERSION_HEADER]: CONTRACT_VERSION, accept: 'application/json' };
@@ -111,7 +122,14 @@ export async function request<T extends object>(opts: HttpOptions, spec: Request
   if (!res.ok) {
     const code = (data as { code?: ErrorCode } | null)?.code;
     if (res.status === 401 && spec.auth) opts.tokens.set(null);
-    return { ok: false, reason: reasonFor(res.status, code), status: res.status, ...(code ? { code } : {}) };
+    const retryAfter = retryAfterOf(res);
+    return {
+      ok: false,
+      reason: reasonFor(res.status, code),
+      status: res.status,
+      ...(code ? { code } : {}),
+      ...(retryAfter === undefined ? {} : { retryAfter }),
+    };
   }
   return { ok: true, ...(data as T) };
 }

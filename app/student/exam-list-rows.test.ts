@@ -69,6 +69,18 @@ const refusal = (reason: 'exam_gone' | 'barcode' | 'mismatch') => ({
 describe('a row of the student exam list', () => {
   it.each<[string, OutboxRecord, Pick<RowState, 'degree' | 'actions' | 'gone'>]>([
     ['waiting', record(), { degree: { kind: 'waiting' }, actions: ['send', 'delete'], gone: false }],
+    [
+      'waiting, the service said why',
+      record({
+        held: {
+          reason: 'busy',
+          code: 'rate_limited',
+          at: '2025-03-01T10:00:02.000Z',
+          until: '2025-03-01T10:02:02.000Z',
+        },
+      }),
+      { degree: { kind: 'waiting', held: 'busy' }, actions: ['send', 'delete'], gone: false },
+    ],
     ['sent, nothing heard yet', sent(), { degree: { kind: 'unknown' }, actions: ['delete'], gone: false }],
     [
       'sent, degree and answers shown',

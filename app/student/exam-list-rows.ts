@@ -4,10 +4,11 @@
  */
 import type { StudentQuestion } from '../../contract/exam.ts';
 import type { OwnResult } from '../../contract/handin.ts';
-import type { OutboxRecord, Refusal, Standing } from './outbox.ts';
+import type { Hold, OutboxRecord, Refusal, Standing } from './outbox.ts';
 
 export type DegreeCell =
-  | { kind: 'waiting' }
+  /** Not sent yet; `held` when the service said why it could not take it for now. */
+  | { kind: 'waiting'; held?: Hold }
   | { kind: 'refused'; reason: Refusal }
   /** Sent, and nothing heard from the service about it yet. */
   | { kind: 'unknown' }
@@ -35,7 +36,7 @@ export function totalDegree(r: OutboxRecord): number {
 
 function degreeCell(r: OutboxRecord, s: Standing | undefined): DegreeCell {
   if (r.refused) return { kind: 'refused', reason: r.refused.reason };
-  if (!r.sent) return { kind: 'waiting' };
+  if (!r.sent) return r.held ? { kind: 'waiting', held: r.held.reason } : { kind: 'waiting' };
   if (!s) return { kind: 'unknown' };
   // The service withholds the rank with the degree (a rank would give a hidden degree away).
   if (!s.showDegree || s.degree === null || s.rank === null) return { kind: 'hidden' };

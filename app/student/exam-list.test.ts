@@ -384,3 +384,37 @@ describe('a device store that fails', () => {
     stop();
   });
 });
+
+describe('a record the service could not take for now', () => {
+  it('says why under the hourglass and when sent by hand, in the student language, and stays waiting', async () => {
+    app.app_lan = 'en';
+    foo_app_lan_ar();
+    lan_run();
+    const until = '2025-03-02T08:15:00.000Z';
+    await outboxStore.put(
+      record(ID1, { held: { reason: 'no_room', code: 'exam_full', at: '2025-03-02T08:00:00.000Z', until } }),
+    );
+    await readAll_ans_saveded();
+    expect(degreeText()).toEqual(['Waiting: the service has no room for these answers now']);
+
+    service.send.mockResolvedValue({
+      ok: false,
+      reason: 'held',
+      hold: 'busy',
+      code: 'rate_limited',
+      retryAfterMs: 60_000,
+    });
+    await tap(onRow('send_ans_saved'));
+    expect(messages().at(-1)).toBe(`${LIST_TEXTS.en.heldBusy}<br><br>${LIST_TEXTS.en.heldGoesAgain}`);
+    const kept = await outboxStore.get(ID1);
+    expect([kept?.sent, kept?.refused, kept?.held?.reason]).toEqual([false, undefined, 'busy']);
+    expect(degreeText()).toEqual([LIST_TEXTS.en.heldBusy]);
+    expect(document.querySelector(onRow('send_ans_saved'))).not.toBeNull();
+
+    app.app_lan = 'ar';
+    foo_app_lan_ar();
+    lan_run();
+    await settle();
+    expect(degreeText()).toEqual([LIST_TEXTS.ar.heldBusy]);
+  });
+});

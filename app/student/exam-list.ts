@@ -27,7 +27,7 @@ import {
   standingFrom,
 } from './exam-list-rows.ts';
 import { lt } from './exam-list-texts.ts';
-import { sendAndTell, tellRefusal } from './hand-in-tell.ts';
+import { holdText, sendAndTell, tellRefusal } from './hand-in-tell.ts';
 import { save_answer_pdf } from './mytest-handin.ts';
 import { openReview } from './mytest-review.ts';
 import { session } from './mytest-session.ts';
@@ -58,7 +58,9 @@ function degreeCell(row: RowState): TemplateResult {
   let cell: TemplateResult;
   switch (d.kind) {
     case 'waiting':
-      cell = html`<i class="fa-solid fa-hourglass-half ans_waiting_icon" aria-hidden="true"></i>`;
+      cell = html`<i class="fa-solid fa-hourglass-half ans_waiting_icon" aria-hidden="true"></i>${
+        d.held ? html`<small class="ans_held">${holdText(d.held)}</small>` : nothing
+      }`;
       break;
     case 'refused':
       cell = tap(

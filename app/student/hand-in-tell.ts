@@ -8,7 +8,7 @@ import { platform } from '../platform/index.ts';
 import { readExamBarcode } from './barcode.ts';
 import { lt } from './exam-list-texts.ts';
 import { notice } from './notice.ts';
-import { type OutboxRecord, outboxStore, type Refusal } from './outbox.ts';
+import { type Hold, type OutboxRecord, outboxStore, type Refusal } from './outbox.ts';
 import { announce, type Delivery, deliver } from './outbox-send.ts';
 import { tellStoreTrouble } from './store-trouble.ts';
 
@@ -28,6 +28,18 @@ export function refusalHtml(reason: Refusal): string {
   }
 }
 
+/** Why a record waits although the service answered, in the current language. */
+export function holdText(hold: Hold): string {
+  switch (hold) {
+    case 'no_room':
+      return lt('heldNoRoom');
+    case 'busy':
+      return lt('heldBusy');
+    case 'unavailable':
+      return lt('heldDown');
+  }
+}
+
 /** Sends one waiting record now and tells the student the outcome; the record stays until sent. */
 export async function sendAndTell(id: string): Promise<Delivery | { kind: 'offline' }> {
   if (!(await platform().network.isOnline())) {
@@ -40,6 +52,10 @@ export async function sendAndTell(id: string): Promise<Delivery | { kind: 'offli
       await notice('lan_Answers_sent_successfully', { icon: 'success' });
       break;
     case 'retry':
+      if (d.held)
+        await dialog({ html: `${holdText(d.held.reason)}<br><br>${lt('heldGoesAgain')}`, icon: 'warning' });
+      else await notice('lan_Answers_sent_Failed', { icon: 'error' });
+      break;
     case 'busy':
       await notice('lan_Answers_sent_Failed', { icon: 'error' });
       break;

@@ -11,7 +11,7 @@ import { byId, show } from '../shell/dom.ts';
 import { app } from '../shell/state.ts';
 import { readExamBarcode } from './barcode.ts';
 import { lt } from './exam-list-texts.ts';
-import { refusalHtml, sendAndTell } from './hand-in-tell.ts';
+import { holdText, refusalHtml, sendAndTell } from './hand-in-tell.ts';
 import { answersInOrder, identityProblem, studentNumber } from './mytest-answers.ts';
 import { sendAnswers } from './mytest-api.ts';
 import { ask, message } from './mytest-dialogs.ts';
@@ -148,7 +148,9 @@ async function handInFromMemory(s: ExamSession, record: OutboxRecord): Promise<v
   const why =
     d.kind === 'refused'
       ? refusalHtml(d.reason)
-      : t(online ? 'lan_Answers_sent_Failed' : 'lan_connect_Internet_to_send');
+      : d.kind === 'retry' && d.held
+        ? holdText(d.held.reason)
+        : t(online ? 'lan_Answers_sent_Failed' : 'lan_connect_Internet_to_send');
   await ask({ html: `${why}<br><br>${lt('nothingWaits')}`, icon: 'error', confirmText: t('lan_ok') });
 }
 

@@ -5,7 +5,7 @@ import type { FakePlatform } from '../platform/fake.ts';
 import { freshStart } from '../test-support/page.ts';
 import { closeDeviceDb } from './device-db.ts';
 import type { SendResult } from './mytest-api.ts';
-import { type OutboxRecord, outboxStore } from './outbox.ts';
+import { type Hold, type OutboxRecord, outboxStore } from './outbox.ts';
 import {
   classify,
   deliver,
@@ -86,13 +86,33 @@ describe('what a reply of the service means for the record', () => {
       'refused',
       'mismatch',
     ],
-    ['too many requests', { ok: false, reason: 'refused', code: 'rate_limited' }, 'retry'],
+    [
+      'a limit of the service without a hold',
+      { ok: false, reason: 'refused', code: 'rate_limited' },
+      'retry',
+    ],
+    ['no room for it', { ok: false, reason: 'held', hold: 'no_room', code: 'exam_full' }, 'retry', 'no_room'],
+    [
+      'too large for its exam',
+      { ok: false, reason: 'held', hold: 'no_room', code: 'body_too_large' },
+      'retry',
+      'no_room',
+    ],
+    [
+      'too many from this network',
+      { ok: false, reason: 'held', hold: 'busy', code: 'rate_limited' },
+      'retry',
+      'busy',
+    ],
+    ['the service unavailable', { ok: false, reason: 'held', hold: 'unavailable' }, 'retry', 'unavailable'],
     ['an error without a code', { ok: false, reason: 'refused' }, 'retry'],
     ['a code that names no rule of ours', { ok: false, reason: 'refused', code: 'constructor' }, 'retry'],
   ])('%s', (_, reply, kind, reason) => {
     const d = classify(reply);
     expect(d.kind).toBe(kind);
-    if (reason) expect(d).toMatchObject({ reason });
+    if (reason && d.kind === 'retry') expect(d.held?.reason).toBe(reason);
+    else if (reason) expect(d).toMatchObject({ reason });
+    else if (d.kind === 'retry') expect(d.held).toBeUndefined();
   });
 });
 
@@ -195,4 +215,41 @@ describe('sending waiting records by themselves', () => {
       'exam_not_found',
     ]);
   });
+
+  it.each<[string, Hold, string, number]>([
+    ['the exam is full (413)', 'no_room', 'exam_full', 900_000],
+    ['too many from this network (429)', 'busy', 'rate_limited', 120_000],
+    ['the service unavailable (503)', 'unavailable', 'service_unavailable', 30_000],
+  ])(
+    '%s: keeps the record waiting with why, no sooner than asked, then sends it by itself',
+    async (_, hold, code, wait) => {
+      service.send
+        .mockResolvedValueOnce({ ok: false, reason: 'held', hold, code, retryAfterMs: wait })
+        .mockResolvedValue(OK);
+      await outboxStore.put(record(ID1));
+      startAutoSend();
+      await settle();
+      const held = await outboxStore.get(ID1);
+      expect([held?.sent, held?.refused, held?.held?.reason, held?.held?.code]).toEqual([
+        false,
+        undefined,
+        hold,
+        code,
+      ]);
+      expect(held?.held?.until).toBe(new Date(p.motion.now() + wait).toISOString());
+      // Neither a restart of the sender nor a returning connection cuts the wait short.
+      p.motion.advance(wait - 1);
+      stopAutoSend();
+      startAutoSend();
+      p.network.set(false);
+      p.network.set(true);
+      await settle();
+      expect(service.send).toHaveBeenCalledTimes(1);
+      p.motion.advance(1);
+      await settle();
+      expect(service.send).toHaveBeenCalledTimes(2);
+      const done = await outboxStore.get(ID1);
+      expect([done?.sent, done?.held]).toEqual([true, undefined]);
+    },
+  );
 });

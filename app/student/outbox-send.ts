@@ -3,18 +3,19 @@
  * the same record (a double tap, the automatic sender, another tab where the browser offers locks)
  * waits for the first and then finds the record sent. A refusal the service means for good is
  * told apart from a missing connection: the record is marked refused and never sent again by
- * itself. Waiting records are also sent without a tap: at start, when the connection returns and
+ * itself. A service that cannot take it for now (no room, too many hand-ins, unavailable) leaves it
+ * waiting, with the reason kept for the list, and it goes again no sooner than asked. Waiting records are also sent without a tap: at start, when the connection returns and
  * when the app comes back to the front, with a growing pause after each failed try.
  */
 import type { HandInResponse } from '../../contract/handin.ts';
 import { platform } from '../platform/index.ts';
 import { type SendResult, sendAnswers } from './mytest-api.ts';
-import { type OutboxRecord, outboxStore, type Refusal } from './outbox.ts';
+import { type Hold, type OutboxRecord, outboxStore, type Refusal } from './outbox.ts';
 
 export type Delivery =
   | { kind: 'sent'; response: HandInResponse }
-  /** No reply, or the service could not take it now: the record waits. */
-  | { kind: 'retry' }
+  /** No reply, or the service could not take it now (`held`: it said why and until when): the record waits. */
+  | { kind: 'retry'; held?: { reason: Hold; code: string; until: number } }
   | { kind: 'refused'; reason: Refusal; code: string }
   /** Another tab is sending this record right now. */
   | { kind: 'busy' }
@@ -22,20 +23,31 @@ export type Delivery =
   | { kind: 'missing' };
 
 // Problem codes that say this record will never be taken as it is. Anything else (no reply, a
-// fault of the service, too many requests) is worth another try later.
+// fault of the service, too many requests, no room for it) is worth another try later.
 const FOR_GOOD = new Map<string, Refusal>([
   ['exam_not_found', 'exam_gone'],
   ['barcode_mismatch', 'barcode'],
   ['invalid_answer', 'mismatch'],
   ['invalid_request', 'mismatch'],
   ['malformed_json', 'mismatch'],
-  ['body_too_large', 'mismatch'],
   ['hand_in_conflict', 'mismatch'],
   ['revision_not_found', 'mismatch'],
 ]);
 
+/** The longest wait a service's Retry-After is honoured for; beyond it the record goes again anyway. */
+export const LONGEST_HOLD_MS = 2 * 60 * 60_000;
+
 export function classify(r: SendResult): Delivery {
   if (r.ok) return { kind: 'sent', response: r.response };
+  if (r.reason === 'held')
+    return {
+      kind: 'retry',
+      held: {
+        reason: r.hold,
+        code: r.code ?? '',
+        until: platform().motion.now() + Math.min(Math.max(0, r.retryAfterMs ?? 0), LONGEST_HOLD_MS),
+      },
+    };
   const reason = r.reason === 'refused' && r.code ? FOR_GOOD.get(r.code) : undefined;
   return reason && r.code ? { kind: 'refused', reason, code: r.code } : { kind: 'retry' };
 }
@@ -109,8 +121,20 @@ async function deliverNow(id: string, auto: boolean): Promise<Delivery> {
     announce({ kind: 'sent', id, auto });
   } else if (d.kind === 'refused') {
     const at = new Date(platform().motion.now()).toISOString();
-    await outboxStore.update(id, (r) => ({ ...r, refused: { reason: d.reason, code: d.code, at } }));
+    await outboxStore.update(id, ({ held: _held, ...r }) => ({
+      ...r,
+      refused: { reason: d.reason, code: d.code, at },
+    }));
     announce({ kind: 'refused', id, reason: d.reason, auto });
+  } else if (d.kind === 'retry' && d.held) {
+    const held = {
+      reason: d.held.reason,
+      code: d.held.code,
+      at: new Date(platform().motion.now()).toISOString(),
+      until: new Date(d.held.until).toISOString(),
+    };
+    await outboxStore.update(id, (r) => ({ ...r, held }));
+    announce({ kind: 'updated', id });
   }
   return d;
 }
@@ -166,12 +190,18 @@ async function oneRound(now: boolean): Promise<void> {
   }
   for (const r of records.filter(waiting)) {
     const pause = backoff.get(r.id);
-    if (pause && pause.nextAt > p.motion.now()) continue;
+    // What the service asked holds across restarts and a returning connection.
+    const heldUntil = r.held ? Date.parse(r.held.until) : 0;
+    if (!now && Math.max(pause?.nextAt ?? 0, heldUntil) > p.motion.now()) {
+      if (!pause) backoff.set(r.id, { failures: 0, nextAt: heldUntil });
+      continue;
+    }
     // A round the student asked for (Update) tells its outcome itself.
     const d = await deliver(r.id, { wait: false, auto: !now });
     if (d.kind === 'retry') {
       const failures = (pause?.failures ?? 0) + 1;
-      backoff.set(r.id, { failures, nextAt: p.motion.now() + retryDelay(failures) });
+      const nextAt = Math.max(p.motion.now() + retryDelay(failures), d.held?.until ?? 0);
+      backoff.set(r.id, { failures, nextAt });
     } else if (d.kind !== 'busy') backoff.delete(r.id);
   }
   scheduleNext();

@@ -38,6 +38,14 @@ export const Refusal = Type.Union([
 ]);
 export type Refusal = Static<typeof Refusal>;
 
+/**
+ * Why the service could not take a record for now, though it may later: no room for it (413), too
+ * many hand-ins from this network (429), or the service unavailable (503). A held record waits and
+ * goes again by itself, no sooner than the service asked.
+ */
+export const Hold = Type.Union([Type.Literal('no_room'), Type.Literal('busy'), Type.Literal('unavailable')]);
+export type Hold = Static<typeof Hold>;
+
 /** What the service last said about a sent record's result (degree and marks as far as shown). */
 export const Standing = Type.Composite([
   Type.Omit(OwnResult, ['examNumber', 'examName', 'receivedAt']),
@@ -61,6 +69,15 @@ export const OutboxRecord = Type.Object({
   barcode: Type.Optional(BarcodeCheck),
   refused: Type.Optional(
     Type.Object({ reason: Refusal, code: Type.String(), at: Type.String({ format: 'date-time' }) }),
+  ),
+  /** The last answer of the service was a hold: why, and not to be sent by itself before `until`. */
+  held: Type.Optional(
+    Type.Object({
+      reason: Hold,
+      code: Type.String(),
+      at: Type.String({ format: 'date-time' }),
+      until: Type.String({ format: 'date-time' }),
+    }),
   ),
   standing: Type.Optional(Standing),
   /** The service no longer holds the result (results are kept for a limited time); the last standing stays. */
@@ -125,9 +142,13 @@ export const outboxStore = {
     return updated;
   },
 
-  /** Marks a record sent with the service's answer; any earlier refusal no longer holds. */
+  /** Marks a record sent with the service's answer; any earlier refusal or hold no longer holds. */
   markSent(id: string, response: HandInResponse): Promise<OutboxRecord | undefined> {
-    return outboxStore.update(id, ({ refused: _refused, ...r }) => ({ ...r, sent: true, response }));
+    return outboxStore.update(id, ({ refused: _refused, held: _held, ...r }) => ({
+      ...r,
+      sent: true,
+      response,
+    }));
   },
 
   async remove(id: string): Promise<void> {

@@ -101,6 +101,7 @@ export function startService(env: Record<string, string>): Promise<Proc> {
   // Every simulated student comes from this one machine's address.
   const volumes = {
     HAND_INS_PER_ADDRESS: '10000000',
+    HAND_IN_BYTES_PER_ADDRESS: '1000000000000',
     OWN_RESULTS_PER_ADDRESS: '10000000',
     SUMMARIES_PER_ADDRESS: '10000000',
     DOWNLOADS_PER_ADDRESS: '10000000',

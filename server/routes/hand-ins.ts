@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ExamOptions } from '../../contract/exam.ts';
 import {
-  type Answer,
   type HandInRequest,
   HandInResponse,
   HandInRequest as HandInSchema,
@@ -13,6 +12,7 @@ import { routes } from '../../contract/routes.ts';
 import type { Ctx } from '../context.ts';
 import { toIso } from '../db/db.ts';
 import type { ExamRow } from '../db/exams.ts';
+import { keepOwnFields, storedBytes, wireCapacity } from '../domain/hand-in-size.ts';
 import type { StoredQuestion } from '../domain/questions.ts';
 import { retentionCutoff } from '../domain/retention.ts';
 import { placeAnswers } from '../domain/revisions.ts';
@@ -24,28 +24,48 @@ import { refuseOverVolume } from '../volume-limits.ts';
 // Copies downloaded before exams had revisions all came from what is now revision 1.
 const FIRST_REVISION = 1;
 
-// The answers scored against the revision the student took. Should that revision be unknown, the
-// current exam grades them where every answer still fits it; otherwise they are refused with
-// their own code, never as answers that do not fit.
-async function gradeHandIn(ctx: Ctx, exam: ExamRow, body: HandInRequest) {
+// The questions a hand-in is placed on: those of the revision the student took, or the current
+// ones when that revision is unknown.
+async function takenQuestions(ctx: Ctx, exam: ExamRow, body: HandInRequest) {
   const wanted = body.revision ?? FIRST_REVISION;
   const questions = await ctx.examCache.revision(ctx.db, exam, wanted);
-  const attempt = (qs: StoredQuestion[], answers: readonly Answer[]) => {
-    const placed = placeAnswers(qs, answers);
-    return { answers: placed, scored: scoreHandIn(qs, placed) };
-  };
+  return questions
+    ? { revision: wanted, questions, known: true }
+    : { revision: exam.revision, questions: exam.questions, known: false };
+}
+
+// The answers scored against the revision the student took. Should that revision be unknown, the
+// current exam grades them where every answer still fits it; otherwise they are refused with
+// their own code, never as answers that do not fit. Of each answer only what its question's
+// kind uses is kept.
+function gradeHandIn(taken: Awaited<ReturnType<typeof takenQuestions>>, body: HandInRequest) {
+  const { revision, questions, known } = taken;
   try {
-    if (questions) return { revision: wanted, ...attempt(questions, body.answers) };
-    try {
-      return { revision: exam.revision, ...attempt(exam.questions, body.answers) };
-    } catch (err) {
-      if (err instanceof AnswerError) return fail(409, 'revision_not_found');
-      throw err;
-    }
+    const placed = placeAnswers(questions, body.answers).map((a) => {
+      const q = questions[a.question];
+      return q ? keepOwnFields(q, a) : a;
+    });
+    return { revision, answers: placed, scored: scoreHandIn(questions, placed) };
   } catch (err) {
-    if (err instanceof AnswerError) fail(400, 'invalid_answer', err.message);
+    if (err instanceof AnswerError) {
+      if (!known) return fail(409, 'revision_not_found');
+      fail(400, 'invalid_answer', err.message);
+    }
     throw err;
   }
+}
+
+// How long a hand-in refused for a full exam waits: room comes back only when results are
+// deleted, by the teacher or after retention.
+const EXAM_FULL_RETRY_S = 15 * 60;
+// A hand-in larger than its exam can hold will not fit later either; asked again rarely.
+const TOO_LARGE_RETRY_S = 60 * 60;
+
+// The body's size as it arrived (the body limit has checked it against the header), or as
+// parsed when it came without one.
+function wireBytes(headers: Record<string, unknown>, body: unknown): number {
+  const declared = Number(headers['content-length']);
+  return Number.isFinite(declared) && declared > 0 ? declared : Buffer.byteLength(JSON.stringify(body));
 }
 
 export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -74,36 +94,77 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
       const exam = await ctx.examCache.get(ctx.db, body.examNumber);
       if (!exam) return fail(404, 'exam_not_found');
 
-      // Generous enough for a whole hall behind one address; a retry of a hand-in already
-      // received still gets its receipt.
-      if (!ctx.volumes.allow(`hand-in:${request.ip}:${exam.id}`, ctx.settings.handInsPerIpAndExam)) {
+      // Generous enough for a whole hall behind one address. A retry of a hand-in already
+      // received still gets its receipt, and is taken back from the count once it is known as
+      // one, so each device's retries count once; no lookup is spent on every new hand-in.
+      const countKey = `hand-in:${request.ip}:${exam.id}`;
+      if (!ctx.volumes.allow(countKey, ctx.settings.handInsPerIpAndExam)) {
         const first = await earlier();
         if (first) return asDuplicate(exam.id, first);
         return fail(429, 'rate_limited', undefined, 60);
       }
+      const bytesKey = `hand-in-bytes:${request.ip}`;
+      let bytes = 0;
+      // What was counted for this request and is not to count after all: the bytes of a hand-in
+      // that was not stored, and the request itself when it was a retry of one received before.
+      const refund = (o: { retry: boolean }) => {
+        if (bytes > 0) ctx.volumes.refund(bytesKey, bytes);
+        bytes = 0;
+        if (o.retry) ctx.volumes.refund(countKey);
+      };
+      const asRetry = (first: { exam_id: number; received_at: Date }) => {
+        refund({ retry: true });
+        return asDuplicate(exam.id, first);
+      };
 
-      let graded: Awaited<ReturnType<typeof gradeHandIn>>;
+      let graded: ReturnType<typeof gradeHandIn>;
+      let answersJson: string;
+      let scoresJson: string;
+      let size: number;
       try {
         if (exam.options.approval === 'barcode') {
           const expected = barcodeText(exam.number, exam.barcode_secret);
           if (body.barcode === undefined || !sameText(body.barcode, expected)) fail(403, 'barcode_mismatch');
         }
-        graded = await gradeHandIn(ctx, exam, body);
+        const taken = await takenQuestions(ctx, exam, body);
+        if (wireBytes(request.headers, body) > wireCapacity(taken.questions))
+          fail(413, 'hand_in_too_large', undefined, TOO_LARGE_RETRY_S);
+        graded = gradeHandIn(taken, body);
+        answersJson = JSON.stringify(graded.answers);
+        scoresJson = JSON.stringify(graded.scored.scores);
+        size = storedBytes({ answersJson, scoresJson, student: body.student });
+        if (!ctx.volumes.allow(bytesKey, ctx.settings.handInBytesPerIp, size)) {
+          const wait = ctx.volumes.secondsUntil(bytesKey, ctx.settings.handInBytesPerIp, size);
+          fail(429, 'rate_limited', 'the hand-in bytes of this address for the hour are used up', wait);
+        }
+        bytes = size;
       } catch (err) {
         const first = err instanceof ApiError ? await earlier() : undefined;
-        if (first) return asDuplicate(exam.id, first);
+        if (first) return asRetry(first);
         throw err;
       }
 
       const now = ctx.clock.now();
-      // The id's key and the receipt both derive from the client's id, so a conflict on either
-      // unique key is this hand-in arriving again; with no conflict target both count as one.
-      const insert = ctx.db.query<{ id: number }>(
-        `INSERT INTO hand_ins (exam_id, client_key, receipt_hash, student_name, student_number, student_info, answers,
-           event_network, event_leaving, event_capture, scores, auto_degree, degree, received_at, revision, device_hash)
-         VALUES ($1, $2, $3, $4, $5, $6, $7::jsonb, $8, $9, $10, $11::jsonb, $12, $12, $13::timestamptz, $14, $15)
-         ON CONFLICT DO NOTHING
-         RETURNING id`,
+      // The exam's running total grows by this hand-in's bytes, within the cap, in the statement
+      // that stores it; a retry of a received id neither stores nor counts. The id's key and the
+      // receipt both derive from the client's id, so a conflict on either unique key is this
+      // hand-in arriving again; with no conflict target both count as one.
+      const insert = ctx.db.query<{ room: number; id: number | null }>(
+        `WITH room AS (
+           INSERT INTO exam_hand_in_bytes AS t (exam_id, bytes)
+           SELECT $1::bigint, $16::bigint WHERE $16::bigint <= $17::bigint AND NOT EXISTS (SELECT 1 FROM hand_ins WHERE client_key = $2)
+           ON CONFLICT (exam_id) DO UPDATE SET bytes = t.bytes + EXCLUDED.bytes WHERE t.bytes + EXCLUDED.bytes <= $17::bigint
+           RETURNING exam_id
+         ), stored AS (
+           INSERT INTO hand_ins (exam_id, client_key, receipt_hash, student_name, student_number, student_info, answers,
+             event_network, event_leaving, event_capture, scores, auto_degree, degree, received_at, revision, device_hash,
+             stored_bytes)
+           SELECT $1, $2, $3, $4, $5, $6, $7::jsonb, $8, $9, $10, $11::jsonb, $12, $12, $13::timestamptz, $14, $15, $16::bigint
+           FROM room
+           ON CONFLICT DO NOTHING
+           RETURNING id
+         )
+         SELECT (SELECT count(*) FROM room)::int AS room, (SELECT id FROM stored) AS id`,
         [
           exam.id,
           key,
@@ -111,18 +172,21 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
           body.student.name,
           body.student.number,
           body.student.info,
-          JSON.stringify(graded.answers),
+          answersJson,
           body.events.network,
           body.events.leaving,
           body.events.capture,
-          JSON.stringify(graded.scored.scores),
+          scoresJson,
           graded.scored.auto,
           now.toISOString(),
           graded.revision,
           body.device === undefined ? null : sha256(`device:${body.device.toLowerCase()}`),
+          size,
+          ctx.settings.handInBytesPerExam,
         ],
       );
-      const inserted = await insert.catch((err: unknown) => {
+      const outcome = await insert.catch((err: unknown) => {
+        refund({ retry: false });
         // The exam was deleted since its answer key was read.
         if ((err as { code?: string }).code === '23503') {
           ctx.examCache.forget(body.examNumber);
@@ -130,14 +194,22 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
         }
         throw err;
       });
-      if (inserted.rows[0]) {
+      const { room, id } = outcome.rows[0] ?? { room: 0, id: null };
+      if (id !== null) {
         reply.status(201);
         return { receipt, duplicate: false, receivedAt: now.toISOString() };
       }
+      refund({ retry: false });
+      // Counted for a copy of this hand-in arriving at the same moment, which stored it.
+      if (room > 0)
+        await ctx.db.query('UPDATE exam_hand_in_bytes SET bytes = bytes - $2 WHERE exam_id = $1', [
+          exam.id,
+          size,
+        ]);
       const first = await earlier();
-      if (!first)
-        return fail(409, 'hand_in_conflict', 'the earlier hand-in with this id was removed meanwhile');
-      return asDuplicate(exam.id, first);
+      if (first) return asRetry(first);
+      if (room === 0) return fail(413, 'exam_full', undefined, EXAM_FULL_RETRY_S);
+      return fail(409, 'hand_in_conflict', 'the earlier hand-in with this id was removed meanwhile');
     },
   );
 

@@ -63,6 +63,14 @@ export const en = {
     keptHere: 'Your answers stay on this device: save them as PDF and show them to your teacher.',
     /** A sent hand-in whose result the service no longer keeps. */
     goneFromService: 'No longer on the service',
+    /** A hand-in waiting because the service has no room for it (its exam is full, or it is too large). */
+    heldNoRoom: 'Waiting: the service has no room for these answers now',
+    /** A hand-in waiting because the service takes no more from this network for a while. */
+    heldBusy: 'Waiting: the service is taking many answers from this network',
+    /** A hand-in waiting because the service cannot be reached properly (it answers that it is unavailable). */
+    heldDown: 'Waiting: the service is not available right now',
+    /** Said with a waiting reason when the student sends by hand. */
+    heldGoesAgain: 'Your answers stay on this device and are sent again by themselves.',
     /** A hand-in sent from memory (no device database) that did not get through. */
     nothingWaits:
       'Nothing waits on this device: stay on this screen to try again, or save your answers as PDF.',

@@ -37,6 +37,10 @@ export const fr: Texts = {
     keptHere:
       'Vos réponses restent sur cet appareil : enregistrez-les en PDF et montrez-les à votre enseignant.',
     goneFromService: 'Plus sur le service',
+    heldNoRoom: "En attente : le service n'a pas de place pour ces réponses pour l'instant",
+    heldBusy: 'En attente : le service reçoit beaucoup de réponses de ce réseau',
+    heldDown: 'En attente : le service est indisponible pour le moment',
+    heldGoesAgain: 'Vos réponses restent sur cet appareil et seront renvoyées automatiquement.',
     nothingWaits:
       "Rien n'est gardé sur cet appareil : restez sur cet écran pour réessayer, ou enregistrez vos réponses en PDF.",
     unsentDelete:

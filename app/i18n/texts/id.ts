@@ -36,6 +36,10 @@ export const id: Texts = {
       'Jawaban Anda tidak lagi sesuai dengan ujian ini: ujian telah diubah setelah Anda mengerjakannya.',
     keptHere: 'Jawaban Anda tetap di perangkat ini: simpan sebagai PDF dan tunjukkan kepada guru Anda.',
     goneFromService: 'Tidak ada lagi di layanan',
+    heldNoRoom: 'Menunggu: layanan belum punya ruang untuk jawaban ini',
+    heldBusy: 'Menunggu: layanan sedang menerima banyak jawaban dari jaringan ini',
+    heldDown: 'Menunggu: layanan sedang tidak tersedia',
+    heldGoesAgain: 'Jawaban Anda tetap di perangkat ini dan akan dikirim ulang secara otomatis.',
     nothingWaits:
       'Tidak ada yang tersimpan di perangkat ini: tetap di layar ini untuk mencoba lagi, atau simpan jawaban Anda sebagai PDF.',
     unsentDelete: 'Jawaban ini belum sampai ke guru.<br>Setelah dihapus, jawaban akan hilang.',

@@ -35,6 +35,10 @@ export const pt: Texts = {
     mismatch: 'As suas respostas já não correspondem a esta prova: ela foi alterada depois de a ter feito.',
     keptHere: 'As suas respostas ficam neste dispositivo: guarde-as em PDF e mostre-as ao seu professor.',
     goneFromService: 'Já não está no serviço',
+    heldNoRoom: 'Aguardando: o serviço não tem espaço para estas respostas agora',
+    heldBusy: 'Aguardando: o serviço está recebendo muitas respostas desta rede',
+    heldDown: 'Aguardando: o serviço não está disponível no momento',
+    heldGoesAgain: 'Suas respostas ficam neste dispositivo e serão enviadas de novo automaticamente.',
     nothingWaits:
       'Nada fica guardado neste dispositivo: fique neste ecrã para tentar de novo, ou guarde as suas respostas em PDF.',
     unsentDelete: 'Estas respostas não chegaram ao professor.<br>Depois de apagadas, perdem-se.',
