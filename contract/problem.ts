@@ -11,6 +11,7 @@ export const errorCodes = [
   'body_too_large',
   'unauthorized',
   'wrong_password',
+  'weak_password',
   'not_owner',
   'exam_not_found',
   'download_forbidden',

@@ -10,6 +10,7 @@ const titles: Record<ErrorCode, string> = {
   body_too_large: 'The request body is too large',
   unauthorized: 'Sign in first',
   wrong_password: 'The password does not match this account',
+  weak_password: 'A new account needs a password of at least 8 characters that is not a common one',
   not_owner: 'This exam belongs to another account',
   exam_not_found: 'There is no exam with this number',
   download_forbidden: 'Downloading this exam is not allowed at this time',

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TABLES } from '../i18n/catalogue.ts';
+import { textsFor } from '../i18n/texts/index.ts';
 import type { FakePlatform } from '../platform/fake.ts';
 import { currentScreen, go_page } from '../shell/goTo_pages.ts';
 import { create_new_exam } from '../shell/shell-handlers.ts';
@@ -96,6 +97,7 @@ describe('login: the four outcomes', () => {
   it.each([
     [{ ok: false, reason: 'wrong_password' }, en.lan_pass_wrong1, en.lan_pass_wrong2],
     [{ ok: false, reason: 'network' }, undefined, en.lan_There_is_problem_connecting_network],
+    [{ ok: false, reason: 'weak_password' }, undefined, textsFor('en').teacher.weakPassword],
   ] as const)('%j: signed out, overlay open with the fields as typed', async (reply, title, text) => {
     el('popup_login').classList.remove('Dnone');
     typeIn('t@school.org', 'wrong pw');

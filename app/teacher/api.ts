@@ -28,7 +28,10 @@ export type Failure = {
 };
 export type SignInResult =
   | { ok: true; outcome: 'signed_in' | 'created'; email: string }
-  | { ok: false; reason: 'network' | 'wrong_password' | 'invalid' | 'invalid_text' | 'rate_limited' };
+  | {
+      ok: false;
+      reason: 'network' | 'wrong_password' | 'weak_password' | 'invalid' | 'invalid_text' | 'rate_limited';
+    };
 export type NumberResult = { ok: true; number: number } | Failure;
 export type OwnExamResult = { ok: true; exam: AuthorExam } | Failure;
 export type PictureResult = { ok: true; id: string } | Failure;
@@ -80,6 +83,8 @@ export async function signIn(email: string, password: string): Promise<SignInRes
     return { ok: true, outcome: r.outcome, email: r.email };
   }
   if (r.reason === 'invalid' && r.code === 'invalid_text') return { ok: false, reason: 'invalid_text' };
+  // A new account's password too short or too common.
+  if (r.reason === 'invalid' && r.code === 'weak_password') return { ok: false, reason: 'weak_password' };
   if (r.reason === 'wrong_password' || r.reason === 'rate_limited' || r.reason === 'invalid')
     return { ok: false, reason: r.reason };
   return { ok: false, reason: 'network' };

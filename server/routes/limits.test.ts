@@ -89,7 +89,7 @@ describe('the hashing pool', () => {
   });
 
   it('derives what the process itself derives, then refuses beyond its queue and per client', async () => {
-    const pool = new HashPool({ workers: 1, queue: 1, perClient: 2 });
+    const pool = new HashPool({ workers: 1, queue: 1, perClient: 2, queuedPerClient: 2 });
     try {
       const running = pool.run('a', job('one'));
       const waiting = pool.run('b', job('two'));

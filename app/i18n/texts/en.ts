@@ -84,6 +84,8 @@ export const en = {
       'Students see the degree and the correct answers as soon as they hand in: hide them until everyone has finished, then show them.',
     unstorableText:
       'A text holds a character that cannot be saved (an invisible control character). Remove it and try again.',
+    weakPassword:
+      'A new account needs a password of at least 8 characters that is not one of the common ones. Choose another password.',
   },
   /**
    * The results page, its workbook, the export mail and the expired-link page: what the monitoring

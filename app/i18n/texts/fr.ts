@@ -56,6 +56,8 @@ export const fr: Texts = {
       'Les élèves voient la note et les bonnes réponses dès qu’ils rendent leur copie : masquez-les jusqu’à ce que tous aient terminé, puis affichez-les.',
     unstorableText:
       'Un texte contient un caractère qui ne peut pas être enregistré (un caractère de contrôle invisible). Supprimez-le et réessayez.',
+    weakPassword:
+      'Un nouveau compte demande un mot de passe d’au moins 8 caractères qui ne soit pas un mot de passe courant. Choisissez-en un autre.',
   },
   results: {
     received: 'Reçu le',

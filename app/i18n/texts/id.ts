@@ -53,6 +53,8 @@ export const id: Texts = {
       'Siswa melihat nilai dan jawaban yang benar begitu mereka mengumpulkan: sembunyikan sampai semua selesai, lalu tampilkan.',
     unstorableText:
       'Sebuah teks berisi karakter yang tidak dapat disimpan (karakter kontrol tak terlihat). Hapus lalu coba lagi.',
+    weakPassword:
+      'Akun baru memerlukan kata sandi minimal 8 karakter yang bukan kata sandi umum. Pilih kata sandi lain.',
   },
   results: {
     received: 'Diterima',

@@ -53,6 +53,8 @@ export const pt: Texts = {
       'Os alunos veem a nota e as respostas certas assim que entregam: oculte-as até que todos terminem e depois mostre-as.',
     unstorableText:
       'Um texto contém um caractere que não pode ser guardado (um caractere de controle invisível). Remova-o e tente novamente.',
+    weakPassword:
+      'Uma conta nova precisa de uma senha com pelo menos 8 caracteres que não seja uma das senhas comuns. Escolha outra senha.',
   },
   results: {
     received: 'Recebido em',

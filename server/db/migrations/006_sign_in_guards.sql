@@ -1,0 +1,10 @@
+-- Wrong passwords per account from all addresses together, and the earliest moment its next
+-- password check may start. Every service instance on the database takes its turns from this
+-- one row, so the pace of checks holds however many instances and addresses there are.
+CREATE TABLE sign_in_guards (
+  account_id bigint PRIMARY KEY REFERENCES accounts (id) ON DELETE CASCADE,
+  -- Fades by half each hour; counted_at is when it was last brought up to date.
+  failures double precision NOT NULL,
+  counted_at timestamptz NOT NULL,
+  next_check_at timestamptz NOT NULL
+);
