@@ -2,12 +2,15 @@ import { crc32, deflateSync } from 'node:zlib';
 import type { Locator, Page } from '@playwright/test';
 import { lan_ar } from '../app/i18n/lan_ar.ts';
 import { lan_en } from '../app/i18n/lan_en.ts';
+import { textsFor } from '../app/i18n/texts/index.ts';
 import type { AuthorExam } from '../contract/exam.ts';
 import { signUp, uniqueEmail } from './support/api.ts';
 import { chosen, expect, openApp, restartApp, shot, test } from './support/fixtures.ts';
 import { Login } from './support/models/login.ts';
 import { NewTest, openForEditing } from './support/models/newtest.ts';
 import { Shell } from './support/models/shell.ts';
+
+const weakText = { ar: textsFor('ar').teacher.weakPassword, en: textsFor('en').teacher.weakPassword };
 
 /** A small solid-colour PNG, enough for the service to recognise a picture. */
 function png(width = 160, height = 90, rgb: [number, number, number] = [30, 136, 229]): Buffer {
@@ -332,3 +335,29 @@ for (const lan of ['ar', 'en'] as const) {
     await shot(page, `teacher/2${lan}-10-login-overlay`);
   });
 }
+
+test('a new account with a short or common password: the message says what it needs, the fields stay', async ({
+  page,
+}) => {
+  const shell = new Shell(page);
+  const login = new Login(page);
+  for (const [code, expected] of [
+    ['ar', weakText.ar],
+    ['en', weakText.en],
+  ] as const) {
+    await openApp(page, { stored: chosen(code, 'teacher') });
+    await shell.tab('setting').click();
+    await login.signIn.click();
+    await login.waitFor();
+    const email = uniqueEmail(`weak-${code}`);
+    await shot(page, `teacher/12-sign-in-${code}`);
+    await login.submit(email, code === 'ar' ? 'short' : 'password1');
+    await expect(shell.dialog()).toContainText(expected);
+    await shot(page, `teacher/13-weak-password-${code}`);
+    await page.keyboard.press('Escape');
+    await expect(shell.dialog()).toBeHidden();
+    await expect(login.overlay).toBeVisible();
+    await expect(login.email).toHaveValue(email);
+    await expect(login.password).toHaveValue(code === 'ar' ? 'short' : 'password1');
+  }
+});
