@@ -76,10 +76,18 @@ function failure(r: ServiceFailure): Failure {
   }
 }
 
+// The key the service gave this device at its last sign-in (not the password, nor a session).
+const DEVICE_KEY = 'teacher_device';
+const deviceKey = (): string | undefined => {
+  const kept = platform().store.get(DEVICE_KEY);
+  return kept && /^[A-Za-z0-9_-]{20,100}$/.test(kept) ? kept : undefined;
+};
+
 export async function signIn(email: string, password: string): Promise<SignInResult> {
-  const r = await service().signIn(email, password);
+  const r = await service().signIn(email, password, deviceKey());
   if (r.ok) {
     platform().store.set(EMAIL_KEY, r.email);
+    platform().store.set(DEVICE_KEY, r.device);
     return { ok: true, outcome: r.outcome, email: r.email };
   }
   if (r.reason === 'invalid' && r.code === 'invalid_text') return { ok: false, reason: 'invalid_text' };

@@ -4,6 +4,7 @@ import { routes } from '../../contract/routes.ts';
 import { bearerToken, requireAccount } from '../auth.ts';
 import { DAY } from '../clock.ts';
 import type { Ctx } from '../context.ts';
+import { deviceKeyFor, forgetDevice, isKnownDevice } from '../db/devices.ts';
 import { type Turn, takeSlots, takeTurn } from '../db/limits.ts';
 import { MIN_PASSWORD_LENGTH, newPasswordFault } from '../domain/passwords.ts';
 import { hashPassword, randomToken, sha256, verifyPassword } from '../domain/secrets.ts';
@@ -53,6 +54,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
       let accountId: number;
       let account: { id: number; email: string; password_hash: string } | undefined;
       let turn: Turn | undefined;
+      let knownDevice: string | undefined;
       try {
         const existing = await ctx.db.query<{ id: number; email: string; password_hash: string }>(
           'SELECT id, email, password_hash FROM accounts WHERE email_norm = $1',
@@ -98,9 +100,17 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
           }
         }
         if (account) {
-          turn = await takeTurn(ctx, Number(account.id));
-          await turn.wait();
+          // A device this account signed in on before goes straight to its check; any other
+          // attempt waits for the account's turn.
+          knownDevice = (await isKnownDevice(ctx, Number(account.id), request.body.device))
+            ? request.body.device
+            : undefined;
+          if (!knownDevice) {
+            turn = await takeTurn(ctx, Number(account.id));
+            await turn.wait();
+          }
           if (!(await verifyPassword(request.body.password, account.password_hash, derive))) {
+            if (knownDevice) await forgetDevice(ctx, knownDevice);
             return fail(401, 'wrong_password');
           }
           outcome = 'signed_in';
@@ -123,8 +133,15 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
         'INSERT INTO sessions (token_hash, account_id, created_at, expires_at) VALUES ($1, $2, $3::timestamptz, $4::timestamptz)',
         [sha256(token), accountId!, now.toISOString(), expiresAt.toISOString()],
       );
+      const device = await deviceKeyFor(ctx, accountId!, knownDevice);
       reply.status(outcome! === 'created' ? 201 : 200);
-      return { outcome: outcome!, email: account?.email ?? email, token, expiresAt: expiresAt.toISOString() };
+      return {
+        outcome: outcome!,
+        email: account?.email ?? email,
+        token,
+        expiresAt: expiresAt.toISOString(),
+        device,
+      };
     },
   );
 

@@ -131,6 +131,45 @@ describe('guessing spread over many addresses', () => {
       expect(g.clock.now().getTime() - t0).toBeLessThanOrEqual(signInDelayMaxMs);
     },
   );
+  it('lets the owner in at once from a device that signed in before, while guesses take every turn', async () => {
+    const email = 'device@example.org';
+    const sign = (password: string, from: string, device?: string) =>
+      g.call('POST', '/api/v1/sessions', { body: { email, password, ...(device ? { device } : {}) }, from });
+    const device = (await sign('the owner knows', '127.8.2.1')).json().device as string;
+    expect(device).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const codes: number[] = [];
+    let inFlight = 0;
+    const attacker = async (a: number) => {
+      for (let i = 0; i < 4; i++) {
+        inFlight++;
+        const res = await sign(`guess ${a}-${i}`, `127.10.0.${a + 1}`);
+        inFlight--;
+        codes.push(res.statusCode);
+      }
+    };
+    const owner = async () => {
+      await vi.waitFor(() => expect(codes).toContain(429));
+      inFlight++;
+      const t0 = g.clock.now().getTime();
+      const res = await sign('the owner knows', '127.8.3.1', device);
+      inFlight--;
+      return { status: res.statusCode, waited: g.clock.now().getTime() - t0, device: res.json().device };
+    };
+    const [, mine] = await whileClockDriven(
+      Promise.all([Promise.all(Array.from({ length: 30 }, (_, a) => attacker(a))), owner()]),
+      () => inFlight,
+    );
+    // In without waiting for a turn (the clock stands still while an attempt works), same key.
+    expect(mine).toEqual({ status: 200, waited: 0, device });
+    expect(codes.filter((c) => c === 401).length).toBeLessThan(codes.length);
+
+    // A wrong password from that device drops its key: it waits its turn again, and gets a new one.
+    expect((await sign('not it', '127.8.3.1', device)).statusCode).toBe(401);
+    inFlight = 1;
+    const again = await whileClockDriven(sign('the owner knows', '127.8.3.1', device), () => inFlight);
+    expect(again.statusCode).toBe(200);
+    expect(again.json().device).not.toBe(device);
+  });
 });
 
 describe('the hashing pool', () => {

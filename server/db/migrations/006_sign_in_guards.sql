@@ -8,3 +8,12 @@ CREATE TABLE sign_in_guards (
   counted_at timestamptz NOT NULL,
   next_check_at timestamptz NOT NULL
 );
+
+-- Devices an account has signed in on, by a hash of the key each was given. A known device's
+-- attempts do not wait for the account's turns; a wrong password from one drops its key.
+CREATE TABLE sign_in_devices (
+  key_hash text PRIMARY KEY,
+  account_id bigint NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+  used_at timestamptz NOT NULL
+);
+CREATE INDEX sign_in_devices_account ON sign_in_devices (account_id, used_at);
