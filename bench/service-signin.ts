@@ -125,7 +125,8 @@ async function sixAddressAttack(base: string) {
 
 async function spreadGuessing(base: string) {
   const owner = { email: 'spread@example.org', password: 'the owner knows' };
-  await post(base, '/api/v1/sessions', owner, '127.0.0.6');
+  const first = await post(base, '/api/v1/sessions', owner, '127.0.0.6');
+  const device = (JSON.parse(first.body) as { device: string }).device;
   const start = performance.now();
   const end = start + SPREAD_SECONDS * 1000;
   const over = () => performance.now() > end;
@@ -148,11 +149,16 @@ async function spreadGuessing(base: string) {
     }
   };
   const attack = Promise.all(Array.from({ length: SPREAD_AT_ONCE }, lane));
-  // The owner tries every few seconds from addresses of their own, as a person would.
+  // The owner tries every few seconds from addresses of their own, as a person would: from a
+  // device never signed in on, and from the one signed in on before (with its key).
   const ownerTries: string[] = [];
+  const ownDevice: string[] = [];
+  const show = (r: { ok: boolean; took: number; status: number }) =>
+    r.ok ? `${(r.took / 1000).toFixed(1)} s` : `${r.status}`;
   for (let i = 0; !over(); i++) {
-    const r = await timed(() => post(base, '/api/v1/sessions', owner, `127.0.7.${1 + i}`), 200);
-    ownerTries.push(r.ok ? `${(r.took / 1000).toFixed(1)} s` : `${r.status}`);
+    ownerTries.push(show(await timed(() => post(base, '/api/v1/sessions', owner, `127.0.7.${1 + i}`), 200)));
+    const known = { ...owner, device };
+    ownDevice.push(show(await timed(() => post(base, '/api/v1/sessions', known, `127.0.9.${1 + i}`), 200)));
     await new Promise((res) => setTimeout(res, 3000));
   }
   await attack;
@@ -166,7 +172,8 @@ async function spreadGuessing(base: string) {
   console.log(
     `    wrong passwords checked     ${checkedAt.length} in ${seconds.toFixed(0)} s: ${((checkedAt.length * 3600) / seconds).toFixed(0)} an hour at this rate; after the first 10 s ${((steady * 3600) / (seconds - 10)).toFixed(0)} an hour (bound 1000)`,
   );
-  console.log(`    the owner meanwhile         ${ownerTries.join(', ')}`);
+  console.log(`    the owner, a new device     ${ownerTries.join(', ')}`);
+  console.log(`    the owner, own device       ${ownDevice.join(', ')}`);
   console.log(
     `    the owner once it stopped   ${after.ok ? `${(after.took / 1000).toFixed(1)} s` : after.status}`,
   );
