@@ -163,14 +163,17 @@ async function spreadGuessing(base: string) {
   }
   await attack;
   const seconds = (performance.now() - start) / 1000;
-  const steady = checkedAt.filter((ms) => ms > 10_000).length;
+  // The steady pace, from the spacing of the checks once the first 10 s are over.
+  const late = checkedAt.filter((ms) => ms > 10_000);
+  const steadyPerHour =
+    late.length > 1 ? ((late.length - 1) * 3_600_000) / ((late.at(-1) as number) - (late[0] as number)) : 0;
   const after = await timed(() => post(base, '/api/v1/sessions', owner, '127.0.8.1'), 200);
   console.log(
     `  wrong passwords for one account, each from a new address, ${SPREAD_AT_ONCE} at a time, ${SPREAD_SECONDS} s`,
   );
   console.log(`    attempts                    ${next} (${tallyText(answers)})`);
   console.log(
-    `    wrong passwords checked     ${checkedAt.length} in ${seconds.toFixed(0)} s: ${((checkedAt.length * 3600) / seconds).toFixed(0)} an hour at this rate; after the first 10 s ${((steady * 3600) / (seconds - 10)).toFixed(0)} an hour (bound 1000)`,
+    `    wrong passwords checked     ${checkedAt.length} in ${seconds.toFixed(0)} s: ${((checkedAt.length * 3600) / seconds).toFixed(0)} an hour at this rate; once paced ${steadyPerHour.toFixed(0)} an hour (bound 1000)`,
   );
   console.log(`    the owner, a new device     ${ownerTries.join(', ')}`);
   console.log(`    the owner, own device       ${ownDevice.join(', ')}`);
