@@ -53,6 +53,8 @@ export default defineConfig({
       DATA_DIR: e2eDataDir,
       EXPORT_LINK_MINUTES: '10',
       HASH_PER_ADDRESS: '64',
+      HASH_QUEUED_PER_ADDRESS: '64',
+      ACCOUNTS_PER_ADDRESS: '10000',
     },
     reuseExistingServer: false,
     timeout: 60_000,

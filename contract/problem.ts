@@ -12,6 +12,7 @@ export const errorCodes = [
   'unauthorized',
   'wrong_password',
   'email_trailing_dot',
+  'weak_password',
   'not_owner',
   'exam_not_found',
   'download_forbidden',

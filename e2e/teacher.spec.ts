@@ -10,6 +10,8 @@ import { Login } from './support/models/login.ts';
 import { NewTest, openForEditing } from './support/models/newtest.ts';
 import { Shell } from './support/models/shell.ts';
 
+const weakText = { ar: textsFor('ar').teacher.weakPassword, en: textsFor('en').teacher.weakPassword };
+
 /** A small solid-colour PNG, enough for the service to recognise a picture. */
 function png(width = 160, height = 90, rgb: [number, number, number] = [30, 136, 229]): Buffer {
   const chunk = (type: string, data: Buffer) => {
@@ -343,3 +345,29 @@ for (const lan of ['ar', 'en'] as const) {
     await expect(login.password).toHaveValue('a long pass phrase');
   });
 }
+
+test('a new account with a short or common password: the message says what it needs, the fields stay', async ({
+  page,
+}) => {
+  const shell = new Shell(page);
+  const login = new Login(page);
+  for (const [code, expected] of [
+    ['ar', weakText.ar],
+    ['en', weakText.en],
+  ] as const) {
+    await openApp(page, { stored: chosen(code, 'teacher') });
+    await shell.tab('setting').click();
+    await login.signIn.click();
+    await login.waitFor();
+    const email = uniqueEmail(`weak-${code}`);
+    await shot(page, `teacher/12-sign-in-${code}`);
+    await login.submit(email, code === 'ar' ? 'short' : 'password1');
+    await expect(shell.dialog()).toContainText(expected);
+    await shot(page, `teacher/13-weak-password-${code}`);
+    await page.keyboard.press('Escape');
+    await expect(shell.dialog()).toBeHidden();
+    await expect(login.overlay).toBeVisible();
+    await expect(login.email).toHaveValue(email);
+    await expect(login.password).toHaveValue(code === 'ar' ? 'short' : 'password1');
+  }
+});

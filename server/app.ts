@@ -198,6 +198,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       workers: settings.hashWorkers,
       queue: settings.hashQueue,
       perClient: settings.hashPerClient,
+      queuedPerClient: settings.hashQueuedPerClient,
     }),
     volumes: new VolumeLimits(() => (deps.clock ?? systemClock).now().getTime()),
   };

@@ -11,6 +11,7 @@ const titles: Record<ErrorCode, string> = {
   unauthorized: 'Sign in first',
   wrong_password: 'The password does not match this account',
   email_trailing_dot: 'The address ends in a dot; write it without the dot after the domain',
+  weak_password: 'A new account needs a password of at least 8 characters that is not a common one',
   not_owner: 'This exam belongs to another account',
   exam_not_found: 'There is no exam with this number',
   download_forbidden: 'Downloading this exam is not allowed at this time',

@@ -163,12 +163,18 @@ describe('texts PostgreSQL cannot store', () => {
     }
     // Full-width letters are the same address as their plain forms.
     expect(
-      (await s.call('POST', '/api/v1/sessions', { body: { email: 'ｗｉｄｅ@example.org', password: 'pw' } }))
-        .statusCode,
+      (
+        await s.call('POST', '/api/v1/sessions', {
+          body: { email: 'ｗｉｄｅ@example.org', password: 'wide pw 1' },
+        })
+      ).statusCode,
     ).toBe(201);
     expect(
-      (await s.call('POST', '/api/v1/sessions', { body: { email: 'wide@example.org', password: 'pw' } }))
-        .statusCode,
+      (
+        await s.call('POST', '/api/v1/sessions', {
+          body: { email: 'wide@example.org', password: 'wide pw 1' },
+        })
+      ).statusCode,
     ).toBe(200);
     // An account made before addresses were normalised is still its teacher's.
     await s.db.query(

@@ -51,10 +51,12 @@ parentPort.on('message', ({ id, job }) => {
 export interface HashPoolOptions {
   // Derivations running at once, each on a thread of its own.
   workers: number;
-  // Derivations waiting for a free thread; beyond that a request gets 503 service_busy.
+  // Derivations waiting for a free thread, from all addresses together.
   queue: number;
-  // Derivations of one client (address) running or waiting at once; beyond that 429 rate_limited.
+  // Derivations of one client (address) running at once.
   perClient: number;
+  // Derivations of one client waiting at once; beyond that, 429 rate_limited.
+  queuedPerClient: number;
 }
 
 // About one derivation per core (shared by the service processes on the machine), leaving one
@@ -75,39 +77,66 @@ interface Slot {
   busy: Pending | null;
 }
 
+interface Client {
+  running: number;
+  waiting: Pending[];
+  // When this client last got a thread (a running count, not a time); 0 for never.
+  lastStart: number;
+}
+
+const RETRY_SECONDS = 2;
+
 /**
- * A bounded pool of worker threads for the slow derivations. A flood of sign-ins fills only its
- * own short queue — refused with Retry-After once it is full — so it cannot starve the rest of
- * the service, and no single address can take more than a few of its places.
+ * A bounded pool of worker threads for the slow derivations, shared fairly between client
+ * addresses. Each address runs at most `perClient` at once and queues a few more; a free thread
+ * goes to the waiting address that runs the fewest, and among those to the one served longest
+ * ago, so an address that asks rarely (a teacher signing in) is next whatever the others keep
+ * sending. When every waiting place is taken, a newcomer that ranks before the last-ranked
+ * waiting address takes that address's newest place (which is refused with Retry-After): a few
+ * addresses cannot hold the queue either.
  */
 export class HashPool {
   private readonly slots: Slot[] = [];
-  private readonly waiting: Pending[] = [];
-  private readonly perClient = new Map<string, number>();
+  private readonly clients = new Map<string, Client>();
+  // When recent clients last got a thread, kept after they leave so that an address cannot
+  // come back as never served; the oldest are let go beyond a few thousand.
+  private readonly served = new Map<string, number>();
+  private waitingCount = 0;
+  private starts = 0;
   private nextId = 1;
   private closed = false;
 
   constructor(private readonly options: HashPoolOptions) {}
 
   get stats(): { running: number; waiting: number } {
-    return { running: this.slots.filter((s) => s.busy).length, waiting: this.waiting.length };
+    return { running: this.slots.filter((s) => s.busy).length, waiting: this.waitingCount };
   }
 
   run(client: string, job: HashJob): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('hash pool closed'));
-    const mine = this.perClient.get(client) ?? 0;
-    if (mine >= this.options.perClient) {
-      return Promise.reject(new ApiError(429, 'rate_limited', 'too many sign-ins at once from here', 2));
+    const mine = this.clients.get(client) ?? {
+      running: 0,
+      waiting: [],
+      lastStart: this.served.get(client) ?? 0,
+    };
+    const { perClient, queuedPerClient, queue } = this.options;
+    const idle = mine.running < perClient && mine.waiting.length === 0 ? this.idleSlot() : undefined;
+    if (!idle && mine.waiting.length >= queuedPerClient) {
+      return Promise.reject(
+        new ApiError(429, 'rate_limited', 'too many sign-ins at once from here', RETRY_SECONDS),
+      );
     }
-    const idle = this.idleSlot();
-    if (!idle && this.waiting.length >= this.options.queue) {
-      return Promise.reject(new ApiError(503, 'service_busy', undefined, 2));
+    if (!idle && this.waitingCount >= queue && !this.makeRoomFor(mine)) {
+      return Promise.reject(new ApiError(503, 'service_busy', undefined, RETRY_SECONDS));
     }
-    this.perClient.set(client, mine + 1);
+    this.clients.set(client, mine);
     return new Promise<Buffer>((resolve, reject) => {
       const pending: Pending = { client, job, resolve, reject };
       if (idle) this.start(idle, pending);
-      else this.waiting.push(pending);
+      else {
+        mine.waiting.push(pending);
+        this.waitingCount++;
+      }
     });
   }
 
@@ -117,8 +146,31 @@ export class HashPool {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const p of this.waiting.splice(0)) p.reject(new Error('hash pool closed'));
+    for (const c of this.clients.values())
+      for (const p of c.waiting.splice(0)) p.reject(new Error('hash pool closed'));
+    this.waitingCount = 0;
     await Promise.all(this.slots.splice(0).map((s) => s.worker.terminate()));
+  }
+
+  // Lower ranks first: fewer running, then served longer ago.
+  private static before(a: Client, b: Client): boolean {
+    return a.running !== b.running ? a.running < b.running : a.lastStart < b.lastStart;
+  }
+
+  // The queue is full: the last-ranked waiting client gives up its newest place, if it ranks
+  // after the newcomer.
+  private makeRoomFor(newcomer: Client): boolean {
+    let last: Client | undefined;
+    for (const c of this.clients.values()) {
+      if (c === newcomer || c.waiting.length === 0) continue;
+      if (!last || !HashPool.before(c, last)) last = c;
+    }
+    if (!last || !HashPool.before(newcomer, last)) return false;
+    const evicted = last.waiting.pop() as Pending;
+    this.waitingCount--;
+    this.forget(evicted.client);
+    evicted.reject(new ApiError(503, 'service_busy', undefined, RETRY_SECONDS));
+    return true;
   }
 
   private idleSlot(): Slot | undefined {
@@ -151,6 +203,12 @@ export class HashPool {
   }
 
   private start(slot: Slot, p: Pending): void {
+    const c = this.clients.get(p.client) as Client;
+    c.running++;
+    c.lastStart = ++this.starts;
+    this.served.delete(p.client);
+    this.served.set(p.client, c.lastStart);
+    if (this.served.size > 4096) this.served.delete(this.served.keys().next().value as string);
     slot.busy = p;
     slot.worker.postMessage({ id: this.nextId++, job: p.job });
   }
@@ -161,17 +219,33 @@ export class HashPool {
     this.pump();
   }
 
+  // Gives free threads to the first-ranked waiting clients that may run one more.
   private pump(): void {
-    while (this.waiting.length > 0 && !this.closed) {
+    while (this.waitingCount > 0 && !this.closed) {
+      let next: Client | undefined;
+      for (const c of this.clients.values()) {
+        if (c.waiting.length > 0 && c.running < this.options.perClient && (!next || HashPool.before(c, next)))
+          next = c;
+      }
+      if (!next) return;
       const slot = this.idleSlot();
       if (!slot) return;
-      this.start(slot, this.waiting.shift() as Pending);
+      this.waitingCount--;
+      this.start(slot, next.waiting.shift() as Pending);
     }
   }
 
   private release(client: string): void {
-    const n = (this.perClient.get(client) ?? 1) - 1;
-    if (n <= 0) this.perClient.delete(client);
-    else this.perClient.set(client, n);
+    const c = this.clients.get(client);
+    if (!c) return;
+    c.running--;
+    this.forget(client);
+  }
+
+  // A client with nothing running or waiting is dropped; its rank starts afresh next time, which
+  // can only favour it, as a client that asks rarely should be.
+  private forget(client: string): void {
+    const c = this.clients.get(client);
+    if (c && c.running <= 0 && c.waiting.length === 0) this.clients.delete(client);
   }
 }

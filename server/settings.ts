@@ -22,11 +22,18 @@ export interface Settings {
   signInFailuresPerIp: number;
   restoreFailuresPerAccount: number;
   restoreFailuresPerIp: number;
-  // Failures of one account from anywhere only slow its sign-ins down: after this many in the
-  // last hour, each further attempt waits one step more, up to the most.
+  // Failures of one account from all addresses together (fading by half an hour after hour):
+  // beyond this many, its passwords are checked one at a time, each check waiting a delay that
+  // starts at the step and doubles with every further failure up to the most. The most bounds
+  // the wrong passwords checked per account: an hour holds at most 3 600 000 / max of them.
   signInDelayAfter: number;
   signInDelayStepMs: number;
   signInDelayMaxMs: number;
+  // How far ahead an attempt may be given its turn; one whose turn would be later is refused
+  // with 429 and Retry-After, unchecked.
+  signInWaitMaxMs: number;
+  // Accounts created per client address per hour.
+  accountsPerIp: number;
   exportsPerAccount: number;
   // Per recipient mailbox (spellings that reach one inbox count together), from all accounts.
   exportsPerRecipient: number;
@@ -43,10 +50,12 @@ export interface Settings {
   ownResultsPerIpAndExam: number;
   summariesPerIp: number;
   downloadsPerIp: number;
-  // The password-hashing pool: threads, waiting places, places one address may hold.
+  // The password-hashing pool: threads, waiting places, and per address the derivations
+  // running at once and waiting at once.
   hashWorkers: number;
   hashQueue: number;
   hashPerClient: number;
+  hashQueuedPerClient: number;
   // A request whose body has not fully arrived by then is answered 408 and closed.
   requestTimeoutMs: number;
   trustProxy: boolean;
@@ -83,9 +92,17 @@ export const defaultSettings: Settings = {
   signInFailuresPerIp: 300,
   restoreFailuresPerAccount: 10,
   restoreFailuresPerIp: 30,
-  signInDelayAfter: 10,
+  // Five slips of the owner's fingers cost nothing; from the ninth failure on, a check every
+  // 4 s: at most 900 wrong passwords an hour per account, however many addresses try, and the
+  // owner's correct one is checked within 8 s.
+  signInDelayAfter: 5,
   signInDelayStepMs: 250,
-  signInDelayMaxMs: 5000,
+  signInDelayMaxMs: 4000,
+  signInWaitMaxMs: 8000,
+  // A school's teachers often share one address, and a whole staff may register in the same
+  // training hour: a hundred covers a large school, and a hundred hashes an hour cost an
+  // address's share of the pool little.
+  accountsPerIp: 100,
   exportsPerAccount: 20,
   exportsPerRecipient: 20,
   exportsPerNewAccount: 5,
@@ -101,7 +118,10 @@ export const defaultSettings: Settings = {
   downloadsPerIp: 1200,
   hashWorkers: defaultHashWorkers(),
   hashQueue: 4 * defaultHashWorkers(),
-  hashPerClient: 8,
+  // Two at once and four waiting: enough for a school's address where several teachers sign in
+  // in the same second, and eight addresses cannot hold more than the pool's threads.
+  hashPerClient: 2,
+  hashQueuedPerClient: 4,
   requestTimeoutMs: 60_000,
   trustProxy: false,
   serveApp: true,
@@ -153,6 +173,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     hashWorkers,
     hashQueue: positiveInt(env, 'HASH_QUEUE', 4 * hashWorkers),
     hashPerClient: positiveInt(env, 'HASH_PER_ADDRESS', defaultSettings.hashPerClient),
+    hashQueuedPerClient: positiveInt(env, 'HASH_QUEUED_PER_ADDRESS', defaultSettings.hashQueuedPerClient),
+    accountsPerIp: positiveInt(env, 'ACCOUNTS_PER_ADDRESS', defaultSettings.accountsPerIp),
+    signInDelayAfter: positiveInt(env, 'SIGN_IN_DELAY_AFTER', defaultSettings.signInDelayAfter),
+    signInDelayStepMs: positiveInt(env, 'SIGN_IN_DELAY_STEP_MS', defaultSettings.signInDelayStepMs),
+    signInDelayMaxMs: positiveInt(env, 'SIGN_IN_DELAY_MAX_MS', defaultSettings.signInDelayMaxMs),
+    signInWaitMaxMs: positiveInt(env, 'SIGN_IN_WAIT_MAX_MS', defaultSettings.signInWaitMaxMs),
     requestTimeoutMs: positiveInt(env, 'REQUEST_TIMEOUT_MS', defaultSettings.requestTimeoutMs),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     appOrigins:

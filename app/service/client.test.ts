@@ -38,16 +38,24 @@ beforeEach(() => {
   tokens = memoryTokenStore();
 });
 
+const DEVICE = 'd'.repeat(43);
+
 describe('service client', () => {
   it('keeps the token from sign in and sends it on teacher operations, never to the screens', async () => {
     const f = fakeFetch((c) =>
       c.url.endsWith('/sessions')
-        ? json(201, { outcome: 'created', email: 'a@b.co', token: TOKEN, expiresAt: '2030-01-01T00:00:00Z' })
+        ? json(201, {
+            outcome: 'created',
+            email: 'a@b.co',
+            token: TOKEN,
+            expiresAt: '2030-01-01T00:00:00Z',
+            device: DEVICE,
+          })
         : json(200, { exams: [{ number: 123456, name: 'X', downloadAllowed: true }] }),
     );
     const client = createServiceClient({ baseUrl: 'https://svc.example/', tokens, fetch: f.fn });
     const signed = await client.signIn('a@b.co', 'pw');
-    expect(signed).toEqual({ ok: true, outcome: 'created', email: 'a@b.co' });
+    expect(signed).toEqual({ ok: true, outcome: 'created', email: 'a@b.co', device: DEVICE });
     expect(client.isSignedIn()).toBe(true);
     const list = await client.listExams();
     expect(list).toEqual({ ok: true, exams: [{ number: 123456, name: 'X', downloadAllowed: true }] });
@@ -60,6 +68,9 @@ describe('service client', () => {
     expect(f.calls[1]).toMatchObject({ url: 'https://svc.example/api/v1/exams', method: 'GET' });
     expect(f.calls[1]?.headers.authorization).toBe(`Bearer ${TOKEN}`);
     expect(f.calls[1]?.headers['x-quorvel-version']).toBe('1.0');
+    // The device's key goes back at the next sign-in.
+    await client.signIn('a@b.co', 'pw', DEVICE);
+    expect(f.calls[2]?.body).toEqual({ email: 'a@b.co', password: 'pw', device: DEVICE });
   });
 
   it('answers unauthorized without a request while signed out, and forgets a token the service refuses', async () => {

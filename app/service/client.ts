@@ -46,14 +46,20 @@ export function createServiceClient(options: ClientOptions = {}) {
     isSignedIn: (): boolean => http.tokens.get() !== null,
 
     // Signs in, or creates the account for a new address. `outcome` tells which.
+    // `device`: the key this device was given at its last sign-in, sent back so that the account's
+    // own devices do not wait behind guesses from elsewhere.
     async signIn(
       email: string,
       password: string,
-    ): Promise<Outcome<{ outcome: 'signed_in' | 'created'; email: string }>> {
-      const r = await request<SignInResponse>(http, { ...routes.signIn, json: { email, password } });
+      device?: string,
+    ): Promise<Outcome<{ outcome: 'signed_in' | 'created'; email: string; device: string }>> {
+      const r = await request<SignInResponse>(http, {
+        ...routes.signIn,
+        json: { email, password, ...(device ? { device } : {}) },
+      });
       if (!r.ok) return r;
       http.tokens.set(r.token);
-      return { ok: true, outcome: r.outcome, email: r.email };
+      return { ok: true, outcome: r.outcome, email: r.email, device: r.device };
     },
 
     // Signing out is done on this device whatever the service answers: the token is forgotten,

@@ -98,6 +98,7 @@ describe('login: the four outcomes', () => {
     [{ ok: false, reason: 'wrong_password' }, en.lan_pass_wrong1, en.lan_pass_wrong2],
     [{ ok: false, reason: 'network' }, undefined, en.lan_There_is_problem_connecting_network],
     [{ ok: false, reason: 'trailing_dot' }, undefined, textsFor('en').teacher.emailTrailingDot],
+    [{ ok: false, reason: 'weak_password' }, undefined, textsFor('en').teacher.weakPassword],
   ] as const)('%j: signed out, overlay open with the fields as typed', async (reply, title, text) => {
     el('popup_login').classList.remove('Dnone');
     typeIn('t@school.org', 'wrong pw');

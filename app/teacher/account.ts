@@ -111,6 +111,9 @@ export async function login(email: string, password: string, root: Document = do
     // Signed out, overlay open, fields as typed.
     if (r.reason === 'wrong_password') {
       await say('lan_pass_wrong2', { title: t('lan_pass_wrong1'), icon: 'error' });
+    } else if (r.reason === 'weak_password') {
+      // Only a new account is held to the rule; its two fields stay as typed.
+      await say('lan_email_wrong', { html: escapeHtml(tx('weakPassword')), icon: 'warning' });
     } else if (r.reason === 'invalid_text') {
       await say('lan_email_wrong', { html: escapeHtml(tx('unstorableText')), icon: 'warning' });
     } else if (r.reason === 'trailing_dot') {

@@ -30,7 +30,14 @@ export type SignInResult =
   | { ok: true; outcome: 'signed_in' | 'created'; email: string }
   | {
       ok: false;
-      reason: 'network' | 'wrong_password' | 'invalid' | 'invalid_text' | 'trailing_dot' | 'rate_limited';
+      reason:
+        | 'network'
+        | 'wrong_password'
+        | 'weak_password'
+        | 'invalid'
+        | 'invalid_text'
+        | 'trailing_dot'
+        | 'rate_limited';
     };
 export type NumberResult = { ok: true; number: number } | Failure;
 export type OwnExamResult = { ok: true; exam: AuthorExam } | Failure;
@@ -76,15 +83,25 @@ function failure(r: ServiceFailure): Failure {
   }
 }
 
+// The key the service gave this device at its last sign-in (not the password, nor a session).
+const DEVICE_KEY = 'teacher_device';
+const deviceKey = (): string | undefined => {
+  const kept = platform().store.get(DEVICE_KEY);
+  return kept && /^[A-Za-z0-9_-]{20,100}$/.test(kept) ? kept : undefined;
+};
+
 export async function signIn(email: string, password: string): Promise<SignInResult> {
-  const r = await service().signIn(email, password);
+  const r = await service().signIn(email, password, deviceKey());
   if (r.ok) {
     platform().store.set(EMAIL_KEY, r.email);
+    platform().store.set(DEVICE_KEY, r.device);
     return { ok: true, outcome: r.outcome, email: r.email };
   }
   if (r.reason === 'invalid' && r.code === 'invalid_text') return { ok: false, reason: 'invalid_text' };
   // A new account's address whose domain ends in a dot; the teacher can remove it.
   if (r.reason === 'invalid' && r.code === 'email_trailing_dot') return { ok: false, reason: 'trailing_dot' };
+  // A new account's password too short or too common.
+  if (r.reason === 'invalid' && r.code === 'weak_password') return { ok: false, reason: 'weak_password' };
   if (r.reason === 'wrong_password' || r.reason === 'rate_limited' || r.reason === 'invalid')
     return { ok: false, reason: r.reason };
   return { ok: false, reason: 'network' };

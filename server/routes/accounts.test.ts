@@ -15,18 +15,18 @@ const signIn = (email: string, password: string) =>
 
 describe('sign in', () => {
   it('creates an account for a new address, then signs in, and refuses a wrong password', async () => {
-    const created = await signIn('Teacher@Example.org', 'pw-one');
+    const created = await signIn('Teacher@Example.org', 'first pass one');
     expect(created.statusCode).toBe(201);
     expect(created.json()).toMatchObject({ outcome: 'created', email: 'Teacher@Example.org' });
     expect(created.json().token).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
     // Addresses compare case-insensitively: this is the same account.
-    const again = await signIn('teacher@EXAMPLE.org', 'pw-one');
+    const again = await signIn('teacher@EXAMPLE.org', 'first pass one');
     expect(again.statusCode).toBe(200);
     expect(again.json().outcome).toBe('signed_in');
     expect(again.json().token).not.toBe(created.json().token);
 
-    const wrong = await signIn('teacher@example.org', 'pw-two');
+    const wrong = await signIn('teacher@example.org', 'second pass two');
     expect(wrong.statusCode).toBe(401);
     expect(wrong.headers['content-type']).toContain('application/problem+json');
     expect(wrong.json().code).toBe('wrong_password');
@@ -45,29 +45,29 @@ describe('sign in', () => {
   });
 
   it('limits failed attempts per account and address over the last hour, also for the right password', async () => {
-    await signIn('limited@example.org', 'right');
+    await signIn('limited@example.org', 'right password');
     // Failures on both sides of the turn of an hour count together.
     s.clock.advance(50 * MINUTE);
     for (let i = 0; i < 2; i++)
       expect((await signIn('limited@example.org', `wrong${i}`)).statusCode).toBe(401);
     s.clock.advance(15 * MINUTE);
     expect((await signIn('limited@example.org', 'wrong2')).statusCode).toBe(401);
-    const limited = await signIn('LIMITED@example.org', 'right');
+    const limited = await signIn('LIMITED@example.org', 'right password');
     expect(limited.statusCode).toBe(429);
     expect(limited.json().code).toBe('rate_limited');
     expect(limited.headers['retry-after']).toBe('60');
     // Other accounts are not affected, nor is the owner at another address.
-    expect((await signIn('other@example.org', 'x')).statusCode).toBe(201);
+    expect((await signIn('other@example.org', 'other password')).statusCode).toBe(201);
     const elsewhere = await s.call('POST', '/api/v1/sessions', {
-      body: { email: 'limited@example.org', password: 'right' },
+      body: { email: 'limited@example.org', password: 'right password' },
       from: '127.0.0.9',
     });
     expect(elsewhere.statusCode).toBe(200);
     // Limited until an hour has passed since the first two failures.
     s.clock.advance(45 * MINUTE);
-    expect((await signIn('limited@example.org', 'right')).statusCode).toBe(429);
+    expect((await signIn('limited@example.org', 'right password')).statusCode).toBe(429);
     s.clock.advance(MINUTE);
-    expect((await signIn('limited@example.org', 'right')).statusCode).toBe(200);
+    expect((await signIn('limited@example.org', 'right password')).statusCode).toBe(200);
   });
 
   it('signs out: the token stops working', async () => {
@@ -127,6 +127,60 @@ describe('look-alike addresses of accounts', () => {
   });
 });
 
+describe('new accounts', () => {
+  it.each([
+    ['short7!', 'at least 8 characters'],
+    ['password1', 'most common'],
+    ['Football', 'most common'],
+  ])('refuses the new password %j with weak_password and makes no account', async (password, detail) => {
+    const res = await signIn('weak@example.org', password);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code: 'weak_password' });
+    expect(res.json().detail).toContain(detail);
+    const { rows } = await s.db.query(`SELECT 1 FROM accounts WHERE email_norm = 'weak@example.org'`);
+    expect(rows).toHaveLength(0);
+  });
+
+  it('holds only new accounts to the rule: an account with a short password keeps signing in', async () => {
+    await s.db.query(
+      `INSERT INTO accounts (email, email_norm, password_hash, created_at) VALUES ($1, $1, $2, now())`,
+      ['old@example.org', await hashPassword('abc')],
+    );
+    expect((await signIn('old@example.org', 'abc')).statusCode).toBe(200);
+  });
+
+  it('limits accounts made per address over the hour', async () => {
+    const t = await startService({ accountsPerIp: 2 });
+    try {
+      const make = (i: number, from = '127.0.5.1') =>
+        t.call('POST', '/api/v1/sessions', {
+          body: { email: `n${i}@example.org`, password: 'new pass 12' },
+          from,
+        });
+      expect((await make(1)).statusCode).toBe(201);
+      expect((await make(2)).statusCode).toBe(201);
+      const over = await make(3);
+      expect(over.statusCode).toBe(429);
+      expect(over.json().code).toBe('rate_limited');
+      expect(over.headers['retry-after']).toBe('60');
+      // Signing in to an account made is no creation; another address has its own count.
+      expect(
+        (
+          await t.call('POST', '/api/v1/sessions', {
+            body: { email: 'n1@example.org', password: 'new pass 12' },
+            from: '127.0.5.1',
+          })
+        ).statusCode,
+      ).toBe(200);
+      expect((await make(4, '127.0.5.2')).statusCode).toBe(201);
+      t.clock.advance(61 * MINUTE);
+      expect((await make(5)).statusCode).toBe(201);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('service basics', () => {
   it('answers health, names its version and gives a problem for unknown routes', async () => {
     const health = await s.call('GET', '/api/v1/health');
@@ -173,8 +227,8 @@ describe('sign-in limit per client address', () => {
     try {
       const go = (email: string, password: string) =>
         t.call('POST', '/api/v1/sessions', { body: { email, password } });
-      await go('one@example.org', 'right');
-      await go('two@example.org', 'right');
+      await go('one@example.org', 'right password');
+      await go('two@example.org', 'right password');
       expect((await go('one@example.org', 'wrong')).statusCode).toBe(401);
       expect((await go('two@example.org', 'wrong')).statusCode).toBe(401);
       const limited = await go('three@example.org', 'anything');

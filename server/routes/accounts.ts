@@ -4,8 +4,10 @@ import { routes } from '../../contract/routes.ts';
 import { bearerToken, requireAccount } from '../auth.ts';
 import { DAY } from '../clock.ts';
 import type { Ctx } from '../context.ts';
-import { takeSlots } from '../db/limits.ts';
+import { deviceKeyFor, forgetDevice, isKnownDevice } from '../db/devices.ts';
+import { type Turn, takeSlots, takeTurn } from '../db/limits.ts';
 import { hasTrailingDot } from '../domain/mailbox.ts';
+import { MIN_PASSWORD_LENGTH, newPasswordFault } from '../domain/passwords.ts';
 import { hashPassword, randomToken, sha256, verifyPassword } from '../domain/secrets.ts';
 import { ApiError, fail } from '../errors.ts';
 
@@ -33,8 +35,6 @@ async function renormalised(
   return rows[0];
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: SignInRequest }>(
     routes.signIn.path,
@@ -44,28 +44,20 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const norm = normaliseEmail(email);
       const { settings } = ctx;
       // A failed attempt's slot is taken before the slow hash and given back on success. Failures
-      // count hard per account and address, and per address; per account alone they only slow
-      // the next attempts down, so nobody can lock the owner out from elsewhere.
+      // count hard per account and address, and per address; per account from everywhere they
+      // pace the checks instead (takeTurn), so nobody can lock the owner out from elsewhere.
       const slots = await takeSlots(ctx, [
         [`sign-in:account-ip:${norm}:${request.ip}`, settings.signInFailuresPerAccountAndIp],
         [`sign-in:ip:${request.ip}`, settings.signInFailuresPerIp],
-        [`sign-in:account:${norm}`, Number.POSITIVE_INFINITY],
       ]);
-      const accountFailures = slots.before[2] ?? 0;
-      if (accountFailures >= settings.signInDelayAfter) {
-        await sleep(
-          Math.min(
-            settings.signInDelayMaxMs,
-            settings.signInDelayStepMs * (accountFailures - settings.signInDelayAfter + 1),
-          ),
-        );
-      }
       const derive = ctx.hashPool.derive(request.ip);
       const now = ctx.clock.now();
 
       let outcome: 'signed_in' | 'created';
       let accountId: number;
       let account: { id: number; email: string; password_hash: string } | undefined;
+      let turn: Turn | undefined;
+      let knownDevice: string | undefined;
       try {
         const existing = await ctx.db.query<{ id: number; email: string; password_hash: string }>(
           'SELECT id, email, password_hash FROM accounts WHERE email_norm = $1',
@@ -75,15 +67,34 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (!account) {
           // Only new accounts: one made earlier under such an address keeps signing in with it.
           if (hasTrailingDot(email)) fail(400, 'email_trailing_dot');
-          const hash = await hashPassword(request.body.password, derive);
-          const inserted = await ctx.db.query<{ id: number }>(
-            `INSERT INTO accounts (email, email_norm, password_hash, created_at) VALUES ($1, $2, $3, $4::timestamptz)
-             ON CONFLICT (email_norm) DO NOTHING RETURNING id`,
-            [email, norm, hash, now.toISOString()],
-          );
-          if (inserted.rows[0]) {
+          const fault = newPasswordFault(request.body.password);
+          if (fault) {
+            return fail(
+              400,
+              'weak_password',
+              fault === 'too_short'
+                ? `a new password needs at least ${MIN_PASSWORD_LENGTH} characters`
+                : 'this password is among the most common ones',
+            );
+          }
+          // Accounts made count per address for the hour, successes too; the hash below is
+          // the address's share of the pool like any other.
+          const made = await takeSlots(ctx, [[`accounts:ip:${request.ip}`, settings.accountsPerIp]]);
+          let inserted: { id: number } | undefined;
+          try {
+            const hash = await hashPassword(request.body.password, derive);
+            const rows = await ctx.db.query<{ id: number }>(
+              `INSERT INTO accounts (email, email_norm, password_hash, created_at) VALUES ($1, $2, $3, $4::timestamptz)
+               ON CONFLICT (email_norm) DO NOTHING RETURNING id`,
+              [email, norm, hash, now.toISOString()],
+            );
+            inserted = rows.rows[0];
+          } finally {
+            if (!inserted) await made.release();
+          }
+          if (inserted) {
             outcome = 'created';
-            accountId = Number(inserted.rows[0].id);
+            accountId = Number(inserted.id);
           } else {
             // Someone registered the same address a moment ago: treat it as a sign-in.
             const again = await ctx.db.query<{ id: number; email: string; password_hash: string }>(
@@ -94,7 +105,17 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
           }
         }
         if (account) {
+          // A device this account signed in on before goes straight to its check; any other
+          // attempt waits for the account's turn.
+          knownDevice = (await isKnownDevice(ctx, Number(account.id), request.body.device))
+            ? request.body.device
+            : undefined;
+          if (!knownDevice) {
+            turn = await takeTurn(ctx, Number(account.id));
+            await turn.wait();
+          }
           if (!(await verifyPassword(request.body.password, account.password_hash, derive))) {
+            if (knownDevice) await forgetDevice(ctx, knownDevice);
             return fail(401, 'wrong_password');
           }
           outcome = 'signed_in';
@@ -102,10 +123,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
         }
       } catch (err) {
         // Only a wrong password counts; a busy pool or a failure of ours does not.
-        if (!(err instanceof ApiError && err.code === 'wrong_password')) await slots.release();
+        if (!(err instanceof ApiError && err.code === 'wrong_password')) {
+          await slots.release();
+          await turn?.undo();
+        }
         throw err;
       }
       await slots.release();
+      await turn?.undo();
 
       const token = randomToken();
       const expiresAt = new Date(now.getTime() + ctx.settings.sessionDays * DAY);
@@ -113,8 +138,15 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
         'INSERT INTO sessions (token_hash, account_id, created_at, expires_at) VALUES ($1, $2, $3::timestamptz, $4::timestamptz)',
         [sha256(token), accountId!, now.toISOString(), expiresAt.toISOString()],
       );
+      const device = await deviceKeyFor(ctx, accountId!, knownDevice);
       reply.status(outcome! === 'created' ? 201 : 200);
-      return { outcome: outcome!, email: account?.email ?? email, token, expiresAt: expiresAt.toISOString() };
+      return {
+        outcome: outcome!,
+        email: account?.email ?? email,
+        token,
+        expiresAt: expiresAt.toISOString(),
+        device,
+      };
     },
   );
 

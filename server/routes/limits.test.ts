@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MINUTE } from '../clock.ts';
 import { importLegacy } from '../db/legacy.ts';
 import { deriveHere, type HashJob, HashPool } from '../hashing.ts';
+import { defaultSettings } from '../settings.ts';
 import { handIn, sampleExam, startService, type TestService } from '../test-support/app.ts';
 
 // Bursts of simultaneous attempts: the failed-attempt slot is taken in the database before the
@@ -18,6 +19,7 @@ beforeAll(async () => {
     signInDelayStepMs: 1,
     signInDelayMaxMs: 5,
     hashPerClient: 200,
+    hashQueuedPerClient: 200,
     hashQueue: 200,
   });
 });
@@ -53,30 +55,121 @@ describe('a burst of wrong attempts at once', () => {
       expect(tally(codes)).toEqual({ [refused]: limit, 429: burst - limit });
     },
   );
+});
 
-  it('lets the owner in from another address while the account is under attack', async () => {
-    await signIn('owner@example.org', 'owner pw');
-    // Wrong passwords from three addresses, each up to its limit, then refused.
-    for (const from of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) {
-      const codes = await Promise.all(
-        Array.from({ length: 7 }, () => signIn('owner@example.org', 'x', from)),
+describe('guessing spread over many addresses', () => {
+  // The service's own pace (a check every 4 s at most once under attack); the clock is moved on
+  // whenever every attempt under way is waiting for its turn.
+  let g: TestService;
+  beforeAll(async () => {
+    g = await startService({ signInFailuresPerIp: 1000, hashQueuedPerClient: 50 });
+  });
+  afterAll(() => g.close());
+
+  async function whileClockDriven<T>(work: Promise<T>, inFlight: () => number): Promise<T> {
+    let done = false;
+    const result = work.finally(() => {
+      done = true;
+    });
+    while (!done) {
+      await vi.waitFor(
+        () => {
+          if (!done && g.clock.sleeping < inFlight()) throw new Error('attempts still working');
+        },
+        { timeout: 20_000, interval: 2 },
       );
-      expect(tally(codes.map((r) => r.statusCode))).toEqual({ 401: 5, 429: 2 });
+      g.clock.advanceToNextSleeper();
     }
-    // Fifteen failures from anywhere only slow the account down; the owner gets in.
-    const owner = await signIn('owner@example.org', 'owner pw', '10.0.0.4');
-    expect(owner.statusCode).toBe(200);
-    // A success gives its slot back: the owner's own address is not counted against.
-    const { rows } = await s.db.query<{ bucket: string; total: number }>(
-      `SELECT bucket, sum(count)::int AS total FROM rate_limits WHERE bucket LIKE '%owner@example.org%'
-       GROUP BY bucket HAVING sum(count) > 0 ORDER BY bucket`,
+    return result;
+  }
+
+  it.each([
+    { addresses: 1, attempts: 30 },
+    { addresses: 12, attempts: 6 },
+    { addresses: 80, attempts: 2 },
+  ])(
+    '$addresses addresses × $attempts wrong passwords: checked within the pace, and the owner gets in',
+    async ({ addresses, attempts }) => {
+      const email = `spread${addresses}@example.org`;
+      await g.call('POST', '/api/v1/sessions', { body: { email, password: 'the owner knows' } });
+      const started = g.clock.now().getTime();
+      const codes: number[] = [];
+      let inFlight = 0;
+      const attacker = async (a: number) => {
+        for (let i = 0; i < attempts; i++) {
+          inFlight++;
+          const res = await g.call('POST', '/api/v1/sessions', {
+            body: { email, password: `guess ${a}-${i}` },
+            from: `127.9.${Math.floor(a / 250)}.${1 + (a % 250)}`,
+          });
+          inFlight--;
+          codes.push(res.statusCode);
+        }
+      };
+      await whileClockDriven(
+        Promise.all(Array.from({ length: addresses }, (_, a) => attacker(a))),
+        () => inFlight,
+      );
+      const elapsed = g.clock.now().getTime() - started;
+      const checked = codes.filter((c) => c === 401).length;
+      expect(checked + codes.filter((c) => c === 429).length).toBe(addresses * attempts);
+      // The free checks, the four of the doubling delays, then one per longest delay.
+      const { signInDelayAfter, signInDelayMaxMs } = defaultSettings;
+      expect(checked).toBeLessThanOrEqual(signInDelayAfter + 5 + Math.floor(elapsed / signInDelayMaxMs));
+      if (addresses * attempts > 100) expect(checked).toBeLessThan(addresses * attempts);
+
+      // The owner, from an address of their own, waits for one turn at most.
+      const t0 = g.clock.now().getTime();
+      inFlight = 1;
+      const owner = await whileClockDriven(
+        g.call('POST', '/api/v1/sessions', {
+          body: { email, password: 'the owner knows' },
+          from: '127.8.0.1',
+        }),
+        () => inFlight,
+      );
+      expect(owner.statusCode).toBe(200);
+      expect(g.clock.now().getTime() - t0).toBeLessThanOrEqual(signInDelayMaxMs);
+    },
+  );
+  it('lets the owner in at once from a device that signed in before, while guesses take every turn', async () => {
+    const email = 'device@example.org';
+    const sign = (password: string, from: string, device?: string) =>
+      g.call('POST', '/api/v1/sessions', { body: { email, password, ...(device ? { device } : {}) }, from });
+    const device = (await sign('the owner knows', '127.8.2.1')).json().device as string;
+    expect(device).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const codes: number[] = [];
+    let inFlight = 0;
+    const attacker = async (a: number) => {
+      for (let i = 0; i < 4; i++) {
+        inFlight++;
+        const res = await sign(`guess ${a}-${i}`, `127.10.0.${a + 1}`);
+        inFlight--;
+        codes.push(res.statusCode);
+      }
+    };
+    const owner = async () => {
+      await vi.waitFor(() => expect(codes).toContain(429));
+      inFlight++;
+      const t0 = g.clock.now().getTime();
+      const res = await sign('the owner knows', '127.8.3.1', device);
+      inFlight--;
+      return { status: res.statusCode, waited: g.clock.now().getTime() - t0, device: res.json().device };
+    };
+    const [, mine] = await whileClockDriven(
+      Promise.all([Promise.all(Array.from({ length: 30 }, (_, a) => attacker(a))), owner()]),
+      () => inFlight,
     );
-    expect(rows).toEqual([
-      { bucket: 'sign-in:account-ip:owner@example.org:10.0.0.1', total: 5 },
-      { bucket: 'sign-in:account-ip:owner@example.org:10.0.0.2', total: 5 },
-      { bucket: 'sign-in:account-ip:owner@example.org:10.0.0.3', total: 5 },
-      { bucket: 'sign-in:account:owner@example.org', total: 15 },
-    ]);
+    // In without waiting for a turn (the clock stands still while an attempt works), same key.
+    expect(mine).toEqual({ status: 200, waited: 0, device });
+    expect(codes.filter((c) => c === 401).length).toBeLessThan(codes.length);
+
+    // A wrong password from that device drops its key: it waits its turn again, and gets a new one.
+    expect((await sign('not it', '127.8.3.1', device)).statusCode).toBe(401);
+    inFlight = 1;
+    const again = await whileClockDriven(sign('the owner knows', '127.8.3.1', device), () => inFlight);
+    expect(again.statusCode).toBe(200);
+    expect(again.json().device).not.toBe(device);
   });
 });
 
@@ -89,32 +182,113 @@ describe('the hashing pool', () => {
     keylen: 32,
   });
 
-  it('derives what the process itself derives, then refuses beyond its queue and per client', async () => {
-    const pool = new HashPool({ workers: 1, queue: 1, perClient: 2 });
+  it('derives what the process itself derives; per address two run and a few wait, then 429', async () => {
+    const pool = new HashPool({ workers: 3, queue: 10, perClient: 2, queuedPerClient: 1 });
     try {
-      const running = pool.run('a', job('one'));
-      const waiting = pool.run('b', job('two'));
-      const full = pool.run('c', job('three'));
-      await expect(full).rejects.toMatchObject({ status: 503, code: 'service_busy', retryAfter: 2 });
-      expect(pool.stats).toEqual({ running: 1, waiting: 1 });
-      expect(await running).toEqual(await deriveHere(job('one')));
-      expect(await waiting).toEqual(await deriveHere(job('two')));
-
-      const mine = [pool.run('a', job('x')), pool.run('a', job('y'))];
-      await expect(pool.run('a', job('z'))).rejects.toMatchObject({ status: 429, code: 'rate_limited' });
-      await Promise.all(mine);
+      const mine = [pool.run('a', job('one')), pool.run('a', job('two')), pool.run('a', job('three'))];
+      expect(pool.stats).toEqual({ running: 2, waiting: 1 });
+      await expect(pool.run('a', job('four'))).rejects.toMatchObject({
+        status: 429,
+        code: 'rate_limited',
+        retryAfter: 2,
+      });
+      // Another address takes the third thread at once.
+      const other = pool.run('b', job('other'));
+      expect(pool.stats).toEqual({ running: 3, waiting: 1 });
+      expect(await Promise.all(mine)).toEqual(
+        await Promise.all(['one', 'two', 'three'].map((pw) => deriveHere(job(pw)))),
+      );
+      await other;
       expect(pool.stats).toEqual({ running: 0, waiting: 0 });
     } finally {
       await pool.close();
     }
   });
 
+  it('serves the address served longest ago first, whatever the others keep sending', async () => {
+    const pool = new HashPool({ workers: 1, queue: 10, perClient: 1, queuedPerClient: 4 });
+    const order: string[] = [];
+    const run = (client: string, n: number) =>
+      pool.run(client, job(`${client}${n}`)).then(() => order.push(`${client}${n}`));
+    try {
+      const flood = [1, 2, 3, 4, 5].map((n) => run('a', n));
+      const others = [run('b', 1), run('c', 1), run('b', 2)];
+      await Promise.all([...flood, ...others]);
+      expect(order).toEqual(['a1', 'b1', 'c1', 'a2', 'b2', 'a3', 'a4', 'a5']);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('with every waiting place taken, a newcomer displaces the busiest address, not an equal', async () => {
+    const pool = new HashPool({ workers: 1, queue: 2, perClient: 1, queuedPerClient: 4 });
+    try {
+      const a = [pool.run('a', job('a1')), pool.run('a', job('a2')), pool.run('a', job('a3'))];
+      const b = pool.run('b', job('b1'));
+      await expect(a[2]).rejects.toMatchObject({ status: 503, code: 'service_busy', retryAfter: 2 });
+      const c = pool.run('c', job('c1'));
+      await expect(a[1]).rejects.toMatchObject({ status: 503, code: 'service_busy' });
+      // b and c rank as the newcomer does: it is the one refused.
+      await expect(pool.run('d', job('d1'))).rejects.toMatchObject({ status: 503, code: 'service_busy' });
+      await Promise.all([a[0], b, c]);
+      expect(pool.stats).toEqual({ running: 0, waiting: 0 });
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('lets a teacher sign in while six addresses keep the pool busy making accounts', async () => {
+    // The creation limit is lifted here, so that only the pool's sharing is what holds.
+    const t = await startService({ accountsPerIp: 100_000 });
+    try {
+      await t.call('POST', '/api/v1/sessions', {
+        body: { email: 'real@example.org', password: 'a real teacher' },
+      });
+      let stop = false;
+      const answers: Record<number, number> = {};
+      const attacker = async (a: number, lane: number) => {
+        for (let i = 0; !stop; i++) {
+          const res = await t.call('POST', '/api/v1/sessions', {
+            body: { email: `x${a}-${lane}-${i}@example.org`, password: 'attacker pw 1' },
+            from: `127.6.0.${a + 1}`,
+          });
+          answers[res.statusCode] = (answers[res.statusCode] ?? 0) + 1;
+        }
+      };
+      const attack = Array.from({ length: 6 * 10 }, (_, k) => attacker(k % 6, Math.floor(k / 6)));
+      // Under way: every address has its share running or waiting.
+      await vi.waitFor(() => expect(answers[201] ?? 0).toBeGreaterThan(6), { timeout: 20_000 });
+      const mine: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const res = await t.call('POST', '/api/v1/sessions', {
+          body: { email: 'real@example.org', password: 'a real teacher' },
+          from: '127.7.0.1',
+        });
+        mine.push(res.statusCode);
+      }
+      stop = true;
+      await Promise.all(attack);
+      expect(mine).toEqual([200, 200, 200]);
+      // The attack was refused beyond each address's share, not queued without end.
+      expect(answers[429]).toBeGreaterThan(0);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('answers a sign-in refused by a full pool with 503 and Retry-After, counting no failure', async () => {
-    const t = await startService({ hashWorkers: 1, hashQueue: 1, hashPerClient: 100 });
+    const t = await startService({
+      hashWorkers: 1,
+      hashQueue: 1,
+      hashPerClient: 100,
+      hashQueuedPerClient: 100,
+    });
     try {
       const codes = await Promise.all(
         Array.from({ length: 6 }, (_, i) =>
-          t.call('POST', '/api/v1/sessions', { body: { email: `p${i}@example.org`, password: 'pw' } }),
+          t.call('POST', '/api/v1/sessions', {
+            body: { email: `p${i}@example.org`, password: 'new pass 12' },
+          }),
         ),
       );
       const busy = codes.filter((r) => r.statusCode === 503);
@@ -122,10 +296,12 @@ describe('the hashing pool', () => {
       expect(busy[0]?.headers['retry-after']).toBe('2');
       expect(busy[0]?.json().code).toBe('service_busy');
       expect(codes.every((r) => r.statusCode === 201 || r.statusCode === 503)).toBe(true);
-      const { rows } = await t.db.query<{ total: number }>(
-        `SELECT coalesce(sum(count), 0)::int AS total FROM rate_limits`,
+      // No failure counted; of the accounts made, only those that were made.
+      const { rows } = await t.db.query<{ failures: number; made: number }>(
+        `SELECT coalesce(sum(count) FILTER (WHERE bucket LIKE 'sign-in:%'), 0)::int AS failures,
+                coalesce(sum(count) FILTER (WHERE bucket LIKE 'accounts:%'), 0)::int AS made FROM rate_limits`,
       );
-      expect(rows[0]?.total).toBe(0);
+      expect(rows[0]).toEqual({ failures: 0, made: codes.filter((r) => r.statusCode === 201).length });
     } finally {
       await t.close();
     }

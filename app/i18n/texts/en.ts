@@ -110,6 +110,8 @@ export const en = {
       'A text holds a character that cannot be saved (an invisible control character). Remove it and try again.',
     /** Sign-in refused: the address's domain ends in a dot (`name@example.org.`). */
     emailTrailingDot: 'The address ends in a dot after its domain. Remove that dot and try again.',
+    weakPassword:
+      'A new account needs a password of at least 8 characters that is not one of the common ones. Choose another password.',
   },
   /**
    * The results page, its workbook, the export mail and the expired-link page: what the monitoring

@@ -72,6 +72,8 @@ export const fr: Texts = {
     unstorableText:
       'Un texte contient un caractère qui ne peut pas être enregistré (un caractère de contrôle invisible). Supprimez-le et réessayez.',
     emailTrailingDot: 'L’adresse se termine par un point après le domaine. Supprimez ce point et réessayez.',
+    weakPassword:
+      'Un nouveau compte demande un mot de passe d’au moins 8 caractères qui ne soit pas un mot de passe courant. Choisissez-en un autre.',
   },
   results: {
     received: 'Reçu le',

@@ -69,6 +69,8 @@ export const id: Texts = {
     unstorableText:
       'Sebuah teks berisi karakter yang tidak dapat disimpan (karakter kontrol tak terlihat). Hapus lalu coba lagi.',
     emailTrailingDot: 'Alamat diakhiri dengan titik setelah domainnya. Hapus titik itu lalu coba lagi.',
+    weakPassword:
+      'Akun baru memerlukan kata sandi minimal 8 karakter yang bukan kata sandi umum. Pilih kata sandi lain.',
   },
   results: {
     received: 'Diterima',

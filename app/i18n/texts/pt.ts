@@ -70,6 +70,8 @@ export const pt: Texts = {
       'Um texto contém um caractere que não pode ser guardado (um caractere de controle invisível). Remova-o e tente novamente.',
     emailTrailingDot:
       'O endereço termina com um ponto depois do domínio. Remova esse ponto e tente novamente.',
+    weakPassword:
+      'Uma conta nova precisa de uma senha com pelo menos 8 caracteres que não seja uma das senhas comuns. Escolha outra senha.',
   },
   results: {
     received: 'Recebido em',
