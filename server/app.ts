@@ -70,7 +70,7 @@ const originOf = (url: string): string | undefined => {
   try {
     return new URL(url).origin;
   } catch {
-    return undefined;
+    return undefined; // not a URL at all: no origin to allow
   }
 };
 

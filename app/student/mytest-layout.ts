@@ -7,7 +7,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import type { QuestionKind, StudentQuestion } from '../../contract/exam.ts';
-import type { Answer } from '../../contract/handin.ts';
+import { type Answer, MAX_ANSWER_TEXT } from '../../contract/handin.ts';
 import { ax } from '../i18n/access-texts.ts';
 import { t } from '../i18n/catalogue.ts';
 import { tx } from './exam-texts.ts';
@@ -71,7 +71,7 @@ function written(q: StudentQuestion, s: LayoutState): TemplateResult {
   return html`<textarea
     class="ask_written"
     rows="3"
-    maxlength="20000"
+    maxlength=${MAX_ANSWER_TEXT}
     dir=${s.direction}
     placeholder=${t('lan_enter_ans_mqali')}
     .value=${live(s.answers.get(q.index)?.text ?? '')}

@@ -9,6 +9,7 @@
  */
 import type { HandInResponse } from '../../contract/handin.ts';
 import { platform } from '../platform/index.ts';
+import { hasIndexedDb } from './device-db.ts';
 import { type SendResult, sendAnswers } from './mytest-api.ts';
 import { type Hold, type OutboxRecord, outboxStore, type Refusal } from './outbox.ts';
 
@@ -185,8 +186,11 @@ async function oneRound(now: boolean): Promise<void> {
   let records: OutboxRecord[];
   try {
     records = await outboxStore.list();
-  } catch {
-    return; // no device database: nothing can wait on it
+  } catch (err) {
+    // With no device database nothing can wait on it; a database that fails keeps its records,
+    // which go on a later round, and whoever looks at the device sees why in the console.
+    if (hasIndexedDb()) console.error('the waiting hand-ins could not be read', err);
+    return;
   }
   for (const r of records.filter(waiting)) {
     const pause = backoff.get(r.id);

@@ -12,7 +12,6 @@ export type StoreTrouble = 'read' | 'write' | 'remove';
 
 const TEXT = { read: 'storeRead', write: 'storeWrite', remove: 'notRemoved' } as const;
 
-/** Tells the student; `err`, the cause when not logged already, goes to the console. */
 /** The tables drawn at start and on every change, each from its own part of the store. */
 export type Table = 'exams' | 'hand-ins';
 
@@ -48,6 +47,7 @@ export function tellUnreadable(err: unknown, asked: true | Table): Promise<void>
   return tellStoreTrouble('read', err);
 }
 
+/** Tells the student; `err`, the cause when not logged already, goes to the console. */
 export async function tellStoreTrouble(what: StoreTrouble, err?: unknown): Promise<void> {
   if (err !== undefined) console.error(`the device store failed (${what})`, err);
   const key = TEXT[what];

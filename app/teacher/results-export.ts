@@ -21,7 +21,7 @@ function teacherTimeZone(): string | undefined {
   try {
     return Intl.DateTimeFormat().resolvedOptions().timeZone || undefined;
   } catch {
-    return undefined;
+    return undefined; // no zone from this runtime: the service writes the times in UTC
   }
 }
 

@@ -42,8 +42,9 @@ export function openPostgres(
     types: pgTypes as pg.CustomTypesConfig,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   });
-  // An idle client losing its connection must not take the process down.
-  pool.on('error', () => {});
+  // An idle client losing its connection must not take the process down; the pool opens a new
+  // one when next asked, and the line says why requests may have failed meanwhile.
+  pool.on('error', (err) => console.error(`an idle database connection was lost: ${err.message}`));
   const run = async <T>(client: pg.Pool | pg.PoolClient, sql: string, params?: readonly unknown[]) => {
     const res = await client.query(sql, params as unknown[] | undefined);
     return { rows: res.rows as T[], rowCount: res.rowCount ?? 0 };

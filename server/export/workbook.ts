@@ -15,7 +15,7 @@ function knownTimeZone(zone: string | undefined): string | undefined {
   try {
     return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
   } catch {
-    return undefined;
+    return undefined; // a zone this runtime does not know: the caller falls back to UTC
   }
 }
 
