@@ -11,7 +11,7 @@ import {
   uniqueEmail,
   written,
 } from './support/api.ts';
-import { chosen, expect, openApp, shot, test } from './support/fixtures.ts';
+import { chosen, expect, openApp, settled, shot, test } from './support/fixtures.ts';
 import { Login } from './support/models/login.ts';
 import { MyTest } from './support/models/mytest.ts';
 import { NewTest } from './support/models/newtest.ts';
@@ -57,8 +57,7 @@ function checker(page: Page, lan: string) {
     faults,
     states,
     async check(state: string) {
-      // Let fades and dialogs' openings end first.
-      await page.waitForTimeout(350);
+      await settled(page);
       states.push(state);
       const found = [
         ...(AXE_LANGUAGES.includes(lan) ? (await axeFindings(page)).map((f) => `axe ${f}`) : []),

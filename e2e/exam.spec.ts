@@ -10,12 +10,13 @@ import {
 } from '@playwright/test';
 import { lan_ar as ar } from '../app/i18n/lan_ar.ts';
 import { lan_en as en } from '../app/i18n/lan_en.ts';
-import { barcodeOptions } from '../app/student/barcode-settings.ts';
+import { SPLASH_HOLD_MS } from '../app/shell/splash.ts';
 import { defaultExamOptions, type ExamOptions, type SaveExamRequest } from '../contract/exam.ts';
 import type { ResultsResponse } from '../contract/results.ts';
 import { checkboxes, createExam, signUp, trueFalse, uniqueEmail, written } from './support/api.ts';
-import { drawBarcode, fakeCameraArgs, writeY4m } from './support/exam-camera.ts';
-import { chosen, expect, openApp, restartApp, shot, test } from './support/fixtures.ts';
+import { drawBarcode, fakeCameraArgs, readShownBarcode, writeY4m } from './support/exam-camera.ts';
+import { chosen, expect, openApp, restartApp, shot, test, waitReady } from './support/fixtures.ts';
+import { TeacherExams } from './support/models/exams.ts';
 import { Home } from './support/models/home.ts';
 import { MyTest } from './support/models/mytest.ts';
 
@@ -73,7 +74,8 @@ function fourKinds(
 }
 
 async function teacherExam(request: APIRequestContext, exam: SaveExamRequest) {
-  const { token } = await signUp(request, uniqueEmail('exam'));
+  const email = uniqueEmail('exam');
+  const { token } = await signUp(request, email, PASSWORD);
   const number = await createExam(request, token, exam);
   const own = await request.get(`/api/v1/exams/${number}`, { headers: { authorization: `Bearer ${token}` } });
   const { barcodeText } = (await own.json()) as { barcodeText: string };
@@ -83,7 +85,7 @@ async function teacherExam(request: APIRequestContext, exam: SaveExamRequest) {
     });
     return ((await res.json()) as ResultsResponse).results;
   };
-  return { number, barcodeText, results };
+  return { email, number, barcodeText, results };
 }
 
 /** A browser of its own whose camera shows the given exam barcode, drawn by the app's settings. */
@@ -280,6 +282,8 @@ test('a reload in the middle of a timed exam finds its answers, its draw and its
     fourKinds({ durationMinutes: 10, randomOrder: true, direction: 'ltr' }, 'Physics, left to right', 'en'),
   );
   const t = new MyTest(page);
+  // The page's own clock, so the remaining time is known to the second and no minute turns over.
+  await page.clock.install({ time: new Date('2026-05-04T09:00:00Z') });
   await openApp(page, { stored: chosen('en') });
   await new Home(page).download(exam.number);
   await t.waitFor();
@@ -292,39 +296,39 @@ test('a reload in the middle of a timed exam finds its answers, its draw and its
   await t.name.fill('Omar');
   await shot(page, 'exam/03-running-ltr-en');
   const startedAt = ((await t.deviceStore('attempts')) as Array<{ startedAt: number }>)[0]?.startedAt ?? 0;
+  expect(startedAt).toBeGreaterThanOrEqual(Date.parse('2026-05-04T09:00:00Z'));
 
-  await restartApp(page);
+  // Reloaded 3 min 50 s in, the clock held still; the start-up's splash runs its 3 s by the clock.
+  await page.clock.pauseAt(startedAt + 3 * 60_000 + 50_000);
+  await restartApp(page, 'started');
+  await page.clock.runFor(SPLASH_HOLD_MS);
+  await waitReady(page);
   await t.waitFor();
   expect(await t.shownOrder()).toEqual(order);
   await expect(t.question(0).locator('input[value="1"]')).toBeChecked();
   await expect(t.question(3).locator('textarea')).toHaveValue('The moon pulls the water');
   await expect(t.name).toHaveValue('Omar');
-  const left = Math.ceil((startedAt + 10 * 60_000 - Date.now()) / 60_000);
-  await expect(t.timeValue).toHaveText(String(left));
+  // 6 min 7 s left: a started minute counts as a whole one.
+  await expect(t.timeValue).toHaveText('7');
   await expect(t.timeLabel).toHaveText(en.lan_Number_minutes_remaining);
+  // In the last minute it counts seconds.
+  await page.clock.runFor(startedAt + 9 * 60_000 + 30_000 - (await page.evaluate(() => Date.now())));
+  await expect(t.timeValue).toHaveText('30');
+  await expect(t.timeLabel).toHaveText(en.lan_Seconds_remaining);
 });
 
-test('the barcode overlay shows the drawn code and fades on a tap', async ({ page, request }) => {
+test('Show barcode opens the overlay with the exam’s code, and a tap on the code fades it', async ({
+  page,
+  request,
+}) => {
   const exam = await teacherExam(request, fourKinds({ approval: 'barcode' }));
   await openApp(page, { stored: chosen('ar', 'teacher') });
-  await page.locator('#lan_page_exams').click();
-  const drawn = await drawBarcode(page, exam.barcodeText);
-  expect(drawn.decoded?.data).toBe(exam.barcodeText);
-  // Until the teacher list offers "Show barcode", the overlay is opened the way it does.
-  await page.evaluate(
-    ({ text, options }) => {
-      const g = window as unknown as { kjua: (o: unknown) => HTMLCanvasElement };
-      const target = document.getElementById('show_barcode');
-      const el = g.kjua({ ...options, text });
-      el.classList.add('barcode_img');
-      el.style.removeProperty('width');
-      el.style.removeProperty('height');
-      target?.replaceChildren(el);
-      document.getElementById('popup_barcode')?.classList.remove('Dnone');
-    },
-    { text: exam.barcodeText, options: barcodeOptions() },
-  );
+  const list = await TeacherExams.signIn(page, exam.email, PASSWORD);
+  await list.act(exam.number, 'show_exam_barcode');
+  await expect(list.barcodeCode).toBeVisible();
+  // What a camera reads from the screen is the exam's own barcode text.
+  expect(await readShownBarcode(page)).toBe(exam.barcodeText);
   await shot(page, 'exam/04-barcode-overlay-ar');
-  await page.locator('#show_barcode canvas').click();
-  await expect(page.locator('#popup_barcode')).toBeHidden();
+  await list.barcodeCode.click();
+  await expect(list.barcode).toBeHidden();
 });

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
 import { SMTPServer } from 'smtp-server';
@@ -90,7 +91,9 @@ test.beforeAll(async () => {
   const port = await freePort();
   base = `http://127.0.0.1:${port}`;
   dataDir = mkdtempSync(join(tmpdir(), 'quorvel-results-'));
-  service = spawn(process.execPath, ['dist-server/server/main.js'], {
+  // Its clock can be moved (movable-clock.mjs), so the link expires without a minute's wait.
+  const clock = fileURLToPath(new URL('./support/movable-clock.mjs', import.meta.url));
+  service = spawn(process.execPath, ['--import', pathToFileURL(clock).href, 'dist-server/server/main.js'], {
     env: {
       ...process.env,
       PORT: String(port),
@@ -100,7 +103,7 @@ test.beforeAll(async () => {
       SMTP_URL: `smtp://127.0.0.1:${smtpPort}/?ignoreTLS=true`,
       EXPORT_LINK_MINUTES: '1',
     },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
   });
   service.stderr?.on('data', (c: Buffer) => {
     serviceLog = (serviceLog + c.toString()).slice(-4000);
@@ -126,6 +129,13 @@ test.afterAll(async () => {
   await new Promise<void>((resolve) => (smtp ? smtp.close(() => resolve()) : resolve()));
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
+
+/** Moves the service's wall clock forward, once it has said so. */
+async function moveServiceClock(ms: number): Promise<void> {
+  const moved = new Promise((resolve) => service.once('message', resolve));
+  service.send({ advanceMs: ms });
+  await moved;
+}
 
 async function context(browser: Browser): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await browser.newContext({
@@ -240,7 +250,6 @@ test('results: a hand-in with a leaving event, grading by hand, Excel by mail, P
   expect(mailText).toContain(`${x.examName}: Physics — forces`);
   const link = /http:\/\/127\.0\.0\.1:\d+\/api\/v1\/exports\/[A-Za-z0-9_-]{43}\?lang=en/.exec(mailText)?.[0];
   expect(link).toBeDefined();
-  const mailedAt = Date.now();
   const file = await api.get(link as string);
   expect(file.ok()).toBe(true);
   const wb = new ExcelJS.Workbook();
@@ -285,10 +294,12 @@ test('results: a hand-in with a leaving event, grading by hand, Excel by mail, P
   await expect(rows.first().locator('[role="img"]')).toHaveCount(0);
 
   // After its minute the mailed link shows a page saying so, not JSON.
-  await page.waitForTimeout(Math.max(0, mailedAt + 61_000 - Date.now()));
+  await moveServiceClock(61_000);
   await page.goto(link as string);
   await expect(page.locator('h1').first()).toHaveText(x.expiredTitle);
-  await expect(page.locator('body')).toContainText('1 minutes');
+  await expect(page.locator('p').first()).toHaveText(
+    `Links to results work for 1 minute. For a new link, open the exam\u2019s results in the app and tap \u201c${en.lan_save_excel}\u201d again.`,
+  );
   await shot(page, 'results/04-expired-link-en');
   expect(errors).toEqual([]);
   await ctx.close();

@@ -147,8 +147,15 @@ test('a new teacher signs up from the create button, builds an exam of every kin
   await form.create.click();
   const numberEl = shell.dialog().locator('.te_number');
   await expect(shell.dialog()).toContainText(lan_en.lan_added_successfully);
-  const number = Number(await numberEl.textContent());
-  expect(number).toBeGreaterThan(0);
+  // The number shown is the one the service gave the account's only exam, as it is to be typed.
+  const listed = await page.evaluate(async () => {
+    const token = localStorage.getItem('quorvel_session');
+    const res = await fetch('/api/v1/exams', { headers: { authorization: `Bearer ${token}` } });
+    return ((await res.json()) as { exams: { number: number }[] }).exams.map((e) => e.number);
+  });
+  expect(listed).toHaveLength(1);
+  const number = listed[0] as number;
+  await expect(numberEl).toHaveText(String(number));
   await shot(page, 'teacher/02-added-en');
   await shell.confirmDialog();
   expect(await shell.shownScreens()).toEqual(['prev_exam']);

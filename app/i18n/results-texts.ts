@@ -41,3 +41,15 @@ export function withNumber(text: string, n: number | string): string {
 export function languageTag(language: string): string {
   return Object.hasOwn(LANGUAGE_TAGS, language) ? (LANGUAGE_TAGS[language as LanguageCode] as string) : 'ar';
 }
+
+/** A number of minutes in the form the number takes in the language: 1 minute, 2 минуты, 5 دقائق. */
+export function minutesText(language: string, n: number): string {
+  const x = resultsTexts(language);
+  const forms: Partial<Record<Intl.LDMLPluralRule, string>> = {
+    one: x.minutesOne,
+    two: x.minutesTwo,
+    few: x.minutesFew,
+    many: x.minutesMany,
+  };
+  return withNumber(forms[new Intl.PluralRules(languageTag(language)).select(n)] ?? x.minutesOther, n);
+}

@@ -25,6 +25,7 @@ import { startMonitoring } from '../student/mytest-monitor.ts';
 import { openExamScreen, resumeAttempt } from '../student/mytest-open.ts';
 import { sampleExam } from '../student/test-exam.ts';
 import { freshStart } from '../test-support/page.ts';
+import { settle } from '../test-support/settle.ts';
 import type { FakePlatform } from './fake.ts';
 import { fakePlatform } from './fake.ts';
 import { type FakePlugin, fakePlugin } from './fake-plugins.ts';
@@ -78,10 +79,6 @@ function nativeShell(over: Partial<Fakes> = {}): Fakes {
 function onPhone(f: Fakes, web: Platform, shell: PhonePlugins['shell'] = 'android'): Platform {
   return phonePlatform({ shell, ...f }, web);
 }
-
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
-};
 
 function options(over: Partial<StudentOptions>): StudentOptions {
   return { ...sampleExam(1).options, noNetwork: false, noLeaving: false, noCapture: false, ...over };

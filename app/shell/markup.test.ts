@@ -3,8 +3,8 @@ import { registerAll } from '../compose.ts';
 import { freshStart } from '../test-support/page.ts';
 import { getHandler } from './actions.ts';
 
-// Handlers whose screens are still being built; the list only ever shrinks.
-const PENDING = new Set<string>([]);
+// One control of each part of the page: the frame, home, the exam screen, the results and the form.
+const SEEN_ON_EVERY_PART = ['go_page', 'search_exam', 'get_ans_data', 'save_excel', 'add_ask'];
 
 describe('the screens markup', () => {
   it('names only registered handlers in data-action', () => {
@@ -15,10 +15,11 @@ describe('the screens markup', () => {
         (el) => el.dataset.action ?? '',
       ),
     );
-    const missing = [...names].filter((n) => !getHandler(n) && !PENDING.has(n));
+    // The walk saw the whole page, not an empty or half-laid one.
+    expect([...names]).toEqual(expect.arrayContaining(SEEN_ON_EVERY_PART));
+    expect(names.size).toBeGreaterThan(40);
+    const missing = [...names].filter((n) => typeof getHandler(n) !== 'function');
     expect(missing).toEqual([]);
-    const stale = [...PENDING].filter((n) => getHandler(n));
-    expect(stale).toEqual([]);
   });
 
   it('has unique ids and valid JSON arguments', () => {

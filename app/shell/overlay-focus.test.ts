@@ -3,7 +3,9 @@ import { freshStart } from '../test-support/page.ts';
 import { focusables, trackOverlays } from './overlay-focus.ts';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
-const settle = () => new Promise((r) => setTimeout(r, 0));
+
+import { settle } from '../test-support/settle.ts';
+
 const tab = (shiftKey = false) =>
   document.activeElement?.dispatchEvent(
     new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true }),

@@ -8,6 +8,7 @@ import type { FakePlatform } from '../platform/fake.ts';
 import { runAction } from '../shell/actions.ts';
 import { app } from '../shell/state.ts';
 import { freshStart, loadPage } from '../test-support/page.ts';
+import { settle } from '../test-support/settle.ts';
 import { closeDeviceDb } from './device-db.ts';
 import { readAll_ans_saveded, startStudentExamList, studentExamsDrawn } from './exam-list.ts';
 import type { OwnResultOutcome } from './exam-list-api.ts';
@@ -87,8 +88,8 @@ const rows = () => Array.from($('ans_saved_forAdd').querySelectorAll<HTMLElement
 const degreeText = () => rows().map((r) => r.querySelector('.ans_degree')?.textContent?.trim());
 const messages = () => p.dialogs.shown.map((d) => d.html);
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await new Promise((r) => setTimeout(r, 0));
+async function settled(): Promise<void> {
+  await settle();
   await studentExamsDrawn();
 }
 
@@ -96,7 +97,7 @@ async function tap(selector: string): Promise<void> {
   const el = document.querySelector<HTMLElement>(selector);
   if (!el) throw new Error(`nothing at ${selector}`);
   await runAction(el, new Event('click'));
-  await settle();
+  await settled();
 }
 
 const onRow = (action: string, id = ID1) => `tr[data-id="${id}"] [data-action="${action}"]`;
@@ -142,17 +143,17 @@ describe('the student exam list', () => {
   it('is drawn when the exams screen opens and relabelled on a change of language', async () => {
     p.network.online = false;
     startStudentExamList();
-    await settle();
+    await settled();
     await outboxStore.put(record(ID1));
     await outboxStore.put(sent(ID2, { standing: standing() }));
     expect(rows()).toHaveLength(0);
     $('prev_exam').classList.remove('Dnone');
-    await settle();
+    await settled();
     expect(rows()).toHaveLength(2);
     app.app_lan = 'en';
     foo_app_lan_ar();
     lan_run();
-    await settle();
+    await settled();
     expect(document.querySelector(onRow('send_ans_saved'))?.textContent?.trim()).toBe('Send');
     expect(document.querySelector(onRow('review_ans_saved', ID2))?.textContent?.trim()).toBe('Exam review');
     expect(document.querySelector('#lan_My_Exams_For_Student .refresh_link')?.textContent).toBe('Update');
@@ -178,7 +179,7 @@ describe('the student exam list', () => {
     service.send.mockResolvedValue({ ok: true, response: RESPONSE });
     service.own.mockResolvedValue(own());
     await tap(onRow('send_ans_saved'));
-    await settle();
+    await settled();
     expect(messages().at(-1)).toBe(t('lan_Answers_sent_successfully'));
     expect((await outboxStore.get(ID1))?.sent).toBe(true);
     expect(degreeText()).toEqual(['2 / 4']);

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StudentQuestion } from '../../contract/exam.ts';
 import { lan_run } from '../i18n/lan_run.ts';
 import { freshStart } from '../test-support/page.ts';
+import { settle } from '../test-support/settle.ts';
 import { finishQuestions, type LayoutState, renderQuestions } from './mytest-layout.ts';
 
 const question = (index: number): StudentQuestion =>
@@ -23,10 +24,6 @@ function longExam(count: number): LayoutState {
 
 const shown = (target: HTMLElement) =>
   Array.from(target.querySelectorAll<HTMLElement>('fieldset.ask')).map((b) => Number(b.dataset.q));
-
-async function tasks(n = 30): Promise<void> {
-  for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 0));
-}
 
 let target: HTMLElement;
 beforeEach(() => {
@@ -51,8 +48,7 @@ describe('a long exam laid out in steps', () => {
       question: Number(area.closest<HTMLElement>('fieldset')?.dataset.q),
       text: 'typed meanwhile',
     });
-    await tasks();
-    expect(shown(target)).toEqual(s.order);
+    await vi.waitFor(() => expect(shown(target)).toEqual(s.order), { interval: 1 });
     expect((target.querySelector('textarea') as HTMLTextAreaElement).value).toBe('typed meanwhile');
   });
 
@@ -69,7 +65,7 @@ describe('a long exam laid out in steps', () => {
     expect(shown(target)).toEqual(s.order);
     // A step still scheduled changes nothing afterwards.
     const before = target.innerHTML;
-    await tasks();
+    await settle();
     expect(target.innerHTML).toBe(before);
   });
 

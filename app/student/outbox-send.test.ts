@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HandInRequest } from '../../contract/handin.ts';
 import type { FakePlatform } from '../platform/fake.ts';
 import { freshStart } from '../test-support/page.ts';
+import { settle } from '../test-support/settle.ts';
 import { closeDeviceDb } from './device-db.ts';
 import type { SendResult } from './mytest-api.ts';
 import { type Hold, type OutboxRecord, outboxStore } from './outbox.ts';
@@ -46,10 +47,6 @@ function record(id: string, over: Partial<OutboxRecord> = {}): OutboxRecord {
     response: null,
     ...over,
   };
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await new Promise((r) => setTimeout(r, 0));
 }
 
 let p: FakePlatform;

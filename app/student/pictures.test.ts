@@ -8,6 +8,7 @@ import { lan_run } from '../i18n/lan_run.ts';
 import type { FakePlatform } from '../platform/fake.ts';
 import { runAction } from '../shell/actions.ts';
 import { freshStart } from '../test-support/page.ts';
+import { settle } from '../test-support/settle.ts';
 import type { FetchResult, FindResult } from './api.ts';
 import { closeDeviceDb, examsStore } from './device-db.ts';
 import { startStudentSide } from './index.ts';
@@ -57,9 +58,6 @@ const shownSrcs = () =>
 const bytesOf = (m: Map<string, PictureBytes>) =>
   Object.fromEntries([...m].map(([id, v]) => [id.slice(0, 1), [...new Uint8Array(v.bytes)]]));
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
-}
 async function tap(el: Element | null): Promise<void> {
   if (!el) throw new Error('nothing to tap');
   await runAction(el as HTMLElement, new Event('click'));

@@ -109,13 +109,17 @@ describe('the downloaded-exams table', () => {
   });
 
   it('Delete asks first: Undo keeps the exam; confirming deletes it, says so, and brings back the empty row', async () => {
-    await examsStore.put(sampleExam(1001, { name: 'Last one' }));
+    const kept = sampleExam(1001, { name: 'Last one' });
+    await examsStore.put(kept);
+    const stored = await examsStore.get(1001);
+    expect(stored).toEqual({ number: 1001, exam: kept, storedAt: expect.any(String) });
     await launch('en');
     p.dialogs.replies.push({ confirmed: false });
     await tapRow('delete_saved_exam', 1001);
     expect(p.dialogs.last()).toMatchObject({ title: t('lan_You_about_delete'), cancelText: t('lan_Undo') });
     expect(p.dialogs.last()?.html).toContain('Last one');
-    expect(await examsStore.get(1001)).toBeDefined();
+    // Undo leaves the record as it was, to the letter.
+    expect(await examsStore.get(1001)).toEqual(stored);
 
     await tapRow('delete_saved_exam', 1001);
     expect(await examsStore.get(1001)).toBeUndefined();

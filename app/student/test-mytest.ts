@@ -9,6 +9,7 @@ import { lan_run } from '../i18n/lan_run.ts';
 import type { FakePlatform } from '../platform/fake.ts';
 import { runAction } from '../shell/actions.ts';
 import { freshStart } from '../test-support/page.ts';
+import { settle } from '../test-support/settle.ts';
 import { closeDeviceDb } from './device-db.ts';
 import { closeSession } from './mytest-lock.ts';
 import { sampleExam } from './test-exam.ts';
@@ -63,9 +64,7 @@ export function fourKinds(number = 500, over: Partial<StudentOptions> = {}): Stu
   });
 }
 
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
-}
+export { settle };
 
 export const block = (q: number) => blocks().find((b) => b.dataset.q === String(q));
 /** Ticks the n-th choice shown of question q. */

@@ -7,6 +7,7 @@ import type { Mock } from 'vitest';
 import type { Result, ResultsResponse } from '../../contract/results.ts';
 import type { FakePlatform } from '../platform/fake.ts';
 import { app } from '../shell/state.ts';
+import { settle } from '../test-support/settle.ts';
 import { openResults } from './results.ts';
 import { teacherStart } from './test-page.ts';
 
@@ -21,7 +22,7 @@ export interface ResultsApiFakes {
 }
 
 export const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
-export const settle = () => new Promise((r) => setTimeout(r, 0));
+export { settle };
 
 export const result = (id: number, over: Partial<Result> = {}): Result => ({
   id,

@@ -51,6 +51,26 @@ export async function drawBarcode(page: Page, text: string): Promise<DrawnBarcod
   return { decoded: r.decoded, frame: Buffer.from(r.frame, 'base64') };
 }
 
+/** Decodes, with jsQR in the page, the exam barcode the app shows in its overlay (null: none read). */
+export async function readShownBarcode(page: Page): Promise<string | null> {
+  await page.evaluate(readFileSync(require.resolve('jsqr'), 'utf8'));
+  return page.locator('#show_barcode .barcode_img').evaluate((el) => {
+    const g = window as unknown as {
+      jsQR: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null;
+    };
+    const source = el as HTMLCanvasElement | HTMLImageElement;
+    const w = source instanceof HTMLImageElement ? source.naturalWidth : source.width;
+    const h = source instanceof HTMLImageElement ? source.naturalHeight : source.height;
+    const c = document.createElement('canvas');
+    c.width = w;
+    c.height = h;
+    const ctx = c.getContext('2d');
+    if (!ctx) throw new Error('no 2d context');
+    ctx.drawImage(source, 0, 0);
+    return g.jsQR(ctx.getImageData(0, 0, w, h).data, w, h)?.data ?? null;
+  });
+}
+
 /** A one-frame Y4M file (4:2:0, full range) that Chromium's fake camera plays in a loop. */
 export function writeY4m(path: string, rgba: Buffer): void {
   const y = Buffer.alloc(W * H);

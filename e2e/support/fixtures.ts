@@ -51,6 +51,19 @@ export function chosen(
 }
 
 /**
+ * Waits until nothing on the page is still moving: the dialog's opening, a fade in or out, a
+ * transition. Endless animations (the loading spinner) do not count. What an audit or a screenshot
+ * sees then is the state that stays.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+}
+
+/**
  * A state of a journey worth looking at: in Arabic and English it is audited with axe (critical and
  * serious findings fail the journey, with the rule and the element), then a screenshot to look at
  * (not committed) goes under /work/shots or SHOTS_DIR.
@@ -58,8 +71,7 @@ export function chosen(
 export async function shot(page: Page, name: string): Promise<void> {
   const lang = await page.evaluate(() => document.documentElement.lang).catch(() => '');
   if (AXE_LANGUAGES.includes(lang)) {
-    // Let an opening dialog or fade end first.
-    await page.waitForTimeout(300);
+    await settled(page);
     expect.soft(await axeFindings(page), `axe at "${name}"`).toEqual([]);
   }
   if (process.env.CI) return;

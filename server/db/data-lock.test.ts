@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -38,8 +38,17 @@ describe('one process at a time on an embedded data folder', () => {
   it('takes over a lock left by a process that has ended', async () => {
     dir = mkdtempSync(join(tmpdir(), 'quorvel-lock-'));
     const folder = join(dir, 'pglite');
-    writeFileSync(`${folder}.lock`, `${endedPid()}\n`);
+    const ended = endedPid();
+    expect(ended).toBeGreaterThan(0);
+    expect(ended).not.toBe(process.pid);
+    writeFileSync(`${folder}.lock`, `${ended}\n`);
     const db = await openPglite(folder);
+    // The lock is now this process's: its file names us, and another open is refused on our name.
+    expect(readFileSync(`${folder}.lock`, 'utf8')).toBe(`${process.pid}\n`);
+    const second = await openPglite(folder).catch((err: unknown) => err);
+    expect(second).toBeInstanceOf(DataDirBusy);
+    expect((second as DataDirBusy).pid).toBe(process.pid);
     await db.close();
+    expect(existsSync(`${folder}.lock`)).toBe(false);
   });
 });

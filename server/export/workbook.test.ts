@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { writeSampleWorkbook } from './test-workbook.ts';
-import { columnLetters, wallClock, xmlText } from './workbook.ts';
+import { columnLetters, xmlText } from './workbook.ts';
 
 describe('results sheet rows', () => {
   it.each([
@@ -38,9 +38,8 @@ describe('results sheet rows', () => {
     expect(first.getCell(7).value).toBe(1.5);
     const received = first.getCell(8);
     expect(received.numFmt).toBe('yyyy-mm-dd hh:mm');
-    expect((received.value as Date).getTime()).toBe(
-      wallClock(new Date('2026-12-24T09:30:00.000Z'), 'Asia/Riyadh').getTime(),
-    );
+    // 09:30 UTC is 12:30 in Riyadh (UTC+3 all year); a sheet keeps wall times, read back as UTC.
+    expect((received.value as Date).toISOString()).toBe('2026-12-24T12:30:00.000Z');
     expect(first.getCell(9).value).toBe(1.5);
     expect(first.getCell(9).alignment?.horizontal).toBe('center');
     // Not asked on the version this student took: empty, not "not answered".

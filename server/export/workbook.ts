@@ -55,7 +55,7 @@ function offsetAt(ms: number, zone: string): number {
  * The wall-clock time in a zone, as a Date whose UTC fields hold it: spreadsheet cells have no
  * zone, so what the teacher should read is written as it is.
  */
-export function wallClock(at: Date, zone: string): Date {
+function wallClock(at: Date, zone: string): Date {
   return new Date(at.getTime() + offsetAt(at.getTime(), zone));
 }
 

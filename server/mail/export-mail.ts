@@ -3,7 +3,7 @@
  * the teacher's language with the app's own texts; the exam's name is the only typed text in them,
  * always escaped.
  */
-import { languageTag, resultsTexts, withNumber } from '../../app/i18n/results-texts.ts';
+import { languageTag, minutesText, resultsTexts, withNumber } from '../../app/i18n/results-texts.ts';
 import type { MailMessage } from './mailer.ts';
 import { catalogueMarkup, catalogueText, escapeHtml } from './texts.ts';
 
@@ -25,7 +25,7 @@ export function exportMail(
 ): Omit<MailMessage, 'to'> {
   const x = resultsTexts(language);
   const intro = catalogueText(language, 'lan_Temporary_link');
-  const lasts = withNumber(x.linkMinutes, minutes);
+  const lasts = withNumber(x.linkMinutes, minutesText(language, minutes));
   const tag = languageTag(language);
   return {
     subject: `${intro} ${number} — ${oneLine(name)}`.replace(/\s+/g, ' '),
@@ -45,7 +45,10 @@ export function exportMail(
 export function expiredLinkPage(language: string, minutes: number): string {
   const part = (code: string) => {
     const x = resultsTexts(code);
-    const text = withNumber(x.expiredText, minutes).replace('{b}', catalogueText(code, 'lan_save_excel'));
+    const text = withNumber(x.expiredText, minutesText(code, minutes)).replace(
+      '{b}',
+      catalogueText(code, 'lan_save_excel'),
+    );
     return `<section lang="${languageTag(code)}" dir="${direction(code)}"><h1>${escapeHtml(x.expiredTitle)}</h1><p>${escapeHtml(text)}</p></section>`;
   };
   const first = resultsTexts(language) === resultsTexts('en') ? 'en' : language;

@@ -3,7 +3,7 @@ import ExcelJS from 'exceljs';
 import type { FastifyInstance } from 'fastify';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { languageTag, resultsTexts, withNumber } from '../../app/i18n/results-texts.ts';
+import { languageTag, resultsTexts } from '../../app/i18n/results-texts.ts';
 import { buildApp } from '../app.ts';
 import { ManualClock, MINUTE } from '../clock.ts';
 import type { Db } from '../db/db.ts';
@@ -194,11 +194,21 @@ describe('export results through a real mail server', () => {
   });
 
   it.each([
-    { language: 'ar', timeZone: 'Asia/Riyadh', offset: 3 },
-    { language: 'ros', timeZone: undefined, offset: 0 },
+    {
+      language: 'ar',
+      timeZone: 'Asia/Riyadh',
+      offset: 3,
+      lasts: 'يعمل الرابط لمدة 10 دقائق فقط، فحمّل الملف قبل ذلك.',
+    },
+    {
+      language: 'ros',
+      timeZone: undefined,
+      offset: 0,
+      lasts: 'Ссылка действует только 10 минут: скачайте файл до этого.',
+    },
   ])(
     'mails a link in language $language whose workbook holds every result',
-    async ({ language, timeZone, offset }) => {
+    async ({ language, timeZone, offset, lasts }) => {
       const before = inbox.length;
       const res = await call(
         'POST',
@@ -217,7 +227,7 @@ describe('export results through a real mail server', () => {
       // The exam's name in the subject and the text, how long the link works, in the language.
       expect(mail.subject).toBe(`${intro} ${number} — Science`);
       expect(mail.text.startsWith(`${intro} ${number}\n${x.examName}: Science\n`)).toBe(true);
-      expect(mail.text).toContain(withNumber(x.linkMinutes, 10));
+      expect(mail.text).toContain(lasts);
       expect(splitMessage(received.raw).headers.get('content-language')).toBe(languageTag(language));
       const link = new RegExp(
         `${publicUrl.replace(/[.]/g, '\\.')}(/api/v1/exports/[A-Za-z0-9_-]{43}\\?lang=\\w+)`,

@@ -50,7 +50,11 @@ describe('saving and listing exams', () => {
     for (let i = 0; i < 8; i++) numbers.push(await s.createExam(token));
     expect(new Set(numbers).size).toBe(8);
     const steps = numbers.slice(1).map((n, i) => n - (numbers[i] as number));
-    expect(steps.every((d) => Math.abs(d) === 1)).toBe(false);
+    // A counter (steps of one, or with a skip), a counter with a stride (equal steps) and a draw
+    // from a narrow band each fail one of these; eight fair draws fail them a few times in a million.
+    expect(steps.filter((d) => Math.abs(d) <= 1)).toEqual([]);
+    expect(new Set(steps).size).toBe(steps.length);
+    expect(Math.max(...numbers) - Math.min(...numbers)).toBeGreaterThan(100_000);
   });
 
   it('refuses an exam whose answer key does not fit its questions, storing nothing', async () => {

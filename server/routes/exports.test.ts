@@ -63,7 +63,9 @@ describe('export results', () => {
     const sheet = wb.worksheets[0];
     if (!sheet) throw new Error('no sheet');
     expect(sheet.views[0]).toMatchObject({ state: 'frozen', ySplit: 2, rightToLeft: true });
-    expect(sheet.autoFilter).toBeTruthy();
+    // The filter buttons sit on the whole header row: eight fixed columns and four questions.
+    expect(sheet.getRow(2).cellCount).toBe(12);
+    expect(sheet.autoFilter).toBe('A2:L2');
     const header = sheet.getRow(2);
     expect(header.getCell(1).font?.bold).toBe(true);
     // Every column has a width that fits its longest text.

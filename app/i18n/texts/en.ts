@@ -151,11 +151,20 @@ export const en = {
     degreeOutOfRange: 'The degree must be from 0 to {n}',
     answerNotGiven: 'The student left this answer empty, so it cannot be graded',
     sharedDevice: 'Same device as another result: only a hint, to be checked',
-    linkMinutes: 'The link works for {n} minutes only: download the file before then.',
+    /**
+     * A count of minutes, `{n}` of the two link texts below: the form the number takes in the
+     * language (its plural category); a language without a category repeats its other form.
+     */
+    minutesOne: '{n} minute',
+    minutesTwo: '{n} minutes',
+    minutesFew: '{n} minutes',
+    minutesMany: '{n} minutes',
+    minutesOther: '{n} minutes',
+    linkMinutes: 'The link works for {n} only: download the file before then.',
     examName: 'Exam name',
     expiredTitle: 'This link has expired',
     expiredText:
-      'Links to results work for {n} minutes. For a new link, open the exam\u2019s results in the app and tap \u201c{b}\u201d again.',
+      'Links to results work for {n}. For a new link, open the exam\u2019s results in the app and tap \u201c{b}\u201d again.',
   },
   /**
    * Exam revisions: the warning before an exam that students may already hold is changed, the mark

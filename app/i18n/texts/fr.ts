@@ -107,11 +107,16 @@ export const fr: Texts = {
     degreeOutOfRange: 'La note doit être comprise entre 0 et {n}',
     answerNotGiven: 'L\u2019élève n\u2019a pas répondu : cette réponse ne peut pas être notée',
     sharedDevice: 'Même appareil qu\u2019un autre résultat : simple indice, à vérifier',
-    linkMinutes: 'Le lien ne fonctionne que {n} minutes : téléchargez le fichier avant.',
+    minutesOne: '{n} minute',
+    minutesTwo: '{n} minutes',
+    minutesFew: '{n} minutes',
+    minutesMany: '{n} de minutes',
+    minutesOther: '{n} minutes',
+    linkMinutes: 'Le lien ne fonctionne que {n} : téléchargez le fichier avant.',
     examName: 'Nom de l\u2019examen',
     expiredTitle: 'Ce lien a expiré',
     expiredText:
-      'Les liens des résultats fonctionnent {n} minutes. Pour un nouveau lien, ouvrez les résultats de l\u2019examen dans l\u2019application et touchez à nouveau « {b} ».',
+      'Les liens des résultats fonctionnent {n}. Pour un nouveau lien, ouvrez les résultats de l\u2019examen dans l\u2019application et touchez à nouveau « {b} ».',
   },
   revisions: {
     editWarning:

@@ -104,11 +104,16 @@ export const id: Texts = {
     degreeOutOfRange: 'Nilai harus dari 0 sampai {n}',
     answerNotGiven: 'Siswa mengosongkan jawaban ini, jadi tidak dapat dinilai',
     sharedDevice: 'Perangkat yang sama dengan hasil lain: hanya petunjuk, perlu diperiksa',
-    linkMinutes: 'Tautan hanya berlaku {n} menit: unduh berkasnya sebelum itu.',
+    minutesOne: '{n} menit',
+    minutesTwo: '{n} menit',
+    minutesFew: '{n} menit',
+    minutesMany: '{n} menit',
+    minutesOther: '{n} menit',
+    linkMinutes: 'Tautan hanya berlaku {n}: unduh berkasnya sebelum itu.',
     examName: 'Nama ujian',
     expiredTitle: 'Tautan ini sudah kedaluwarsa',
     expiredText:
-      'Tautan hasil berlaku {n} menit. Untuk tautan baru, buka hasil ujian di aplikasi lalu ketuk lagi “{b}”.',
+      'Tautan hasil berlaku {n}. Untuk tautan baru, buka hasil ujian di aplikasi lalu ketuk lagi “{b}”.',
   },
   revisions: {
     editWarning:

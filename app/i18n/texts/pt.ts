@@ -105,11 +105,16 @@ export const pt: Texts = {
     degreeOutOfRange: 'A nota deve ser de 0 a {n}',
     answerNotGiven: 'O aluno deixou esta resposta em branco; ela não pode receber nota',
     sharedDevice: 'Mesmo aparelho de outro resultado: apenas um indício, a verificar',
-    linkMinutes: 'O link funciona só por {n} minutos: baixe o arquivo antes disso.',
+    minutesOne: '{n} minuto',
+    minutesTwo: '{n} minutos',
+    minutesFew: '{n} minutos',
+    minutesMany: '{n} de minutos',
+    minutesOther: '{n} minutos',
+    linkMinutes: 'O link funciona só por {n}: baixe o arquivo antes disso.',
     examName: 'Nome da prova',
     expiredTitle: 'Este link expirou',
     expiredText:
-      'Os links de resultados funcionam por {n} minutos. Para um novo link, abra os resultados da prova no aplicativo e toque de novo em “{b}”.',
+      'Os links de resultados funcionam por {n}. Para um novo link, abra os resultados da prova no aplicativo e toque de novo em “{b}”.',
   },
   revisions: {
     editWarning:

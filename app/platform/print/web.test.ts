@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../../test-support/settle.ts';
 import { webPrinter } from './web.ts';
 
 describe('the web print step', () => {
@@ -17,7 +18,7 @@ describe('the web print step', () => {
     // The hint dialog's button was pressed; the dialog is still fading out.
     document.body.classList.add('swal2-shown', 'print_result');
     const printing = webPrinter.print();
-    await new Promise((r) => setTimeout(r, 20));
+    await settle();
     expect(print).toHaveBeenCalledTimes(1);
     document.body.classList.remove('swal2-shown');
     await printing;
