@@ -1,9 +1,9 @@
 // Sign-ins during a burst of 200 wrong ones: another teacher's sign-in and an exam copy (which
 // derives a start-password check in the same pool) stay quick, and the burst's attempts are
 // refused beyond the limits instead of queueing without end. Once with the burst from one
-// address, once from 200 addresses (loopback 127.0.x.y, all on this machine). Then two attacks
-// of many addresses: six addresses making accounts as fast as they can (real sign-ins' p50 and
-// p99 against idle), and wrong passwords for one account, each from a new address, 64 at a time
+// address, once from 200 addresses (loopback 127.0.x.y, all on this machine). Then attacks of
+// many addresses: six addresses making accounts as fast as they can, 16 at a time each, and a
+// thousand addresses one at a time each (real sign-ins' p50 and p99 against idle), and wrong passwords for one account, each from a new address, 64 at a time
 // (the wrong passwords checked per hour, and the owner's sign-in meanwhile).
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
@@ -88,8 +88,9 @@ async function realSignIns(base: string, teacher: object, from: string, until: (
   return { took, refused };
 }
 
-async function sixAddressAttack(base: string) {
-  const teacher = { email: 'six@example.org', password: 'a teacher of six' };
+// Addresses making accounts as fast as they can, `lanes` requests at a time each.
+async function accountMakingAttack(base: string, addresses: number, lanes: number) {
+  const teacher = { email: `many-${addresses}@example.org`, password: 'a teacher of many' };
   await post(base, '/api/v1/sessions', teacher, '127.0.0.4');
   const idle: number[] = [];
   for (let i = 0; i < 15; i++)
@@ -102,18 +103,20 @@ async function sixAddressAttack(base: string) {
       const r = await post(
         base,
         '/api/v1/sessions',
-        { email: `six-${a}-${l}-${i}@example.org`, password: 'attacker pw 1' },
-        `127.0.6.${a + 1}`,
+        { email: `made-${addresses}-${a}-${l}-${i}@example.org`, password: 'attacker pw 1' },
+        `127.${6 + Math.floor(a / 250)}.${addresses % 250}.${1 + (a % 250)}`,
       ).catch(() => ({ status: 0 }));
       answers[r.status] = (answers[r.status] ?? 0) + 1;
     }
   };
-  const attack = Promise.all(Array.from({ length: 6 * 16 }, (_, k) => lane(k % 6, Math.floor(k / 6))));
+  const attack = Promise.all(
+    Array.from({ length: addresses * lanes }, (_, k) => lane(k % addresses, Math.floor(k / addresses))),
+  );
   await new Promise((r) => setTimeout(r, 200));
   const during = await realSignIns(base, teacher, '127.0.0.5', over);
   await attack;
   const fast = during.took.filter((ms) => ms < 3000).length;
-  console.log(`  six addresses making accounts, 16 at a time each, ${ATTACK_SECONDS} s`);
+  console.log(`  ${addresses} addresses making accounts, ${lanes} at a time each, ${ATTACK_SECONDS} s`);
   console.log(`    real sign-in idle           ${pct(idle)}`);
   console.log(`    real sign-in during attack  ${pct(during.took)}`);
   console.log(
@@ -252,7 +255,8 @@ try {
         if (refused.length) console.log(`    refused to the teacher      ${refused.join(', ')}`);
         console.log(`    the burst's answers         ${tallyText(statuses)}`);
       }
-      await sixAddressAttack(service.url);
+      await accountMakingAttack(service.url, 6, 16);
+      await accountMakingAttack(service.url, 1000, 1);
       await spreadGuessing(service.url);
     } finally {
       await service.stop();

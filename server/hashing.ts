@@ -65,9 +65,18 @@ export interface HashPoolOptions {
 export const defaultHashWorkers = (processes = 1): number =>
   Math.max(1, Math.min(8, Math.floor((availableParallelism() - 1) / processes)));
 
+/**
+ * What a derivation is for. Making an account costs one like signing in does but counts no
+ * failure, so it is what a flood from many addresses sends: it waits behind the work of existing
+ * accounts (signing in, checking an exam's start password), and a waiting one gives its place up
+ * to such work when every place is taken.
+ */
+export type HashPurpose = 'account' | 'new_account';
+
 interface Pending {
   client: string;
   job: HashJob;
+  low: boolean;
   resolve: (key: Buffer) => void;
   reject: (err: Error) => void;
 }
@@ -112,13 +121,27 @@ export class HashPool {
     return { running: this.slots.filter((s) => s.busy).length, waiting: this.waitingCount };
   }
 
-  run(client: string, job: HashJob): Promise<Buffer> {
+  /**
+   * The refusal a derivation for `client` would get now, or none: for a caller to learn it before
+   * the work that leads up to the derivation (a flood then costs the database nothing).
+   */
+  refusal(client: string, purpose: HashPurpose = 'account'): ApiError | undefined {
+    if (this.closed) return undefined;
+    const mine = this.clientFor(client);
+    const { perClient, queuedPerClient, queue } = this.options;
+    const canStart = mine.running < perClient && mine.waiting.length === 0;
+    if (canStart && (this.slots.some((s) => !s.busy) || this.slots.length < this.options.workers))
+      return undefined;
+    if (mine.waiting.length >= queuedPerClient)
+      return new ApiError(429, 'rate_limited', 'too many sign-ins at once from here', RETRY_SECONDS);
+    if (this.waitingCount >= queue && !this.placeToTake(mine, purpose === 'new_account'))
+      return new ApiError(503, 'service_busy', undefined, RETRY_SECONDS);
+    return undefined;
+  }
+
+  run(client: string, job: HashJob, purpose: HashPurpose = 'account'): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('hash pool closed'));
-    const mine = this.clients.get(client) ?? {
-      running: 0,
-      waiting: [],
-      lastStart: this.served.get(client) ?? 0,
-    };
+    const mine = this.clientFor(client);
     const { perClient, queuedPerClient, queue } = this.options;
     const idle = mine.running < perClient && mine.waiting.length === 0 ? this.idleSlot() : undefined;
     if (!idle && mine.waiting.length >= queuedPerClient) {
@@ -126,12 +149,13 @@ export class HashPool {
         new ApiError(429, 'rate_limited', 'too many sign-ins at once from here', RETRY_SECONDS),
       );
     }
-    if (!idle && this.waitingCount >= queue && !this.makeRoomFor(mine)) {
+    const low = purpose === 'new_account';
+    if (!idle && this.waitingCount >= queue && !this.makeRoomFor(mine, low)) {
       return Promise.reject(new ApiError(503, 'service_busy', undefined, RETRY_SECONDS));
     }
     this.clients.set(client, mine);
     return new Promise<Buffer>((resolve, reject) => {
-      const pending: Pending = { client, job, resolve, reject };
+      const pending: Pending = { client, job, low, resolve, reject };
       if (idle) this.start(idle, pending);
       else {
         mine.waiting.push(pending);
@@ -140,8 +164,8 @@ export class HashPool {
     });
   }
 
-  derive(client: string): Derive {
-    return (job) => this.run(client, job);
+  derive(client: string, purpose: HashPurpose = 'account'): Derive {
+    return (job) => this.run(client, job, purpose);
   }
 
   async close(): Promise<void> {
@@ -157,20 +181,39 @@ export class HashPool {
     return a.running !== b.running ? a.running < b.running : a.lastStart < b.lastStart;
   }
 
-  // The queue is full: the last-ranked waiting client gives up its newest place, if it ranks
-  // after the newcomer.
-  private makeRoomFor(newcomer: Client): boolean {
-    let last: Client | undefined;
-    for (const c of this.clients.values()) {
-      if (c === newcomer || c.waiting.length === 0) continue;
-      if (!last || !HashPool.before(c, last)) last = c;
-    }
-    if (!last || !HashPool.before(newcomer, last)) return false;
+  // The queue is full. Work of an existing account takes the place of the last-ranked waiting
+  // account creation, whatever the ranks; otherwise the last-ranked waiting client gives up its
+  // newest place if it ranks after the newcomer — never the work of an existing account to a
+  // creation.
+  private makeRoomFor(newcomer: Client, low: boolean): boolean {
+    const last = this.placeToTake(newcomer, low);
+    if (!last) return false;
     const evicted = last.waiting.pop() as Pending;
     this.waitingCount--;
     this.forget(evicted.client);
     evicted.reject(new ApiError(503, 'service_busy', undefined, RETRY_SECONDS));
     return true;
+  }
+
+  // The waiting client whose newest place a newcomer would take, if any.
+  private placeToTake(newcomer: Client, low: boolean): Client | undefined {
+    const lastOf = (pick: (newest: Pending) => boolean) => {
+      let last: Client | undefined;
+      for (const c of this.clients.values()) {
+        const newest = c.waiting.at(-1);
+        if (c === newcomer || !newest || !pick(newest)) continue;
+        if (!last || !HashPool.before(c, last)) last = c;
+      }
+      return last;
+    };
+    const creation = low ? undefined : lastOf((p) => p.low);
+    if (creation) return creation;
+    const last = lastOf((p) => low === p.low);
+    return last && HashPool.before(newcomer, last) ? last : undefined;
+  }
+
+  private clientFor(client: string): Client {
+    return this.clients.get(client) ?? { running: 0, waiting: [], lastStart: this.served.get(client) ?? 0 };
   }
 
   private idleSlot(): Slot | undefined {
@@ -219,13 +262,16 @@ export class HashPool {
     this.pump();
   }
 
-  // Gives free threads to the first-ranked waiting clients that may run one more.
+  // Gives free threads to the first-ranked waiting clients that may run one more, the work of
+  // existing accounts before account creations.
   private pump(): void {
     while (this.waitingCount > 0 && !this.closed) {
       let next: Client | undefined;
       for (const c of this.clients.values()) {
-        if (c.waiting.length > 0 && c.running < this.options.perClient && (!next || HashPool.before(c, next)))
-          next = c;
+        const first = c.waiting[0];
+        if (!first || c.running >= this.options.perClient) continue;
+        const nextLow = next?.waiting[0]?.low;
+        if (!next || (nextLow && !first.low) || (nextLow === first.low && HashPool.before(c, next))) next = c;
       }
       if (!next) return;
       const slot = this.idleSlot();

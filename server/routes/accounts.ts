@@ -43,68 +43,78 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const email = request.body.email.trim();
       const norm = normaliseEmail(email);
       const { settings } = ctx;
-      // A failed attempt's slot is taken before the slow hash and given back on success. Failures
-      // count hard per account and address, and per address; per account from everywhere they
-      // pace the checks instead (takeTurn), so nobody can lock the owner out from elsewhere.
-      const slots = await takeSlots(ctx, [
-        [`sign-in:account-ip:${norm}:${request.ip}`, settings.signInFailuresPerAccountAndIp],
-        [`sign-in:ip:${request.ip}`, settings.signInFailuresPerIp],
-      ]);
       const derive = ctx.hashPool.derive(request.ip);
       const now = ctx.clock.now();
 
-      let outcome: 'signed_in' | 'created';
-      let accountId: number;
-      let account: { id: number; email: string; password_hash: string } | undefined;
-      let turn: Turn | undefined;
-      let knownDevice: string | undefined;
-      try {
-        const existing = await ctx.db.query<{ id: number; email: string; password_hash: string }>(
-          'SELECT id, email, password_hash FROM accounts WHERE email_norm = $1',
-          [norm],
-        );
-        account = existing.rows[0] ?? (await renormalised(ctx, email, norm));
-        if (!account) {
-          // Only new accounts: one made earlier under such an address keeps signing in with it.
-          if (hasTrailingDot(email)) fail(400, 'email_trailing_dot');
-          const fault = newPasswordFault(request.body.password);
-          if (fault) {
-            return fail(
-              400,
-              'weak_password',
-              fault === 'too_short'
-                ? `a new password needs at least ${MIN_PASSWORD_LENGTH} characters`
-                : 'this password is among the most common ones',
-            );
-          }
-          // Accounts made count per address for the hour, successes too; the hash below is
-          // the address's share of the pool like any other.
-          const made = await takeSlots(ctx, [[`accounts:ip:${request.ip}`, settings.accountsPerIp]]);
-          let inserted: { id: number } | undefined;
-          try {
-            const hash = await hashPassword(request.body.password, derive);
-            const rows = await ctx.db.query<{ id: number }>(
-              `INSERT INTO accounts (email, email_norm, password_hash, created_at) VALUES ($1, $2, $3, $4::timestamptz)
-               ON CONFLICT (email_norm) DO NOTHING RETURNING id`,
-              [email, norm, hash, now.toISOString()],
-            );
-            inserted = rows.rows[0];
-          } finally {
-            if (!inserted) await made.release();
-          }
-          if (inserted) {
-            outcome = 'created';
-            accountId = Number(inserted.id);
-          } else {
-            // Someone registered the same address a moment ago: treat it as a sign-in.
-            const again = await ctx.db.query<{ id: number; email: string; password_hash: string }>(
-              'SELECT id, email, password_hash FROM accounts WHERE email_norm = $1',
-              [norm],
-            );
-            account = again.rows[0];
-          }
+      let outcome: 'signed_in' | 'created' | undefined;
+      let accountId = 0;
+      const existing = await ctx.db.query<{ id: number; email: string; password_hash: string }>(
+        'SELECT id, email, password_hash FROM accounts WHERE email_norm = $1',
+        [norm],
+      );
+      let account = existing.rows[0] ?? (await renormalised(ctx, email, norm));
+      if (!account) {
+        // A creation the pool has no place for is refused before any more work, so that a flood
+        // of them from many addresses costs the database one lookup each. An address refused
+        // for its failed sign-ins makes no accounts either (making one counts no failure).
+        const full = ctx.hashPool.refusal(request.ip, 'new_account');
+        if (full) throw full;
+        await (await takeSlots(ctx, [[`sign-in:ip:${request.ip}`, settings.signInFailuresPerIp]])).release();
+        // Only new accounts: one made earlier under such an address keeps signing in with it.
+        if (hasTrailingDot(email)) fail(400, 'email_trailing_dot');
+        const fault = newPasswordFault(request.body.password);
+        if (fault) {
+          return fail(
+            400,
+            'weak_password',
+            fault === 'too_short'
+              ? `a new password needs at least ${MIN_PASSWORD_LENGTH} characters`
+              : 'this password is among the most common ones',
+          );
         }
-        if (account) {
+        // Accounts made count per address for the hour, successes too; the hash below takes a
+        // place of the address's share of the pool, behind the work of existing accounts.
+        const made = await takeSlots(ctx, [[`accounts:ip:${request.ip}`, settings.accountsPerIp]]);
+        let inserted: { id: number } | undefined;
+        try {
+          const hash = await hashPassword(
+            request.body.password,
+            ctx.hashPool.derive(request.ip, 'new_account'),
+          );
+          const rows = await ctx.db.query<{ id: number }>(
+            `INSERT INTO accounts (email, email_norm, password_hash, created_at) VALUES ($1, $2, $3, $4::timestamptz)
+             ON CONFLICT (email_norm) DO NOTHING RETURNING id`,
+            [email, norm, hash, now.toISOString()],
+          );
+          inserted = rows.rows[0];
+        } finally {
+          if (!inserted) await made.release();
+        }
+        if (inserted) {
+          outcome = 'created';
+          accountId = Number(inserted.id);
+        } else {
+          // Someone registered the same address a moment ago: treat it as a sign-in.
+          const again = await ctx.db.query<{ id: number; email: string; password_hash: string }>(
+            'SELECT id, email, password_hash FROM accounts WHERE email_norm = $1',
+            [norm],
+          );
+          account = again.rows[0];
+        }
+      }
+
+      let knownDevice: string | undefined;
+      if (account) {
+        // A failed attempt's slot is taken before the slow hash and given back on success.
+        // Failures count hard per account and address, and per address; per account from
+        // everywhere they pace the checks instead (takeTurn), so nobody can lock the owner out
+        // from elsewhere.
+        const slots = await takeSlots(ctx, [
+          [`sign-in:account-ip:${norm}:${request.ip}`, settings.signInFailuresPerAccountAndIp],
+          [`sign-in:ip:${request.ip}`, settings.signInFailuresPerIp],
+        ]);
+        let turn: Turn | undefined;
+        try {
           // A device this account signed in on before goes straight to its check; any other
           // attempt waits for the account's turn.
           knownDevice = (await isKnownDevice(ctx, Number(account.id), request.body.device))
@@ -118,30 +128,31 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
             if (knownDevice) await forgetDevice(ctx, knownDevice);
             return fail(401, 'wrong_password');
           }
-          outcome = 'signed_in';
-          accountId = Number(account.id);
+        } catch (err) {
+          // Only a wrong password counts; a busy pool or a failure of ours does not.
+          if (!(err instanceof ApiError && err.code === 'wrong_password')) {
+            await slots.release();
+            await turn?.undo();
+          }
+          throw err;
         }
-      } catch (err) {
-        // Only a wrong password counts; a busy pool or a failure of ours does not.
-        if (!(err instanceof ApiError && err.code === 'wrong_password')) {
-          await slots.release();
-          await turn?.undo();
-        }
-        throw err;
+        await slots.release();
+        await turn?.undo();
+        outcome = 'signed_in';
+        accountId = Number(account.id);
       }
-      await slots.release();
-      await turn?.undo();
+      if (!outcome) throw new Error('an account neither made nor found');
 
       const token = randomToken();
       const expiresAt = new Date(now.getTime() + ctx.settings.sessionDays * DAY);
       await ctx.db.query(
         'INSERT INTO sessions (token_hash, account_id, created_at, expires_at) VALUES ($1, $2, $3::timestamptz, $4::timestamptz)',
-        [sha256(token), accountId!, now.toISOString(), expiresAt.toISOString()],
+        [sha256(token), accountId, now.toISOString(), expiresAt.toISOString()],
       );
-      const device = await deviceKeyFor(ctx, accountId!, knownDevice);
-      reply.status(outcome! === 'created' ? 201 : 200);
+      const device = await deviceKeyFor(ctx, accountId, knownDevice);
+      reply.status(outcome === 'created' ? 201 : 200);
       return {
-        outcome: outcome!,
+        outcome,
         email: account?.email ?? email,
         token,
         expiresAt: expiresAt.toISOString(),

@@ -237,6 +237,26 @@ describe('the hashing pool', () => {
     }
   });
 
+  it('puts the work of existing accounts before account creations, and gives it the place of a creation', async () => {
+    const pool = new HashPool({ workers: 1, queue: 2, perClient: 1, queuedPerClient: 4 });
+    const order: string[] = [];
+    const run = (client: string, purpose: 'account' | 'new_account') =>
+      pool.run(client, job(client), purpose).then(() => order.push(client));
+    try {
+      const made = ['x1', 'x2', 'x3'].map((c) => run(c, 'new_account'));
+      expect(pool.stats).toEqual({ running: 1, waiting: 2 });
+      // A creation finds no place among its equals...
+      await expect(run('x4', 'new_account')).rejects.toMatchObject({ status: 503, code: 'service_busy' });
+      // ...a sign-in takes the last creation's, and goes first.
+      const teacher = run('t', 'account');
+      await expect(made[2]).rejects.toMatchObject({ status: 503, code: 'service_busy', retryAfter: 2 });
+      await Promise.all([made[0], made[1], teacher]);
+      expect(order).toEqual(['x1', 't', 'x2']);
+    } finally {
+      await pool.close();
+    }
+  });
+
   it('lets a teacher sign in while six addresses keep the pool busy making accounts', async () => {
     // The creation limit is lifted here, so that only the pool's sharing is what holds.
     const t = await startService({ accountsPerIp: 100_000 });
