@@ -8,6 +8,7 @@ import { isRtl, t } from '../i18n/catalogue.ts';
 import { onLanguageApplied, plainText } from '../i18n/lan_run.ts';
 import { platform } from '../platform/index.ts';
 import { byId, maybeId } from '../shell/dom.ts';
+import { timeLeft } from './exam-texts.ts';
 import { onEdit } from './mytest-answers.ts';
 import { message } from './mytest-dialogs.ts';
 import { check_ans_empty } from './mytest-finish.ts';
@@ -50,7 +51,11 @@ export function updateTime(s: ExamSession): void {
   if (minutes === null || s.handedIn) return;
   const label = timeLabel(remainingMs(s.attempt.startedAt, minutes, platform().motion.now()));
   const over = label.key === 'lan_time_is_over';
-  byId('showTimeHere').textContent = over ? '' : String(label.count);
+  // The bar shows the count with its noun in the language's plural form; the catalogue's label
+  // names the timer for screen readers.
+  byId('showTimeHere').textContent = over
+    ? plainText(t('lan_time_is_over'))
+    : timeLeft(label.key === 'lan_Seconds_remaining' ? 'seconds' : 'minutes', label.count);
   byId('xoo').innerHTML = t(label.key);
   const bar = byId('navTimeTest');
   bar.classList.toggle('time_short', label.key !== 'lan_Number_minutes_remaining');
