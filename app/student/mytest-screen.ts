@@ -4,6 +4,7 @@
  * Time over locks the answers and goes on to Finish.
  */
 import { ax } from '../i18n/access-texts.ts';
+import { shown } from '../i18n/bidi.ts';
 import { isRtl, t } from '../i18n/catalogue.ts';
 import { onLanguageApplied, plainText } from '../i18n/lan_run.ts';
 import { platform } from '../platform/index.ts';
@@ -33,7 +34,7 @@ export function renderScreen(opening = false): void {
   // direction; the questions keep the exam's own.
   byId('tbl_data_std').dir = isRtl() ? 'rtl' : 'ltr';
   const pdf = maybeId('save_pdf_mytest');
-  if (pdf) pdf.innerHTML = `<i class="fa-solid fa-file-pdf"></i> ${t('lan_save_result_PDF')}`;
+  if (pdf) pdf.innerHTML = `<i class="fa-solid fa-file-pdf"></i> ${shown('lan_save_result_PDF')}`;
   const note = maybeId('review_notice');
   if (note) {
     const text = s.mode === 'review' ? (s.notice?.() ?? '') : '';
