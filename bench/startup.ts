@@ -4,7 +4,8 @@
 // - on a slow phone (slow 4G: 150 ms round trip, 1.6 Mbit/s down, and the CPU 4× slower, set
 //   through the DevTools protocol): navigation → splash gone, for the page served by the service
 //   and for the same files gzip-served by a bare static server (the baseline), with the layout
-//   shift of the start.
+//   shift of the start: a first start (Arabic) and a later start in English, the language (and
+//   the Tahoma face its choice stores) read from the device's store.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
@@ -56,9 +57,20 @@ interface Start {
   cls: number;
 }
 
-async function coldStart(browser: Browser, url: string, slow: boolean): Promise<Start> {
+/** What the device's store holds at a later start in English, as the language choice left it. */
+const ENGLISH: Record<string, string> = { app_lan: 'en', font_app: 'myFirstFont2', mode_te_st: 'student' };
+
+async function coldStart(
+  browser: Browser,
+  url: string,
+  slow: boolean,
+  stored: Record<string, string> = {},
+): Promise<Start> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
   const page = await context.newPage();
+  await page.addInitScript((values) => {
+    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+  }, stored);
   if (slow) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -100,12 +112,14 @@ const browser = await chromium.launch({ executablePath: chromiumPath() });
 const fast: Start[] = [];
 const slowOurs: Start[] = [];
 const slowBare: Start[] = [];
+const slowEnglish: Start[] = [];
 try {
   for (let i = 0; i < RUNS; i++) fast.push(await coldStart(browser, service.url, false));
   // Interleaved, so both see the same machine.
   for (let i = 0; i < SLOW_RUNS; i++) {
     slowOurs.push(await coldStart(browser, service.url, true));
     slowBare.push(await coldStart(browser, bare.url, true));
+    slowEnglish.push(await coldStart(browser, service.url, true, ENGLISH));
   }
 } finally {
   await browser.close();
@@ -125,5 +139,8 @@ console.log(
   `  usable: service ${ours} ms · bare gzip server ${base} ms · ratio ${(ours / base).toFixed(2)} · target ≤ ${USABLE_TARGET_MS} ms`,
 );
 console.log(
-  `  layout shift (CLS) of the start  median ${m(slowOurs, 'cls').toFixed(3)}  · target ≤ ${CLS_TARGET}`,
+  `  layout shift (CLS) of a first start (Arabic)  median ${m(slowOurs, 'cls').toFixed(3)}  · target ≤ ${CLS_TARGET}`,
+);
+console.log(
+  `  layout shift (CLS) of a start in English      median ${m(slowEnglish, 'cls').toFixed(3)}  · target ≤ ${CLS_TARGET}`,
 );

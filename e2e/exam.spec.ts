@@ -164,7 +164,7 @@ test('a timed, password-protected exam approved by barcode: leaving is recorded,
     await expect(t.questions).toHaveCount(4);
     await expect(t.question(0).locator('label.choice')).toHaveCount(3);
     await expect(t.timeBar).toBeVisible();
-    await expect(t.timeValue).toHaveText('30');
+    await expect(t.timeValue).toHaveText('الوقت المتبقي: 30 دقيقة');
     await shot(student, 'exam/00-opened-rtl-ar');
 
     await answerAllBut(t, 3);
@@ -287,7 +287,7 @@ test('a reload in the middle of a timed exam finds its answers, its draw and its
   await openApp(page, { stored: chosen('en') });
   await new Home(page).download(exam.number);
   await t.waitFor();
-  await expect(t.timeValue).toHaveText('10');
+  await expect(t.timeValue).toHaveText('10 minutes left');
   await expect(t.question(3)).toHaveAttribute('dir', 'ltr');
   const order = await t.shownOrder();
   await t.pick(0, TEXTS.en.planets[1]);
@@ -309,11 +309,11 @@ test('a reload in the middle of a timed exam finds its answers, its draw and its
   await expect(t.question(3).locator('textarea')).toHaveValue('The moon pulls the water');
   await expect(t.name).toHaveValue('Omar');
   // 6 min 7 s left: a started minute counts as a whole one.
-  await expect(t.timeValue).toHaveText('7');
+  await expect(t.timeValue).toHaveText('7 minutes left');
   await expect(t.timeLabel).toHaveText(en.lan_Number_minutes_remaining);
   // In the last minute it counts seconds.
   await page.clock.runFor(startedAt + 9 * 60_000 + 30_000 - (await page.evaluate(() => Date.now())));
-  await expect(t.timeValue).toHaveText('30');
+  await expect(t.timeValue).toHaveText('30 seconds left');
   await expect(t.timeLabel).toHaveText(en.lan_Seconds_remaining);
 });
 

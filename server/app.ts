@@ -91,11 +91,17 @@ const originOf = (url: string): string | undefined => {
  * may also be data: and blob: (the exam barcode, chosen pictures before upload); the camera's
  * stream needs no source.
  */
+/**
+ * The one inline script of the page (app/index.html), by its hash: it sets the stored language's
+ * direction before the first paint, which no file the page loads can do in time.
+ */
+export const START_SCRIPT_HASH = "'sha256-5cC6kn1KjUjf9/Y5YOLikJt8Aqg2J2rUnLV9QOAt+/E='";
+
 export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
   const service = [...new Set([originOf(settings.publicUrl)].filter((o): o is string => o !== undefined))];
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'", "'unsafe-eval'"],
+    'script-src': ["'self'", "'unsafe-eval'", START_SCRIPT_HASH],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...service],
     'font-src': ["'self'", 'data:'],

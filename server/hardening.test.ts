@@ -1,10 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthorQuestion } from '../contract/exam.ts';
-import { buildApp } from './app.ts';
+import { buildApp, START_SCRIPT_HASH } from './app.ts';
 import { ManualClock } from './clock.ts';
 import { hashPassword } from './domain/secrets.ts';
 import { MemoryMailer } from './mail/mailer.ts';
@@ -308,6 +309,24 @@ describe('protective headers', () => {
   it.each(['/', '/assets/main.js', '/api/v1/health', '/api/v1/nothing'])('on %s', async (url) => {
     const res = await s.call('GET', url);
     common(res.headers);
+  });
+
+  it("lets the page's one inline script run by its hash, and no other inline script", async () => {
+    const page = readFileSync(join(process.cwd(), 'app/index.html'), 'utf8');
+    const inline = [...page.matchAll(/<script>([^<]*)<\/script>/g)].map((m) => m[1] as string);
+    expect(inline).toHaveLength(1);
+    const hash = createHash('sha256')
+      .update(inline[0] as string)
+      .digest('base64');
+    const csp = String((await s.call('GET', '/')).headers['content-security-policy']);
+    const scripts = csp.split(';').find((d) => d.trim().startsWith('script-src'));
+    expect(scripts?.trim().split(/\s+/)).toEqual([
+      'script-src',
+      "'self'",
+      "'unsafe-eval'",
+      `'sha256-${hash}'`,
+    ]);
+    expect(START_SCRIPT_HASH).toBe(`'sha256-${hash}'`);
   });
 
   it("keeps teachers' data out of caches and lets phone builds load pictures", async () => {

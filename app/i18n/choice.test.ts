@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { registerAll } from '../compose.ts';
 import type { FakePlatform } from '../platform/fake.ts';
 import { listen } from '../shell/actions.ts';
+import { watchAppearancePage } from '../shell/appearance.ts';
 import { go_page } from '../shell/goTo_pages.ts';
+import { restoreAppearance } from '../shell/startup.ts';
 import { app } from '../shell/state.ts';
 import { freshStart, shownScreens } from '../test-support/page.ts';
 import { TABLES, t } from './catalogue.ts';
@@ -95,5 +97,34 @@ describe('later runs', () => {
     tap('lan_change_mode_std');
     expect(app.mode_te_st).toBe('student');
     expect(shown('exam_saved_te')).toBe(false);
+  });
+});
+
+describe('the font a language choice stores', () => {
+  const fontRules = () => Array.from(document.querySelectorAll('style.font_rule')).map((s) => s.textContent);
+  const markedFont = () =>
+    Array.from(document.querySelectorAll('#app_shape .font_btn'))
+      .filter((el) => el.getAttribute('aria-pressed') === 'true')
+      .map((el) => el.id);
+
+  // Chosen from the settings page by someone who had picked the basic font before.
+  it.each([
+    ['lan_word_en', 'myFirstFont2', 'lan_font3'],
+    ['lan_word_ros', 'myFirstFont2', 'lan_font3'],
+    ['lan_word_Urdu', 'myFirstFont2', 'lan_font3'],
+    ['lan_word_ar', 'myFirstFont', 'lan_font1'],
+  ])('after %s the page uses, the appearance page marks and the store holds %s', (cell, family, mark) => {
+    start({ app_lan: 'fr', mode_te_st: 'teacher', font_app: 'myFirstFont' });
+    restoreAppearance(p);
+    const unwatch = watchAppearancePage();
+    go_page('page_setting');
+    tap('lan_lan_page');
+    tap(cell);
+    expect(p.store.get('font_app')).toBe(family);
+    expect(app.font_app).toBe(family);
+    expect(fontRules().at(-1)).toBe(`* { font-family: "${family}"; }`);
+    go_page('app_shape');
+    expect(markedFont()).toEqual([mark]);
+    unwatch();
   });
 });

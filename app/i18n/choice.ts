@@ -1,4 +1,5 @@
 import { platform } from '../platform/index.ts';
+import { chooseFont } from '../shell/appearance.ts';
 import { go_page } from '../shell/goTo_pages.ts';
 import { readSetting, writeSetting } from '../shell/settings.ts';
 import { app } from '../shell/state.ts';
@@ -32,8 +33,9 @@ export function chaneg_check_mode(mode: Mode, root: Document = document): void {
 export function pick_language(code: LanguageCode, root: Document = document): void {
   if (!LANGUAGE_CODES.includes(code)) return;
   overlay('start_mode_app_lan', false, root);
-  // Every language but Arabic reads best in the Tahoma face; it takes effect at the next start.
-  if (code !== 'ar') writeSetting(platform().store, 'font_app', 'myFirstFont2');
+  // Every language but Arabic reads best in the Tahoma face. It is applied and marked on the
+  // appearance page at once, as the next start will apply it: the font never changes silently.
+  if (code !== 'ar') chooseFont('myFirstFont2', (v) => writeSetting(platform().store, 'font_app', v), root);
   chaneg_check_mode_app_lan(code, root);
   if (app.chaneg_lan === 'yes') {
     app.chaneg_lan = '';

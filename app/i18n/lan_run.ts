@@ -1,4 +1,5 @@
 import { type AccessTexts, ax } from './access-texts.ts';
+import { shown } from './bidi.ts';
 import { BINDINGS, type Binding } from './bindings.ts';
 import { currentLanguage, isRtl, t } from './catalogue.ts';
 import type { Key } from './keys.ts';
@@ -14,12 +15,12 @@ function apply(b: Binding, root: Document): void {
   switch (b.kind) {
     case 'id': {
       const el = root.getElementById(b.id);
-      if (el) setHtml(el, t(b.key));
+      if (el) setHtml(el, shown(b.key));
       return;
     }
     case 'inner': {
       const el = root.getElementById(b.id)?.querySelector(b.selector);
-      if (el) setHtml(el, t(b.key));
+      if (el) setHtml(el, shown(b.key));
       return;
     }
     case 'placeholder': {
@@ -29,7 +30,7 @@ function apply(b: Binding, root: Document): void {
     }
     case 'class':
       for (const el of Array.from(root.getElementsByClassName(b.className)))
-        setHtml(el, (b.icon ?? '') + t(b.key));
+        setHtml(el, (b.icon ?? '') + shown(b.key));
       return;
     case 'fixed': {
       const el = root.getElementById(b.id);

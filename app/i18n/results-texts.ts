@@ -42,14 +42,31 @@ export function languageTag(language: string): string {
   return Object.hasOwn(LANGUAGE_TAGS, language) ? (LANGUAGE_TAGS[language as LanguageCode] as string) : 'ar';
 }
 
+/** A text's forms by the plural categories of a language; a missing category reads `other`. */
+export type PluralForms = Partial<Record<Intl.LDMLPluralRule, string>> & { other: string };
+
+// A rules object costs far more to make than to use, and the exam's clock asks every second.
+const pluralRules = new Map<string, Intl.PluralRules>();
+
+/** The form a number takes in a language (a BCP 47 tag): one minute, 2 минуты, 5 دقائق. */
+export function pluralForm(tag: string, forms: PluralForms, n: number): string {
+  let rules = pluralRules.get(tag);
+  if (!rules) {
+    rules = new Intl.PluralRules(tag);
+    pluralRules.set(tag, rules);
+  }
+  return forms[rules.select(n)] ?? forms.other;
+}
+
 /** A number of minutes in the form the number takes in the language: 1 minute, 2 минуты, 5 دقائق. */
 export function minutesText(language: string, n: number): string {
   const x = resultsTexts(language);
-  const forms: Partial<Record<Intl.LDMLPluralRule, string>> = {
+  const forms: PluralForms = {
     one: x.minutesOne,
     two: x.minutesTwo,
     few: x.minutesFew,
     many: x.minutesMany,
+    other: x.minutesOther,
   };
-  return withNumber(forms[new Intl.PluralRules(languageTag(language)).select(n)] ?? x.minutesOther, n);
+  return withNumber(pluralForm(languageTag(language), forms, n), n);
 }

@@ -1,4 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { foo_app_lan_ar } from '../i18n/catalogue.ts';
+import { applyPageLanguage } from '../i18n/lan_run.ts';
+import { LANGUAGE_CODES } from '../i18n/tables.ts';
 import { freshStart } from '../test-support/page.ts';
 import { deviceKind } from './device-kind.ts';
 import { splashMargin } from './splash.ts';
@@ -192,4 +197,34 @@ describe('device kind', () => {
     runStartup(p, hooks(), () => {});
     expect(app.deviceManufacturer).toBe(kind);
   });
+});
+
+describe("the page's direction before the first paint", () => {
+  // The inline script of the page itself, run as the browser runs it: before the app's modules.
+  const page = readFileSync(join(process.cwd(), 'app/index.html'), 'utf8');
+  const early = page.match(/<script>([^<]*)<\/script>/)?.[1] ?? '';
+  const runEarly = (stored: string | null) => {
+    const root = document.documentElement;
+    root.lang = 'ar';
+    root.dir = 'rtl';
+    localStorage.clear();
+    if (stored !== null) localStorage.setItem('app_lan', stored);
+    new Function(early)();
+    return [root.lang, root.dir];
+  };
+
+  it.each(LANGUAGE_CODES)('a stored "%s" gets the lang and dir its texts will set', (code) => {
+    const before = runEarly(code);
+    app.app_lan = code;
+    foo_app_lan_ar();
+    applyPageLanguage();
+    expect(before).toEqual([document.documentElement.lang, document.documentElement.dir]);
+  });
+
+  it.each([null, 'undefined', 'null', 'toString', ''])(
+    'nothing or an unknown code (%s) keeps the Arabic start',
+    (stored) => {
+      expect(runEarly(stored)).toEqual(['ar', 'rtl']);
+    },
+  );
 });

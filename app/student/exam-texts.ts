@@ -4,6 +4,7 @@
  * group of app/i18n/texts/; `{n}`, `{m}` and `{time}` are filled in by `txf`.
  */
 import { currentLanguage } from '../i18n/catalogue.ts';
+import { type PluralForms, pluralForm } from '../i18n/results-texts.ts';
 import { LANGUAGE_TAGS } from '../i18n/tables.ts';
 import { type Texts, textsFor } from '../i18n/texts/index.ts';
 
@@ -43,4 +44,25 @@ export function txf(text: Text, values: { n?: number; m?: number; time?: number 
     .replace('{m}', values.m === undefined ? '' : num(values.m))
     .replace('{time}', values.time === undefined ? '' : clock(values.time))
     .trim();
+}
+
+/** The time left on the exam's clock, in the form its number takes in the current language. */
+export function timeLeft(unit: 'minutes' | 'seconds', n: number): string {
+  const forms: PluralForms =
+    unit === 'minutes'
+      ? {
+          one: tx('minutesLeftOne'),
+          two: tx('minutesLeftTwo'),
+          few: tx('minutesLeftFew'),
+          many: tx('minutesLeftMany'),
+          other: tx('minutesLeftOther'),
+        }
+      : {
+          one: tx('secondsLeftOne'),
+          two: tx('secondsLeftTwo'),
+          few: tx('secondsLeftFew'),
+          many: tx('secondsLeftMany'),
+          other: tx('secondsLeftOther'),
+        };
+  return pluralForm(LANGUAGE_TAGS[currentLanguage()], forms, n).replace('{n}', num(n));
 }

@@ -78,3 +78,22 @@ describe('a long exam laid out in steps', () => {
     expect(shown(target)).toEqual(long.order);
   });
 });
+
+describe('texts people wrote, inside the exam direction', () => {
+  it('each question and choice, the exam name and brief and the student name read in their own order', () => {
+    const s = longExam(2);
+    s.direction = 'rtl';
+    renderQuestions(target, s);
+    const blocks = Array.from(target.querySelectorAll<HTMLElement>('fieldset.ask'));
+    expect(blocks.map((b) => b.dir)).toEqual(['rtl', 'rtl']);
+    const written = target.querySelectorAll<HTMLElement>('.ask_text, .choice_text:not(.sr_only)');
+    expect(Array.from(written, (el) => [el.textContent, el.dir])).toEqual([
+      ['Explain 1', 'auto'],
+      ['Pick 0', 'auto'],
+      ['a', 'auto'],
+      ['b', 'auto'],
+    ]);
+    for (const id of ['show_nameExam', 'show_nobzaExam', 'shows_name'])
+      expect(document.getElementById(id)?.dir, id).toBe('auto');
+  });
+});

@@ -1,7 +1,9 @@
 /**
  * Laying the questions out in `add_ask_here`, reading answers back from them, and reading the
  * answer details from the copy of the screen. Everything a teacher or student typed is inserted as
- * text by lit-html; only catalogue texts go in as markup.
+ * text by lit-html; only catalogue texts go in as markup. A question or choice written in another
+ * script than the exam's direction reads in its own order: its element takes the direction of its
+ * first letter (`dir="auto"`), inside the question's fixed direction.
  */
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
@@ -44,7 +46,7 @@ function choiceList(q: StudentQuestion, s: LayoutState, type: 'radio' | 'checkbo
               value=${String(i)}
               .checked=${live(picked(i))}
               ?disabled=${s.locked}
-            /><span class="choice_text">${text}</span></label
+            /><span class="choice_text" dir="auto">${text}</span></label
           >`
         : nothing,
     )}
@@ -116,7 +118,7 @@ function question(q: StudentQuestion, position: number, s: LayoutState): Templat
       <span class="ask_num">${unsafeHTML(t('lan_Question_Num'))} ${position}</span>
       <span class="ask_degree">${unsafeHTML(t('lan_Degree'))}: ${q.degree}</span>
     </legend>
-    <p class="ask_text" id=${`ask_text_${q.index}`}>${q.text}</p>
+    <p class="ask_text" id=${`ask_text_${q.index}`} dir="auto">${q.text}</p>
     ${q.pictureId ? picture(q.pictureId, q.pictureAlt ?? '', s) : nothing}
     ${body(q, s)} ${s.extra ? s.extra(q) : nothing}
   </fieldset>`;

@@ -4,10 +4,12 @@
  * Time over locks the answers and goes on to Finish.
  */
 import { ax } from '../i18n/access-texts.ts';
+import { shown } from '../i18n/bidi.ts';
 import { isRtl, t } from '../i18n/catalogue.ts';
 import { onLanguageApplied, plainText } from '../i18n/lan_run.ts';
 import { platform } from '../platform/index.ts';
 import { byId, maybeId } from '../shell/dom.ts';
+import { timeLeft } from './exam-texts.ts';
 import { onEdit } from './mytest-answers.ts';
 import { message } from './mytest-dialogs.ts';
 import { check_ans_empty } from './mytest-finish.ts';
@@ -32,7 +34,7 @@ export function renderScreen(opening = false): void {
   // direction; the questions keep the exam's own.
   byId('tbl_data_std').dir = isRtl() ? 'rtl' : 'ltr';
   const pdf = maybeId('save_pdf_mytest');
-  if (pdf) pdf.innerHTML = `<i class="fa-solid fa-file-pdf"></i> ${t('lan_save_result_PDF')}`;
+  if (pdf) pdf.innerHTML = `<i class="fa-solid fa-file-pdf"></i> ${shown('lan_save_result_PDF')}`;
   const note = maybeId('review_notice');
   if (note) {
     const text = s.mode === 'review' ? (s.notice?.() ?? '') : '';
@@ -50,7 +52,11 @@ export function updateTime(s: ExamSession): void {
   if (minutes === null || s.handedIn) return;
   const label = timeLabel(remainingMs(s.attempt.startedAt, minutes, platform().motion.now()));
   const over = label.key === 'lan_time_is_over';
-  byId('showTimeHere').textContent = over ? '' : String(label.count);
+  // The bar shows the count with its noun in the language's plural form; the catalogue's label
+  // names the timer for screen readers.
+  byId('showTimeHere').textContent = over
+    ? plainText(t('lan_time_is_over'))
+    : timeLeft(label.key === 'lan_Seconds_remaining' ? 'seconds' : 'minutes', label.count);
   byId('xoo').innerHTML = t(label.key);
   const bar = byId('navTimeTest');
   bar.classList.toggle('time_short', label.key !== 'lan_Number_minutes_remaining');

@@ -98,12 +98,15 @@ describe('time', () => {
     identify();
     expect(visible('navTimeTest')).toBe(true);
     expect([$('showTimeHere').textContent, $('xoo').innerHTML]).toEqual([
-      '2',
+      'الوقت المتبقي: 2 دقيقتان',
       t('lan_Number_minutes_remaining'),
     ]);
     expect($('time_announce').textContent).toBe('');
     p.motion.advance(61_000);
-    expect([$('showTimeHere').textContent, $('xoo').innerHTML]).toEqual(['59', t('lan_Seconds_remaining')]);
+    expect([$('showTimeHere').textContent, $('xoo').innerHTML]).toEqual([
+      'الوقت المتبقي: 59 ثانية',
+      t('lan_Seconds_remaining'),
+    ]);
     // Screen readers hear the last minute once, politely, not every second of it.
     expect([$('time_announce').textContent, $('time_announce').getAttribute('aria-live')]).toEqual([
       'بقيت دقيقة واحدة',
@@ -115,7 +118,10 @@ describe('time', () => {
     p.motion.advance(5_000);
     expect($('time_announce').textContent).toBe('');
     p.motion.advance(54_000);
-    expect([$('showTimeHere').textContent, $('xoo').innerHTML]).toEqual(['', t('lan_time_is_over')]);
+    expect([$('showTimeHere').textContent, $('xoo').innerHTML]).toEqual([
+      t('lan_time_is_over'),
+      t('lan_time_is_over'),
+    ]);
     expect($('time_announce').textContent).toBe(t('lan_time_is_over'));
     expect(messages()).toContain(t('lan_time_is_over'));
     expect(
@@ -139,7 +145,7 @@ describe('time', () => {
     p.motion.time = now;
     registerAll();
     await resumeAttempt();
-    expect($('showTimeHere').textContent).toBe('2');
+    expect($('showTimeHere').textContent).toBe('الوقت المتبقي: 2 دقيقتان');
   });
 });
 

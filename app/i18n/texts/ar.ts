@@ -26,6 +26,16 @@ export const ar: Texts = {
     tryAgain: 'حاول مرة أخرى',
     notKept:
       'لا يستطيع هذا الجهاز حفظ إجاباتك (قد تكون ذاكرته ممتلئة أو محجوبة). يستمر الاختبار: لا تغلق التطبيق قبل التسليم.',
+    minutesLeftOne: 'الوقت المتبقي: {n} دقيقة',
+    minutesLeftTwo: 'الوقت المتبقي: {n} دقيقتان',
+    minutesLeftFew: 'الوقت المتبقي: {n} دقائق',
+    minutesLeftMany: 'الوقت المتبقي: {n} دقيقة',
+    minutesLeftOther: 'الوقت المتبقي: {n} دقيقة',
+    secondsLeftOne: 'الوقت المتبقي: {n} ثانية',
+    secondsLeftTwo: 'الوقت المتبقي: {n} ثانيتان',
+    secondsLeftFew: 'الوقت المتبقي: {n} ثوانٍ',
+    secondsLeftMany: 'الوقت المتبقي: {n} ثانية',
+    secondsLeftOther: 'الوقت المتبقي: {n} ثانية',
   },
   examList: {
     notAccepted: 'لم تُقبل',

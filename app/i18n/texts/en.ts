@@ -44,6 +44,20 @@ export const en = {
     /** A new attempt the device could not store: it lives only as long as the app stays open. */
     notKept:
       'This device cannot keep your answers (its storage may be full or blocked). The exam goes on: do not close the app before you hand in.',
+    /**
+     * The time left on the exam's clock, in the form the number takes in the language (its plural
+     * category); a language without a category repeats its other form.
+     */
+    minutesLeftOne: '{n} minute left',
+    minutesLeftTwo: '{n} minutes left',
+    minutesLeftFew: '{n} minutes left',
+    minutesLeftMany: '{n} minutes left',
+    minutesLeftOther: '{n} minutes left',
+    secondsLeftOne: '{n} second left',
+    secondsLeftTwo: '{n} seconds left',
+    secondsLeftFew: '{n} seconds left',
+    secondsLeftMany: '{n} seconds left',
+    secondsLeftOther: '{n} seconds left',
   },
   /**
    * The student exam list and the hand-in. Display markup of our own, like catalogue texts (line

@@ -26,6 +26,16 @@ export const fr: Texts = {
     tryAgain: 'Réessayer',
     notKept:
       "Cet appareil ne peut pas garder vos réponses (son stockage est peut-être plein ou bloqué). L'examen continue : ne fermez pas l'application avant de rendre vos réponses.",
+    minutesLeftOne: '{n} minute restante',
+    minutesLeftTwo: '{n} minutes restantes',
+    minutesLeftFew: '{n} minutes restantes',
+    minutesLeftMany: '{n} minutes restantes',
+    minutesLeftOther: '{n} minutes restantes',
+    secondsLeftOne: '{n} seconde restante',
+    secondsLeftTwo: '{n} secondes restantes',
+    secondsLeftFew: '{n} secondes restantes',
+    secondsLeftMany: '{n} secondes restantes',
+    secondsLeftOther: '{n} secondes restantes',
   },
   examList: {
     notAccepted: 'Non acceptées',

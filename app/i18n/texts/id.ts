@@ -26,6 +26,16 @@ export const id: Texts = {
     tryAgain: 'Coba lagi',
     notKept:
       'Perangkat ini tidak dapat menyimpan jawaban Anda (penyimpanannya mungkin penuh atau diblokir). Ujian tetap berjalan: jangan tutup aplikasi sebelum Anda menyerahkan jawaban.',
+    minutesLeftOne: 'Sisa {n} menit',
+    minutesLeftTwo: 'Sisa {n} menit',
+    minutesLeftFew: 'Sisa {n} menit',
+    minutesLeftMany: 'Sisa {n} menit',
+    minutesLeftOther: 'Sisa {n} menit',
+    secondsLeftOne: 'Sisa {n} detik',
+    secondsLeftTwo: 'Sisa {n} detik',
+    secondsLeftFew: 'Sisa {n} detik',
+    secondsLeftMany: 'Sisa {n} detik',
+    secondsLeftOther: 'Sisa {n} detik',
   },
   examList: {
     notAccepted: 'Tidak diterima',

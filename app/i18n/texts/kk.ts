@@ -26,6 +26,16 @@ export const kk: Texts = {
     tryAgain: 'Қайта көру',
     notKept:
       'Бұл құрылғы жауаптарыңызды сақтай алмайды (жады толы немесе бұғатталған болуы мүмкін). Емтихан жалғасады: жауаптарды тапсырмай тұрып қолданбаны жаппаңыз.',
+    minutesLeftOne: '{n} минут қалды',
+    minutesLeftTwo: '{n} минут қалды',
+    minutesLeftFew: '{n} минут қалды',
+    minutesLeftMany: '{n} минут қалды',
+    minutesLeftOther: '{n} минут қалды',
+    secondsLeftOne: '{n} секунд қалды',
+    secondsLeftTwo: '{n} секунд қалды',
+    secondsLeftFew: '{n} секунд қалды',
+    secondsLeftMany: '{n} секунд қалды',
+    secondsLeftOther: '{n} секунд қалды',
   },
   examList: {
     notAccepted: 'Қабылданбады',

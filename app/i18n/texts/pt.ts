@@ -26,6 +26,16 @@ export const pt: Texts = {
     tryAgain: 'Tentar novamente',
     notKept:
       'Este dispositivo não consegue guardar suas respostas (o armazenamento pode estar cheio ou bloqueado). O exame continua: não feche o aplicativo antes de entregar.',
+    minutesLeftOne: '{n} minuto restante',
+    minutesLeftTwo: '{n} minutos restantes',
+    minutesLeftFew: '{n} minutos restantes',
+    minutesLeftMany: '{n} minutos restantes',
+    minutesLeftOther: '{n} minutos restantes',
+    secondsLeftOne: '{n} segundo restante',
+    secondsLeftTwo: '{n} segundos restantes',
+    secondsLeftFew: '{n} segundos restantes',
+    secondsLeftMany: '{n} segundos restantes',
+    secondsLeftOther: '{n} segundos restantes',
   },
   examList: {
     notAccepted: 'Não aceitas',

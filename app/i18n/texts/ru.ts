@@ -26,6 +26,16 @@ export const ru: Texts = {
     tryAgain: 'Попробовать ещё раз',
     notKept:
       'Это устройство не может сохранять ваши ответы (память, возможно, заполнена или заблокирована). Экзамен продолжается: не закрывайте приложение, пока не сдадите ответы.',
+    minutesLeftOne: 'Осталось: {n} минута',
+    minutesLeftTwo: 'Осталось: {n} минуты',
+    minutesLeftFew: 'Осталось: {n} минуты',
+    minutesLeftMany: 'Осталось: {n} минут',
+    minutesLeftOther: 'Осталось: {n} минуты',
+    secondsLeftOne: 'Осталось: {n} секунда',
+    secondsLeftTwo: 'Осталось: {n} секунды',
+    secondsLeftFew: 'Осталось: {n} секунды',
+    secondsLeftMany: 'Осталось: {n} секунд',
+    secondsLeftOther: 'Осталось: {n} секунды',
   },
   examList: {
     notAccepted: 'Не приняты',

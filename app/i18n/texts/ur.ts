@@ -26,6 +26,16 @@ export const ur: Texts = {
     tryAgain: 'دوبارہ کوشش کریں',
     notKept:
       'یہ آلہ آپ کے جوابات محفوظ نہیں کر سکتا (اس کی جگہ بھر چکی ہو سکتی ہے یا بند ہو سکتی ہے)۔ امتحان جاری ہے: جمع کرانے سے پہلے ایپ بند نہ کریں۔',
+    minutesLeftOne: '{n} منٹ باقی',
+    minutesLeftTwo: '{n} منٹ باقی',
+    minutesLeftFew: '{n} منٹ باقی',
+    minutesLeftMany: '{n} منٹ باقی',
+    minutesLeftOther: '{n} منٹ باقی',
+    secondsLeftOne: '{n} سیکنڈ باقی',
+    secondsLeftTwo: '{n} سیکنڈ باقی',
+    secondsLeftFew: '{n} سیکنڈ باقی',
+    secondsLeftMany: '{n} سیکنڈ باقی',
+    secondsLeftOther: '{n} سیکنڈ باقی',
   },
   examList: {
     notAccepted: 'قبول نہیں ہوئے',
