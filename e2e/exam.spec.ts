@@ -10,6 +10,8 @@ import {
 } from '@playwright/test';
 import { lan_ar as ar } from '../app/i18n/lan_ar.ts';
 import { lan_en as en } from '../app/i18n/lan_en.ts';
+import { TABLES } from '../app/i18n/tables.ts';
+import { textsFor } from '../app/i18n/texts/index.ts';
 import { SPLASH_HOLD_MS } from '../app/shell/splash.ts';
 import { defaultExamOptions, type ExamOptions, type SaveExamRequest } from '../contract/exam.ts';
 import type { ResultsResponse } from '../contract/results.ts';
@@ -332,3 +334,56 @@ test('Show barcode opens the overlay with the exam’s code, and a tap on the co
   await list.barcodeCode.click();
   await expect(list.barcode).toBeHidden();
 });
+
+for (const [code, lang] of [
+  ['ar', 'ar'],
+  ['en', 'en'],
+  ['Urdu', 'ur'],
+] as const) {
+  test(`the browser's back during an exam asks as Home does (${lang}); back is the browser's again after the hand-in`, async ({
+    page,
+    request,
+    consoleErrors,
+  }) => {
+    const x = textsFor(code).examScreen;
+    const exam = await teacherExam(request, fourKinds({}));
+    const t = new MyTest(page);
+    const home = new Home(page);
+    await openApp(page, { stored: chosen(code) });
+    const appUrl = page.url();
+    await home.download(exam.number);
+    await t.waitFor();
+    await t.pick(0, TEXTS.ar.planets[1]);
+
+    // Back asks; staying keeps the exam as it was, and a second back asks again.
+    await page.goBack();
+    await expect(t.dialogTitle).toHaveText(x.leaveTitle);
+    await expect(t.dialogText).toHaveText(x.leaveText);
+    await expect(page.locator('.swal2-popup.swal2-show .swal2-confirm')).toHaveText(x.leaveStay);
+    await expect(t.screen).toBeVisible();
+    await shot(page, `exam/05-browser-back-asks-${lang}`);
+    await t.confirm();
+    await expect(t.question(0).locator('input[value="1"]')).toBeChecked();
+    expect(page.url()).toBe(appUrl);
+    await page.goBack();
+    await expect(t.dialogTitle).toHaveText(x.leaveTitle);
+    await page.locator('.swal2-popup.swal2-show .swal2-cancel').click();
+    await home.waitFor();
+
+    // Start brings the attempt back; once handed in, back leaves the app as on any other screen.
+    await home.start(exam.number);
+    await t.waitFor();
+    await expect(t.question(0).locator('input[value="1"]')).toBeChecked();
+    await answerAllBut(t, -1);
+    await t.name.fill('Lina');
+    await t.number.fill('31');
+    await t.finish.click();
+    await t.submit.click();
+    await expect(t.dialogText).toHaveText(TABLES[code].lan_Answers_sent_successfully);
+    await t.confirm();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/api\/v1\/health$/);
+    expect(await exam.results()).toHaveLength(1);
+    expect(consoleErrors).toEqual([]);
+  });
+}

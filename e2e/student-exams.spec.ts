@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { lan_ar as ar } from '../app/i18n/lan_ar.ts';
 import { lan_en as en } from '../app/i18n/lan_en.ts';
+import { TABLES } from '../app/i18n/tables.ts';
 import { LIST_TEXTS } from '../app/student/exam-list-texts.ts';
 import {
   type AuthorExam,
@@ -129,9 +130,15 @@ test('handed in offline, sent by itself once online; Update follows the teacher;
   await expect(list.action('Physics — tides', 'send')).toBeVisible();
   expect(await exam.results()).toEqual([]);
 
-  // The connection returns: the record goes without a tap, once.
+  // The connection returns: the record goes without a tap, once, and the student is told in passing.
   await context.setOffline(false);
   await expect.poll(async () => (await exam.results()).length, { timeout: 15_000 }).toBe(1);
+  await expect(page.locator('#quiet_notice[role="status"]')).toHaveText(
+    LIST_TEXTS.en.receivedOne.replace('{name}', 'Physics — tides'),
+    { timeout: 10_000 },
+  );
+  await expect(list.dialog).toHaveCount(0);
+  await shot(page, 'student-exams/11-received-notice-en');
   await expect(list.degree('Physics — tides')).toHaveText('2 / 6', { timeout: 10_000 });
   await expect(list.action('Physics — tides', 'send')).toHaveCount(0);
   expect(handIns()).toBe(1);
@@ -380,3 +387,65 @@ test('without a device database: a start-at-once exam hands in from memory, a st
   await home.downloadButton.click();
   await expect(home.dialogText).toHaveText(en.lan_msg_non_support);
 });
+
+for (const [code, lang] of [
+  ['ar', 'ar'],
+  ['Urdu', 'ur'],
+] as const) {
+  test(`answers that waited go by themselves during another exam: one quiet notice counts them (${lang})`, async ({
+    page,
+    context,
+    request,
+    consoleErrors,
+  }) => {
+    const names = ['الفيزياء — المد والجزر', 'Chemistry'];
+    const exams = await Promise.all(names.map((n) => teacher(request, threeKinds(n))));
+    const third = await teacher(request, threeKinds('Biology'));
+    await openApp(page, { stored: chosen(code) });
+    // The service cannot be reached while the first two are handed in: both wait on the device.
+    const unreachable = (route: Route) => route.abort('connectionfailed');
+    await page.route('**/api/v1/hand-ins', unreachable);
+    for (const e of exams) {
+      const t = await takeExam(page, e.number);
+      await t.submit.click();
+      await expect(t.dialogText).toContainText(TABLES[code].lan_Answers_sent_Failed.split('<br>')[1] ?? '-', {
+        timeout: 15_000,
+      });
+      await t.confirm();
+    }
+    expect(await exams[0]?.results()).toEqual([]);
+
+    // A third exam is running when the connection comes back.
+    const home = new Home(page);
+    const t = new MyTest(page);
+    await page.locator('[data-action="go_page"][data-args=\'["page_home"]\']').first().click();
+    await home.waitFor();
+    if (await home.backButton.isVisible()) await home.backButton.click();
+    await home.download(third.number);
+    await t.waitFor();
+    await t.name.fill('Lina');
+    await page.unroute('**/api/v1/hand-ins', unreachable);
+    await context.setOffline(true);
+    await context.setOffline(false);
+
+    const x = LIST_TEXTS[code];
+    const notice = page.locator('#quiet_notice[role="status"]');
+    // Two, in the form the number takes (Arabic has a form of its own for two).
+    await expect(notice).toContainText(x.receivedCountTwo.split('{names}')[0]?.replace('{n}', '2') ?? '-', {
+      timeout: 15_000,
+    });
+    const listed = await notice.locator('bdi').allTextContents();
+    expect(listed.sort()).toEqual([...names].sort());
+    // Nothing interrupts the exam: no dialog, the typing goes on, the answers are the student's.
+    await expect(t.dialog).toHaveCount(0);
+    await t.number.fill('31');
+    await expect(t.number).toHaveValue('31');
+    await t.write(2, 'Cells divide');
+    await shot(page, `student-exams/12-received-during-exam-${lang}`);
+    for (const e of exams) expect(await e.results()).toHaveLength(1);
+    // It goes by itself.
+    await expect(notice).toBeEmpty({ timeout: 15_000 });
+    await expect(t.screen).toBeVisible();
+    expect(consoleErrors).toEqual([]);
+  });
+}

@@ -68,3 +68,65 @@ export function userGoPage(id: PageId): void | Promise<void> {
 }
 
 export const navigationHandlers = { go_page: (id: PageId) => userGoPage(id) };
+
+// --- the browser's back button -----------------------------------------------------------------
+
+/**
+ * The screens live in one page, so the browser's back button would leave the app. While a screen
+ * holds it, an entry of the app's own sits on top of the page's history: back takes that entry
+ * off, it is put back at once, and the holder decides what back means. Once nobody holds it the
+ * entry goes again, so that back and forward behave as they would have without it.
+ */
+const HELD = 'quorvelBackHeld';
+let backHolder: (() => void) | undefined;
+let historyWin: Window | undefined;
+let entryOnTop = false;
+/** The app's own `history.back()` is under way: the pop it causes is not the user's. */
+let dropping = false;
+
+const isHeldEntry = (state: unknown) =>
+  typeof state === 'object' && state !== null && (state as Record<string, unknown>)[HELD] === true;
+
+function syncHistoryEntry(): void {
+  const win = historyWin;
+  if (!win || dropping) return;
+  if (backHolder && !entryOnTop) {
+    win.history.pushState({ [HELD]: true }, '');
+    entryOnTop = true;
+  } else if (!backHolder && entryOnTop) {
+    entryOnTop = false;
+    dropping = true;
+    win.history.back();
+  }
+}
+
+function onPopState(e: PopStateEvent): void {
+  const ours = isHeldEntry(e.state);
+  entryOnTop = ours;
+  if (dropping) {
+    dropping = false;
+    syncHistoryEntry();
+    return;
+  }
+  const holder = backHolder;
+  syncHistoryEntry();
+  // Forward onto the app's entry is nothing to ask about; back below it is.
+  if (holder && !ours) holder();
+}
+
+/**
+ * Gives the browser's back button to `fn` (the exam screen asks before a running attempt is left),
+ * or, with `undefined`, back to the browser.
+ */
+export function holdBrowserBack(fn: (() => void) | undefined, win: Window = window): void {
+  if (historyWin !== win) {
+    historyWin?.removeEventListener('popstate', onPopState);
+    win.addEventListener('popstate', onPopState);
+    historyWin = win;
+    dropping = false;
+    // After a reload the page may already stand on the app's entry.
+    entryOnTop = isHeldEntry(win.history.state);
+  }
+  backHolder = fn;
+  syncHistoryEntry();
+}

@@ -3,7 +3,7 @@ import { registerAll } from '../compose.ts';
 import type { FakePlatform } from '../platform/fake.ts';
 import { freshStart, shownScreens } from '../test-support/page.ts';
 import { listen } from './actions.ts';
-import { go_page } from './goTo_pages.ts';
+import { go_page, holdBrowserBack } from './goTo_pages.ts';
 import { PAGE_IDS } from './pages.ts';
 import { app } from './state.ts';
 
@@ -103,5 +103,29 @@ describe('the page shell', () => {
     expect(p.motion.fades.at(-1)).toMatchObject({ el: overlay, kind: 'out', ms: 200 });
     expect(overlay.classList.contains('Dnone')).toBe(true);
     expect(shownScreens()).toEqual(['prev_exam']);
+  });
+});
+
+describe("the browser's back button", () => {
+  it("after a reload on the app's own entry: held without a second one, and let go it leaves no trace", () => {
+    const held = () => (history.state as Record<string, unknown> | null)?.quorvelBackHeld === true;
+    // The entry the page stood on when it was reloaded in the middle of an exam.
+    history.pushState({ quorvelBackHeld: true }, '');
+    const length = history.length;
+    let backs = 0;
+    holdBrowserBack(() => {
+      backs += 1;
+    });
+    expect([history.length, held()]).toEqual([length, true]);
+    history.back();
+    expect([backs, held(), history.length]).toEqual([1, true, length]);
+
+    holdBrowserBack(undefined);
+    expect(held()).toBe(false);
+    // Forward onto the entry left ahead: nothing is asked and it is taken off again.
+    history.forward();
+    expect([backs, held()]).toEqual([1, false]);
+    history.back();
+    expect(backs).toBe(1);
   });
 });

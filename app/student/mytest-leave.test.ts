@@ -82,4 +82,49 @@ describe('leaving the exam screen', () => {
     await tap('get_ans_data');
     expect(p.appState.back()).toBe(false);
   });
+
+  it("the browser's back button asks the same while the attempt is on the screen, and is the browser's elsewhere and after the hand-in", async () => {
+    const held = () => (history.state as Record<string, unknown> | null)?.quorvelBackHeld === true;
+    const back = async () => {
+      history.back();
+      await settle();
+    };
+    // No attempt: the screens add nothing to the page's history.
+    const before = history.length;
+    await runAction(tab('prev_exam'), new Event('click'));
+    await runAction(tab('page_home'), new Event('click'));
+    expect([history.length, held()]).toEqual([before, false]);
+
+    await openExamScreen(fourKinds());
+    pick(0, 1);
+    expect(held()).toBe(true);
+    p.dialogs.replies.push({ confirmed: true }, { confirmed: false, dismissed: true });
+    await back(); // stay
+    await back(); // the question closed: stay as well
+    expect(p.dialogs.shown.map((d) => d.html)).toEqual([
+      'إجاباتك محفوظة، والوقت يستمر في العد',
+      'إجاباتك محفوظة، والوقت يستمر في العد',
+    ]);
+    // Each time the entry is back on top, so a further back still asks instead of leaving the page.
+    expect([shown(), held()]).toEqual([['page_mytest'], true]);
+
+    p.dialogs.replies.push({ confirmed: false }); // leave
+    await back();
+    expect([shown(), held()]).toEqual([['page_home'], false]);
+    // Away from the exam screen back is the browser's again, although the attempt goes on.
+    await back();
+    expect(p.dialogs.shown).toHaveLength(3);
+
+    await openExamScreen(fourKinds());
+    expect([held(), block(0)?.querySelectorAll('input')[1]?.checked]).toEqual([true, true]);
+    service.send.mockResolvedValue({ ok: false, reason: 'network' });
+    answerAll();
+    identify();
+    await tap('check_ans_empty');
+    await tap('get_ans_data');
+    const asked = p.dialogs.shown.length;
+    expect(held()).toBe(false);
+    await back();
+    expect([p.dialogs.shown.length, shown()]).toEqual([asked, ['page_mytest']]);
+  });
 });

@@ -1,9 +1,18 @@
 /**
  * Leaving the exam screen: the back arrow, the question asked before another screen of the app
- * opens while an attempt runs, and the device's back button meanwhile.
+ * opens while an attempt runs, and meanwhile the device's back button and the browser's.
  */
+
+import { platform } from '../platform/index.ts';
 import { escapeHtml } from '../shell/dom.ts';
-import { currentScreen, go_page, previousScreen, userGoPage } from '../shell/goTo_pages.ts';
+import {
+  currentScreen,
+  go_page,
+  holdBrowserBack,
+  onPageShown,
+  previousScreen,
+  userGoPage,
+} from '../shell/goTo_pages.ts';
 import type { PageId } from '../shell/pages.ts';
 import { tx } from './exam-texts.ts';
 import { ask } from './mytest-dialogs.ts';
@@ -23,6 +32,24 @@ export function onBackButton(): void {
   void Promise.resolve(userGoPage('page_home')).finally(() => {
     backAsking = false;
   });
+}
+
+/**
+ * Takes both back buttons for the running attempt; the result lets go of them. The device's means
+ * Home on every screen (it would otherwise close the app). The browser's is held only while the
+ * attempt is on the screen, and means the same there: elsewhere back is the browser's as usual.
+ */
+export function holdBack(): () => void {
+  const device = platform().appState.onBackButton(onBackButton);
+  const browser = () =>
+    holdBrowserBack(currentScreen() === 'page_mytest' && attemptRunning() ? onBackButton : undefined);
+  const stopWatching = onPageShown(browser);
+  browser();
+  return () => {
+    device();
+    stopWatching();
+    holdBrowserBack(undefined);
+  };
 }
 
 export function backToPrev_page(): void {

@@ -16,7 +16,7 @@ import { tx } from './exam-texts.ts';
 import { saveAttempt, setStudentLocked, studentFields } from './mytest-answers.ts';
 import { ask, message } from './mytest-dialogs.ts';
 import { drawQuestions, type Rng } from './mytest-draw.ts';
-import { confirmLeave, onBackButton } from './mytest-leave.ts';
+import { confirmLeave, holdBack } from './mytest-leave.ts';
 import { closeSession, holdBackButton, keepPictures } from './mytest-lock.ts';
 import { startMonitoring } from './mytest-monitor.ts';
 import { passwordMatches } from './mytest-password.ts';
@@ -214,8 +214,9 @@ async function showAttempt(attempt: Attempt, resumed: boolean): Promise<void> {
   attachScreenListeners();
   setLeaveGuard(confirmLeave);
   // On a phone the back button would close the app mid-exam (and count as leaving it where that
-  // is watched): while the attempt runs it means Home, which asks first like the bottom bar.
-  holdBackButton(() => p.appState.onBackButton(onBackButton));
+  // is watched), in a browser it would leave the page: while the attempt runs it means Home, which
+  // asks first like the bottom bar.
+  holdBackButton(holdBack);
   fillExamData(exam.number, exam.name, exam.brief);
   const f = studentFields();
   f.name.value = attempt.student.name;

@@ -1,11 +1,15 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HandInRequest } from '../../contract/handin.ts';
+import { foo_app_lan_ar } from '../i18n/catalogue.ts';
+import type { LanguageCode } from '../i18n/tables.ts';
 import type { FakePlatform } from '../platform/fake.ts';
+import { app } from '../shell/state.ts';
 import { freshStart } from '../test-support/page.ts';
 import { settle } from '../test-support/settle.ts';
 import { closeDeviceDb } from './device-db.ts';
 import type { SendResult } from './mytest-api.ts';
+import { QUIET_MS } from './notice.ts';
 import { type Hold, type OutboxRecord, outboxStore } from './outbox.ts';
 import {
   classify,
@@ -249,4 +253,77 @@ describe('sending waiting records by themselves', () => {
       expect([done?.sent, done?.held]).toEqual([true, undefined]);
     },
   );
+});
+
+describe('telling the student, in passing, that waiting answers were received', () => {
+  const region = () => document.querySelector<HTMLElement>('[role="status"]#quiet_notice');
+  const said = () => region()?.textContent ?? '';
+  const bdisInOrder = () =>
+    Array.from(region()?.querySelectorAll('bdi') ?? []).map((b) => b.textContent ?? '');
+  const speak = (code: LanguageCode) => {
+    app.app_lan = code;
+    foo_app_lan_ar();
+  };
+
+  it('names the exam, takes no focus and opens no dialog, and goes by itself', async () => {
+    speak('en');
+    service.send.mockResolvedValue(NO_REPLY);
+    await outboxStore.put(record(ID1, { examName: 'Physics <b>tides</b>' }));
+    p.network.online = false;
+    startAutoSend();
+    await settle();
+    // The region is in the page before anything is said in it, so that it is read out.
+    expect([region()?.getAttribute('aria-live'), said()]).toEqual(['polite', '']);
+    const focused = document.activeElement;
+
+    service.send.mockResolvedValue(OK);
+    p.network.set(true);
+    await settle();
+    expect(said()).toBe('Your answers to Physics <b>tides</b> were received');
+    expect(region()?.querySelector('bdi')?.textContent).toBe('Physics <b>tides</b>');
+    expect([region()?.dir, p.dialogs.shown.length, document.activeElement]).toEqual(['ltr', 0, focused]);
+    p.motion.advance(QUIET_MS - 1);
+    expect(said()).not.toBe('');
+    p.motion.advance(1);
+    expect(said()).toBe('');
+  });
+
+  it.each<[LanguageCode, string[], string, 'rtl' | 'ltr']>([
+    ['en', ['Maths', 'Physics'], 'Your answers to 2 exams were received: ', 'ltr'],
+    ['ar', ['Maths', 'رياضيات', 'Physics'], 'تم استلام إجاباتك في 3 اختبارات: ', 'rtl'],
+    ['ros', ['A', 'B', 'C', 'D', 'E'], 'Ваши ответы на 5 экзаменов получены: ', 'ltr'],
+    ['Urdu', ['A', 'B'], '2 امتحانات کے آپ کے جوابات موصول ہو گئے: ', 'rtl'],
+  ])(
+    'several at once in "%s": one notice, counted in the form the number takes',
+    async (code, names, text, dir) => {
+      speak(code);
+      service.send.mockResolvedValue(OK);
+      const ids = names.map((_, i) => `${ID1.slice(0, -2)}${String(i).padStart(2, '0')}`);
+      for (const [i, id] of ids.entries()) await outboxStore.put(record(id, { examName: names[i] ?? '' }));
+      startAutoSend();
+      await settle();
+      expect(service.send).toHaveBeenCalledTimes(names.length);
+      expect(said().slice(0, text.length)).toBe(text);
+      // The names listed as the language joins them ("A, B and C"; "A, B и C").
+      expect(said().slice(text.length)).toBe(new Intl.ListFormat(region()?.lang).format(bdisInOrder()));
+      expect(bdisInOrder().sort()).toEqual([...names].sort());
+      expect([region()?.dir, region()?.querySelectorAll('p')]).toMatchObject([dir, { length: 1 }]);
+    },
+  );
+
+  it('says nothing of a record sent by a tap, nor of one that still waits or was refused', async () => {
+    speak('en');
+    service.send
+      .mockResolvedValueOnce(OK)
+      .mockResolvedValueOnce(NO_REPLY)
+      .mockResolvedValueOnce({ ok: false, reason: 'refused', code: 'exam_not_found' });
+    await outboxStore.put(record(ID1));
+    expect((await deliver(ID1)).kind).toBe('sent');
+    await outboxStore.put(record(ID2));
+    await outboxStore.put(record('5a5a5a5a-2c1d-4f8e-8a90-5d7c3b2a1e33'));
+    startAutoSend();
+    await settle();
+    expect(service.send).toHaveBeenCalledTimes(3);
+    expect(said()).toBe('');
+  });
 });

@@ -4,13 +4,16 @@
  * waits for the first and then finds the record sent. A refusal the service means for good is
  * told apart from a missing connection: the record is marked refused and never sent again by
  * itself. A service that cannot take it for now (no room, too many hand-ins, unavailable) leaves it
- * waiting, with the reason kept for the list, and it goes again no sooner than asked. Waiting records are also sent without a tap: at start, when the connection returns and
- * when the app comes back to the front, with a growing pause after each failed try.
+ * waiting, with the reason kept for the list, and it goes again no sooner than asked. Waiting
+ * records are also sent without a tap: at start, when the connection returns and when the app
+ * comes back to the front, with a growing pause after each failed try; the student is told in
+ * passing when they were received.
  */
 import type { HandInResponse } from '../../contract/handin.ts';
 import { platform } from '../platform/index.ts';
 import { hasIndexedDb } from './device-db.ts';
 import { type SendResult, sendAnswers } from './mytest-api.ts';
+import { quietRegion, tellReceived } from './notice.ts';
 import { type Hold, type OutboxRecord, outboxStore, type Refusal } from './outbox.ts';
 
 export type Delivery =
@@ -119,6 +122,7 @@ async function deliverNow(id: string, auto: boolean): Promise<Delivery> {
   const d = classify(await sendAnswers(record.request));
   if (d.kind === 'sent') {
     await outboxStore.markSent(id, d.response);
+    if (auto) receivedByThemselves.set(id, record.examName);
     announce({ kind: 'sent', id, auto });
   } else if (d.kind === 'refused') {
     const at = new Date(platform().motion.now()).toISOString();
@@ -141,6 +145,9 @@ async function deliverNow(id: string, auto: boolean): Promise<Delivery> {
 }
 
 // --- the automatic sender --------------------------------------------------------------------
+
+/** Records this tab sent without a tap and has not told about yet, with their exam's name. */
+const receivedByThemselves = new Map<string, string>();
 
 export const FIRST_RETRY_MS = 5_000;
 export const LONGEST_RETRY_MS = 10 * 60_000;
@@ -208,6 +215,13 @@ async function oneRound(now: boolean): Promise<void> {
       backoff.set(r.id, { failures, nextAt });
     } else if (d.kind !== 'busy') backoff.delete(r.id);
   }
+  // Nobody tapped Send for these, so nobody was told: the student hears of them in passing, once.
+  const received = records.flatMap((r) => {
+    const name = receivedByThemselves.get(r.id);
+    receivedByThemselves.delete(r.id);
+    return name === undefined ? [] : [name];
+  });
+  tellReceived(received);
   scheduleNext();
 }
 
@@ -232,6 +246,7 @@ let stop: Array<() => void> = [];
 export function startAutoSend(): void {
   stopAutoSend();
   const p = platform();
+  quietRegion();
   stop = [
     p.network.onChange((online) => {
       if (!online) return;

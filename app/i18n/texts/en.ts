@@ -103,6 +103,16 @@ export const en = {
     /** A removal the store refused: the row stays. */
     notRemoved:
       'Nothing was removed: this device could not change what it keeps.<br>Restart the app or free some space on the device, then try again.',
+    /**
+     * Said quietly when waiting answers went by themselves and reached the service: one exam by
+     * its name, several by their count (the form the number takes) and their names.
+     */
+    receivedOne: 'Your answers to {name} were received',
+    receivedCountOne: 'Your answers to {n} exam were received: {names}',
+    receivedCountTwo: 'Your answers to {n} exams were received: {names}',
+    receivedCountFew: 'Your answers to {n} exams were received: {names}',
+    receivedCountMany: 'Your answers to {n} exams were received: {names}',
+    receivedCountOther: 'Your answers to {n} exams were received: {names}',
   },
   /**
    * The teacher's screens: the exam list, the restore popup, the new-exam page and its messages.

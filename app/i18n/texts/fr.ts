@@ -65,6 +65,12 @@ export const fr: Texts = {
       "Cet appareil n'a pas pu enregistrer dans son stockage, qui est peut-être plein. Rien de ce qu'il gardait n'est perdu.<br>Libérez de la place sur l'appareil, puis réessayez.",
     notRemoved:
       "Rien n'a été supprimé : cet appareil n'a pas pu modifier ce qu'il garde.<br>Redémarrez l'application ou libérez de la place sur l'appareil, puis réessayez.",
+    receivedOne: 'Vos réponses à {name} ont été reçues',
+    receivedCountOne: 'Vos réponses à {n} examen ont été reçues : {names}',
+    receivedCountTwo: 'Vos réponses à {n} examens ont été reçues : {names}',
+    receivedCountFew: 'Vos réponses à {n} examens ont été reçues : {names}',
+    receivedCountMany: "Vos réponses à {n} d'examens ont été reçues : {names}",
+    receivedCountOther: 'Vos réponses à {n} examens ont été reçues : {names}',
   },
   teacher: {
     linkCopied: 'Le lien a été copié',

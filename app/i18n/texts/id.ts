@@ -63,6 +63,12 @@ export const id: Texts = {
       'Perangkat ini tidak dapat menulis ke penyimpanannya, yang mungkin penuh. Tidak ada yang hilang dari yang sudah disimpan.<br>Kosongkan sedikit ruang di perangkat, lalu coba lagi.',
     notRemoved:
       'Tidak ada yang dihapus: perangkat ini tidak dapat mengubah yang disimpannya.<br>Mulai ulang aplikasi atau kosongkan sedikit ruang di perangkat, lalu coba lagi.',
+    receivedOne: 'Jawaban Anda untuk {name} telah diterima',
+    receivedCountOne: 'Jawaban Anda untuk {n} ujian telah diterima: {names}',
+    receivedCountTwo: 'Jawaban Anda untuk {n} ujian telah diterima: {names}',
+    receivedCountFew: 'Jawaban Anda untuk {n} ujian telah diterima: {names}',
+    receivedCountMany: 'Jawaban Anda untuk {n} ujian telah diterima: {names}',
+    receivedCountOther: 'Jawaban Anda untuk {n} ujian telah diterima: {names}',
   },
   teacher: {
     linkCopied: 'Tautan telah disalin',

@@ -62,6 +62,12 @@ export const pt: Texts = {
       'Este dispositivo não conseguiu gravar no armazenamento, que pode estar cheio. Nada do que guardava se perdeu.<br>Libere espaço no dispositivo e tente novamente.',
     notRemoved:
       'Nada foi removido: este dispositivo não conseguiu alterar o que guarda.<br>Reinicie o aplicativo ou libere espaço no dispositivo e tente novamente.',
+    receivedOne: 'As suas respostas de {name} foram recebidas',
+    receivedCountOne: 'As suas respostas de {n} prova foram recebidas: {names}',
+    receivedCountTwo: 'As suas respostas de {n} provas foram recebidas: {names}',
+    receivedCountFew: 'As suas respostas de {n} provas foram recebidas: {names}',
+    receivedCountMany: 'As suas respostas de {n} de provas foram recebidas: {names}',
+    receivedCountOther: 'As suas respostas de {n} provas foram recebidas: {names}',
   },
   teacher: {
     linkCopied: 'O link foi copiado',
