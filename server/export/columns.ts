@@ -8,6 +8,7 @@ import type { Result } from '../../contract/results.ts';
 import { answeredByColumn, type PackedResult, unpackResults } from '../db/results.ts';
 import type { StoredQuestion } from '../domain/questions.ts';
 import { alignResults, type Column } from '../domain/revisions.ts';
+import { fail } from '../errors.ts';
 import { catalogueText } from '../mail/texts.ts';
 
 /** The zone's canonical name when this runtime knows it, else undefined. */
@@ -18,6 +19,15 @@ export function knownTimeZone(zone: string | undefined): string | undefined {
   } catch {
     return undefined; // a zone this runtime does not know
   }
+}
+
+/** The zone a request names, in its canonical name; one this service does not know is refused. */
+export function requestedTimeZone(zone: string | undefined): string | undefined {
+  if (zone === undefined) return undefined;
+  const known = knownTimeZone(zone);
+  if (!known)
+    fail(400, 'invalid_time_zone', `${zone} is not a time zone this service knows (such as Asia/Riyadh, or UTC)`);
+  return known;
 }
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
