@@ -225,7 +225,8 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   const apiMethods = new RouteMethods();
   app.addHook('onRoute', (route) => {
     // The catch-all OPTIONS route answers cross-origin preflights on every path, known or not.
-    if (route.url.startsWith(API_PREFIX) && route.method !== 'OPTIONS') apiMethods.add(route.url, route.method);
+    if (route.url.startsWith(API_PREFIX) && route.method !== 'OPTIONS')
+      apiMethods.add(route.url, route.method);
   });
 
   // The API speaks JSON (and raw bytes for pictures); plain text bodies are refused outright.

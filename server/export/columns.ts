@@ -26,7 +26,11 @@ export function requestedTimeZone(zone: string | undefined): string | undefined 
   if (zone === undefined) return undefined;
   const known = knownTimeZone(zone);
   if (!known)
-    fail(400, 'invalid_time_zone', `${zone} is not a time zone this service knows (such as Asia/Riyadh, or UTC)`);
+    fail(
+      400,
+      'invalid_time_zone',
+      `${zone} is not a time zone this service knows (such as Asia/Riyadh, or UTC)`,
+    );
   return known;
 }
 

@@ -114,14 +114,9 @@ export async function exportWorkbook(
       extent,
     };
     worker.postMessage({ job });
-    await readRanges(
-      ranges,
-      reads.atOnce,
-      exportPages(db, exam, cutoff),
-      (page) => {
-        if (page) worker.postMessage({ page });
-      },
-    );
+    await readRanges(ranges, reads.atOnce, exportPages(db, exam, cutoff), (page) => {
+      if (page) worker.postMessage({ page });
+    });
     worker.postMessage({ end: true });
     return await built;
   } finally {
