@@ -70,10 +70,22 @@ export type ResultsResponse = Static<typeof ResultsResponse>;
 // The results list comes in pages in order of receipt: the first without `after`, each next one
 // with the `next` of the page before. A page holds up to `limit` results (default and most: below).
 export const RESULTS_PAGE = { default: 1000, most: 5000 } as const;
+
+// An IANA time zone name, such as "Asia/Riyadh"; one the service does not know is refused with
+// 400 `invalid_time_zone`.
+export const TIME_ZONE_PATTERN = '^[A-Za-z0-9_+\\-/]+$';
+export const TIME_ZONE_MAX = 64;
+export const TimeZone = Type.String({ minLength: 1, maxLength: TIME_ZONE_MAX, pattern: TIME_ZONE_PATTERN });
+
+// Asked with `Accept: text/csv`, the list comes whole as one CSV text with the workbook's columns,
+// its headings and words in `language` and its times in `timeZone` (UTC without it); `after` and
+// `limit` page only the JSON list.
 export const ResultsQuery = Type.Object({
   after: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}\\.[0-9]{1,9}$' })),
   // 1 to RESULTS_PAGE.most, as written in a query.
   limit: Type.Optional(Type.String({ pattern: '^([1-9][0-9]{0,2}|[1-4][0-9]{3}|5000)$' })),
+  language: Type.Optional(LanguageCode),
+  timeZone: Type.Optional(TimeZone),
 });
 export type ResultsQuery = Static<typeof ResultsQuery>;
 
@@ -92,12 +104,12 @@ export type GradeRequest = Static<typeof GradeRequest>;
 export const GradeResponse = Type.Object({ resultId: Type.Integer(), degree: Type.Number() });
 export type GradeResponse = Static<typeof GradeResponse>;
 
-// `timeZone` is the teacher's IANA time zone (such as "Asia/Riyadh"), in which the workbook shows
-// when each answer was received; without it, or with one the service does not know, times are UTC.
+// `timeZone` is the teacher's IANA time zone, in which the workbook shows when each answer was
+// received; without it times are UTC.
 export const ExportRequest = Type.Object({
   email: Email,
   language: LanguageCode,
-  timeZone: Type.Optional(Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_+\\-/]+$' })),
+  timeZone: Type.Optional(TimeZone),
 });
 export type ExportRequest = Static<typeof ExportRequest>;
 

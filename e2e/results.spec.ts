@@ -178,6 +178,15 @@ async function studentHandsIn(browser: Browser, number: number, name: string, le
   await ctx.close();
 }
 
+/** Export requests leave this page naming a zone the service does not know (once; the retry goes as it is). */
+async function unknownZone(page: Page): Promise<void> {
+  await page.route('**/api/v1/exams/*/exports', async (route) => {
+    const body = route.request().postDataJSON() as { timeZone?: string };
+    if (!body.timeZone) return route.continue();
+    return route.continue({ postData: JSON.stringify({ ...body, timeZone: 'Mars/Base' }) });
+  });
+}
+
 test('results: a hand-in with a leaving event, grading by hand, Excel by mail, PDF, deleting', async ({
   browser,
 }) => {
@@ -235,6 +244,8 @@ test('results: a hand-in with a leaving event, grading by hand, Excel by mail, P
   await expect(row.locator('td.res_degree')).toHaveText('6');
 
   // Save as Excel: the address filled in, Next, the mail through the SMTP receiver, the workbook.
+  // (The other test of this file, should it run first in this worker, mails one too.)
+  const mailed = inbox.length;
   await page.locator('#lan_save_excel').click();
   await expect(t.dialogText).toHaveText(
     'A temporary link to download the results will be created.Enter the e-mail address to which the link will be sent.The link expires after a few minutes, so download the file as soon as possible.',
@@ -245,8 +256,8 @@ test('results: a hand-in with a leaving event, grading by hand, Excel by mail, P
   await page.locator('.swal2-popup.swal2-show .swal2-confirm').click();
   await expect(t.dialogText).toHaveText(en.lan_file_was_prepared, { timeout: 15_000 });
   await t.confirm();
-  expect(inbox).toHaveLength(1);
-  const mailText = textPart(inbox[0]?.raw ?? '');
+  expect(inbox).toHaveLength(mailed + 1);
+  const mailText = textPart(inbox.at(-1)?.raw ?? '');
   expect(mailText).toContain(`${x.examName}: Physics — forces`);
   const link = /http:\/\/127\.0\.0\.1:\d+\/api\/v1\/exports\/[A-Za-z0-9_-]{43}\?lang=en/.exec(mailText)?.[0];
   expect(link).toBeDefined();
@@ -259,6 +270,21 @@ test('results: a hand-in with a leaving event, grading by hand, Excel by mail, P
   expect(sheet?.getRow(3).getCell(6).value).toBe(x.yes);
   expect(sheet?.getRow(3).getCell(7).value).toBe(6);
   writeFileSync(test.info().outputPath('results.xlsx'), await file.body());
+
+  // A device zone the service does not know: the file is made in UTC, and the teacher is told.
+  await unknownZone(page);
+  await page.locator('#lan_save_excel').click();
+  await page.locator('.swal2-popup.swal2-show .swal2-confirm').click();
+  // The message names the zone the device reports; the wire carried the one the service refused.
+  const zone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
+  await expect(t.dialogText).toContainText(x.timeZoneUnknown.replace('{zone}', zone), {
+    timeout: 15_000,
+  });
+  await expect(t.dialogText).toContainText(en.lan_file_was_prepared);
+  await shot(page, 'results/04-excel-utc-en');
+  await t.confirm();
+  expect(inbox).toHaveLength(mailed + 2);
+  await page.unroute('**/api/v1/exams/*/exports');
 
   // Save as PDF: the hint, then the print step with the print style sheet in force.
   await page.evaluate(() => {
@@ -339,7 +365,15 @@ test('results in Arabic: the table, the review, the Excel and delete dialogs and
   await expect(t.dialogText).toHaveText(plain(ar.lan_will_ceate_link));
   await expect(t.dialogInput).toHaveValue(email);
   await shot(page, 'results/03-excel-dialog-ar');
-  await t.cancel();
+  await unknownZone(page);
+  await page.locator('.swal2-popup.swal2-show .swal2-confirm').click();
+  // The message names the zone the device reports; the wire carried the one the service refused.
+  const zone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
+  await expect(t.dialogText).toContainText(a.timeZoneUnknown.replace('{zone}', zone), {
+    timeout: 15_000,
+  });
+  await shot(page, 'results/04-excel-utc-ar');
+  await t.confirm();
   await page.locator('#lan_delete_result').click();
   await expect(t.dialogTitle).toHaveText(ar.lan_You_about_delete);
   await expect(t.dialogText).toHaveText(plain(ar.lan_msg_delete_resultOnly));

@@ -12,7 +12,7 @@ import Fastify, {
 } from 'fastify';
 import helmet from 'helmet';
 import { HealthResponse, LivenessResponse } from '../contract/misc.ts';
-import { PROBLEM_CONTENT_TYPE } from '../contract/problem.ts';
+import { PROBLEM_CONTENT_TYPE, problemStatus } from '../contract/problem.ts';
 import { routes } from '../contract/routes.ts';
 import { firstUnstorable, storableDeep } from '../contract/text.ts';
 import { API_PREFIX, CONTRACT_VERSION, VERSION_HEADER } from '../contract/version.ts';
@@ -190,6 +190,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       requestTimeout: settings.requestTimeoutMs,
       connectionsCheckingInterval: Math.min(settings.requestTimeoutMs, 2000),
     },
+    rewriteUrl: (req) => withoutTrailingSlash(req.url ?? '/'),
     // Wrong types are refused rather than coerced; unknown fields are dropped.
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: false, useDefaults: true } },
   });
@@ -214,6 +215,24 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(protective);
     done();
+  });
+
+  // A client that names its contract version must name one this service speaks; one that names
+  // none is taken to speak the current one (curl, an export link opened in a browser).
+  const spoken = SPOKEN_MAJORS.map((m) => `${m}.x`).join(', ');
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (request.url.startsWith(API_PREFIX) && !versionSpoken(request.headers[VERSION_HEADER])) {
+      done(new ApiError(400, 'unsupported_version', `${VERSION_HEADER} must name version ${spoken}`));
+      return;
+    }
+    done();
+  });
+
+  const apiMethods = new RouteMethods();
+  app.addHook('onRoute', (route) => {
+    // The catch-all OPTIONS route answers cross-origin preflights on every path, known or not.
+    if (route.url.startsWith(API_PREFIX) && route.method !== 'OPTIONS')
+      apiMethods.add(route.url, route.method);
   });
 
   // The API speaks JSON (and raw bytes for pictures); plain text bodies are refused outright.
@@ -290,7 +309,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
 
   app.options(`${API_PREFIX}/*`, async (request, reply) => {
     if (!allowedOrigin(request)) {
-      return reply.status(403).type(PROBLEM_CONTENT_TYPE).send(problem(403, 'origin_not_allowed'));
+      return reply.status(403).type(PROBLEM_CONTENT_TYPE).send(problem('origin_not_allowed'));
     }
     reply
       .header('access-control-allow-methods', 'GET, POST, PUT, DELETE')
@@ -300,45 +319,49 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   });
 
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
-    let status = 500;
-    let body = problem(500, 'internal_error');
+    let body = problem('internal_error');
     if (err instanceof ApiError) {
-      status = err.status;
-      body = problem(err.status, err.code, err.detail);
+      body = problem(err.code, err.detail);
       if (err.retryAfter !== undefined) reply.header('retry-after', String(err.retryAfter));
     } else if (err.validation) {
-      status = 400;
-      body = problem(400, 'invalid_request', `${err.validationContext ?? 'request'}: ${err.message}`);
+      body = problem('invalid_request', `${err.validationContext ?? 'request'}: ${err.message}`);
     } else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      status = 413;
-      body = problem(413, 'body_too_large');
+      body = problem('body_too_large');
     } else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-      status = 415;
-      body = problem(415, 'unsupported_media_type');
+      body = problem('unsupported_media_type');
     } else if (
       err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
       err instanceof SyntaxError ||
       err.code === 'FST_ERR_CTP_INVALID_JSON_BODY'
     ) {
-      status = 400;
-      body = problem(400, 'malformed_json');
+      body = problem('malformed_json');
     } else if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
-      status = err.statusCode;
-      body = problem(status, status === 405 ? 'method_not_allowed' : 'invalid_request');
+      // Whatever else the framework refuses (a length that does not match, an overlong parameter)
+      // is a request this operation does not accept: one code, one status, the reason in detail.
+      body = problem('invalid_request', err.message);
     } else if (isDatabaseOutage(err)) {
       // Nothing is wrong with the request: the client keeps it and tries again.
       request.log.warn({ err }, 'database unavailable');
-      status = 503;
-      body = problem(503, 'service_unavailable');
+      body = problem('service_unavailable');
       reply.header('retry-after', String(OUTAGE_RETRY_AFTER_S));
     } else {
       request.log.error({ err }, 'request failed');
     }
-    reply.status(status).type(PROBLEM_CONTENT_TYPE).send(body);
+    reply.status(body.status).type(PROBLEM_CONTENT_TYPE).send(body);
   });
 
-  app.setNotFoundHandler((_request, reply) => {
-    reply.status(404).type(PROBLEM_CONTENT_TYPE).send(problem(404, 'route_not_found'));
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const allowed = path.startsWith(API_PREFIX) ? apiMethods.at(path) : [];
+    if (allowed.length > 0) {
+      reply
+        .status(problemStatus.method_not_allowed)
+        .header('allow', allowed.join(', '))
+        .type(PROBLEM_CONTENT_TYPE)
+        .send(problem('method_not_allowed', `${path} takes ${allowed.join(', ')}`));
+      return;
+    }
+    reply.status(404).type(PROBLEM_CONTENT_TYPE).send(problem('route_not_found'));
   });
 
   // Readiness: whether this instance can serve requests, which needs its database to answer
@@ -409,6 +432,59 @@ export function appCacheControl(path: string): string {
     return 'public, max-age=31536000, immutable';
   }
   return 'no-cache';
+}
+
+/**
+ * Without its one trailing slash, for API paths: `/api/v1/exams/` is the list of exams, not an
+ * exam with an empty number. The query is kept.
+ */
+export function withoutTrailingSlash(url: string): string {
+  const q = url.indexOf('?');
+  const path = q === -1 ? url : url.slice(0, q);
+  if (!path.startsWith(`${API_PREFIX}/`) || !path.endsWith('/')) return url;
+  return path.slice(0, -1) + (q === -1 ? '' : url.slice(q));
+}
+
+// The major versions of the contract this service answers; a request naming another is refused.
+export const SPOKEN_MAJORS: readonly string[] = [CONTRACT_VERSION.split('.')[0] as string];
+const VERSION_FORM = /^([0-9]{1,4})(?:\.[0-9]{1,4}){0,2}$/;
+
+/** Whether a request's version header (when it sent one) names a major version spoken here. */
+export function versionSpoken(header: string | string[] | undefined): boolean {
+  if (header === undefined) return true;
+  const major = typeof header === 'string' ? VERSION_FORM.exec(header.trim())?.[1] : undefined;
+  return major !== undefined && SPOKEN_MAJORS.includes(String(Number(major)));
+}
+
+/**
+ * The methods of the API's routes by path pattern, so that a known path asked with another method
+ * is told which ones it takes (405 with Allow) instead of being called unknown.
+ */
+class RouteMethods {
+  private readonly byPattern = new Map<string, { match: RegExp; methods: Set<string> }>();
+
+  add(url: string, method: string | string[]): void {
+    let entry = this.byPattern.get(url);
+    if (!entry) {
+      const source = url
+        .split('/')
+        .map((part) =>
+          part.startsWith(':') ? '[^/]+' : part === '*' ? '.*' : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'),
+        )
+        .join('/');
+      entry = { match: new RegExp(`^${source}$`), methods: new Set() };
+      this.byPattern.set(url, entry);
+    }
+    for (const m of Array.isArray(method) ? method : [method]) entry.methods.add(m.toUpperCase());
+  }
+
+  /** The methods some route takes at this path, in a steady order; empty for an unknown path. */
+  at(path: string): string[] {
+    const found = new Set<string>();
+    for (const { match, methods } of this.byPattern.values())
+      if (match.test(path)) for (const m of methods) found.add(m);
+    return [...found].sort();
+  }
 }
 
 function addVary(

@@ -1,4 +1,4 @@
-import type { ErrorCode, Problem } from '../contract/problem.ts';
+import { type ErrorCode, type Problem, problemStatus, type StatusOf } from '../contract/problem.ts';
 
 const titles: Record<ErrorCode, string> = {
   malformed_json: 'The request body is not valid JSON',
@@ -37,30 +37,43 @@ const titles: Record<ErrorCode, string> = {
   method_not_allowed: 'This method is not allowed here',
   origin_not_allowed: 'Calls from this origin are not accepted',
   internal_error: 'Something went wrong in the service',
+  unsupported_version: 'This service does not speak the version named in the request',
+  invalid_time_zone: 'The time zone is not one this service knows',
 };
 
-export class ApiError extends Error {
+/**
+ * A refusal with its problem code. The status is written beside the code where it is raised, so
+ * that a reader sees it, and the compiler holds it to the code's one status (`problemStatus`).
+ */
+export class ApiError<C extends ErrorCode = ErrorCode> extends Error {
+  readonly status: number;
   constructor(
-    readonly status: number,
-    readonly code: ErrorCode,
+    status: StatusOf<C>,
+    readonly code: C,
     readonly detail?: string,
     // Seconds after which a refused request may be tried again (sent as Retry-After).
     readonly retryAfter?: number,
   ) {
     super(detail ?? titles[code]);
+    this.status = status;
   }
 }
 
-export function problem(status: number, code: ErrorCode, detail?: string): Problem {
+export function problem(code: ErrorCode, detail?: string): Problem {
   return {
     type: `https://quorvel.invalid/problems/${code}`,
     title: titles[code],
-    status,
+    status: problemStatus[code],
     code,
     ...(detail === undefined ? {} : { detail }),
   };
 }
 
-export const fail = (status: number, code: ErrorCode, detail?: string, retryAfter?: number): never => {
+export const fail = <C extends ErrorCode>(
+  status: StatusOf<C>,
+  code: C,
+  detail?: string,
+  retryAfter?: number,
+): never => {
   throw new ApiError(status, code, detail, retryAfter);
 };

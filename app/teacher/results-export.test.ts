@@ -3,7 +3,7 @@ import type { Result } from '../../contract/results.ts';
 import { TABLES } from '../i18n/catalogue.ts';
 import type { FakePlatform } from '../platform/fake.ts';
 import type { Failure } from './api.ts';
-import { save_excel, save_pdf } from './results-export.ts';
+import { save_excel, save_pdf, teacherTimeZone } from './results-export.ts';
 import { chooseLanguage } from './test-page.ts';
 import { el, openOn, result, startResultsPage } from './test-results.ts';
 import { api } from './test-results-api.ts';
@@ -61,6 +61,41 @@ describe('saving as Excel', () => {
       en.lan_Please_try_again_later,
     ]);
     expect(p.dialogs.shown[2]?.input?.value).toBe('not an address');
+  });
+
+  it('makes the file in UTC, and says so, when the service does not know the device zone', async () => {
+    await open([result(1)]);
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    api.exportResults
+      .mockResolvedValueOnce({ ok: false, reason: 'invalid', code: 'invalid_time_zone' } satisfies Failure)
+      .mockResolvedValueOnce({ ok: true });
+    p.dialogs.replies.push({ confirmed: true, value: 't@school.org' });
+    await save_excel();
+    expect(api.exportResults.mock.calls).toEqual([
+      [4321, 't@school.org', 'en', zone],
+      [4321, 't@school.org', 'en', undefined],
+    ]);
+    const done = p.dialogs.shown.at(-1);
+    expect(done?.html).toContain(en.lan_file_was_prepared);
+    expect(done?.html).toContain(`time zone (${zone}) is not known to the service`);
+  });
+
+  it.each([
+    ['Asia/Riyadh', 'Asia/Riyadh'],
+    ['America/Argentina/Buenos_Aires', 'America/Argentina/Buenos_Aires'],
+    ['Etc/GMT+3', 'Etc/GMT+3'],
+    ['', undefined],
+    ['Mars Base', undefined],
+    [`Area/${'x'.repeat(64)}`, undefined],
+  ])('sends the device zone %j as %j', (reported, sent) => {
+    const spy = vi
+      .spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions')
+      .mockReturnValue({ timeZone: reported } as Intl.ResolvedDateTimeFormatOptions);
+    try {
+      expect(teacherTimeZone()).toBe(sent);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('does nothing when the dialog is left', async () => {

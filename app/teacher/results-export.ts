@@ -2,10 +2,11 @@
  * Saving an exam's results: as Excel (the service prepares the file and mails a link to it) or as
  * PDF, by the print step with every row of the table under the exam's name, number and the date.
  */
+import { TIME_ZONE_MAX, TIME_ZONE_PATTERN } from '../../contract/results.ts';
 import { currentLanguage, isRtl, t } from '../i18n/catalogue.ts';
 import { LANGUAGE_TAGS } from '../i18n/tables.ts';
 import { platform } from '../platform/index.ts';
-import { byId } from '../shell/dom.ts';
+import { byId, escapeHtml } from '../shell/dom.ts';
 import { app } from '../shell/state.ts';
 import { exportResults } from './api.ts';
 import { say } from './notice.ts';
@@ -17,12 +18,17 @@ import { renderTable } from './results-table.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-function teacherTimeZone(): string | undefined {
+const ZONE = new RegExp(TIME_ZONE_PATTERN);
+
+/** The device's IANA zone, when it has one of the form the service takes; else none (UTC). */
+export function teacherTimeZone(): string | undefined {
+  let zone: string | undefined;
   try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone || undefined;
+    zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
   } catch {
     return undefined; // no zone from this runtime: the service writes the times in UTC
   }
+  return zone && zone.length <= TIME_ZONE_MAX && ZONE.test(zone) ? zone : undefined;
 }
 
 export async function save_excel(root: Document = document): Promise<void> {
@@ -44,9 +50,19 @@ export async function save_excel(root: Document = document): Promise<void> {
     await say('lan_email_wrong', { icon: 'warning' });
   }
   void platform().dialogs.show({ html: t('lan_Preparing_file'), dir: isRtl() ? 'rtl' : 'ltr' });
-  const out = await exportResults(number, email, currentLanguage(), teacherTimeZone());
+  const zone = teacherTimeZone();
+  let out = await exportResults(number, email, currentLanguage(), zone);
+  // A zone the device knows but the service does not: the file is made in UTC, and the teacher
+  // is told so, rather than getting no file.
+  const inUtc = !out.ok && out.reason === 'invalid' && out.code === 'invalid_time_zone';
+  if (inUtc) out = await exportResults(number, email, currentLanguage(), undefined);
   platform().dialogs.close();
-  if (out.ok) await say('lan_file_was_prepared', { icon: 'success' });
+  if (out.ok && inUtc)
+    await say('lan_file_was_prepared', {
+      html: `${t('lan_file_was_prepared')}<br>${escapeHtml(rx().timeZoneUnknown.replace('{zone}', zone ?? ''))}`,
+      icon: 'success',
+    });
+  else if (out.ok) await say('lan_file_was_prepared', { icon: 'success' });
   else if (out.reason === 'unauthorized') await say('lan_Please_login_from_more_page', { icon: 'warning' });
   else await say('lan_Please_try_again_later', { icon: 'error' });
 }

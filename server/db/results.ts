@@ -237,7 +237,7 @@ export async function readRanges<T>(
   ranges: readonly [number, number][],
   atOnce: number,
   read: (first: number, last: number) => Promise<T>,
-  take: (page: T) => void,
+  take: (page: T) => void | Promise<void>,
 ): Promise<void> {
   const pending: Promise<T>[] = [];
   let next = 0;
@@ -250,7 +250,8 @@ export async function readRanges<T>(
     while (pending.length > 0) {
       const page = await (pending.shift() as Promise<T>);
       more();
-      take(page);
+      // A taker may wait (a slow reader of a streamed reply); the reads ahead are already asked.
+      await take(page);
       await turn();
     }
   } finally {

@@ -19,6 +19,30 @@ function startWorker(): Worker {
 }
 
 /**
+ * Reads the exam's hand-ins within retention between two ids as one JSON text of `ExportRow`s in
+ * order of receipt (null when there are none), as the database makes it: the workbook's worker
+ * and the CSV list parse it where they write.
+ */
+export function exportPages(
+  db: Queryable,
+  exam: { id: number },
+  cutoff: Date,
+): (first: number, last: number) => Promise<string | null> {
+  return async (first, last) => {
+    const { rows } = await db.query<{ list: string | null }>(
+      `SELECT json_agg(json_build_array(id, student_name, student_number, student_info, event_network,
+         event_leaving, event_capture, degree, scores, round(extract(epoch FROM received_at) * 1000)::bigint,
+         revision, false /* the shared-device hint is the results page's */, jsonb_path_query_array(answers, '$[*].question'),
+         CASE WHEN scores @> '[null]' THEN jsonb_path_query_array(answers, '$[*] ? (exists(@.text)).question') END)
+         ORDER BY id)::text AS list
+       FROM hand_ins WHERE exam_id = $1 AND received_at > $2::timestamptz AND id BETWEEN $3 AND $4`,
+      [exam.id, cutoff.toISOString(), first, last],
+    );
+    return rows[0]?.list ?? null;
+  };
+}
+
+/**
  * The exam's results within retention as a workbook, built in a worker thread from the database
  * read range by range (by id, in order of receipt): the service thread only moves text along.
  */
@@ -90,25 +114,9 @@ export async function exportWorkbook(
       extent,
     };
     worker.postMessage({ job });
-    await readRanges(
-      ranges,
-      reads.atOnce,
-      async (first, last) => {
-        const { rows } = await db.query<{ list: string | null }>(
-          `SELECT json_agg(json_build_array(id, student_name, student_number, student_info, event_network,
-             event_leaving, event_capture, degree, scores, round(extract(epoch FROM received_at) * 1000)::bigint,
-             revision, false /* the shared-device hint is the results page's */, jsonb_path_query_array(answers, '$[*].question'),
-             CASE WHEN scores @> '[null]' THEN jsonb_path_query_array(answers, '$[*] ? (exists(@.text)).question') END)
-             ORDER BY id)::text AS list
-           FROM hand_ins WHERE exam_id = $1 AND received_at > $2::timestamptz AND id BETWEEN $3 AND $4`,
-          [exam.id, cutoff.toISOString(), first, last],
-        );
-        return rows[0]?.list ?? null;
-      },
-      (page) => {
-        if (page) worker.postMessage({ page });
-      },
-    );
+    await readRanges(ranges, reads.atOnce, exportPages(db, exam, cutoff), (page) => {
+      if (page) worker.postMessage({ page });
+    });
     worker.postMessage({ end: true });
     return await built;
   } finally {

@@ -8,16 +8,14 @@
  */
 import { parentPort } from 'node:worker_threads';
 import type { Result } from '../../contract/results.ts';
-import { answeredByColumn, type PackedResult, unpackResults } from '../db/results.ts';
 import { itemFigures, type PackedScores, scoreStatistics, scoreTable } from '../domain/item-analysis.ts';
 import type { StoredQuestion } from '../domain/questions.ts';
-import { alignResults, type Column } from '../domain/revisions.ts';
+import type { Column } from '../domain/revisions.ts';
 import { fromHundredths, maxHundredths } from '../domain/scoring.ts';
+import { type ExportRow, exportedResults } from './columns.ts';
 import { type ResultsWriter, type RowOf, resultsWriter } from './workbook.ts';
 
-/** A packed result, then the places its student answered and, where a score is missing, the
- * written questions answered (by place in the revision taken). */
-export type ExportRow = [...PackedResult, places: number[], written: number[] | null];
+export type { ExportRow } from './columns.ts';
 
 /** What sizes the sheet's columns before the first row is written, read from the database. */
 export interface ExportExtent {
@@ -88,19 +86,8 @@ export function workbookJob(job: WorkbookJob): {
   const scores: PackedScores[] = [];
   return {
     page(rows) {
-      const results = alignResults(
-        unpackResults(rows as unknown as PackedResult[], exam.revision),
-        columns,
-        taken,
-      );
-      writer.add(
-        results,
-        answeredByColumn(
-          rows.map((r) => [r[0], r[10], r[12]]),
-          taken,
-          columns,
-        ),
-      );
+      const { results, answered } = exportedResults(rows, exam.revision, columns, taken);
+      writer.add(results, answered);
       for (const r of rows) scores.push([r[10], r[7], r[8], r[13]]);
     },
     end() {

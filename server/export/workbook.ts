@@ -1,75 +1,22 @@
 import { PassThrough } from 'node:stream';
 import ExcelJS from 'exceljs';
 import { hintText, resultsTexts } from '../../app/i18n/results-texts.ts';
-import { revisionTexts } from '../../app/i18n/revision-texts.ts';
 import type { Result } from '../../contract/results.ts';
 import type { ItemFigures } from '../domain/item-analysis.ts';
-import type { Column } from '../domain/revisions.ts';
 import { catalogueText } from '../mail/texts.ts';
+import {
+  type AnsweredCells,
+  QUESTIONS_FROM,
+  RECEIVED_AT,
+  type RowOf,
+  resultSheetColumns,
+  type WorkbookExam,
+  type WorkbookOptions,
+} from './columns.ts';
+
+export type { AnsweredCells, RowOf, WorkbookExam, WorkbookOptions } from './columns.ts';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
-
-/** The zone the times are shown in: the teacher's when the service knows it, otherwise UTC. */
-function knownTimeZone(zone: string | undefined): string | undefined {
-  if (!zone) return undefined;
-  try {
-    return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
-  } catch {
-    return undefined; // a zone this runtime does not know: the caller falls back to UTC
-  }
-}
-
-const formatters = new Map<string, Intl.DateTimeFormat>();
-// Zone offsets change only at whole quarter hours, so one look-up serves each quarter hour.
-const QUARTER = 15 * 60_000;
-const offsets = new Map<string, number>();
-
-function offsetAt(ms: number, zone: string): number {
-  const key = `${zone} ${Math.floor(ms / QUARTER)}`;
-  const known = offsets.get(key);
-  if (known !== undefined) return known;
-  let format = formatters.get(zone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    });
-    formatters.set(zone, format);
-  }
-  const at = Math.floor(ms / QUARTER) * QUARTER;
-  const parts = format.formatToParts(at);
-  const n = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
-  const offset = Date.UTC(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'), n('second')) - at;
-  if (offsets.size > 10_000) offsets.clear();
-  offsets.set(key, offset);
-  return offset;
-}
-
-/**
- * The wall-clock time in a zone, as a Date whose UTC fields hold it: spreadsheet cells have no
- * zone, so what the teacher should read is written as it is.
- */
-function wallClock(at: Date, zone: string): Date {
-  return new Date(at.getTime() + offsetAt(at.getTime(), zone));
-}
-
-export interface WorkbookExam {
-  number: number;
-  name: string;
-  /** The question columns: the current ones in their order, then removed ones a hand-in still has. */
-  columns: readonly Column[];
-}
-
-export interface WorkbookOptions {
-  language: string;
-  timeZone?: string | undefined;
-}
 
 const DATE_FORMAT = 'yyyy-mm-dd hh:mm';
 // Printed across, as wide as one page, with the header row on every page.
@@ -115,11 +62,6 @@ export interface SheetLayout {
   /** Builds the rows whose values size the columns, from the function that makes a row. */
   widest(row: RowOf): unknown[][];
 }
-export type RowOf = (r: Result, answered: AnsweredCells | undefined) => unknown[];
-/** Per result, the columns the student was asked and answered (to tell unanswered from ungraded,
- * and a question of another version from both). */
-export type AnsweredCells = { asked: ReadonlySet<number>; answered: ReadonlySet<number> };
-
 export interface ResultsWriter {
   /** Writes rows, in order of receipt. */
   add(results: readonly Result[], answered: ReadonlyMap<number, AnsweredCells>): void;
@@ -265,48 +207,9 @@ export function resultsWriter(
   const rtl = catalogueText(language, 'lan_step_ul_li') === 'rtl';
   const x = resultsTexts(language);
   const t = (k: Parameters<typeof catalogueText>[1]) => catalogueText(language, k);
-  const zone = knownTimeZone(options.timeZone);
-  const yesNo = (v: boolean) => (v ? x.yes : x.no);
   const title = `${exam.name} — ${t('lan_num_exam')} ${exam.number}`;
-  const revisions = revisionTexts(language);
-  const { earlier } = layout;
-  let n = 0;
-
-  const header = [
-    t('lan_num_res'),
-    t('lan_name_res'),
-    t('lan_info_std'),
-    x.capturedScreen,
-    x.wentOnline,
-    x.leftApp,
-    t('lan_degree_res'),
-    `${x.received} (${zone ?? 'UTC'})`,
-    ...exam.columns.map((c) =>
-      c.removed
-        ? `${t('lan_Question_Num')} (${revisions.removedQuestion}) (${c.degree})`
-        : `${t('lan_Question_Num')} ${++n} (${c.degree})`,
-    ),
-    // A hand-in taken on an earlier version of the exam says so in the last column.
-    ...(earlier ? [revisions.versionHeading] : []),
-  ];
-  const rowOf: RowOf = (r, answered) => [
-    // Typed texts go in as string cells, which spreadsheet programs never evaluate.
-    r.student.number,
-    r.student.name,
-    r.student.info,
-    yesNo(r.events.capture),
-    yesNo(r.events.network),
-    yesNo(r.events.leaving),
-    r.degree,
-    zone ? wallClock(new Date(r.receivedAt), zone) : new Date(r.receivedAt),
-    ...exam.columns.map((c, i) => {
-      const earned = r.questionDegrees[i];
-      if (earned !== null && earned !== undefined) return earned;
-      if (answered && !answered.asked.has(i)) return null;
-      return c.kind === 'short_answer' && answered?.answered.has(i) ? x.ungraded : x.unanswered;
-    }),
-    ...(earlier ? [r.earlierRevision ? revisions.earlierVersion : null] : []),
-  ];
+  // Typed texts go in as string cells, which spreadsheet programs never evaluate.
+  const { header, rowOf } = resultSheetColumns(exam, options, layout.earlier);
 
   const sheet = wb.addWorksheet(sheetName(String(exam.number)), {
     views: [{ state: 'frozen', ySplit: 2, rightToLeft: rtl }],
@@ -317,9 +220,8 @@ export function resultsWriter(
     header.map(() => 8),
   );
   // Degrees and the words beside them ("not answered") stand centred, so neighbours never touch.
-  const QUESTIONS_FROM = 8;
   const styles: Partial<ExcelJS.Style>[] = widths.map((_, i) =>
-    i === 7
+    i === RECEIVED_AT
       ? { numFmt: DATE_FORMAT }
       : i >= QUESTIONS_FROM && i < QUESTIONS_FROM + exam.columns.length
         ? { alignment: { horizontal: 'center' } }

@@ -258,7 +258,7 @@ const cases: Case[] = [
     body: () => Buffer.from('<svg onload="alert(1)"></svg>'),
     headers: { 'content-type': 'image/png' },
     auth: true,
-    status: 415,
+    status: 400,
     code: 'invalid_picture',
   },
   {

@@ -14,6 +14,7 @@ import { mailbox } from '../domain/mailbox.ts';
 import { retentionCutoff } from '../domain/retention.ts';
 import { randomToken, sha256 } from '../domain/secrets.ts';
 import { fail } from '../errors.ts';
+import { requestedTimeZone } from '../export/columns.ts';
 import { exportWorkbook, readWorkbook, storeWorkbook } from '../export/results-export.ts';
 import { XLSX_TYPE } from '../export/workbook.ts';
 import { expiredLinkPage, exportMail } from '../mail/export-mail.ts';
@@ -29,7 +30,9 @@ export function registerExportRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (request, reply) => {
       const account = await requireAccount(ctx, request);
       const owned = await requireOwnedExam(ctx, account, Number(request.params.number));
-      const { language, email, timeZone } = request.body;
+      const { language, email } = request.body;
+      // Refused before anything is counted or read: the teacher can ask again as it is.
+      const timeZone = requestedTimeZone(request.body.timeZone);
       // Per recipient mailbox too, so that new accounts cannot mail one inbox without end, and
       // harder for accounts made in the last day.
       const { settings } = ctx;

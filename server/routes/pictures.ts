@@ -26,9 +26,12 @@ export function registerPictureRoutes(app: FastifyInstance, ctx: Ctx): void {
       async (request, reply) => {
         const account = await requireAccount(ctx, request);
         const body = request.body;
-        if (!Buffer.isBuffer(body) || body.length === 0) return fail(400, 'invalid_picture');
+        // One code and one status whatever is wrong with the upload; the detail says what.
+        if (!Buffer.isBuffer(body))
+          return fail(400, 'invalid_picture', "send the file's bytes as image/* or application/octet-stream");
+        if (body.length === 0) return fail(400, 'invalid_picture', 'the upload is empty');
         const type = sniffPictureType(body);
-        if (!type) return fail(415, 'invalid_picture');
+        if (!type) return fail(400, 'invalid_picture', 'the bytes are not a PNG, JPEG, WebP or GIF image');
         const id = randomId();
         await ctx.db.query(
           'INSERT INTO pictures (id, account_id, content_type, bytes, created_at) VALUES ($1, $2, $3, $4, $5::timestamptz)',

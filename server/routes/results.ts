@@ -1,3 +1,4 @@
+import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { ExamNumberParams } from '../../contract/common.ts';
 import {
@@ -16,7 +17,7 @@ import { routes } from '../../contract/routes.ts';
 import { requireAccount, requireOwnedExam } from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import { examByNumber } from '../db/exams.ts';
-import { itemStatistics, oneResult, resultsByQuestion } from '../db/results.ts';
+import { CLASS_READS, itemStatistics, oneResult, resultsByQuestion } from '../db/results.ts';
 import { studentQuestions } from '../domain/exam-rules.ts';
 import { type ItemFigures, itemFigures } from '../domain/item-analysis.ts';
 import type { StoredQuestion } from '../domain/questions.ts';
@@ -29,6 +30,26 @@ import {
   toHundredths,
 } from '../domain/scoring.ts';
 import { fail } from '../errors.ts';
+import { requestedTimeZone } from '../export/columns.ts';
+import { CSV_TYPE, resultsCsv } from '../export/results-csv.ts';
+
+/**
+ * Whether an Accept header asks for CSV before JSON: by quality, and between equals by the order
+ * written. Without a word of CSV (no header, or any type) the list is JSON.
+ */
+export function wantsCsv(accept: string | undefined): boolean {
+  let csv = { q: 0, at: Number.POSITIVE_INFINITY };
+  let json = { q: 0, at: Number.POSITIVE_INFINITY };
+  (accept ?? '').split(',').forEach((range, at) => {
+    const [type = '', ...params] = range.split(';').map((p) => p.trim().toLowerCase());
+    const qParam = params.find((p) => p.startsWith('q='));
+    const q = qParam === undefined ? 1 : Number(qParam.slice(2));
+    if (!(q > 0)) return;
+    if (type === 'text/csv' && q > csv.q) csv = { q, at };
+    if (type === 'application/json' && q > json.q) json = { q, at };
+  });
+  return csv.q > 0 && (csv.q > json.q || (csv.q === json.q && csv.at < json.at));
+}
 
 /** The item analysis of an exam's results still within retention, per current question. */
 export async function analyseItems(
@@ -51,11 +72,35 @@ export function registerResultRoutes(app: FastifyInstance, ctx: Ctx): void {
       // serialiser adds nothing here but time: for 10 000 results plain JSON is several times faster.
       serializerCompiler: () => (data) => JSON.stringify(data),
     },
-    async (request) => {
+    async (request, reply) => {
       const account = await requireAccount(ctx, request);
       const owned = await requireOwnedExam(ctx, account, Number(request.params.number));
       const exam = await examByNumber(ctx.db, owned.number);
       if (!exam) return fail(404, 'exam_not_found');
+      // The same address answers JSON pages or the whole list as CSV, by what the client accepts.
+      reply.header('vary', 'Accept');
+      if (wantsCsv(request.headers.accept)) {
+        const { after, limit, language, timeZone } = request.query;
+        if (after !== undefined || limit !== undefined)
+          return fail(400, 'invalid_request', 'the CSV list comes whole: after and limit page the JSON list');
+        const write = await resultsCsv(
+          ctx.db,
+          exam,
+          cutoff(),
+          { language: language ?? 'en', timeZone: requestedTimeZone(timeZone) },
+          CLASS_READS[ctx.db.engine],
+        );
+        const out = new PassThrough();
+        write(out).catch((err: unknown) => {
+          // The status is sent by now: the reply is cut off, which the reader sees as a broken list.
+          request.log.warn({ err }, 'CSV list cut short');
+          out.destroy(err instanceof Error ? err : new Error(String(err)));
+        });
+        return reply
+          .type(CSV_TYPE)
+          .header('content-disposition', `attachment; filename="results-${exam.number}.csv"`)
+          .send(out);
+      }
       const limit = Math.min(Number(request.query.limit ?? RESULTS_PAGE.default), RESULTS_PAGE.most);
       const [id, order] = (request.query.after ?? '').split('.').map(Number);
       const after = id && order ? { id, order } : null;

@@ -122,6 +122,8 @@ export const ar: Texts = {
     minutesFew: '{n} دقائق',
     minutesMany: '{n} دقيقة',
     minutesOther: '{n} دقيقة',
+    timeZoneUnknown:
+      'المنطقة الزمنية لهذا الجهاز ({zone}) غير معروفة لدى الخدمة، لذلك الأوقات في الملف بتوقيت UTC.',
     linkMinutes: 'يعمل الرابط لمدة {n} فقط، فحمّل الملف قبل ذلك.',
     examName: 'اسم الاختبار',
     expiredTitle: 'انتهت صلاحية هذا الرابط',

@@ -184,6 +184,9 @@ export const en = {
     minutesFew: '{n} minutes',
     minutesMany: '{n} minutes',
     minutesOther: '{n} minutes',
+    /** After an export: the file was made, but in UTC, since the service does not know the device’s zone. */
+    timeZoneUnknown:
+      'This device’s time zone ({zone}) is not known to the service, so the times in the file are in UTC.',
     linkMinutes: 'The link works for {n} only: download the file before then.',
     examName: 'Exam name',
     expiredTitle: 'This link has expired',

@@ -128,6 +128,8 @@ export const fr: Texts = {
     minutesFew: '{n} minutes',
     minutesMany: '{n} de minutes',
     minutesOther: '{n} minutes',
+    timeZoneUnknown:
+      'Le fuseau horaire de cet appareil ({zone}) n’est pas connu du service : les heures du fichier sont donc en UTC.',
     linkMinutes: 'Le lien ne fonctionne que {n} : téléchargez le fichier avant.',
     examName: 'Nom de l\u2019examen',
     expiredTitle: 'Ce lien a expiré',

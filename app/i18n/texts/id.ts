@@ -125,6 +125,8 @@ export const id: Texts = {
     minutesFew: '{n} menit',
     minutesMany: '{n} menit',
     minutesOther: '{n} menit',
+    timeZoneUnknown:
+      'Zona waktu perangkat ini ({zone}) tidak dikenal oleh layanan, jadi waktu di dalam file ditulis dalam UTC.',
     linkMinutes: 'Tautan hanya berlaku {n}: unduh berkasnya sebelum itu.',
     examName: 'Nama ujian',
     expiredTitle: 'Tautan ini sudah kedaluwarsa',

@@ -125,6 +125,8 @@ export const kk: Texts = {
     minutesFew: '{n} минут',
     minutesMany: '{n} минут',
     minutesOther: '{n} минут',
+    timeZoneUnknown:
+      'Бұл құрылғының уақыт белдеуі ({zone}) қызметке белгісіз, сондықтан файлдағы уақыт UTC бойынша берілген.',
     linkMinutes: 'Сілтеме тек {n} жұмыс істейді: файлды оған дейін жүктеп алыңыз.',
     examName: 'Емтихан атауы',
     expiredTitle: 'Бұл сілтеменің мерзімі өтті',

@@ -126,6 +126,8 @@ export const pt: Texts = {
     minutesFew: '{n} minutos',
     minutesMany: '{n} de minutos',
     minutesOther: '{n} minutos',
+    timeZoneUnknown:
+      'O fuso horário deste dispositivo ({zone}) não é conhecido pelo serviço, por isso os horários do arquivo estão em UTC.',
     linkMinutes: 'O link funciona só por {n}: baixe o arquivo antes disso.',
     examName: 'Nome da prova',
     expiredTitle: 'Este link expirou',

@@ -124,6 +124,8 @@ export const ru: Texts = {
     minutesFew: '{n} минуты',
     minutesMany: '{n} минут',
     minutesOther: '{n} минуты',
+    timeZoneUnknown:
+      'Часовой пояс этого устройства ({zone}) неизвестен сервису, поэтому время в файле указано в UTC.',
     linkMinutes: 'Ссылка действует только {n}: скачайте файл до этого.',
     examName: 'Название экзамена',
     expiredTitle: 'Срок действия ссылки истёк',

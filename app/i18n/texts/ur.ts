@@ -124,6 +124,7 @@ export const ur: Texts = {
     minutesFew: '{n} منٹ',
     minutesMany: '{n} منٹ',
     minutesOther: '{n} منٹ',
+    timeZoneUnknown: 'اس آلے کا ٹائم زون ({zone}) سروس کو معلوم نہیں، اس لیے فائل میں اوقات UTC میں ہیں۔',
     linkMinutes: 'یہ لنک صرف {n} کام کرتا ہے: اس سے پہلے فائل ڈاؤن لوڈ کر لیں۔',
     examName: 'امتحان کا نام',
     expiredTitle: 'اس لنک کی مدت ختم ہو گئی ہے',
