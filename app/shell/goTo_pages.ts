@@ -21,11 +21,19 @@ export function go_page(id: PageId, root: Document = document): void {
   for (const child of Array.from(pages.children)) child.classList.toggle('Dnone', child !== target);
   if (id !== currentPage) previous = currentPage;
   currentPage = id;
+  markTab(id, root);
+  root.defaultView?.scrollTo?.(0, 0);
+  for (const fn of shownListeners) fn(id);
+}
+
+/**
+ * Marks the bottom bar's tab of a screen as the current one. A popup that lies on another screen
+ * (the restore popup, on the settings page) keeps the tab it was opened from marked.
+ */
+export function markTab(id: PageId, root: Document = document): void {
   for (const [page, tab] of Object.entries(TAB_OF)) {
     root.getElementById(tab)?.classList.toggle('nav_current', page === id);
   }
-  root.defaultView?.scrollTo?.(0, 0);
-  for (const fn of shownListeners) fn(id);
 }
 
 const shownListeners: Array<(id: PageId) => void> = [];

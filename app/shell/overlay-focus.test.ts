@@ -49,19 +49,38 @@ describe('focus and the overlays', () => {
   });
 
   it('an overlay with nothing to tab to holds the focus itself, and an overlay of a hidden screen is not open', async () => {
+    // A bare overlay on the exams screen, as a picture shown alone would be.
+    const bare = document.createElement('div');
+    bare.className = 'overlay Dnone';
+    $('prev_exam').append(bare);
     $('lan_page_setting').focus();
-    $('popup_barcode').classList.remove('Dnone');
+    bare.classList.remove('Dnone');
     await settle();
-    // The exams screen is hidden: its barcode overlay does not count as open.
+    // The exams screen is hidden: its overlay does not count as open.
     expect(document.activeElement).toBe($('lan_page_setting'));
     $('prev_exam').classList.remove('Dnone');
     await settle();
-    expect(document.activeElement).toBe($('popup_barcode'));
+    expect(document.activeElement).toBe(bare);
     tab();
-    expect(document.activeElement).toBe($('popup_barcode'));
-    $('popup_barcode').classList.add('Dnone');
+    expect(document.activeElement).toBe(bare);
+    bare.classList.add('Dnone');
     await settle();
     expect(document.activeElement).toBe($('lan_page_setting'));
+    bare.remove();
+  });
+
+  it('the barcode overlay starts on its close button and gives the focus back when it closes', async () => {
+    $('prev_exam').classList.remove('Dnone');
+    const opener = $('lan_Create_a_new_Exam');
+    opener.focus();
+    $('popup_barcode').classList.remove('Dnone');
+    await settle();
+    expect(document.activeElement).toBe($('barcode_close'));
+    tab();
+    expect(document.activeElement).toBe($('barcode_close'));
+    $('popup_barcode').classList.add('Dnone');
+    await settle();
+    expect(document.activeElement).toBe(opener);
   });
 
   it('leaves the focus alone while a message dialog stands above the overlay', async () => {

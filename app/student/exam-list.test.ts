@@ -275,6 +275,7 @@ describe('the student exam list', () => {
       t('lan_You_about_delete'),
       t('lan_not_see_your_answers'),
     ]);
+    expect(p.dialogs.last()).toMatchObject({ cancelText: t('lan_Undo'), safeDefault: true });
     expect(rows()).toHaveLength(2);
     await tap(onRow('delete_ans_saved', ID2));
     expect(p.dialogs.last()?.html).toBe(LIST_TEXTS.ar.unsentDelete);

@@ -12,7 +12,7 @@ import type { AnswerMark } from '../../contract/handin.ts';
 import { ICON_EYE } from '../i18n/bindings.ts';
 import { isRtl, t } from '../i18n/catalogue.ts';
 import { onLanguageApplied } from '../i18n/lan_run.ts';
-import type { DialogOptions, DialogResult } from '../platform/dialog/index.ts';
+import type { DialogResult, MessageOptions } from '../platform/dialog/index.ts';
 import { platform } from '../platform/index.ts';
 import { escapeHtml } from '../shell/dom.ts';
 import { nameCell } from '../shell/names.ts';
@@ -36,7 +36,7 @@ import { type OutboxRecord, outboxStore } from './outbox.ts';
 import { announce, onOutboxChange, sendWaiting, startAutoSend } from './outbox-send.ts';
 import { storeReadWell, tellStoreTrouble, tellUnreadable } from './store-trouble.ts';
 
-function dialog(o: DialogOptions): Promise<DialogResult> {
+function dialog(o: MessageOptions): Promise<DialogResult> {
   return platform().dialogs.show({ confirmText: t('lan_ok'), dir: isRtl() ? 'rtl' : 'ltr', ...o });
 }
 
@@ -384,6 +384,7 @@ export async function delete_ans_saved(id: string): Promise<void> {
     icon: 'warning',
     confirmText: t('lan_word_delete'),
     cancelText: t('lan_Undo'),
+    safeDefault: true,
   });
   if (!answer.confirmed) return;
   try {

@@ -3,7 +3,7 @@
  * sent (it waits), or refused by the service for a reason of its own, told as that reason.
  */
 import { isRtl, t } from '../i18n/catalogue.ts';
-import type { DialogOptions, DialogResult } from '../platform/dialog/index.ts';
+import type { DialogResult, MessageOptions } from '../platform/dialog/index.ts';
 import { platform } from '../platform/index.ts';
 import { readExamBarcode } from './barcode.ts';
 import { lt } from './exam-list-texts.ts';
@@ -12,7 +12,7 @@ import { type Hold, type OutboxRecord, outboxStore, type Refusal } from './outbo
 import { announce, type Delivery, deliver } from './outbox-send.ts';
 import { tellStoreTrouble } from './store-trouble.ts';
 
-function dialog(o: DialogOptions): Promise<DialogResult> {
+function dialog(o: MessageOptions): Promise<DialogResult> {
   return platform().dialogs.show({ confirmText: t('lan_ok'), dir: isRtl() ? 'rtl' : 'ltr', ...o });
 }
 

@@ -1,12 +1,12 @@
 import { currentLanguage, isRtl, t } from '../i18n/catalogue.ts';
 import type { Key } from '../i18n/keys.ts';
 import { LANGUAGE_TAGS } from '../i18n/tables.ts';
-import type { DialogOptions, DialogResult } from '../platform/dialog/index.ts';
+import type { DialogResult, MessageOptions } from '../platform/dialog/index.ts';
 import { platform } from '../platform/index.ts';
 import { lt } from './exam-list-texts.ts';
 
 /** A message of the student side, in the current language (texts are read as they are shown). */
-export function notice(key: Key, o: Omit<DialogOptions, 'html'> = {}): Promise<DialogResult> {
+export function notice(key: Key, o: MessageOptions = {}): Promise<DialogResult> {
   return platform().dialogs.show({
     html: t(key),
     confirmText: t('lan_ok'),

@@ -207,6 +207,7 @@ describe('deleting a stored exam whose attempt runs', () => {
     await tap(row(740)?.querySelector('[data-action="delete_saved_exam"]') ?? null);
     await savedExamsRendered();
     const asked = p.dialogs.shown.at(-2);
+    expect(asked).toMatchObject({ cancelText: t('lan_Undo'), safeDefault: true });
     expect([asked?.title, asked?.html?.includes('تُحذف معه إجابات المحاولة الجارية')]).toEqual([
       t('lan_You_about_delete'),
       true,

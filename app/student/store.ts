@@ -198,6 +198,7 @@ export async function delete_saved_exam(number: number): Promise<void> {
     icon: 'warning',
     confirmText: t('lan_word_delete'),
     cancelText: t('lan_Undo'),
+    safeDefault: true,
     dir: isRtl() ? 'rtl' : 'ltr',
   });
   if (!answer.confirmed) return;

@@ -95,9 +95,26 @@ export function close_exam_actions(root: Document = document): void {
   opener = null;
 }
 
+/**
+ * Leaves the sheet for one of its actions. The focus goes back to the row's More control first, so
+ * a message or overlay the action opens gives it back there when it closes.
+ */
 function closeSheet(root: Document): void {
   const overlay = maybeId('exam_actions', root);
-  if (overlay) hide(overlay);
+  if (!overlay || overlay.classList.contains('Dnone')) return;
+  hide(overlay);
+  if (opener?.isConnected) opener.focus();
+}
+
+const rows = (root: Document) =>
+  Array.from(root.querySelectorAll<HTMLElement>('#exam_saved_forAdd tr.te_exam_row'));
+
+/** Once a row has left the list, the focus goes to the row now in its place (or the create button). */
+function focusInPlaceOf(index: number, root: Document): void {
+  const left = rows(root);
+  const row = left[index] ?? left[index - 1];
+  const target = row?.querySelector<HTMLElement>('.more_btn') ?? maybeId('lan_Create_a_new_Exam', root);
+  target?.focus();
 }
 
 /** The message for a call that did not go through; the list and the exam stay as they were. */
@@ -260,12 +277,15 @@ export async function delete_exam(number: number, root: Document = document): Pr
     icon: 'warning',
     confirmText: t('lan_word_delete'),
     cancelText: t('lan_btn_back'),
+    safeDefault: true,
   });
   if (!answer.confirmed) return;
   const r = await withService(() => changeExam(number, 'delete'));
   if (!r) return;
   if (!r.ok) return sayFailure(r, root);
+  const index = rows(root).findIndex((tr) => Number(tr.dataset.number) === number);
   updateRows((exams) => exams.filter((e) => e.number !== number), root);
+  focusInPlaceOf(Math.max(index, 0), root);
   void refreshQuietly(root);
   await say('lan_msg_success_exam_deleted', { icon: 'success' });
 }

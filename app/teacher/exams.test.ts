@@ -3,6 +3,7 @@ import type { ExamListItem } from '../../contract/exam.ts';
 import { TABLES } from '../i18n/catalogue.ts';
 import type { FakePlatform } from '../platform/fake.ts';
 import { go_page } from '../shell/goTo_pages.ts';
+import { trackOverlays } from '../shell/overlay-focus.ts';
 import { app } from '../shell/state.ts';
 import type { ExamListResult, Failure, RestoreResult } from './api.ts';
 import { copy_exam, copy_exam_link, delete_exam, hide_exam, open_exam_actions } from './exam-actions.ts';
@@ -246,6 +247,54 @@ describe('hide, copy, link and delete', () => {
     expect(p.dialogs.last()?.html).toBe(en.lan_msg_success_exam_deleted);
   });
 
+  it('the delete question starts on Back, and the focus comes back to the row (or the row in its place)', async () => {
+    await listed(TWO);
+    const more = (n: number) =>
+      document.querySelector<HTMLElement>(`#exam_saved_forAdd tr[data-number="${n}"] .more_btn`);
+    p.dialogs.replies.push({ confirmed: false });
+    more(101)?.click();
+    item('delete_exam')?.click();
+    await vi.waitFor(() => expect(p.dialogs.shown).toHaveLength(1));
+    expect(p.dialogs.last()).toMatchObject({ cancelText: en.lan_btn_back, safeDefault: true });
+    // The focus is on More again while the question is up, so the dialog returns it there.
+    expect(document.activeElement).toBe(more(101));
+    service.change.mockResolvedValueOnce({ ok: true });
+    service.list.mockResolvedValueOnce({ ok: true, exams: [TWO[1] as ExamListItem] });
+    more(101)?.click();
+    item('delete_exam')?.click();
+    await vi.waitFor(() => expect(p.dialogs.last()?.html).toBe(en.lan_msg_success_exam_deleted));
+    expect(rowNumbers()).toEqual([202]);
+    expect(document.activeElement).toBe(more(202));
+  });
+
+  it('the barcode overlay has a close button named in the current language; focus returns to More', async () => {
+    // Every load of the screen lists the same two exams.
+    service.list.mockResolvedValue({ ok: true, exams: TWO });
+    go_page('prev_exam');
+    await listed(TWO);
+    const close = document.getElementById('barcode_close') as HTMLElement;
+    for (const [lan, name] of [
+      ['en', 'Close'],
+      ['ar', 'إغلاق'],
+      ['ros', 'Закрыть'],
+    ]) {
+      chooseLanguage(lan as string);
+      expect(close.getAttribute('aria-label')).toBe(name);
+    }
+    const more = document.querySelector<HTMLElement>('#exam_saved_forAdd tr[data-number="202"] .more_btn');
+    const stop = trackOverlays(document);
+    more?.click();
+    item('show_exam_barcode')?.click();
+    const overlay = document.getElementById('popup_barcode') as HTMLElement;
+    expect(overlay.classList.contains('Dnone')).toBe(false);
+    // The keyboard's way out holds the focus while the code is up.
+    await vi.waitFor(() => expect(document.activeElement).toBe(close));
+    close.click();
+    await vi.waitFor(() => expect(overlay.classList.contains('Dnone')).toBe(true));
+    await vi.waitFor(() => expect(document.activeElement).toBe(more));
+    stop();
+  });
+
   it('Show barcode keeps the screen on and says when the exam needs no scan', async () => {
     await listed([exam(101, 'Hall', { approval: 'barcode' }), exam(202, 'Home')]);
     const note = document.getElementById('barcode_note') as HTMLElement;
@@ -301,6 +350,64 @@ describe('restoring an exam of the earlier version', () => {
     expect(popupOpen()).toBe(false);
     expect((document.getElementById('pass_prev_exam') as HTMLInputElement).value).toBe('');
     await vi.waitFor(() => expect(rowNumbers()).toEqual([9100]));
+  });
+
+  it('opened from the exams screen: the Exams tab stays marked, and the focus comes back to the link', () => {
+    go_page('prev_exam');
+    const offer = document.getElementById('prev_exam_offer') as HTMLElement;
+    offer.focus();
+    offer.click();
+    expect(popupOpen()).toBe(true);
+    expect(document.getElementById('lan_page_exams')?.classList.contains('nav_current')).toBe(true);
+    expect(document.getElementById('lan_page_setting')?.classList.contains('nav_current')).toBe(false);
+    document.querySelector<HTMLElement>('#popup_get_prev_exam .close_btn')?.click();
+    expect(popupOpen()).toBe(false);
+    expect(document.getElementById('prev_exam')?.classList.contains('Dnone')).toBe(false);
+    expect(document.activeElement).toBe(offer);
+  });
+
+  it.each([
+    ['ar', ['', '', '', '', ''], ''],
+    [
+      'fr',
+      [
+        "Pour restaurer les examens de l'ancienne version de l'application",
+        "Numéro de l'examen",
+        'Mot de passe',
+        'Restaurer',
+        'Fermer',
+      ],
+      'ltr',
+    ],
+    [
+      'Urdu',
+      ['ایپ کے پرانے ورژن سے امتحانات بحال کرنے کے لیے', 'امتحان نمبر', 'پاس ورڈ', 'بحال کریں', 'بند کریں'],
+      'rtl',
+    ],
+  ])("in %s the fixed Arabic texts stay, with the language's own under each", (lan, texts, dir) => {
+    chooseLanguage(lan);
+    go_page('prev_exam');
+    document.getElementById('prev_exam_offer')?.click();
+    const box = document.querySelector('#popup_get_prev_exam .prev_exam_box') as HTMLElement;
+    expect(box.querySelector('#prev_exam_head b')?.textContent).toBe(
+      'لاستعادة الاختبارات من الإصدار القديم للتطبيق',
+    );
+    expect(box.querySelector('#btn_get_prev_exam')?.firstChild?.textContent).toBe('استعادة');
+    const ids = [
+      'prev_exam_head_tr',
+      'prev_exam_num_tr',
+      'prev_exam_pass_tr',
+      'prev_exam_btn_tr',
+      'prev_exam_close_tr',
+    ];
+    const added = ids.map((id) => document.getElementById(id) as HTMLElement);
+    expect(added.map((el) => el.textContent)).toEqual(texts);
+    expect(added.map((el) => el.dir)).toEqual(ids.map(() => dir));
+    // Shown under the Arabic ones, except the close button's name, which is only heard.
+    expect(added.slice(0, 4).map((el) => el.classList.contains('Dnone'))).toEqual(
+      ids.slice(0, 4).map(() => lan === 'ar'),
+    );
+    expect(box.querySelector('.close_btn')?.textContent).toBe(`إغلاق${texts[4]}`);
   });
 
   it.each([

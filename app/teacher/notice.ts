@@ -1,13 +1,10 @@
 import { isRtl, t } from '../i18n/catalogue.ts';
 import type { Key } from '../i18n/keys.ts';
-import type { DialogOptions, DialogResult } from '../platform/dialog/index.ts';
+import type { DialogResult, MessageOptions } from '../platform/dialog/index.ts';
 import { platform } from '../platform/index.ts';
 
 /** A message of the teacher side, in the current language (texts are read as they are shown). */
-export function say(
-  key: Key,
-  o: Omit<DialogOptions, 'html'> & { html?: string } = {},
-): Promise<DialogResult> {
+export function say(key: Key, o: MessageOptions = {}): Promise<DialogResult> {
   return platform().dialogs.show({
     html: t(key),
     confirmText: t('lan_ok'),

@@ -1,11 +1,15 @@
 /**
  * Restoring an exam of the earlier version into the signed-in account, by the number and the
- * password it had there. The popup's own texts are fixed Arabic texts; the messages follow the
- * current language.
+ * password it had there. The popup's own texts are fixed Arabic texts, with the current language's
+ * under each when it is another; the messages follow the current language.
  */
+
+import { ax } from '../i18n/access-texts.ts';
+import { currentLanguage, isRtl } from '../i18n/catalogue.ts';
+import { LANGUAGE_TAGS } from '../i18n/tables.ts';
 import { actionSource } from '../shell/actions.ts';
 import { byId, escapeHtml, hide, show } from '../shell/dom.ts';
-import { currentScreen, go_page } from '../shell/goTo_pages.ts';
+import { currentScreen, go_page, markTab } from '../shell/goTo_pages.ts';
 import type { PageId } from '../shell/pages.ts';
 import { app } from '../shell/state.ts';
 import { forgetSignIn, isSignedIn } from './account.ts';
@@ -20,6 +24,31 @@ const passwordField = (root: Document) => byId('pass_prev_exam', HTMLInputElemen
 
 /** The screen the popup was opened from, shown again when it closes. */
 let cameFrom: PageId | null = null;
+/** The control that opened it, which has the focus again once it closes. */
+let opener: HTMLElement | null = null;
+
+/** The current language's text under each fixed Arabic one, or none in Arabic. */
+function translate(root: Document): void {
+  const lan = currentLanguage();
+  const arabic = lan === 'ar';
+  const lang = LANGUAGE_TAGS[lan];
+  const dir = isRtl() ? 'rtl' : 'ltr';
+  const texts: Array<[string, string]> = [
+    ['prev_exam_head_tr', tx('restoreHead')],
+    ['prev_exam_num_tr', tx('restoreNumber')],
+    ['prev_exam_pass_tr', tx('restorePassword')],
+    ['prev_exam_btn_tr', tx('restoreButton')],
+    ['prev_exam_close_tr', ax('close')],
+  ];
+  for (const [id, text] of texts) {
+    const el = byId(id, HTMLElement, root);
+    el.textContent = arabic ? '' : text;
+    el.lang = arabic ? '' : lang;
+    el.dir = arabic ? '' : dir;
+    // The close button's name is heard, never shown.
+    if (id !== 'prev_exam_close_tr') el.classList.toggle('Dnone', arabic);
+  }
+}
 
 /**
  * Opens the popup for a signed-in teacher; a signed-out one is told where to sign in. The popup
@@ -32,7 +61,15 @@ export function check_logen_for_get_exam(root: Document = document): void {
   }
   const from = currentScreen();
   cameFrom = from === 'page_setting' ? null : from;
-  if (cameFrom) go_page('page_setting', root);
+  const source = actionSource()?.el;
+  const active = root.activeElement;
+  opener = source ?? (active instanceof HTMLElement && active !== root.body ? active : null);
+  if (cameFrom) {
+    go_page('page_setting', root);
+    // The popup stands above the screen it was opened from: the bottom bar keeps that tab.
+    markTab(cameFrom, root);
+  }
+  translate(root);
   show(popup(root));
   numberField(root).focus();
 }
@@ -42,6 +79,8 @@ function leave(root: Document): void {
   passwordField(root).value = '';
   if (cameFrom && currentScreen() === 'page_setting') go_page(cameFrom, root);
   cameFrom = null;
+  if (opener?.isConnected && opener.closest('.Dnone') === null) opener.focus();
+  opener = null;
 }
 
 /** Closes it: the ×, Escape, or a tap outside its box. The password typed goes with it. */

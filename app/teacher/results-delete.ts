@@ -18,6 +18,7 @@ export async function delete_result(root: Document = document): Promise<void> {
     icon: 'warning',
     confirmText: t('lan_word_delete'),
     cancelText: t('lan_btn_back'),
+    safeDefault: true,
   });
   if (!r.confirmed) return;
   const out = await deleteResults(number);

@@ -38,7 +38,12 @@ export async function save_excel(root: Document = document): Promise<void> {
   for (;;) {
     const r = await platform().dialogs.show({
       html: t('lan_will_ceate_link'),
-      input: { type: 'email', value: email, placeholder: t('lan_account_email') },
+      input: {
+        type: 'email',
+        value: email,
+        placeholder: t('lan_account_email'),
+        invalidText: t('lan_email_wrong'),
+      },
       confirmText: t('lan_word_next'),
       cancelText: t('lan_btn_back'),
       dir: isRtl() ? 'rtl' : 'ltr',
@@ -49,7 +54,11 @@ export async function save_excel(root: Document = document): Promise<void> {
     // The address stays in the field for mending.
     await say('lan_email_wrong', { icon: 'warning' });
   }
-  void platform().dialogs.show({ html: t('lan_Preparing_file'), dir: isRtl() ? 'rtl' : 'ltr' });
+  void platform().dialogs.show({
+    html: t('lan_Preparing_file'),
+    confirmText: t('lan_ok'),
+    dir: isRtl() ? 'rtl' : 'ltr',
+  });
   const zone = teacherTimeZone();
   let out = await exportResults(number, email, currentLanguage(), zone);
   // A zone the device knows but the service does not: the file is made in UTC, and the teacher

@@ -128,6 +128,11 @@ export const en = {
     restored: 'The exam was restored to your account',
     restoredNewNumber: 'Its new number',
     restoreRefused: 'No exam of the earlier version has this number and password',
+    /** The restore popup's head, fields and button, shown under its fixed Arabic texts. */
+    restoreHead: 'To restore exams from the earlier version of the app',
+    restoreNumber: 'Exam number',
+    restorePassword: 'Password',
+    restoreButton: 'Restore',
     marksShownAtOnce:
       'Students see the degree and the correct answers as soon as they hand in: hide them until everyone has finished, then show them.',
     unstorableText:

@@ -83,6 +83,10 @@ export const fr: Texts = {
     restored: "L'examen a été restauré dans votre compte",
     restoredNewNumber: 'Son nouveau numéro',
     restoreRefused: "Aucun examen de l'ancienne version n'a ce numéro et ce mot de passe",
+    restoreHead: "Pour restaurer les examens de l'ancienne version de l'application",
+    restoreNumber: "Numéro de l'examen",
+    restorePassword: 'Mot de passe',
+    restoreButton: 'Restaurer',
     marksShownAtOnce:
       'Les élèves voient la note et les bonnes réponses dès qu’ils rendent leur copie : masquez-les jusqu’à ce que tous aient terminé, puis affichez-les.',
     unstorableText:

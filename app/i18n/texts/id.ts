@@ -80,6 +80,10 @@ export const id: Texts = {
     restored: 'Ujian telah dipulihkan ke akun Anda',
     restoredNewNumber: 'Nomor barunya',
     restoreRefused: 'Tidak ada ujian versi sebelumnya dengan nomor dan kata sandi ini',
+    restoreHead: 'Untuk memulihkan ujian dari versi aplikasi sebelumnya',
+    restoreNumber: 'Nomor ujian',
+    restorePassword: 'Kata sandi',
+    restoreButton: 'Pulihkan',
     marksShownAtOnce:
       'Siswa melihat nilai dan jawaban yang benar begitu mereka mengumpulkan: sembunyikan sampai semua selesai, lalu tampilkan.',
     unstorableText:

@@ -80,6 +80,10 @@ export const pt: Texts = {
     restored: 'O exame foi restaurado na sua conta',
     restoredNewNumber: 'O seu novo número',
     restoreRefused: 'Nenhum exame da versão anterior tem este número e esta senha',
+    restoreHead: 'Para restaurar exames da versão anterior do aplicativo',
+    restoreNumber: 'Número do exame',
+    restorePassword: 'Senha',
+    restoreButton: 'Restaurar',
     marksShownAtOnce:
       'Os alunos veem a nota e as respostas certas assim que entregam: oculte-as até que todos terminem e depois mostre-as.',
     unstorableText:

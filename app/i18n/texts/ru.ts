@@ -79,6 +79,10 @@ export const ru: Texts = {
     restored: 'Экзамен восстановлен в вашей учётной записи',
     restoredNewNumber: 'Его новый номер',
     restoreRefused: 'Нет экзамена прежней версии с таким номером и паролем',
+    restoreHead: 'Восстановление экзаменов из прежней версии приложения',
+    restoreNumber: 'Номер экзамена',
+    restorePassword: 'Пароль',
+    restoreButton: 'Восстановить',
     marksShownAtOnce:
       'Ученики видят оценку и верные ответы сразу после сдачи: скрывайте их, пока все не закончат, а затем покажите.',
     unstorableText:

@@ -79,6 +79,10 @@ export const ur: Texts = {
     restored: 'امتحان آپ کے اکاؤنٹ میں بحال ہو گیا',
     restoredNewNumber: 'اس کا نیا نمبر',
     restoreRefused: 'پرانے ورژن کا کوئی امتحان اس نمبر اور پاس ورڈ کے ساتھ نہیں',
+    restoreHead: 'ایپ کے پرانے ورژن سے امتحانات بحال کرنے کے لیے',
+    restoreNumber: 'امتحان نمبر',
+    restorePassword: 'پاس ورڈ',
+    restoreButton: 'بحال کریں',
     marksShownAtOnce:
       'طلبہ جمع کراتے ہی درجہ اور درست جوابات دیکھ لیتے ہیں، اس لیے سب کے ختم کرنے تک انہیں چھپائے رکھیں، پھر دکھائیں۔',
     unstorableText:

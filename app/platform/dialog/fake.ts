@@ -15,6 +15,9 @@ export function fakeDialogs(): FakeDialogs {
     closed: 0,
     last: () => d.shown.at(-1),
     async show(options) {
+      // A safe default with no cancel button would leave the focus on the dangerous yes.
+      if (options.safeDefault && options.cancelText === undefined)
+        throw new Error('a dialog with a safe default needs a cancel button');
       d.shown.push(options);
       return (
         d.replies.shift() ?? {

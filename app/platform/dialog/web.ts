@@ -13,11 +13,14 @@ export const webDialogs: Dialogs = {
             input: o.input.type,
             inputValue: o.input.value ?? '',
             inputPlaceholder: o.input.placeholder ?? '',
+            // The library's own check of an address would otherwise speak English.
+            ...(o.input.type === 'email' ? { validationMessage: o.input.invalidText } : {}),
           }
         : {}),
-      confirmButtonText: o.confirmText ?? 'OK',
+      confirmButtonText: o.confirmText,
       showCancelButton: o.cancelText !== undefined,
       cancelButtonText: o.cancelText ?? '',
+      focusCancel: o.safeDefault === true && o.cancelText !== undefined,
       confirmButtonColor: '#ff9818',
       reverseButtons: o.dir === 'rtl',
       customClass: { popup: o.dir === 'ltr' ? 'swal_ltr' : 'swal_rtl' },
