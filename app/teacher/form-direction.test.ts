@@ -48,7 +48,8 @@ describe('saving an exam written against its direction', () => {
     type(row(1).querySelector('.te_ask_text'), question);
     row(1).querySelector<HTMLInputElement>('.te_ask_tf_true input')?.click();
   }
-  const sent = (n: number) => (service.save.mock.calls[n]?.[0] as SaveExamRequest).options.direction;
+  const sent = (n: number) =>
+    (service.save.mock.calls[n]?.[0] as SaveExamRequest | undefined)?.options.direction;
   const asked = () => p.dialogs.shown.filter((d) => d.cancelText === enTexts.teacher.directionKeep);
 
   it('English under right to left: "switch" sets the option and saves left to right', async () => {
