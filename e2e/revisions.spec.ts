@@ -27,7 +27,7 @@ for (const lan of ['ar', 'en'] as const) {
     const number = await createExam(request, token, {
       name: 'Planets',
       brief: 'Start it in the hall',
-      options: { ...defaultExamOptions, downloadKind: 'indexedDB' },
+      options: { ...defaultExamOptions, downloadKind: 'indexedDB', direction: 'ltr' },
       questions: [
         {
           ...blank,

@@ -124,6 +124,8 @@ test('the teacher list and its actions, from sign-in to delete', async ({ page, 
   await form.waitFor();
   await expect(form.edit).toBeVisible();
   await form.name.fill('Chemistry — acids');
+  // Written in English: shown to students left to right.
+  await form.control('direction_ltr_radio').check();
   await form.edit.click();
   // A student has downloaded it: the teacher is told first that such copies are kept.
   await expect(dialogText(page)).toHaveText(revisionTexts('en').editWarning);

@@ -97,6 +97,8 @@ test('a new teacher signs up from the create button, builds an exam of every kin
   await form.control('Time_test_ckeck').check();
   await form.control('Time_test').fill('25');
   await form.control('barcode_radio').check();
+  // Written in English: shown to students left to right.
+  await form.control('direction_ltr_radio').check();
 
   // One question of each kind.
   for (let i = 0; i < 4; i += 1) await form.addQuestion.click();
@@ -263,6 +265,7 @@ test('a wrong password, and a service that is down, keep the overlay and everyth
   await q.choices.nth(0).fill('3');
   await q.choices.nth(1).fill('4');
   await q.marks.nth(1).check();
+  await form.control('direction_ltr_radio').check();
   await page.route('**/api/v1/exams', (route) => route.abort('connectionrefused'));
   await form.create.click();
   await expect(shell.dialog()).toContainText('There is a problem connecting to the network');

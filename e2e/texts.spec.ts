@@ -143,6 +143,7 @@ for (const lan of ['ar', 'en'] as const) {
     await q.kind('true_false').check();
     await q.text.fill('The sun is a star');
     await q.trueFalse(true).check();
+    await form.control('direction_ltr_radio').check();
     await form.create.click();
     const dialog = shell.dialog();
     await expect(dialog).toContainText(lan === 'ar' ? 'لا يمكن حفظه' : 'cannot be saved');

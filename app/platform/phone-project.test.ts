@@ -50,6 +50,58 @@ describe('the native projects, as committed', () => {
     expect(plistValue(plist, 'UISupportedInterfaceOrientations~ipad')).not.toMatch(/Landscape/);
   });
 
+  describe("the camera is asked for in each of the app's languages", () => {
+    const pbx = read('ios/App/App.xcodeproj/project.pbxproj');
+    const english = /<string>(.*)<\/string>/.exec(
+      plistValue(read('ios/App/App/Info.plist'), 'NSCameraUsageDescription'),
+    )?.[1];
+    // Android knows Indonesian by its old code.
+    const LANGUAGES: Array<[ios: string, android: string]> = [
+      ['ar', 'ar'],
+      ['fr', 'fr'],
+      ['ur', 'ur'],
+      ['pt', 'pt'],
+      ['id', 'in'],
+      ['ru', 'ru'],
+      ['kk', 'kk'],
+    ];
+
+    it.each(LANGUAGES)('%s: the iOS usage text and the Android rationale, translated', (ios, android) => {
+      const strings = read(`ios/App/App/${ios}.lproj/InfoPlist.strings`);
+      const usage = /^"NSCameraUsageDescription" = "((?:[^"\\]|\\.)+)";$/m.exec(strings)?.[1];
+      const rationale = /<string name="camera_rationale">([^<]+)<\/string>/.exec(
+        read(`android/app/src/main/res/values-${android}/strings.xml`),
+      )?.[1];
+      expect(usage).toBeTruthy();
+      expect(rationale).toBeTruthy();
+      expect(usage).not.toBe(english);
+      expect(rationale?.replace(/\\'/g, "'")).toBe(usage?.replace(/\\"/g, '"'));
+      // Xcode copies a localization only when the project knows the region and the file.
+      expect(/knownRegions = \(([^)]*)\)/.exec(pbx)?.[1]).toMatch(new RegExp(`\\b${ios},`));
+      expect(pbx).toContain(`path = ${ios}.lproj/InfoPlist.strings;`);
+    });
+
+    it('English: the default texts, and the strings files are a resource of the app', () => {
+      expect(read('ios/App/App/en.lproj/InfoPlist.strings')).toContain(
+        `"NSCameraUsageDescription" = "${english}";`,
+      );
+      expect(read('android/app/src/main/res/values/strings.xml')).toContain(
+        `<string name="camera_rationale">${english}</string>`,
+      );
+      const group =
+        /([0-9A-F]{24}) \/\* InfoPlist\.strings \*\/ = \{\s*isa = PBXVariantGroup;\s*children = \(([^)]*)\)/.exec(
+          pbx,
+        );
+      expect(group?.[2]?.match(/\/\* \w+ \*\//g)).toHaveLength(LANGUAGES.length + 1);
+      const resources = /isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([^)]*)\)/.exec(pbx)?.[1] ?? '';
+      const built = new RegExp(
+        `([0-9A-F]{24}) /\\* InfoPlist\\.strings in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${group?.[1]} `,
+      ).exec(pbx);
+      expect(built).not.toBeNull();
+      expect(resources).toContain(built?.[1]);
+    });
+  });
+
   it('carry every native plugin of package.json, of one major version with Capacitor', () => {
     const plugins = Object.keys(pkg.dependencies).filter(
       (name) =>

@@ -5,6 +5,8 @@
 import { type AuthorExam, defaultExamOptions } from '../../contract/exam.ts';
 import { byId } from '../shell/dom.ts';
 import { renderAccount } from './account.ts';
+import { resetDirectionAsk } from './form-direction.ts';
+import { openingForm } from './form-draft.ts';
 import { setOptions } from './form-options.ts';
 import { setQuestions } from './questions.ts';
 
@@ -31,11 +33,14 @@ export function clearMarks(root: Document): void {
 
 /** A fresh form in the creating state: empty fields, default options, no question. */
 export function resetForm(root: Document = document): void {
-  editing = null;
-  field('t_name', root).value = '';
-  field('t_info', root).value = '';
-  setOptions(defaultExamOptions, root);
-  setQuestions([], root);
+  openingForm(null, root, () => {
+    editing = null;
+    field('t_name', root).value = '';
+    field('t_info', root).value = '';
+    setOptions(defaultExamOptions, root);
+    setQuestions([], root);
+  });
+  resetDirectionAsk();
   clearMarks(root);
   renderAccount(root);
   showState(root);
@@ -43,8 +48,8 @@ export function resetForm(root: Document = document): void {
 
 /**
  * The create button leads to a new exam: a form still holding an exam opened for editing (and left
- * unsaved) is emptied first, so that "Create Exam" can never overwrite that exam. A new exam's draft
- * stays as it was.
+ * unsaved, its draft kept on the device) is emptied first, so that "Create Exam" can never overwrite
+ * that exam. A new exam's draft stays as it was.
  */
 export function leaveEditing(root: Document = document): void {
   if (editing !== null) resetForm(root);
@@ -52,11 +57,14 @@ export function leaveEditing(root: Document = document): void {
 
 /** Fills the form and the editor with a saved exam, in the editing state (its number is kept). */
 export function fillForm(exam: AuthorExam, root: Document = document): void {
-  editing = exam.number;
-  field('t_name', root).value = exam.name;
-  field('t_info', root).value = exam.brief;
-  setOptions(exam.options, root);
-  setQuestions(exam.questions, root);
+  openingForm(exam.number, root, () => {
+    editing = exam.number;
+    field('t_name', root).value = exam.name;
+    field('t_info', root).value = exam.brief;
+    setOptions(exam.options, root);
+    setQuestions(exam.questions, root);
+  });
+  resetDirectionAsk();
   clearMarks(root);
   renderAccount(root);
   showState(root);

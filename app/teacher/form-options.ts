@@ -203,3 +203,73 @@ export function readOptions(questionCount: number, root: Document): ExamOptions 
     randomOrder: chosen.randomOrder || bank !== null,
   };
 }
+
+/** Sets the writing direction's choice and option (the save's question about the questions' script). */
+export function setDirection(direction: ExamOptions['direction'], root: Document): void {
+  box(direction === 'ltr' ? 'direction_ltr_radio' : 'direction_rtl_radio', root).checked = true;
+  chosen = { ...chosen, direction };
+}
+
+// --- the options as typed, for a draft kept on the device ---
+
+/** The boxes and fields exactly as they stand, numbers as typed, so a draft gives back what was typed. */
+export interface OptionFields {
+  chosen: ChosenOptions;
+  password: { on: boolean; text: string };
+  duration: { on: boolean; text: string };
+  bank: { on: boolean; text: string };
+}
+
+const FIELD_IDS = {
+  password: ['Pass_start_ckeck', 't_pass_start'],
+  duration: ['Time_test_ckeck', 'Time_test'],
+  bank: ['Bank_test_ckeck', 'Bank_test'],
+} as const;
+
+export function readOptionFields(root: Document): OptionFields {
+  const pair = ([boxId, fieldId]: readonly [string, string]) => ({
+    on: box(boxId, root).checked,
+    text: field(fieldId, root).value,
+  });
+  return {
+    chosen: { ...chosen },
+    password: pair(FIELD_IDS.password),
+    duration: pair(FIELD_IDS.duration),
+    bank: pair(FIELD_IDS.bank),
+  };
+}
+
+export function setOptionFields(f: OptionFields, root: Document): void {
+  setOptions({ ...defaultExamOptions, ...f.chosen }, root);
+  for (const name of ['password', 'duration', 'bank'] as const) {
+    const [boxId, fieldId] = FIELD_IDS[name];
+    box(boxId, root).checked = f[name].on;
+    field(fieldId, root).value = f[name].text;
+    syncRow(boxId, root);
+  }
+  syncBank(root);
+}
+
+const isPair = (v: unknown): v is { on: boolean; text: string } =>
+  typeof v === 'object' &&
+  v !== null &&
+  typeof (v as { on?: unknown }).on === 'boolean' &&
+  typeof (v as { text?: unknown }).text === 'string';
+
+const ON_OFF = ['randomOrder', 'noNetwork', 'noLeaving', 'noCapture', 'showDegree', 'showAnswers'] as const;
+
+/** A kept record's options, checked field by field; anything else is not trusted. */
+export function isOptionFields(v: unknown): v is OptionFields {
+  const f = v as Partial<OptionFields> | null;
+  if (typeof f !== 'object' || f === null || !isPair(f.password) || !isPair(f.duration) || !isPair(f.bank))
+    return false;
+  const c = f.chosen as Partial<ChosenOptions> | undefined;
+  return (
+    typeof c === 'object' &&
+    c !== null &&
+    ON_OFF.every((k) => typeof c[k] === 'boolean') &&
+    (c.downloadKind === 'direct' || c.downloadKind === 'indexedDB') &&
+    (c.approval === 'auto' || c.approval === 'barcode') &&
+    (c.direction === 'rtl' || c.direction === 'ltr')
+  );
+}

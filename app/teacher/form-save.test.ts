@@ -37,6 +37,7 @@ describe('get_exam_data', () => {
     input('Time_test').value = '٢٠'; // Arabic-Indic digits, as typed on an Arabic keyboard
     input('barcode_radio').click();
     input('Wifi_test').click();
+    input('direction_ltr_radio').click();
     oneChoiceQuestion();
     let reply: (r: NumberResult) => void = () => {};
     service.save.mockReturnValue(new Promise((resolve) => (reply = resolve)));
@@ -52,6 +53,7 @@ describe('get_exam_data', () => {
           durationMinutes: 20,
           noNetwork: true,
           approval: 'barcode',
+          direction: 'ltr',
         },
         questions: [
           {

@@ -12,6 +12,8 @@ import { byId, escapeHtml } from '../shell/dom.ts';
 import { go_page } from '../shell/goTo_pages.ts';
 import { forgetSignIn, isSignedIn } from './account.ts';
 import { type Failure, getOwnExam, saveExam } from './api.ts';
+import { askDirection, directionToAsk } from './form-direction.ts';
+import { dropDraft, flushDraft } from './form-draft.ts';
 import { clearMarks, editingNumber, resetForm } from './form-load.ts';
 import { readOptions } from './form-options.ts';
 import { isProblem, type Problem } from './form-problem.ts';
@@ -102,6 +104,8 @@ async function editAgreed(number: number, root: Document): Promise<boolean> {
 /** Saves the exam: creates it with a new number, or changes the one being edited (number kept). */
 export async function saveForm(root: Document = document): Promise<void> {
   if (saving) return;
+  // Whatever happens to the request, the draft holds the form as it is now.
+  flushDraft(root);
   clearMarks(root);
   const g = gatherExam(root);
   if (!g.ok) {
@@ -124,6 +128,8 @@ export async function saveForm(root: Document = document): Promise<void> {
   const number = editingNumber();
   let r: Awaited<ReturnType<typeof saveExam>>;
   try {
+    const written = directionToAsk(g.exam);
+    if (written !== null && !(await askDirection(written, g.exam, root))) return;
     if (number !== null && !(await editAgreed(number, root))) return;
     r = await whileWaiting(() => saveExam(g.exam, number));
   } finally {
@@ -135,6 +141,7 @@ export async function saveForm(root: Document = document): Promise<void> {
     return;
   }
   const created = number === null;
+  dropDraft();
   // The form starts afresh, and the teacher's exam list is where the saved exam now stands.
   resetForm(root);
   go_page('prev_exam', root);

@@ -62,7 +62,9 @@ import {
   TimeTest,
   Wifitest,
 } from './form.ts';
-import { editingNumber, leaveEditing, resetForm } from './form-load.ts';
+import { resetDirectionAsk } from './form-direction.ts';
+import { offerDraft, startDrafts } from './form-draft.ts';
+import { leaveEditing, resetForm } from './form-load.ts';
 import { add_ask, delete_ask, explain_ask_kind } from './questions.ts';
 import { choose_picture, confirm_picture, remove_picture } from './questions-pictures.ts';
 import { renderQuestions } from './questions-rows.ts';
@@ -153,6 +155,7 @@ let started = false;
 /** At start: the kept session, a fresh form, and rows that follow every change of language. */
 export function startTeacher(root: Document = document): void {
   restoreSession(root);
+  startDrafts(root);
   resetForm(root);
   // The kept list shows at once; a teacher's list is then brought up to date in the background.
   showKeptList(root);
@@ -162,6 +165,11 @@ export function startTeacher(root: Document = document): void {
   started = true;
   onPageShown((id) => {
     if (id === 'prev_exam' && app.mode_te_st === 'teacher' && isSignedIn()) void refreshQuietly(root);
+    if (id === 'page_newtest') {
+      // Each opening of the form may ask again about the direction, and offers back a kept draft.
+      resetDirectionAsk();
+      void offerDraft(root);
+    }
   });
   onSignedIn(() => {
     showKeptList(root);
@@ -218,8 +226,7 @@ export function startTeacher(root: Document = document): void {
       void get_prev_exam_from_popup(root);
     }
   });
-  // The exam being edited belongs to the account; it does not stay on screen for the next one.
-  onSignedOut(() => {
-    if (editingNumber() !== null) resetForm(root);
-  });
+  // The exam being written belongs to the account (its draft is kept for it); it does not stay on
+  // screen for the next one.
+  onSignedOut(() => resetForm(root));
 }

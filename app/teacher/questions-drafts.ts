@@ -129,3 +129,57 @@ export function moveDraft(from: number, to: number): boolean {
   questions.splice(to, 0, q);
   return true;
 }
+
+// --- the list as kept on the device between runs ---
+
+/** A question as a draft kept on the device holds it: a picture only once confirmed (by its id). */
+export type KeptQuestion = Omit<DraftQuestion, 'pending' | 'uploading'>;
+
+/** The list as it stands, without what cannot outlive the run (a picture chosen but not confirmed). */
+export function keptQuestions(): KeptQuestion[] {
+  return questions.map(({ pending: _p, uploading: _u, ...q }) => ({
+    ...q,
+    choices: [...q.choices],
+    choiceDegrees: [...q.choiceDegrees],
+  }));
+}
+
+/** The whole list replaced by kept questions, each field as the teacher had typed it. */
+export function restoreKept(list: readonly KeptQuestion[]): void {
+  for (const q of questions) dropPending(q);
+  questions.length = 0;
+  for (const k of list.slice(0, MAX_QUESTIONS))
+    questions.push({
+      ...k,
+      choices: [...k.choices],
+      choiceDegrees: [...k.choiceDegrees],
+      pending: null,
+      uploading: false,
+    });
+}
+
+const texts = (v: unknown): v is string[] =>
+  Array.isArray(v) && v.length === MAX_CHOICES && v.every((s) => typeof s === 'string');
+const nullOr = <T>(v: unknown, is: (x: unknown) => x is T): boolean => v === null || is(v);
+
+/** A kept record's question, checked field by field (a damaged or older record is not trusted). */
+export function isKeptQuestion(v: unknown): v is KeptQuestion {
+  const q = v as Partial<KeptQuestion> | null;
+  return (
+    typeof q === 'object' &&
+    q !== null &&
+    (q.id === undefined || Number.isSafeInteger(q.id)) &&
+    KINDS.some((k) => k.kind === q.kind) &&
+    typeof q.text === 'string' &&
+    texts(q.choices) &&
+    texts(q.choiceDegrees) &&
+    nullOr(
+      q.correctChoice,
+      (x): x is number => Number.isInteger(x) && (x as number) >= 0 && (x as number) < MAX_CHOICES,
+    ) &&
+    nullOr(q.correctTrue, (x): x is boolean => typeof x === 'boolean') &&
+    typeof q.degree === 'string' &&
+    nullOr(q.pictureId, (x): x is string => typeof x === 'string') &&
+    typeof q.pictureAlt === 'string'
+  );
+}

@@ -37,6 +37,8 @@ export async function confirm_picture(n: number, root: Document = document): Pro
       q.pictureId = r.id;
     }
     renderQuestions(root);
+    // The confirmed picture now belongs to the question, and so to the draft kept on the device.
+    root.dispatchEvent(new CustomEvent('teacher:form-changed'));
     return;
   }
   renderQuestions(root);

@@ -11,11 +11,19 @@ import {
   addDraft,
   draftAt,
   draftQuestions,
+  type KeptQuestion,
   KINDS,
   removeLastDraft,
   replaceDrafts,
+  restoreKept,
 } from './questions-drafts.ts';
 import { renderQuestions } from './questions-rows.ts';
+
+/** Replaces the whole list with the questions of a draft kept on the device. */
+export function setKeptQuestions(list: readonly KeptQuestion[], root: Document = document): void {
+  restoreKept(list);
+  renderQuestions(root);
+}
 
 /** Replaces the whole list (a fresh form, or an exam opened for editing). */
 export function setQuestions(list: readonly AuthorQuestion[], root: Document = document): void {

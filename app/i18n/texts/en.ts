@@ -137,6 +137,17 @@ export const en = {
       'Students see the degree and the correct answers as soon as they hand in: hide them until everyone has finished, then show them.',
     unstorableText:
       'A text holds a character that cannot be saved (an invisible control character). Remove it and try again.',
+    /** Saving: the questions are written in the other direction than the one chosen for them. */
+    directionToLtr:
+      'The questions are written mostly from left to right, but the exam is set to show them from right to left. Show them from left to right?',
+    directionToRtl:
+      'The questions are written mostly from right to left, but the exam is set to show them from left to right. Show them from right to left?',
+    directionSwitch: 'Switch',
+    directionKeep: 'Keep as it is',
+    /** Opening the form: an exam written on this device and not saved yet. */
+    draftOffer: 'Continue the exam you were writing?',
+    draftContinue: 'Continue',
+    draftDiscard: 'Discard the draft',
     /** Sign-in refused: the address's domain ends in a dot (`name@example.org.`). */
     emailTrailingDot: 'The address ends in a dot after its domain. Remove that dot and try again.',
     weakPassword:

@@ -91,6 +91,15 @@ export const fr: Texts = {
       'Les élèves voient la note et les bonnes réponses dès qu’ils rendent leur copie : masquez-les jusqu’à ce que tous aient terminé, puis affichez-les.',
     unstorableText:
       'Un texte contient un caractère qui ne peut pas être enregistré (un caractère de contrôle invisible). Supprimez-le et réessayez.',
+    directionToLtr:
+      'Les questions sont écrites surtout de gauche à droite, mais l’examen est réglé pour les afficher de droite à gauche. Les afficher de gauche à droite ?',
+    directionToRtl:
+      'Les questions sont écrites surtout de droite à gauche, mais l’examen est réglé pour les afficher de gauche à droite. Les afficher de droite à gauche ?',
+    directionSwitch: 'Changer',
+    directionKeep: 'Garder tel quel',
+    draftOffer: 'Continuer l’examen que vous étiez en train d’écrire ?',
+    draftContinue: 'Continuer',
+    draftDiscard: 'Supprimer le brouillon',
     emailTrailingDot: 'L’adresse se termine par un point après le domaine. Supprimez ce point et réessayez.',
     weakPassword:
       'Un nouveau compte demande un mot de passe d’au moins 8 caractères qui ne soit pas un mot de passe courant. Choisissez-en un autre.',

@@ -88,6 +88,15 @@ export const id: Texts = {
       'Siswa melihat nilai dan jawaban yang benar begitu mereka mengumpulkan: sembunyikan sampai semua selesai, lalu tampilkan.',
     unstorableText:
       'Sebuah teks berisi karakter yang tidak dapat disimpan (karakter kontrol tak terlihat). Hapus lalu coba lagi.',
+    directionToLtr:
+      'Soal-soal sebagian besar ditulis dari kiri ke kanan, tetapi ujian diatur untuk menampilkannya dari kanan ke kiri. Tampilkan dari kiri ke kanan?',
+    directionToRtl:
+      'Soal-soal sebagian besar ditulis dari kanan ke kiri, tetapi ujian diatur untuk menampilkannya dari kiri ke kanan. Tampilkan dari kanan ke kiri?',
+    directionSwitch: 'Ubah',
+    directionKeep: 'Biarkan seperti ini',
+    draftOffer: 'Lanjutkan ujian yang sedang Anda tulis?',
+    draftContinue: 'Lanjutkan',
+    draftDiscard: 'Buang draf',
     emailTrailingDot: 'Alamat diakhiri dengan titik setelah domainnya. Hapus titik itu lalu coba lagi.',
     weakPassword:
       'Akun baru memerlukan kata sandi minimal 8 karakter yang bukan kata sandi umum. Pilih kata sandi lain.',

@@ -88,6 +88,15 @@ export const pt: Texts = {
       'Os alunos veem a nota e as respostas certas assim que entregam: oculte-as até que todos terminem e depois mostre-as.',
     unstorableText:
       'Um texto contém um caractere que não pode ser guardado (um caractere de controle invisível). Remova-o e tente novamente.',
+    directionToLtr:
+      'As perguntas estão escritas principalmente da esquerda para a direita, mas o exame está definido para mostrá-las da direita para a esquerda. Mostrá-las da esquerda para a direita?',
+    directionToRtl:
+      'As perguntas estão escritas principalmente da direita para a esquerda, mas o exame está definido para mostrá-las da esquerda para a direita. Mostrá-las da direita para a esquerda?',
+    directionSwitch: 'Mudar',
+    directionKeep: 'Manter como está',
+    draftOffer: 'Continuar o exame que você estava escrevendo?',
+    draftContinue: 'Continuar',
+    draftDiscard: 'Descartar o rascunho',
     emailTrailingDot:
       'O endereço termina com um ponto depois do domínio. Remova esse ponto e tente novamente.',
     weakPassword:
