@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { LANGUAGE_CODES, TABLES } from '../i18n/catalogue.ts';
+import { isolateLatin } from '../i18n/bidi.ts';
+import { isRtl, LANGUAGE_CODES, TABLES } from '../i18n/catalogue.ts';
 import type { FakePlatform } from '../platform/fake.ts';
 import { delete_result } from './results-delete.ts';
 import { save_excel } from './results-export.ts';
@@ -30,11 +31,13 @@ describe.each(LANGUAGE_CODES)('the results page dialogs in %s', (lan) => {
     p.dialogs.replies.push({ confirmed: false });
     await delete_result();
     const labels = p.dialogs.shown.map((d) => [d.html, d.confirmText, d.cancelText]);
+    // Right-to-left texts show their Latin words ("PDF", "Excel") isolated.
+    const deleting = isRtl() ? isolateLatin(c.lan_msg_delete_resultOnly) : c.lan_msg_delete_resultOnly;
     expect(labels).toEqual([
       [c.lan_will_ceate_link, c.lan_word_next, c.lan_btn_back],
       [c.lan_Preparing_file, c.lan_ok, undefined],
       [c.lan_file_was_prepared, c.lan_ok, undefined],
-      [c.lan_msg_delete_resultOnly, c.lan_word_delete, c.lan_btn_back],
+      [deleting, c.lan_word_delete, c.lan_btn_back],
     ]);
     expect(p.dialogs.shown[0]?.input).toMatchObject({ type: 'email', invalidText: c.lan_email_wrong });
     expect(p.dialogs.shown[3]?.safeDefault).toBe(true);
