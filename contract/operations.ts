@@ -305,7 +305,13 @@ export const operations: Record<RouteName, OperationDoc> = {
     summary: 'Grade a written answer by hand',
     description: '`question` is the question’s id. A new grade replaces the one before.',
     tag: 'results',
-    problems: [...ownedExam, 'result_not_found', 'question_not_gradable', 'degree_out_of_range', 'answer_not_given'],
+    problems: [
+      ...ownedExam,
+      'result_not_found',
+      'question_not_gradable',
+      'degree_out_of_range',
+      'answer_not_given',
+    ],
     replies: { 200: "The result's new total" },
     requestExample: { degree: 4.5 },
     replyExamples: { 200: { resultId: 81, degree: 6.5 } },
@@ -415,7 +421,10 @@ export const operations: Record<RouteName, OperationDoc> = {
     tag: 'pictures',
     problems: ['picture_not_found'],
     replies: {
-      200: { description: 'The bytes, with their type', content: ['image/png', 'image/jpeg', 'image/webp', 'image/gif'] },
+      200: {
+        description: 'The bytes, with their type',
+        content: ['image/png', 'image/jpeg', 'image/webp', 'image/gif'],
+      },
     },
   },
   openApi: {

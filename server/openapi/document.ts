@@ -53,7 +53,8 @@ function problemCodes(name: RouteName, doc: OperationDoc, route: ApiRoute): Erro
   if (schema.params || schema.querystring || schema.body) codes.add('invalid_request');
   // Any of these methods may carry a body, which is parsed (and refused) before the handler runs.
   if (route.method !== 'GET') {
-    for (const code of ['malformed_json', 'body_too_large', 'unsupported_media_type'] as const) codes.add(code);
+    for (const code of ['malformed_json', 'body_too_large', 'unsupported_media_type'] as const)
+      codes.add(code);
     // A hand-in keeps such texts, replaced; everything else refuses them.
     if (name !== 'sendAnswers') codes.add('invalid_text');
   }
@@ -98,13 +99,17 @@ function operation(name: RouteName, route: ApiRoute): Json {
     const json = declared[status];
     if (json) {
       const example = doc.replyExamples?.[Number(status)];
-      content['application/json'] = { schema: plain(json), ...(example === undefined ? {} : { example: plain(example) }) };
+      content['application/json'] = {
+        schema: plain(json),
+        ...(example === undefined ? {} : { example: plain(example) }),
+      };
     }
     if (typeof reply !== 'string') for (const type of reply.content) content[type] = { schema: binary };
     responses[status] = { description, ...(Object.keys(content).length > 0 ? { content } : {}) };
   }
   for (const status of Object.keys(declared)) {
-    if (!responses[status]) throw new Error(`${name}: reply ${status} has no description in contract/operations.ts`);
+    if (!responses[status])
+      throw new Error(`${name}: reply ${status} has no description in contract/operations.ts`);
   }
 
   for (const [status, codes] of problemReplies(problemCodes(name, doc, route))) {
@@ -113,7 +118,11 @@ function operation(name: RouteName, route: ApiRoute): Json {
     const existing = responses[status];
     const media = { schema: problemSchemaFor(codes), example: first };
     responses[status] = existing
-      ? { ...existing, description: `${existing.description}; or ${listed}`, content: { ...existing.content, [PROBLEM_CONTENT_TYPE]: media } }
+      ? {
+          ...existing,
+          description: `${existing.description}; or ${listed}`,
+          content: { ...existing.content, [PROBLEM_CONTENT_TYPE]: media },
+        }
       : { description: listed, content: { [PROBLEM_CONTENT_TYPE]: media } };
   }
 

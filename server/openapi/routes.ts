@@ -74,7 +74,9 @@ export function registerApiDescription(app: FastifyInstance, apiRoutes: readonly
     docs.addHook('onRequest', async (_request, reply) => {
       reply.header('content-security-policy', DOCS_CONTENT_POLICY);
     });
-    docs.get(DOCS_PATH, async (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page));
+    docs.get(DOCS_PATH, async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page),
+    );
     docs.get(`${DOCS_PATH}/start.js`, async (_request, reply) =>
       reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(start),
     );
