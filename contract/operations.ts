@@ -92,6 +92,18 @@ const exampleResult = {
   sharedDevice: false,
 };
 const number = { number: 4821937 };
+const signedIn = (outcome: string) => ({
+  outcome,
+  email: 'teacher@school.example',
+  token: 'pXq0dT2b8tQ3zVb3m8c9Yw6kq1R7sH4nLeuA0fJ2xKc',
+  expiresAt: '2025-06-03T09:30:00.000Z',
+  device: 'Zk3v9QwR1tLm8bNc2xYp4sUe',
+});
+const receipt = (duplicate: boolean) => ({
+  receipt: 'Qm9vay1yZWNlaXB0LWhhc2gtZXhhbXBsZS0xMjM0NTY',
+  duplicate,
+  receivedAt: when,
+});
 
 export const operations: Record<RouteName, OperationDoc> = {
   health: {
@@ -118,15 +130,7 @@ export const operations: Record<RouteName, OperationDoc> = {
     problems: ['wrong_password', 'weak_password', 'email_trailing_dot', ...hashing],
     replies: { 200: 'Signed in', 201: 'The account was made and signed in' },
     requestExample: { email: 'teacher@school.example', password: 'correct horse battery' },
-    replyExamples: {
-      200: {
-        outcome: 'signed_in',
-        email: 'teacher@school.example',
-        token: 'pXq0dT2b8tQ3zVb3m8c9Yw6kq1R7sH4nLeuA0fJ2xKc',
-        expiresAt: '2025-06-03T09:30:00.000Z',
-        device: 'Zk3v9QwR1tLm8bNc2xYp4sUe',
-      },
-    },
+    replyExamples: { 200: signedIn('signed_in'), 201: signedIn('created') },
   },
   signOut: {
     summary: 'Sign out: the token stops working',
@@ -362,9 +366,7 @@ export const operations: Record<RouteName, OperationDoc> = {
       revision: 1,
       events: { network: false, leaving: false, capture: false },
     },
-    replyExamples: {
-      201: { receipt: 'Qm9vay1yZWNlaXB0LWhhc2gtZXhhbXBsZS0xMjM0NTY', duplicate: false, receivedAt: when },
-    },
+    replyExamples: { 200: receipt(true), 201: receipt(false) },
   },
   fetchOwnResult: {
     summary: "A student's own result, by the receipt of the hand-in",
@@ -432,6 +434,6 @@ export const operations: Record<RouteName, OperationDoc> = {
     tag: 'description',
     problems: [],
     database: false,
-    replies: { 200: 'The OpenAPI document' },
+    replies: { 200: { description: 'The OpenAPI document', content: ['application/json'] } },
   },
 };

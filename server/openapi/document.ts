@@ -104,7 +104,10 @@ function operation(name: RouteName, route: ApiRoute): Json {
         ...(example === undefined ? {} : { example: plain(example) }),
       };
     }
-    if (typeof reply !== 'string') for (const type of reply.content) content[type] = { schema: binary };
+    if (typeof reply !== 'string') {
+      for (const type of reply.content)
+        content[type] = { schema: type === 'application/json' ? { type: 'object' } : binary };
+    }
     responses[status] = { description, ...(Object.keys(content).length > 0 ? { content } : {}) };
   }
   for (const status of Object.keys(declared)) {
