@@ -25,6 +25,10 @@ interface Operation {
   responses: Record<string, { description: string; content?: Record<string, Media> }>;
 }
 
+// The codes a problem reply may carry, as the description lists them.
+const codesOf = (media: Media | undefined): string[] =>
+  (media?.schema?.properties as { code?: { enum?: string[] } } | undefined)?.code?.enum ?? [];
+
 let svc: TestService;
 let doc: OpenApi & Json;
 const ops = () =>
@@ -126,7 +130,7 @@ describe('the API description', () => {
           expect(media, `${method} ${path} ${status}`).toBeUndefined();
           continue;
         }
-        const codes = (media?.schema?.properties as { code: { enum: string[] } }).code.enum;
+        const codes = codesOf(media);
         expect(codes.length).toBeGreaterThan(0);
         for (const code of codes) {
           expect(problemStatuses[code as keyof typeof problemStatuses], code).toContain(Number(status));
@@ -146,8 +150,7 @@ describe('the API description', () => {
     ['createExam', 400, 'malformed_json'],
   ])('has %s answer %i with %s', (name, status, code) => {
     const op = ops().find((o) => o.op.operationId === name)?.op;
-    const schema = op?.responses[String(status)]?.content?.[PROBLEM_CONTENT_TYPE]?.schema;
-    expect((schema?.properties as { code: { enum: string[] } }).code.enum).toContain(code);
+    expect(codesOf(op?.responses[String(status)]?.content?.[PROBLEM_CONTENT_TYPE])).toContain(code);
   });
 
   it('gives an example for every JSON body and reply, each fitting its schema', () => {
