@@ -18,6 +18,7 @@ export default defineConfig({
           name: 'service',
           include: ['server/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['server/test-support/reply-check-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
           fileParallelism: !process.env.TEST_DATABASE_URL,

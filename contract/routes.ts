@@ -35,6 +35,8 @@ export const routes = {
   restoreExam: { method: 'POST', path: `${API_PREFIX}/legacy-restores`, auth: true },
   uploadPicture: { method: 'POST', path: `${API_PREFIX}/pictures`, auth: true },
   picture: { method: 'GET', path: `${API_PREFIX}/pictures/:id`, auth: false },
+  // The API's own description, made from the schemas the routes validate with.
+  openApi: { method: 'GET', path: `${API_PREFIX}/openapi.json`, auth: false },
 } as const;
 
 export type RouteName = keyof typeof routes;

@@ -25,6 +25,8 @@ import { sweep } from './db/sweep.ts';
 import { ApiError, fail, problem } from './errors.ts';
 import { HashPool } from './hashing.ts';
 import type { Mailer } from './mail/mailer.ts';
+import { collectApiRoutes } from './openapi/document.ts';
+import { registerApiDescription } from './openapi/routes.ts';
 import { repoRoot } from './paths.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerExamRoutes } from './routes/exams.ts';
@@ -194,6 +196,8 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     // Wrong types are refused rather than coerced; unknown fields are dropped.
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: false, useDefaults: true } },
   });
+  // Before any route, so that the API's description sees every one of them.
+  const apiRoutes = collectApiRoutes(app);
   const ctx: Ctx = {
     db: deps.db,
     mailer: deps.mailer,
@@ -387,6 +391,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     registerExportRoutes(api, ctx);
     registerStatisticsRoutes(api, ctx);
     registerLegacyRoutes(api, ctx);
+    registerApiDescription(api, apiRoutes);
   });
 
   const dist = settings.appDir ?? join(repoRoot(), 'dist');

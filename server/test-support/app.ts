@@ -9,6 +9,7 @@ import type { Db } from '../db/db.ts';
 import { MemoryMailer } from '../mail/mailer.ts';
 import type { Settings } from '../settings.ts';
 import { freshDb } from './db.ts';
+import { checkReplies } from './reply-check.ts';
 
 export interface TestService {
   app: FastifyInstance;
@@ -32,15 +33,20 @@ export async function startService(settings: Partial<Settings> = {}, given?: Db)
   const db = given ?? (await freshDb());
   const clock = new ManualClock();
   const mailer = new MemoryMailer();
-  const make = () =>
-    buildApp({
+  // Every reply is held against the API's description (see reply-check.ts).
+  const make = async () => {
+    const made = buildApp({
       db,
       mailer,
       clock,
       settings: { serveApp: false, publicUrl: 'http://127.0.0.1:8080', ...settings },
     });
-  const app = make();
-  await app.ready();
+    const replies = checkReplies(made);
+    await made.ready();
+    await replies.load();
+    return made;
+  };
+  const app = await make();
   const call: TestService['call'] = (method, url, options = {}) =>
     svc.app.inject({
       method,
@@ -64,8 +70,7 @@ export async function startService(settings: Partial<Settings> = {}, given?: Db)
     },
     async restart() {
       await svc.app.close();
-      svc.app = make();
-      await svc.app.ready();
+      svc.app = await make();
     },
     async signIn(email, password = 'correct horse battery') {
       const res = await call('POST', '/api/v1/sessions', { body: { email, password } });
