@@ -251,10 +251,19 @@ export const operations: Record<RouteName, OperationDoc> = {
   },
   fetchResults: {
     summary: 'One page of an exam’s results, in order of receipt',
-    description: 'Pass `next` of a page as `after` to read the following one.',
+    description:
+      'Pass `next` of a page as `after` to read the following one. With `Accept: text/csv` the ' +
+      'whole list comes at once as CSV (UTF-8 with a byte-order mark, the workbook’s columns, ' +
+      'headings in `language`, times in `timeZone`; texts that a spreadsheet would take for a ' +
+      "formula start with ')`; `after` and `limit` are then refused.",
     tag: 'results',
-    problems: [...ownedExam],
-    replies: { 200: 'The question columns and one page of results' },
+    problems: [...ownedExam, 'invalid_time_zone'],
+    replies: {
+      200: {
+        description: 'The question columns and one page of results, or the whole list as CSV',
+        content: ['text/csv'],
+      },
+    },
     replyExamples: {
       200: {
         exam: {
@@ -324,7 +333,7 @@ export const operations: Record<RouteName, OperationDoc> = {
     summary: 'Mail a link to the results as a workbook',
     description: 'Times are written in `timeZone` (an IANA name); the mail is in `language`.',
     tag: 'exports',
-    problems: [...ownedExam, 'rate_limited', 'mail_failed'],
+    problems: [...ownedExam, 'invalid_time_zone', 'rate_limited', 'mail_failed'],
     replies: { 202: 'The link was mailed; it works until then' },
     requestExample: { email: 'teacher@school.example', language: 'en', timeZone: 'Asia/Riyadh' },
     replyExamples: { 202: { expiresAt: '2025-05-04T09:40:00.000Z' } },

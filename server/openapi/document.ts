@@ -1,10 +1,14 @@
 import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify';
 import { type OperationDoc, operations, operationTags } from '../../contract/operations.ts';
-import { type ErrorCode, PROBLEM_CONTENT_TYPE, ProblemSchema } from '../../contract/problem.ts';
+import {
+  type ErrorCode,
+  PROBLEM_CONTENT_TYPE,
+  ProblemSchema,
+  problemStatus,
+} from '../../contract/problem.ts';
 import { type RouteName, routes } from '../../contract/routes.ts';
 import { API_PREFIX, CONTRACT_VERSION, VERSION_HEADER } from '../../contract/version.ts';
 import { problem } from '../errors.ts';
-import { problemStatuses } from './problems.ts';
 
 type Json = Record<string, unknown>;
 export interface ApiRoute {
@@ -59,6 +63,8 @@ function problemCodes(name: RouteName, doc: OperationDoc, route: ApiRoute): Erro
     if (name !== 'sendAnswers') codes.add('invalid_text');
   }
   if (routes[name].auth) codes.add('unauthorized');
+  // Sent only when the client names a version, and refused when it names one not spoken.
+  codes.add('unsupported_version');
   if (doc.database !== false) codes.add('service_unavailable');
   codes.add('internal_error');
   return [...codes];
@@ -67,7 +73,8 @@ function problemCodes(name: RouteName, doc: OperationDoc, route: ApiRoute): Erro
 function problemReplies(codes: readonly ErrorCode[]): Map<number, ErrorCode[]> {
   const byStatus = new Map<number, ErrorCode[]>();
   for (const code of codes) {
-    for (const status of problemStatuses[code]) byStatus.set(status, [...(byStatus.get(status) ?? []), code]);
+    const status = problemStatus[code];
+    byStatus.set(status, [...(byStatus.get(status) ?? []), code]);
   }
   return byStatus;
 }
@@ -86,6 +93,15 @@ function parameters(schema: FastifySchema, where: 'params' | 'querystring'): Jso
     };
   });
 }
+
+// A client may name the contract version it was written for; the service refuses a major it does not speak.
+const versionParameter: Json = {
+  name: VERSION_HEADER,
+  in: 'header',
+  required: false,
+  description: `The contract version the client speaks, as \`N\`, \`N.N\` or \`N.N.N\`; only major ${CONTRACT_VERSION.split('.')[0]} is spoken.`,
+  schema: { type: 'string', example: CONTRACT_VERSION },
+};
 
 function operation(name: RouteName, route: ApiRoute): Json {
   const doc = operations[name];
@@ -116,8 +132,8 @@ function operation(name: RouteName, route: ApiRoute): Json {
   }
 
   for (const [status, codes] of problemReplies(problemCodes(name, doc, route))) {
-    const first = problem(status, codes[0] as ErrorCode);
-    const listed = codes.map((code) => `\`${code}\`: ${problem(status, code).title}`).join('; ');
+    const first = problem(codes[0] as ErrorCode);
+    const listed = codes.map((code) => `\`${code}\`: ${problem(code).title}`).join('; ');
     const existing = responses[status];
     const media = { schema: problemSchemaFor(codes), example: first };
     responses[status] = existing
@@ -143,14 +159,14 @@ function operation(name: RouteName, route: ApiRoute): Json {
       ? { required: true, content: Object.fromEntries(doc.rawBody.map((type) => [type, { schema: binary }])) }
       : undefined;
 
-  const params = [...parameters(schema, 'params'), ...parameters(schema, 'querystring')];
+  const params = [...parameters(schema, 'params'), ...parameters(schema, 'querystring'), versionParameter];
   return {
     operationId: name,
     summary: doc.summary,
     ...(doc.description ? { description: doc.description } : {}),
     tags: [doc.tag],
     security: routes[name].auth ? [{ bearer: [] }] : [],
-    ...(params.length > 0 ? { parameters: params } : {}),
+    parameters: params,
     ...(body ? { requestBody: body } : {}),
     responses: Object.fromEntries(Object.entries(responses).sort(([a], [b]) => Number(a) - Number(b))),
   };

@@ -5,12 +5,11 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { Validator } from '@seriousme/openapi-schema-validator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PROBLEM_CONTENT_TYPE } from '../../contract/problem.ts';
+import { PROBLEM_CONTENT_TYPE, problemStatus } from '../../contract/problem.ts';
 import { routes } from '../../contract/routes.ts';
 import { repoRoot } from '../paths.ts';
 import { startService, type TestService } from '../test-support/app.ts';
 import { type OpenApi, replyMismatch, validatorFor } from '../test-support/reply-check.ts';
-import { problemStatuses } from './problems.ts';
 import { DOCS_CONTENT_POLICY } from './routes.ts';
 
 type Json = Record<string, unknown>;
@@ -133,7 +132,7 @@ describe('the API description', () => {
         const codes = codesOf(media);
         expect(codes.length).toBeGreaterThan(0);
         for (const code of codes) {
-          expect(problemStatuses[code as keyof typeof problemStatuses], code).toContain(Number(status));
+          expect(problemStatus[code as keyof typeof problemStatus], code).toBe(Number(status));
           listed++;
         }
       }
@@ -146,7 +145,9 @@ describe('the API description', () => {
     ['getOwnExam', 404, 'exam_not_found'],
     ['signIn', 401, 'wrong_password'],
     ['sendAnswers', 409, 'revision_not_found'],
-    ['uploadPicture', 415, 'invalid_picture'],
+    ['uploadPicture', 400, 'invalid_picture'],
+    ['exportResults', 400, 'invalid_time_zone'],
+    ['fetchResults', 400, 'unsupported_version'],
     ['createExam', 400, 'malformed_json'],
   ])('has %s answer %i with %s', (name, status, code) => {
     const op = ops().find((o) => o.op.operationId === name)?.op;
