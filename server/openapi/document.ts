@@ -189,7 +189,9 @@ export function openApiDocument(apiRoutes: readonly ApiRoute[]): Json {
       description:
         'Teachers write exams and read results; students find, download and hand in exams. ' +
         'Every error is `application/problem+json` with a stable `code`: branch on it, never on ' +
-        `the title. Every reply carries \`${VERSION_HEADER}\`, the version of this contract.`,
+        `the title. Every reply carries \`${VERSION_HEADER}\`, the version of this contract. ` +
+        'A path asked with a method it does not have answers 405 `method_not_allowed` with ' +
+        '`Allow`; a trailing slash names the same path as without.',
     },
     servers: [{ url: '/', description: 'This service' }],
     tags: Object.entries(operationTags).map(([name, description]) => ({ name, description })),
