@@ -1,4 +1,6 @@
+import { signUp } from './support/api.ts';
 import { chosen, expect, openApp, shot, test } from './support/fixtures.ts';
+import { TeacherExams } from './support/models/exams.ts';
 
 // Screenshots to look at: the settings page in four languages (two directions), with a dialog open.
 for (const lan of ['ar', 'en', 'Urdu', 'ros'] as const) {
@@ -19,5 +21,42 @@ for (const lan of ['ar', 'en', 'Urdu', 'ros'] as const) {
     await page.locator('#Frequently_asked .lan_back_btn').click();
     await page.locator('#lan_how_to_use').click();
     await shot(page, `screens/how-to-use-${lan}`);
+  });
+}
+
+// The signed-in address on the More page, and the link of the learn-programming page.
+for (const lan of ['ar', 'en', 'Urdu'] as const) {
+  test(`the signed-in address keeps whole, and "Visiting site" looks like a link, in ${lan}`, async ({
+    page,
+    request,
+  }) => {
+    const email = `noura.${Date.now().toString(36)}@school-example.org`;
+    await signUp(request, email, 'screens journey 42');
+    await openApp(page, { stored: chosen(lan, 'teacher') });
+    await TeacherExams.signIn(page, email, 'screens journey 42');
+    await page.locator('#lan_page_setting').click();
+    const address = page.locator('#loginEmail .account_email');
+    await expect(address).toHaveText(email);
+    // It fits a line of the 360 px screen, so it takes one line: no break inside it.
+    const lines = await address.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return Math.round(r.height / Number.parseFloat(getComputedStyle(el).lineHeight));
+    });
+    expect(lines).toBe(1);
+    await shot(page, `screens/settings-signed-in-${lan}`);
+    await page.locator('#lan_learn_brivane_page').click();
+    const link = page.locator('#brivane .visit_link');
+    const look = await link.evaluate((el) => {
+      // The underline is drawn by the link over its words; the colour is the words' own.
+      const words = getComputedStyle(el.querySelector('b') ?? el);
+      return {
+        color: words.color,
+        line: getComputedStyle(el).textDecorationLine,
+        body: getComputedStyle(document.body).color,
+      };
+    });
+    expect(look.line).toBe('underline');
+    expect(look.color).not.toBe(look.body);
+    await shot(page, `screens/brivane-${lan}`);
   });
 }
