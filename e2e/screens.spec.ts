@@ -1,6 +1,8 @@
-import { signUp } from './support/api.ts';
+import { signUp, uniqueEmail } from './support/api.ts';
 import { chosen, expect, openApp, shot, test } from './support/fixtures.ts';
 import { TeacherExams } from './support/models/exams.ts';
+import { Login } from './support/models/login.ts';
+import { NewTest } from './support/models/newtest.ts';
 
 // Screenshots to look at: the settings page in four languages (two directions), with a dialog open.
 for (const lan of ['ar', 'en', 'Urdu', 'ros'] as const) {
@@ -58,5 +60,31 @@ for (const lan of ['ar', 'en', 'Urdu'] as const) {
     expect(look.line).toBe('underline');
     expect(look.color).not.toBe(look.body);
     await shot(page, `screens/brivane-${lan}`);
+  });
+}
+
+// The "(explanation)" links in the new exam's option labels stand in running text, which the
+// general target check leaves out; they are still what a thumb taps.
+for (const lan of ['ar', 'en'] as const) {
+  test(`the new exam's explanation links are 44 px targets in ${lan}`, async ({ page, request }) => {
+    const email = uniqueEmail('explain');
+    await signUp(request, email, 'screens journey 42');
+    await openApp(page, { stored: chosen(lan, 'teacher') });
+    await page.locator('#lan_page_exams').click();
+    await page.locator('#lan_Create_a_new_Exam').click();
+    const login = new Login(page);
+    await login.waitFor();
+    await login.submit(email, 'screens journey 42');
+    await new NewTest(page).waitFor();
+    const links = await page.locator('#page_newtest .info_link').evaluateAll((as) =>
+      as
+        .map((a) => ({ name: a.getAttribute('data-action'), r: a.getBoundingClientRect() }))
+        .filter(({ r }) => r.width > 0)
+        .map(({ name, r }) => ({ name, small: r.width < 44 || r.height < 44 })),
+    );
+    expect(links).toHaveLength(6);
+    expect(links.filter((l) => l.small)).toEqual([]);
+    await page.locator('#page_newtest .info_link[data-action="info_direct_radio"]').scrollIntoViewIfNeeded();
+    await shot(page, `screens/new-exam-options-${lan}`);
   });
 }
