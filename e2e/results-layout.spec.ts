@@ -88,7 +88,7 @@ const sideways = (page: Page) =>
   });
 
 test.describe('the results table on a small phone', () => {
-  for (const lan of ['ar', 'en', 'ur']) {
+  for (const lan of ['ar', 'en', 'Urdu']) {
     test(`${lan}: fits 320 and 360 px without sideways scrolling, every head whole`, async ({ browser }) => {
       for (const width of [320, 360]) {
         const page = await openResultsPage(browser, lan, width);
@@ -176,7 +176,7 @@ test.describe('the printed results', () => {
 });
 
 test.describe('the review', () => {
-  for (const lan of ['ar', 'en', 'ur']) {
+  for (const lan of ['ar', 'en', 'Urdu']) {
     test(`${lan}: every state reads with enough contrast (axe)`, async ({ browser }) => {
       const page = await openResultsPage(browser, lan, 360);
       const findings: string[] = [];
