@@ -12,8 +12,10 @@ import { say, sayNetworkProblem } from './notice.ts';
 
 export interface ResultsState {
   exam: { number: number; name: string };
-  /** Null while the list is loading. */
+  /** Null while the list is loading, or when it could not be loaded (then `failed`). */
   results: Result[] | null;
+  /** The last load failed with no rows to keep: the table says so, never that there are none. */
+  failed: boolean;
   /** The list's question columns (the current questions, then removed ones a hand-in still has). */
   questions: { id: number; kind: string; degree: number; removed: boolean }[];
   analysis: ItemAnalysisRow[] | null;

@@ -90,8 +90,13 @@ describe('the results table', () => {
     expect(el('showresult').textContent?.trim()).toBe(en.lan_No_results_yet);
   });
 
-  it("holds a window of a large class's rows that follows the screen, and prints every row", async () => {
-    const total = 400;
+  // Its own limit: a few hundred rows are drawn three times under the DOM emulation, which takes
+  // a second on an idle machine and several on a busy one; the figures of speed are the bench's.
+  it("holds a window of a large class's rows that follows the screen, and prints every row", {
+    timeout: 30_000,
+  }, async () => {
+    // Enough rows for space above and below a window in the middle of the list.
+    const total = 2 * WINDOW_ROWS + 20;
     await open(Array.from({ length: total }, (_, i) => result(i + 1)));
     const ids = () =>
       Array.from(el('showresult').querySelectorAll<HTMLElement>('tr[data-id]')).map((tr) =>
@@ -101,17 +106,21 @@ describe('the results table', () => {
     // Below the window, empty space as tall as the rows it stands for (48 px each until measured).
     const below = el('showresult').querySelector<HTMLElement>('tr.res_gap:last-child td');
     expect(below?.style.height).toBe(`${(total - WINDOW_ROWS) * 48}px`);
-    // Scrolled down to row 250: the window is around it, with space above it.
+    // Scrolled down to row 130: the window is around it, with space above and below it.
     const body = el('showresult');
-    body.getBoundingClientRect = () => ({ top: -250 * 48 }) as DOMRect;
+    body.getBoundingClientRect = () => ({ top: -130 * 48 }) as DOMRect;
     followScroll();
     const around = ids();
     expect(around).toHaveLength(WINDOW_ROWS);
-    expect(around[0]).toBeLessThan(251);
-    expect(around.at(-1)).toBeGreaterThan(251 + 15);
-    expect(el('showresult').querySelector<HTMLElement>('tr.res_gap td')?.style.height).toBe(
+    expect(around[0]).toBeGreaterThan(1);
+    expect(around[0]).toBeLessThan(131);
+    expect(around.at(-1)).toBeGreaterThan(131 + 15);
+    expect(around.at(-1)).toBeLessThan(total);
+    const gaps = Array.from(el('showresult').querySelectorAll<HTMLElement>('tr.res_gap td'));
+    expect(gaps.map((td) => td.style.height)).toEqual([
       `${((around[0] ?? 0) - 1) * 48}px`,
-    );
+      `${(total - (around.at(-1) ?? 0)) * 48}px`,
+    ]);
     let printedRows = 0;
     let printing = false;
     p.printer.onPrint = () => {

@@ -120,6 +120,10 @@ export function renderTable(root: Document): void {
     body.replaceChildren();
   }
   const state = resultsState();
+  if (state?.failed && state.results === null) {
+    render(wholeRow(rx().notLoaded), body);
+    return;
+  }
   if (!state || state.results === null) {
     render(
       wholeRow(

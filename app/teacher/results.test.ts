@@ -28,11 +28,37 @@ beforeEach(() => {
 });
 
 describe('the results table', () => {
-  it('shows the network message when the results cannot be fetched', async () => {
-    api.fetchResults.mockResolvedValue({ ok: false, reason: 'network' } satisfies Failure);
+  const down = { ok: false, reason: 'network' } satisfies Failure;
+  const ids = () => rows().map((tr) => tr.getAttribute('data-id'));
+
+  it('says the results could not be loaded, never that there are none, and a retry fills it', async () => {
+    api.fetchResults.mockResolvedValue(down);
     openResults({ number: 4321, name: 'Physics' });
     await settle();
     expect(p.dialogs.shown.at(-1)?.html).toBe(en.lan_There_is_problem_connecting_network);
+    expect(el('showresult').textContent?.trim()).toBe(x.notLoaded);
+    expect(el('showresult').textContent).not.toContain(en.lan_No_results_yet);
+    api.fetchResults.mockResolvedValue(listing([result(1)]));
+    el('refresh_result').click();
+    await settle();
+    expect(ids()).toEqual(['1']);
+  });
+
+  it('keeps the rows it shows when a refresh fails, and where their next page starts', async () => {
+    // The first page, then its next page fails (the table is left as it is)…
+    api.fetchResults
+      .mockResolvedValueOnce({ ...listing([result(1), result(2)]), next: 'after-2' })
+      .mockResolvedValueOnce(down);
+    openResults({ number: 4321, name: 'Physics' });
+    await settle();
+    expect(ids()).toEqual(['1', '2']);
+    // …and so does a refresh: the rows stay, and the next page is asked for again from there.
+    api.fetchResults.mockResolvedValueOnce(down).mockResolvedValue(listing([result(3)]));
+    el('refresh_result').click();
+    await settle();
+    expect(p.dialogs.shown.at(-1)?.html).toBe(en.lan_There_is_problem_connecting_network);
+    expect(api.fetchResults).toHaveBeenLastCalledWith(4321, 'after-2');
+    expect(ids()).toEqual(['1', '2', '3']);
   });
 });
 

@@ -24,15 +24,19 @@ export async function loadResults(root: Document = document): Promise<void> {
   const state = resultsState();
   if (!state) return;
   const number = state.exam.number;
+  // What the table held, kept for a load that fails: the rows stay rather than vanish.
+  const before = { results: state.results, analysis: state.analysis, next: state.next, first: state.first };
   state.results = null;
   state.analysis = null;
   state.next = null;
+  state.failed = false;
   renderResults(root);
   const r = await fetchResults(number);
   const current = resultsState();
   if (!current || current.exam.number !== number) return;
   if (!r.ok) {
-    current.results = [];
+    if (before.results) Object.assign(current, before);
+    else current.failed = true;
     renderResults(root);
     await tellFailure(r);
     return;
@@ -54,6 +58,7 @@ export function openResults(exam: { number: number; name: string }, root: Docume
   setResultsState({
     exam: { ...exam },
     results: null,
+    failed: false,
     questions: [],
     analysis: null,
     first: 0,

@@ -113,6 +113,7 @@ export const ar: Texts = {
     earned: 'الدرجة المستحقة',
     showAnswers: 'عرض إجابات الطالب',
     refresh: 'تحديث',
+    notLoaded: 'تعذّر تحميل النتائج. أعد المحاولة بزر التحديث.',
     printedOn: 'تاريخ الطباعة',
     itemAnalysis: 'تحليل الأسئلة',
     question: 'السؤال',

@@ -174,6 +174,8 @@ export const en = {
     earned: 'Degree earned',
     showAnswers: 'Show the answers of',
     refresh: 'Refresh',
+    /** In the results table, when they could not be fetched and none were shown before. */
+    notLoaded: 'The results could not be loaded. Try again with the refresh button.',
     printedOn: 'Printed on',
     itemAnalysis: 'Item analysis',
     question: 'Question',

@@ -119,6 +119,7 @@ export const fr: Texts = {
     earned: 'Note obtenue',
     showAnswers: 'Voir les réponses de',
     refresh: 'Actualiser',
+    notLoaded: 'Impossible de charger les résultats. Réessayez avec le bouton Actualiser.',
     printedOn: 'Imprimé le',
     itemAnalysis: 'Analyse des questions',
     question: 'Question',

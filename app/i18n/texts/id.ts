@@ -116,6 +116,7 @@ export const id: Texts = {
     earned: 'Nilai yang diperoleh',
     showAnswers: 'Lihat jawaban',
     refresh: 'Muat ulang',
+    notLoaded: 'Hasil tidak dapat dimuat. Coba lagi dengan tombol Muat ulang.',
     printedOn: 'Dicetak pada',
     itemAnalysis: 'Analisis soal',
     question: 'Soal',

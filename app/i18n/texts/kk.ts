@@ -116,6 +116,7 @@ export const kk: Texts = {
     earned: 'Алған балы',
     showAnswers: 'Жауаптарын көрсету:',
     refresh: 'Жаңарту',
+    notLoaded: 'Нәтижелерді жүктеу мүмкін болмады. «Жаңарту» түймесімен қайталап көріңіз.',
     printedOn: 'Басып шығарылды',
     itemAnalysis: 'Сұрақтарды талдау',
     question: 'Сұрақ',

@@ -117,6 +117,7 @@ export const pt: Texts = {
     earned: 'Nota obtida',
     showAnswers: 'Ver as respostas de',
     refresh: 'Atualizar',
+    notLoaded: 'Não foi possível carregar os resultados. Tente de novo com o botão Atualizar.',
     printedOn: 'Impresso em',
     itemAnalysis: 'Análise das questões',
     question: 'Questão',

@@ -115,6 +115,7 @@ export const ru: Texts = {
     earned: 'Полученный балл',
     showAnswers: 'Показать ответы:',
     refresh: 'Обновить',
+    notLoaded: 'Не удалось загрузить результаты. Попробуйте ещё раз кнопкой «Обновить».',
     printedOn: 'Напечатано',
     itemAnalysis: 'Анализ вопросов',
     question: 'Вопрос',

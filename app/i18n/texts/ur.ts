@@ -115,6 +115,7 @@ export const ur: Texts = {
     earned: 'حاصل کردہ نمبر',
     showAnswers: 'جوابات دیکھیں:',
     refresh: 'تازہ کریں',
+    notLoaded: 'نتائج لوڈ نہیں ہو سکے۔ تازہ کریں کے بٹن سے دوبارہ کوشش کریں۔',
     printedOn: 'طباعت کی تاریخ',
     itemAnalysis: 'سوالات کا تجزیہ',
     question: 'سوال',
