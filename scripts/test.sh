@@ -58,6 +58,12 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
     fail "Chromium is not installed: run 'sudo apt-get install -y chromium' or set CHROMIUM_PATH"
   fi
 fi
+# The printed results are counted page by page with pdftotext; without it the journey checks only
+# the number of pages.
+if ! command -v pdftotext >/dev/null 2>&1 && [ "$(id -u)" = "0" ]; then
+  (apt-get update && apt-get install -y poppler-utils) >"$root/.tmp/poppler-install.log" 2>&1 ||
+    fail "installing poppler-utils (see .tmp/poppler-install.log)"
+fi
 PLAYWRIGHT_JSON_OUTPUT_NAME="$out/e2e.json" npx playwright test --reporter=list,json || fail "browser journeys"
 
 echo ""
