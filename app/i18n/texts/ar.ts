@@ -132,7 +132,7 @@ export const ar: Texts = {
     answerNotGiven: 'ترك الطالب هذه الإجابة فارغة، فلا يمكن تصحيحها',
     sharedDevice: 'من الجهاز نفسه الذي سلّم نتيجة أخرى؛ مجرد تلميح يحتاج إلى تحقق',
     minutesOne: '{n} دقيقة',
-    minutesTwo: '{n} دقيقة',
+    minutesTwo: '{n} دقيقتين',
     minutesFew: '{n} دقائق',
     minutesMany: '{n} دقيقة',
     minutesOther: '{n} دقيقة',
