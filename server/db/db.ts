@@ -100,6 +100,13 @@ export function openPostgres(
     let kind: QueryKind = txOptions.kind ?? 'short';
     const client = await pool.connect();
     let spoiled: unknown;
+    // The connection may end while no statement of ours is on it (the server ends a session that
+    // idles in a transaction, or goes away): without a listener that error would end the process.
+    // The next statement fails on the dead connection, and the pool drops it on release.
+    const lost = (err: Error) => {
+      spoiled ??= err;
+    };
+    client.on('error', lost);
     const onClient = async <R>(work: () => Promise<R>): Promise<R> => {
       try {
         return await work();
@@ -142,6 +149,7 @@ export function openPostgres(
       }
       throw err;
     } finally {
+      client.off('error', lost);
       client.release(spoiled === undefined ? undefined : (spoiled as Error));
     }
   }
