@@ -114,11 +114,13 @@ export const operations: Record<RouteName, OperationDoc> = {
     replyExamples: { 200: { status: 'ok', database: 'ok' } },
   },
   liveness: {
-    summary: 'Liveness: the process answers',
+    summary: 'Liveness: the process is not stuck',
     tag: 'service',
-    problems: [],
+    problems: ['service_unavailable'],
     database: false,
-    replies: { 200: 'The process answers, whatever its database does' },
+    replies: {
+      200: 'The event loop has not lately been held up past its limit, whatever the database does',
+    },
     replyExamples: { 200: { status: 'ok' } },
   },
   signIn: {

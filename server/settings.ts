@@ -66,7 +66,41 @@ export interface Settings {
   workers: number;
   // Origins of the app's own builds that call the service from elsewhere (the phone builds).
   appOrigins: string[];
+  // Every wait for the database server has a limit (see `DatabaseLimits`).
+  databaseLimits: DatabaseLimits;
+  // Liveness fails while the event loop has recently been held up longer than this.
+  livenessMaxDelayMs: number;
 }
+
+/**
+ * How long the service waits for its PostgreSQL server (the embedded database has no network).
+ * A wait past its limit is answered 503 with Retry-After, and the connection it was on is
+ * dropped and replaced, so a server that went silent holds no request and no connection for good.
+ */
+export interface DatabaseLimits {
+  // A new connection, or a free one of the pool when all are busy.
+  connectTimeoutMs: number;
+  // One statement of a hand-in or an ordinary request, on the server.
+  statementTimeoutMs: number;
+  // One statement over a whole class (the list of its hand-ins, deleting all its results).
+  longStatementTimeoutMs: number;
+  // How much longer than a statement's limit the service waits for the server's answer before it
+  // gives the connection up (a server that does not answer at all cannot cancel anything).
+  answerGraceMs: number;
+  // A session left inside a transaction without a statement is ended by the server.
+  idleInTransactionTimeoutMs: number;
+  // Quiet time on a connection before TCP starts probing whether its peer is still there.
+  keepAliveDelayMs: number;
+}
+
+export const defaultDatabaseLimits: DatabaseLimits = {
+  connectTimeoutMs: 5000,
+  statementTimeoutMs: 5000,
+  longStatementTimeoutMs: 120_000,
+  answerGraceMs: 1000,
+  idleInTransactionTimeoutMs: 10_000,
+  keepAliveDelayMs: 10_000,
+};
 
 const MIB = 1024 * 1024;
 const BODY_LIMIT = 2 * MIB;
@@ -128,6 +162,8 @@ export const defaultSettings: Settings = {
   workers: 1,
   // The web views of the phone builds (iOS, Android).
   appOrigins: ['capacitor://localhost', 'https://localhost'],
+  databaseLimits: defaultDatabaseLimits,
+  livenessMaxDelayMs: 3000,
 };
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -187,5 +223,29 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
         : env.APP_ORIGINS.split(',')
             .map((o) => o.trim())
             .filter((o) => o !== ''),
+    ...waitLimitsFromEnv(env),
+  };
+}
+
+function waitLimitsFromEnv(env: NodeJS.ProcessEnv): Pick<Settings, 'databaseLimits' | 'livenessMaxDelayMs'> {
+  const d = defaultDatabaseLimits;
+  return {
+    databaseLimits: {
+      connectTimeoutMs: positiveInt(env, 'DATABASE_CONNECT_TIMEOUT_MS', d.connectTimeoutMs),
+      statementTimeoutMs: positiveInt(env, 'DATABASE_STATEMENT_TIMEOUT_MS', d.statementTimeoutMs),
+      longStatementTimeoutMs: positiveInt(
+        env,
+        'DATABASE_LONG_STATEMENT_TIMEOUT_MS',
+        d.longStatementTimeoutMs,
+      ),
+      answerGraceMs: positiveInt(env, 'DATABASE_ANSWER_GRACE_MS', d.answerGraceMs),
+      idleInTransactionTimeoutMs: positiveInt(
+        env,
+        'DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS',
+        d.idleInTransactionTimeoutMs,
+      ),
+      keepAliveDelayMs: positiveInt(env, 'DATABASE_KEEPALIVE_DELAY_MS', d.keepAliveDelayMs),
+    },
+    livenessMaxDelayMs: positiveInt(env, 'LIVENESS_MAX_DELAY_MS', defaultSettings.livenessMaxDelayMs),
   };
 }
