@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import { type DataLock, lockDataDir } from './data-lock.ts';
+import { openPool } from './hosts.ts';
 import { createPgliteDirIfNew } from './pglite-init.ts';
 
 export interface QueryResult<T> {
@@ -36,8 +37,8 @@ export function openPostgres(
   connectionString: string,
   options: { poolSize?: number; schema?: string } = {},
 ): Db {
-  const pool = new pg.Pool({
-    connectionString,
+  // Connections come from the hosts of the address in turn, each checked against what it asks.
+  const pool = openPool(connectionString, {
     max: options.poolSize ?? 10,
     types: pgTypes as pg.CustomTypesConfig,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
