@@ -58,14 +58,22 @@ function hostEntry(entry: string): { host: string | undefined; port: string | un
   if (entry.startsWith('[')) {
     const close = entry.indexOf(']');
     const rest = entry.slice(close + 1);
-    if (close < 0 || (rest !== '' && !rest.startsWith(':')) || !/^[0-9a-fA-F:.%]+$/.test(entry.slice(1, close)))
+    if (
+      close < 0 ||
+      (rest !== '' && !rest.startsWith(':')) ||
+      !/^[0-9a-fA-F:.%]+$/.test(entry.slice(1, close))
+    )
       throw new DatabaseUrlError('an IPv6 address must be written in brackets, as [::1]:5432');
     return { host: entry.slice(1, close), port: rest === '' ? undefined : rest.slice(1) };
   }
   const colon = entry.lastIndexOf(':');
   const name = colon < 0 ? entry : entry.slice(0, colon);
-  if (name.includes(':')) throw new DatabaseUrlError('an IPv6 address must be written in brackets, as [::1]:5432');
-  return { host: name === '' ? undefined : decode(name, 'host'), port: colon < 0 ? undefined : entry.slice(colon + 1) };
+  if (name.includes(':'))
+    throw new DatabaseUrlError('an IPv6 address must be written in brackets, as [::1]:5432');
+  return {
+    host: name === '' ? undefined : decode(name, 'host'),
+    port: colon < 0 ? undefined : entry.slice(colon + 1),
+  };
 }
 
 function list(value: string): string[] {
@@ -106,7 +114,9 @@ export function parseDatabaseUrl(url: string): DatabaseTarget {
   if (portParam !== null) ports = list(portParam);
   if (names.length === 0) names = [undefined];
   if (ports.length > 1 && ports.length !== names.length)
-    throw new DatabaseUrlError(`${names.length} hosts but ${ports.length} ports: give one port for all, or one per host`);
+    throw new DatabaseUrlError(
+      `${names.length} hosts but ${ports.length} ports: give one port for all, or one per host`,
+    );
   const hosts = names.map((host, i) => {
     const raw = ports.length === 1 ? ports[0] : ports[i];
     return { host, port: raw === undefined || raw === '' ? undefined : portOf(raw) };
@@ -125,7 +135,9 @@ export function parseDatabaseUrl(url: string): DatabaseTarget {
   const rest = query.toString();
   let parsed: ReturnType<typeof parseSingleHost>;
   try {
-    parsed = parseSingleHost(`postgres://${userinfo}${userinfo ? '@' : ''}localhost${path}${rest ? `?${rest}` : ''}`);
+    parsed = parseSingleHost(
+      `postgres://${userinfo}${userinfo ? '@' : ''}localhost${path}${rest ? `?${rest}` : ''}`,
+    );
   } catch {
     throw new DatabaseUrlError('its user, database or parameters cannot be read');
   }
@@ -197,7 +209,9 @@ function clientFor(ring: HostRing) {
     // connection is dropped instead of kept for the next request.
     get release(): (err?: Error | boolean) => void {
       return (err) =>
-        this.poolRelease?.(err || (this.turnedReadOnly ? new UnfitSession('the server turned read-only') : undefined));
+        this.poolRelease?.(
+          err || (this.turnedReadOnly ? new UnfitSession('the server turned read-only') : undefined),
+        );
     }
     set release(fn: (err?: Error | boolean) => void) {
       this.poolRelease = fn;
@@ -233,7 +247,8 @@ function clientFor(ring: HostRing) {
       this.on('error', quiet);
       try {
         const reason = await unfitReason(this, ring.attrs);
-        if (reason) throw new UnfitSession(`the database at ${this.host}:${this.port} cannot be used: ${reason}`);
+        if (reason)
+          throw new UnfitSession(`the database at ${this.host}:${this.port} cannot be used: ${reason}`);
       } catch (err) {
         await this.end().catch(() => {});
         throw err;
@@ -260,10 +275,18 @@ class HostsPool extends pg.Pool {
 
   override connect(): Promise<pg.PoolClient>;
   override connect(
-    callback: (err: Error | undefined, client: pg.PoolClient | undefined, done: (release?: unknown) => void) => void,
+    callback: (
+      err: Error | undefined,
+      client: pg.PoolClient | undefined,
+      done: (release?: unknown) => void,
+    ) => void,
   ): void;
   override connect(
-    callback?: (err: Error | undefined, client: pg.PoolClient | undefined, done: (release?: unknown) => void) => void,
+    callback?: (
+      err: Error | undefined,
+      client: pg.PoolClient | undefined,
+      done: (release?: unknown) => void,
+    ) => void,
   ): Promise<pg.PoolClient> | undefined {
     const attempt = async (): Promise<pg.PoolClient> => {
       for (let tries = 1; ; tries++) {
