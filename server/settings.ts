@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import { parseDatabaseUrl } from './db/hosts.ts';
 import { defaultHashWorkers } from './hashing.ts';
 
 export interface Settings {
@@ -175,6 +176,14 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   return n;
 }
 
+// The database address is read whole at start: a mistyped one stops the service with a line
+// saying what is wrong and which form works (never the password), not at the first request.
+function databaseUrlFromEnv(env: NodeJS.ProcessEnv): string | undefined {
+  const url = env.DATABASE_URL || undefined;
+  if (url !== undefined) parseDatabaseUrl(url);
+  return url;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = positiveInt(env, 'PORT', defaultSettings.port);
   const workers =
@@ -186,7 +195,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port,
     host: env.HOST || defaultSettings.host,
     dataDir: resolve(env.DATA_DIR || defaultSettings.dataDir),
-    databaseUrl: env.DATABASE_URL || undefined,
+    databaseUrl: databaseUrlFromEnv(env),
     databasePoolSize: positiveInt(env, 'DATABASE_POOL_SIZE', defaultSettings.databasePoolSize),
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || defaultSettings.mailFrom,

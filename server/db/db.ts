@@ -4,6 +4,7 @@ import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import { type DatabaseLimits, defaultDatabaseLimits } from '../settings.ts';
 import { type DataLock, lockDataDir } from './data-lock.ts';
+import { openPool } from './hosts.ts';
 import { isDatabaseOutage } from './outage.ts';
 import { createPgliteDirIfNew } from './pglite-init.ts';
 
@@ -66,8 +67,8 @@ export function openPostgres(
   };
   // The client gives up a little after the server would have cancelled the statement itself.
   const answerMs = (kind: QueryKind) => statementMs[kind] + limits.answerGraceMs;
-  const pool = new pg.Pool({
-    connectionString,
+  // Connections come from the hosts of the address in turn, each checked against what it asks.
+  const pool = openPool(connectionString, {
     max: options.poolSize ?? 10,
     types: pgTypes as pg.CustomTypesConfig,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),

@@ -19,9 +19,10 @@ const SOCKET_CODES = new Set([
 ]);
 
 // PostgreSQL's own codes: connection exceptions (class 08), shutdown and start-up (57P01–57P03),
-// too many connections, a statement cancelled at its time limit (57014) and a session ended for
-// idling inside a transaction (25P03).
-const SERVER_CODES = /^(08\w{3}|57P0[123]|53300|57014|25P03)$/;
+// too many connections, a statement cancelled at its time limit (57014), a session ended for
+// idling inside a transaction (25P03), and a write refused by a server that is (or has just
+// become) a standby: the connection is dropped and the next try reaches the primary.
+const SERVER_CODES = /^(08\w{3}|57P0[123]|53300|57014|25P03|25006)$/;
 
 // What pg and PGlite say without a code when the connection is gone or was never made.
 const MESSAGES = [
