@@ -37,7 +37,7 @@ describe.each(LANGUAGE_CODES)('the results page dialogs in %s', (lan) => {
     expect(labels).toEqual([
       [c.lan_will_ceate_link, c.lan_word_next, c.lan_btn_back],
       [c.lan_Preparing_file, c.lan_ok, undefined],
-      [resultsTexts(lan).linkWillBeMailed.replace('{email}', 't@school.org'), c.lan_ok, undefined],
+      [resultsTexts(lan).linkWillBeMailed.replace('{email}', '<bdi>t@school.org</bdi>'), c.lan_ok, undefined],
       [deleting, c.lan_word_delete, c.lan_btn_back],
     ]);
     expect(p.dialogs.shown[0]?.input).toMatchObject({ type: 'email', invalidText: c.lan_email_wrong });

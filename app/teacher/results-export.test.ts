@@ -43,7 +43,7 @@ describe('saving as Excel', () => {
     // The wait closes as soon as the service answers, and the teacher is told the link comes by mail.
     expect(p.dialogs.closed).toBe(1);
     expect(done?.html).toBe(
-      'The file is being prepared. The link will be mailed to other@school.org in a few minutes.',
+      'The file is being prepared. The link will be mailed to <bdi>other@school.org</bdi> in a few minutes.',
     );
     expect(p.dialogs.shown).toHaveLength(3);
   });
@@ -89,7 +89,7 @@ describe('saving as Excel', () => {
       [4321, 't@school.org', 'en', undefined],
     ]);
     const done = p.dialogs.shown.at(-1);
-    expect(done?.html).toContain('The link will be mailed to t@school.org');
+    expect(done?.html).toContain('The link will be mailed to <bdi>t@school.org</bdi>');
     expect(done?.html).toContain(`time zone (${zone}) is not known to the service`);
   });
 

@@ -69,7 +69,8 @@ export async function save_excel(root: Document = document): Promise<void> {
   // The service answers as soon as the export is queued: the wait closes at once, and the teacher
   // learns that the link comes by mail, to the address given.
   platform().dialogs.close();
-  const mailed = escapeHtml(rx().linkWillBeMailed.replace('{email}', email));
+  // The address stays one left-to-right run inside right-to-left text.
+  const mailed = escapeHtml(rx().linkWillBeMailed).replace('{email}', `<bdi>${escapeHtml(email)}</bdi>`);
   if (out.ok && inUtc)
     await say('lan_file_was_prepared', {
       html: `${mailed}<br>${escapeHtml(rx().timeZoneUnknown.replace('{zone}', zone ?? ''))}`,
