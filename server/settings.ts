@@ -71,6 +71,17 @@ export interface Settings {
   databaseLimits: DatabaseLimits;
   // Liveness fails while the event loop has recently been held up longer than this.
   livenessMaxDelayMs: number;
+
+  // Exports, built in the background: at most this many at once per process (the rest wait in
+  // the database), each attempt claimed for the lease (longer than the largest export takes; a
+  // process that stopped mid-way leaves its export to another after it), tried this many times
+  // in all with the retry delay growing by its own length each time, and the queue looked at
+  // every poll interval for what other processes or earlier attempts left.
+  exportsAtOnce: number;
+  exportAttempts: number;
+  exportRetryMs: number;
+  exportLeaseMs: number;
+  exportPollMs: number;
 }
 
 /**
@@ -165,6 +176,12 @@ export const defaultSettings: Settings = {
   appOrigins: ['capacitor://localhost', 'https://localhost'],
   databaseLimits: defaultDatabaseLimits,
   livenessMaxDelayMs: 3000,
+
+  exportsAtOnce: 2,
+  exportAttempts: 3,
+  exportRetryMs: 60_000,
+  exportLeaseMs: 30 * 60_000,
+  exportPollMs: 30_000,
 };
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -232,6 +249,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
         : env.APP_ORIGINS.split(',')
             .map((o) => o.trim())
             .filter((o) => o !== ''),
+    exportsAtOnce: positiveInt(env, 'EXPORTS_AT_ONCE', defaultSettings.exportsAtOnce),
+    exportAttempts: positiveInt(env, 'EXPORT_ATTEMPTS', defaultSettings.exportAttempts),
+    exportRetryMs: positiveInt(env, 'EXPORT_RETRY_MS', defaultSettings.exportRetryMs),
+    exportLeaseMs: positiveInt(env, 'EXPORT_LEASE_MS', defaultSettings.exportLeaseMs),
+    exportPollMs: positiveInt(env, 'EXPORT_POLL_MS', defaultSettings.exportPollMs),
     ...waitLimitsFromEnv(env),
   };
 }

@@ -2,7 +2,7 @@
 // a bounded load loop, and realistic exam and hand-in records.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -43,13 +43,17 @@ export interface Proc {
   url: string;
   // Peak resident memory of the process so far (the kernel's high-water mark), in bytes.
   peakRss(): number;
+  // Resident memory of the process now, in bytes.
+  rss(): number;
+  // Mails the service has written to its outbox (no SMTP is set), oldest first.
+  mails(): string[];
   stop(): Promise<void>;
 }
 
-function peakRssOf(pid: number | undefined): number {
+function peakRssOf(pid: number | undefined, field = 'VmHWM'): number {
   if (!pid) return Number.NaN;
   try {
-    const m = /^VmHWM:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    const m = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
     return m ? Number(m[1]) * 1024 : Number.NaN;
   } catch {
     return Number.NaN;
@@ -81,7 +85,21 @@ async function launch(args: string[], env: Record<string, string>, label: string
   while (Date.now() < until) {
     if (child.exitCode !== null) break;
     try {
-      if ((await fetch(`${url}/api/v1/health`)).ok) return { url, peakRss: () => peakRssOf(child.pid), stop };
+      if ((await fetch(`${url}/api/v1/health`)).ok)
+        return {
+          url,
+          peakRss: () => peakRssOf(child.pid),
+          rss: () => peakRssOf(child.pid, 'VmRSS'),
+          mails: () => {
+            const outbox = join(dataDir, 'outbox');
+            return existsSync(outbox)
+              ? readdirSync(outbox)
+                  .sort()
+                  .map((f) => join(outbox, f))
+              : [];
+          },
+          stop,
+        };
     } catch {
       // not listening yet
     }

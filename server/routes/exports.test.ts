@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { lan_ar } from '../../app/i18n/lan_ar.ts';
 import { lan_fr } from '../../app/i18n/lan_fr.ts';
 import { resultsTexts } from '../../app/i18n/results-texts.ts';
@@ -33,8 +33,16 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const exportTo = (language: string, email = 'inbox@example.org') =>
-  s.call('POST', `/api/v1/exams/${number}/exports`, { token, body: { email, language } });
+// The workbook is made in the background: its mail comes after the answer.
+const WAIT = { timeout: 15_000 };
+const mailed = (t: TestService, count: number) =>
+  vi.waitFor(() => expect(t.mailer.sent.length).toBe(count), WAIT);
+const exportTo = async (language: string, email = 'inbox@example.org') => {
+  const before = s.mailer.sent.length;
+  const res = await s.call('POST', `/api/v1/exams/${number}/exports`, { token, body: { email, language } });
+  if (res.statusCode === 202) await mailed(s, before + 1);
+  return res;
+};
 const linkOf = (text: string) => {
   const m = /http:\/\/127\.0\.0\.1:8080(\/api\/v1\/exports\/[A-Za-z0-9_-]+\?lang=\w+)/.exec(text);
   if (!m?.[1]) throw new Error(`no link in ${text}`);
@@ -105,10 +113,12 @@ describe('export results', () => {
   it('escapes the exam name in the mail', async () => {
     const other = await s.signIn('named-exporter@example.org');
     const exam = await s.createExam(other, { name: '<img src=x onerror=alert(1)>\r\nBcc: x@y.z' });
+    const before = s.mailer.sent.length;
     await s.call('POST', `/api/v1/exams/${exam}/exports`, {
       token: other,
       body: { email: 'a@example.org', language: 'en' },
     });
+    await mailed(s, before + 1);
     const mail = s.mailer.sent.at(-1);
     expect(mail?.html).not.toContain('<img');
     expect(mail?.html).toContain('&#60;img');
@@ -138,7 +148,7 @@ describe('export results', () => {
     expect(arabic.body).toContain('<html lang="ar" dir="rtl">');
   });
 
-  it('reports a mail failure as a failure and limits exports per account', async () => {
+  it('counts exports per account when they are asked for', async () => {
     const other = await s.signIn('limited-exporter@example.org');
     const exam = await s.createExam(other);
     const go = () =>
@@ -146,19 +156,12 @@ describe('export results', () => {
         token: other,
         body: { email: 'a@example.org', language: 'en' },
       });
-    s.mailer.failNext = true;
-    const failed = await go();
-    expect(failed.statusCode).toBe(502);
-    expect(failed.json().code).toBe('mail_failed');
-    const { rows } = await s.db.query<{ n: number }>(
-      'SELECT count(*) AS n FROM exports WHERE exam_number = $1',
-      [exam],
-    );
-    expect(Number(rows[0]?.n)).toBe(0);
-    for (let i = 0; i < 3; i++) expect((await go()).statusCode).toBe(202);
+    const before = s.mailer.sent.length;
+    for (let i = 0; i < 4; i++) expect((await go()).statusCode).toBe(202);
     const limited = await go();
     expect(limited.statusCode).toBe(429);
     expect(limited.json().code).toBe('rate_limited');
+    await mailed(s, before + 4);
   });
 });
 
