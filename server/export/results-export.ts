@@ -10,12 +10,16 @@ import type { ExportExtent, WorkbookJob } from './workbook-worker.ts';
 
 // The worker runs the built JavaScript; from the sources (tests, tsx) it loads the TypeScript file
 // through tsx's loader, registered inside the worker first.
+// The worker's heap is kept small: what it holds at once is a few pages and parts and the score
+// table (8 bytes a score), and without a limit V8 lets garbage grow far past that before it collects.
+const WORKER_LIMITS = { maxOldGenerationSizeMb: 256, maxYoungGenerationSizeMb: 32 };
+
 function startWorker(): Worker {
   const built = new URL('./workbook-worker.js', import.meta.url);
-  if (existsSync(fileURLToPath(built))) return new Worker(built);
+  if (existsSync(fileURLToPath(built))) return new Worker(built, { resourceLimits: WORKER_LIMITS });
   const source = new URL('./workbook-worker.ts', import.meta.url).href;
   const code = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(source)}); });`;
-  return new Worker(code, { eval: true });
+  return new Worker(code, { eval: true, resourceLimits: WORKER_LIMITS });
 }
 
 /**
