@@ -16,7 +16,7 @@ import { CLASS_READS } from '../db/results.ts';
 import { retentionCutoff } from '../domain/retention.ts';
 import { randomToken, sha256 } from '../domain/secrets.ts';
 import { exportFailedMail, exportMail } from '../mail/export-mail.ts';
-import { exportWorkbook, storeWorkbook } from './results-export.ts';
+import { exportWorkbook, PART_BYTES, workbookStore } from './results-export.ts';
 
 export interface ExportJob {
   id: string;
@@ -90,18 +90,12 @@ async function deliver(ctx: Ctx, job: ExportJob): Promise<boolean> {
   const exam = await examByNumber(db, job.examNumber);
   if (!exam || exam.account_id !== job.accountId) return false;
   const cutoff = retentionCutoff(clock.now(), settings.resultRetentionDays);
-  let workbook: Buffer | undefined = await exportWorkbook(
-    db,
-    exam,
-    cutoff,
-    { language: job.language, timeZone: job.timeZone },
-    CLASS_READS[db.engine],
-  );
   const token = randomToken();
   const hash = sha256(token);
   const linkMs = settings.exportLinkMinutes * MINUTE;
   const stored = clock.now();
-  // Until it is mailed the link is kept at least as long as the claim on its export.
+  // The row is there before the first part is stored; until the link is mailed it is kept at least
+  // as long as the claim on its export.
   await db.query(
     `INSERT INTO exports (token_hash, account_id, exam_number, created_at, expires_at)
      VALUES ($1, $2, $3, $4::timestamptz, $5::timestamptz)`,
@@ -114,8 +108,16 @@ async function deliver(ctx: Ctx, job: ExportJob): Promise<boolean> {
     ],
   );
   try {
-    await storeWorkbook(db, hash, workbook);
-    workbook = undefined;
+    // Stored part by part as the workbook is made: none of it is held whole.
+    await exportWorkbook(
+      db,
+      exam,
+      cutoff,
+      { language: job.language, timeZone: job.timeZone },
+      CLASS_READS[db.engine],
+      workbookStore(db, hash),
+      PART_BYTES[db.engine],
+    );
     await db.query('UPDATE exports SET expires_at = $2::timestamptz WHERE token_hash = $1', [
       hash,
       new Date(clock.now().getTime() + linkMs).toISOString(),

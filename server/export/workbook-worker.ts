@@ -2,13 +2,23 @@
  * Builds the results workbook in a worker thread, so that a large class's export never holds up
  * the service's other requests. The service thread starts it first (loading the workbook library
  * takes a while), then posts `{ job }`, the exam's results page by page as the database hands them
- * over (`{ page }`, the packed rows as JSON text, parsed here), and `{ end }`;
- * each page is written as it comes, and the workbook comes back as one transferred buffer, or
- * `{ error }`.
+ * over (`{ page }`, the packed rows as JSON text, parsed here), and `{ end }`. Each page is written
+ * as it comes and answered with `{ took }` once the zip has taken it in, so the service thread
+ * sends the next only then. The zip's output goes back as it is made, in parts of about
+ * `job.partBytes` (`{ part }`, a transferred buffer), each answered with `{ stored }`; while more
+ * than one part waits to be stored, the zip waits too. Then `{ done }`, or `{ error }`. Neither
+ * thread holds more than a few pages and parts at any time.
  */
+import { Writable } from 'node:stream';
 import { parentPort } from 'node:worker_threads';
 import type { Result } from '../../contract/results.ts';
-import { itemFigures, type PackedScores, scoreStatistics, scoreTable } from '../domain/item-analysis.ts';
+import {
+  itemFigures,
+  type PackedScores,
+  type ScoreTable,
+  scoreStatistics,
+  scoreTable,
+} from '../domain/item-analysis.ts';
 import type { StoredQuestion } from '../domain/questions.ts';
 import type { Column } from '../domain/revisions.ts';
 import { fromHundredths, maxHundredths } from '../domain/scoring.ts';
@@ -38,6 +48,8 @@ export interface WorkbookJob {
   language: string;
   timeZone?: string | undefined;
   extent: ExportExtent;
+  /** About how large each part sent back is. */
+  partBytes: number;
 }
 
 // Rows standing for the widest value of every column: as long as the longest typed texts, every
@@ -71,10 +83,45 @@ function widestRows(job: WorkbookJob, row: RowOf): unknown[][] {
   return rows;
 }
 
-/** Writes the pages as they come and closes the workbook at the end. */
-export function workbookJob(job: WorkbookJob): {
-  page(rows: readonly ExportRow[]): void;
-  end(): Promise<Buffer>;
+/** The item analysis's score table, grown page by page in typed arrays (8 bytes a score). */
+function growingScores(questions: number): {
+  add(table: ScoreTable): void;
+  table(): ScoreTable;
+} {
+  let scores = new Float64Array(0);
+  let totals = new Float64Array(0);
+  let count = 0;
+  return {
+    add(page) {
+      if (count + page.count > totals.length) {
+        const room = Math.max(count + page.count, totals.length * 2, 1024);
+        const more = new Float64Array(room * questions);
+        more.set(scores.subarray(0, count * questions));
+        scores = more;
+        const moreTotals = new Float64Array(room);
+        moreTotals.set(totals.subarray(0, count));
+        totals = moreTotals;
+      }
+      scores.set(page.scores, count * questions);
+      totals.set(page.totals, count);
+      count += page.count;
+    },
+    table: () => ({
+      count,
+      questions,
+      scores: scores.subarray(0, count * questions),
+      totals: totals.subarray(0, count),
+    }),
+  };
+}
+
+/** Writes the pages as they come into `out` and closes the workbook at the end. */
+export function workbookJob(
+  job: WorkbookJob,
+  out: Writable,
+): {
+  page(rows: readonly ExportRow[]): Promise<void>;
+  end(): Promise<void>;
 } {
   const taken = new Map(job.taken);
   const { exam, columns } = job;
@@ -82,17 +129,72 @@ export function workbookJob(job: WorkbookJob): {
     { number: exam.number, name: exam.name, columns },
     { language: job.language, timeZone: job.timeZone },
     { earlier: job.extent.earlier, widest: (row) => widestRows(job, row) },
+    out,
   );
-  const scores: PackedScores[] = [];
+  const scores = growingScores(exam.questions.length);
   return {
     page(rows) {
       const { results, answered } = exportedResults(rows, exam.revision, columns, taken);
-      writer.add(results, answered);
-      for (const r of rows) scores.push([r[10], r[7], r[8], r[13]]);
+      const packed: PackedScores[] = rows.map((r) => [r[10], r[7], r[8], r[13]]);
+      scores.add(scoreTable(packed, exam.questions, taken));
+      return writer.add(results, answered);
     },
     end() {
-      const stats = scoreStatistics(scoreTable(scores, exam.questions, taken));
+      const stats = scoreStatistics(scores.table());
       return writer.finish(itemFigures(stats, exam.questions.map(maxHundredths)));
+    },
+  };
+}
+
+/**
+ * Where the zip's output goes in the worker: gathered into parts of about `partBytes`, each posted
+ * as soon as it is full; a write that fills a part while an earlier one is still being stored
+ * waits for `stored()`.
+ */
+export function partSink(
+  partBytes: number,
+  post: (part: Uint8Array<ArrayBuffer>) => void,
+): { out: Writable; stored(): void } {
+  let held: Buffer[] = [];
+  let heldBytes = 0;
+  let unstored = 0;
+  let sent = 0;
+  let waiting: (() => void) | undefined;
+  const flush = () => {
+    // A buffer of its own, handed over rather than copied.
+    const part = new Uint8Array(heldBytes);
+    let at = 0;
+    for (const b of held) {
+      part.set(b, at);
+      at += b.length;
+    }
+    held = [];
+    heldBytes = 0;
+    unstored++;
+    sent++;
+    post(part);
+  };
+  const out = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      held.push(chunk);
+      heldBytes += chunk.length;
+      if (heldBytes < partBytes) return done();
+      flush();
+      if (unstored > 1) waiting = done;
+      else done();
+    },
+    final(done) {
+      if (heldBytes > 0 || sent === 0) flush();
+      done();
+    },
+  });
+  return {
+    out,
+    stored() {
+      unstored--;
+      const next = waiting;
+      waiting = undefined;
+      next?.();
     },
   };
 }
@@ -100,32 +202,39 @@ export function workbookJob(job: WorkbookJob): {
 if (parentPort) {
   const port = parentPort;
   let job: ReturnType<typeof workbookJob> | undefined;
+  let sink: ReturnType<typeof partSink> | undefined;
   let failed: unknown;
-  port.on('message', (m: { job?: WorkbookJob; page?: string; end?: true }) => {
-    try {
-      if (m.job) {
-        job = workbookJob(m.job);
-        return;
-      }
-      if (m.page !== undefined) {
-        if (!job) throw new Error('a page came before the job');
-        if (failed === undefined) job.page(JSON.parse(m.page) as ExportRow[]);
-        return;
-      }
-    } catch (err) {
-      failed ??= err;
-      if (!m.end) return;
+  // Pages are written one after another, each once the one before is in the zip.
+  let writing: Promise<void> = Promise.resolve();
+  // The first failure is reported at once (the service thread stops sending); the rest is ignored.
+  const fail = (err: unknown) => {
+    if (failed !== undefined) return;
+    failed = err;
+    port.postMessage({ error: err instanceof Error ? (err.stack ?? err.message) : String(err) });
+  };
+  port.on('message', (m: { job?: WorkbookJob; page?: string; end?: true; stored?: true }) => {
+    if (m.stored) {
+      sink?.stored();
+      return;
     }
-    const done = failed === undefined ? job?.end() : Promise.reject(failed);
-    (done ?? Promise.reject(new Error('no workbook'))).then(
-      (workbook) => {
-        // A buffer of its own, handed over rather than copied.
-        const out = new Uint8Array(workbook.length);
-        out.set(workbook);
-        port.postMessage({ workbook: out }, [out.buffer]);
-      },
-      (err: unknown) =>
-        port.postMessage({ error: err instanceof Error ? (err.stack ?? err.message) : String(err) }),
-    );
+    if (m.job) {
+      try {
+        sink = partSink(m.job.partBytes, (part) => port.postMessage({ part }, [part.buffer]));
+        job = workbookJob(m.job, sink.out);
+      } catch (err) {
+        fail(err);
+      }
+      return;
+    }
+    const step = writing.then(async () => {
+      if (failed !== undefined) return;
+      if (!job) throw new Error(m.end ? 'no workbook' : 'a page came before the job');
+      if (m.page !== undefined) await job.page(JSON.parse(m.page) as ExportRow[]);
+      else if (m.end) await job.end();
+    });
+    writing = step.then(() => {
+      if (failed !== undefined) return;
+      port.postMessage(m.end ? { done: true } : { took: true });
+    }, fail);
   });
 }

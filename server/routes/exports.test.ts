@@ -7,7 +7,13 @@ import { resultsTexts } from '../../app/i18n/results-texts.ts';
 import { MINUTE } from '../clock.ts';
 import { examByNumber } from '../db/exams.ts';
 import { CLASS_READS } from '../db/results.ts';
-import { exportWorkbook, readWorkbook, storeWorkbook } from '../export/results-export.ts';
+import {
+  exportWorkbook,
+  PART_BYTES,
+  type PartStore,
+  workbookParts,
+  workbookStore,
+} from '../export/results-export.ts';
 import { handIn, startService, type TestService } from '../test-support/app.ts';
 
 let s: TestService;
@@ -172,18 +178,37 @@ describe('the workbook built from the database page by page', () => {
     return wb.worksheets.map((sheet) => (sheet.getSheetValues() ?? []).filter(Boolean));
   };
 
-  it('holds the same rows and item analysis whether read in one page or one row at a time, several at once', async () => {
+  // The workbook as its parts come, and how many there were.
+  const collected = () => {
+    const parts: Buffer[] = [];
+    const store: PartStore = async (part) => {
+      parts.push(part);
+    };
+    return { store, parts, file: () => Buffer.concat(parts) };
+  };
+
+  it('holds the same rows and item analysis whether read in one page or one row at a time, in one part or many', async () => {
     const exam = await examByNumber(s.db, number);
     if (!exam) throw new Error('no exam');
     const cutoff = new Date(s.clock.now().getTime() - 10 * 24 * 60 * MINUTE);
-    const whole = await values(
-      await exportWorkbook(s.db, exam, cutoff, { language: 'en' }, CLASS_READS[s.db.engine]),
+    const one = collected();
+    await exportWorkbook(
+      s.db,
+      exam,
+      cutoff,
+      { language: 'en' },
+      CLASS_READS[s.db.engine],
+      one.store,
+      1 << 20,
     );
-    // One row a read, three reads at a time: the rows still come in order.
-    const paged = await values(
-      await exportWorkbook(s.db, exam, cutoff, { language: 'en' }, { rows: 1, atOnce: 3 }),
-    );
-    expect(paged).toEqual(whole);
+    expect(one.parts).toHaveLength(1);
+    const whole = await values(one.file());
+    // One row a read, three reads at a time, parts of 1 KiB: the rows still come in order.
+    const many = collected();
+    await exportWorkbook(s.db, exam, cutoff, { language: 'en' }, { rows: 1, atOnce: 3 }, many.store, 1024);
+    expect(many.parts.length).toBeGreaterThan(3);
+    expect(many.parts.slice(0, -1).every((p) => p.length >= 1024)).toBe(true);
+    expect(await values(many.file())).toEqual(whole);
     // The title, the header and both hand-ins, in order of receipt.
     expect(whole[0]?.map((row) => (row as unknown[])[2])).toEqual([
       expect.stringContaining(String(number)),
@@ -200,13 +225,18 @@ describe('the workbook built from the database page by page', () => {
        VALUES ('parts-test', $1, $2, now(), now() + interval '1 hour')`,
       [rows[0]?.id, number],
     );
-    // Two and a half parts of the larger size: several parts on either engine.
-    const workbook = randomBytes(2.5 * 1024 * 1024);
-    await storeWorkbook(s.db, 'parts-test', workbook);
-    const stored = await s.db.query<{ n: number }>(
-      "SELECT count(*)::int AS n FROM export_parts WHERE token_hash = 'parts-test'",
+    // Handed over in pieces of one and a quarter of the engine's part: each is split to fit.
+    const size = PART_BYTES[s.db.engine];
+    const workbook = randomBytes(Math.floor(2.5 * size));
+    const store = workbookStore(s.db, 'parts-test');
+    for (let at = 0; at < workbook.length; at += 1.25 * size)
+      await store(workbook.subarray(at, at + 1.25 * size));
+    const stored = await s.db.query<{ n: number; largest: number }>(
+      "SELECT count(*)::int AS n, max(length(bytes))::int AS largest FROM export_parts WHERE token_hash = 'parts-test'",
     );
-    expect(stored.rows[0]?.n).toBeGreaterThanOrEqual(3);
-    expect((await readWorkbook(s.db, 'parts-test')).equals(workbook)).toBe(true);
+    expect(stored.rows[0]).toEqual({ n: 4, largest: size });
+    const back: Buffer[] = [];
+    for await (const part of workbookParts(s.db, 'parts-test')) back.push(part);
+    expect(Buffer.concat(back).equals(workbook)).toBe(true);
   });
 });

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ExamNumberParams } from '../../contract/common.ts';
@@ -14,7 +15,7 @@ import { sha256 } from '../domain/secrets.ts';
 import { fail } from '../errors.ts';
 import { requestedTimeZone } from '../export/columns.ts';
 import { ExportQueue, enqueueExport } from '../export/queue.ts';
-import { readWorkbook } from '../export/results-export.ts';
+import { workbookParts } from '../export/results-export.ts';
 import { XLSX_TYPE } from '../export/workbook.ts';
 import { expiredLinkPage } from '../mail/export-mail.ts';
 
@@ -112,9 +113,10 @@ export function registerExportRoutes(app: FastifyInstance, ctx: Ctx): void {
         .header('x-content-type-options', 'nosniff')
         .header('referrer-policy', 'no-referrer')
         .header('cache-control', 'no-store');
-      // Links made before workbooks were stored in parts hold theirs in the row.
+      // Sent part by part as each is read; links made before workbooks were stored in parts hold
+      // theirs in the row.
       return reply.send(
-        row.workbook === null ? await readWorkbook(ctx.db, sha256(token)) : toBuffer(row.workbook),
+        row.workbook === null ? Readable.from(workbookParts(ctx.db, sha256(token))) : toBuffer(row.workbook),
       );
     },
   );
