@@ -115,6 +115,9 @@ interface StyleTable {
   addStyleModel(style: Partial<ExcelJS.Style>, cellType: number): number;
 }
 
+const drains = (p: unknown): p is Writable =>
+  typeof (p as Partial<Writable> | undefined)?.writableNeedDrain === 'boolean';
+
 /** The sheet's and workbook's inner parts, or an error that says which one is not as expected. */
 export function internalsOf(
   wb: ExcelJS.stream.xlsx.WorkbookWriter,
@@ -123,8 +126,12 @@ export function internalsOf(
 ): { internals: SheetInternals; table: StyleTable } {
   const internals = sheet as unknown as Partial<SheetInternals>;
   const table = (wb as unknown as { styles?: Partial<StyleTable> }).styles;
+  const pipes = internals.stream?.pipes;
   const unlike = [
     typeof internals.stream?.write !== 'function' && 'the sheet stream',
+    // The streams it feeds (the zip's entry, once the zip gets to the sheet): without them to wait
+    // for, rows would pile up in memory ahead of the compression.
+    !Array.isArray(pipes) && "the sheet stream's list of destinations",
     internals.startedData !== true && 'the begun sheet data',
     internals._rowZero !== firstRow && `the next row number (${String(internals._rowZero)}, not ${firstRow})`,
     typeof table?.addStyleModel !== 'function' && 'the style table',
@@ -181,10 +188,7 @@ function sheetRows(
     }
     return `${xml}</row>`;
   };
-  const fed = () =>
-    (Array.isArray(internals.stream.pipes) ? internals.stream.pipes : []).filter(
-      (p): p is Writable => typeof (p as Partial<Writable>)?.writableNeedDrain === 'boolean',
-    );
+  const fed = () => (Array.isArray(internals.stream.pipes) ? internals.stream.pipes : []).filter(drains);
   return async (rows) => {
     for (const values of rows) internals.stream.write(rowXml(values));
     for (const next of fed()) if (next.writableNeedDrain) await once(next, 'drain');
