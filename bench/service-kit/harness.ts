@@ -43,7 +43,7 @@ export interface Proc {
   url: string;
   // Peak resident memory of the process so far (the kernel's high-water mark), in bytes.
   peakRss(): number;
-  // Resident memory of the process now, in bytes.
+  // Resident memory of the process and of the processes it started, now, in bytes.
   rss(): number;
   // Mails the service has written to its outbox (no SMTP is set), oldest first.
   mails(): string[];
@@ -58,6 +58,24 @@ function peakRssOf(pid: number | undefined, field = 'VmHWM'): number {
   } catch {
     return Number.NaN;
   }
+}
+
+// A process and the processes it started (the service's workbook builder), each counted once.
+function treeRssOf(pid: number | undefined): number {
+  if (!pid) return Number.NaN;
+  let sum = peakRssOf(pid, 'VmRSS');
+  try {
+    for (const task of readdirSync(`/proc/${pid}/task`)) {
+      const kids = readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
+      for (const kid of kids ? kids.split(/\s+/) : []) {
+        const rss = treeRssOf(Number(kid));
+        if (Number.isFinite(rss)) sum += rss;
+      }
+    }
+  } catch {
+    // gone meanwhile
+  }
+  return sum;
 }
 
 async function launch(args: string[], env: Record<string, string>, label: string): Promise<Proc> {
@@ -89,7 +107,7 @@ async function launch(args: string[], env: Record<string, string>, label: string
         return {
           url,
           peakRss: () => peakRssOf(child.pid),
-          rss: () => peakRssOf(child.pid, 'VmRSS'),
+          rss: () => treeRssOf(child.pid),
           mails: () => {
             const outbox = join(dataDir, 'outbox');
             return existsSync(outbox)
