@@ -11,8 +11,8 @@ import type { ExportExtent, WorkbookJob } from './workbook-worker.ts';
 // The builder runs the built JavaScript; from the sources (tests, tsx) it loads the TypeScript file
 // through tsx's loader. Its heap is kept small: what it holds at once is a few pages and parts and
 // the score table (8 bytes a score), and without a limit V8 lets garbage grow far past that before
-// it collects.
-const BUILDER_LIMITS = ['--max-old-space-size=256', '--max-semi-space-size=16'];
+// it collects (with 256 MiB a 200 000-row export's builder reached ≈ 0.4 GiB resident).
+const BUILDER_LIMITS = ['--max-old-space-size=128', '--max-semi-space-size=8'];
 
 function startBuilder(): ChildProcess {
   const built = new URL('./workbook-builder.js', import.meta.url);
@@ -163,6 +163,7 @@ export async function exportWorkbook(
       timeZone: options.timeZone,
       extent,
       partBytes,
+      rows: ranges.length * Math.max(1, reads.rows),
     };
     post({ job });
     await readRanges(ranges, reads.atOnce, exportPages(db, exam, cutoff), async (page) => {

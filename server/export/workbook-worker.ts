@@ -49,6 +49,8 @@ export interface WorkbookJob {
   extent: ExportExtent;
   /** About how large each part sent back is. */
   partBytes: number;
+  /** At most how many results come (the score table is made that large at once). */
+  rows?: number;
 }
 
 // Rows standing for the widest value of every column: as long as the longest typed texts, every
@@ -82,13 +84,19 @@ function widestRows(job: WorkbookJob, row: RowOf): unknown[][] {
   return rows;
 }
 
-/** The item analysis's score table, grown page by page in typed arrays (8 bytes a score). */
-function growingScores(questions: number): {
+/**
+ * The item analysis's score table, filled page by page in typed arrays (8 bytes a score), made as
+ * large as the results said to come at once so that it is never copied while it grows.
+ */
+export function growingScores(
+  questions: number,
+  expected = 0,
+): {
   add(table: ScoreTable): void;
   table(): ScoreTable;
 } {
-  let scores = new Float64Array(0);
-  let totals = new Float64Array(0);
+  let scores = new Float64Array(expected * questions);
+  let totals = new Float64Array(expected);
   let count = 0;
   return {
     add(page) {
@@ -130,7 +138,7 @@ export function workbookJob(
     { earlier: job.extent.earlier, widest: (row) => widestRows(job, row) },
     out,
   );
-  const scores = growingScores(exam.questions.length);
+  const scores = growingScores(exam.questions.length, job.rows);
   return {
     page(rows) {
       const { results, answered } = exportedResults(rows, exam.revision, columns, taken);

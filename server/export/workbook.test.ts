@@ -2,7 +2,7 @@ import ExcelJS from 'exceljs';
 import { describe, expect, it, vi } from 'vitest';
 import { writeSampleWorkbook } from './test-workbook.ts';
 import { columnLetters, xmlText } from './workbook.ts';
-import { partSink } from './workbook-worker.ts';
+import { growingScores, partSink } from './workbook-worker.ts';
 
 describe('results sheet rows', () => {
   it.each([
@@ -89,5 +89,27 @@ describe('the parts a workbook is sent back in', () => {
     const { out } = partSink(10, (p) => parts.push(p));
     out.end();
     await vi.waitFor(() => expect(parts.map((p) => p.length)).toEqual([0]));
+  });
+});
+
+describe('the score table of an export', () => {
+  const page = (count: number, from: number) => ({
+    count,
+    questions: 2,
+    scores: Float64Array.from({ length: count * 2 }, (_, i) => from * 2 + i),
+    totals: Float64Array.from({ length: count }, (_, i) => from + i),
+  });
+  it.each([
+    ['made empty', 0],
+    ['made as large as the results to come', 5],
+    ['made too small', 2],
+  ])('holds every page in order when %s', (_, expected) => {
+    const table = growingScores(2, expected);
+    table.add(page(2, 0));
+    table.add(page(3, 2));
+    const all = table.table();
+    expect(all.count).toBe(5);
+    expect([...all.scores]).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect([...all.totals]).toEqual([0, 1, 2, 3, 4]);
   });
 });
