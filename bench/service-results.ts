@@ -104,14 +104,18 @@ try {
           () => api(service.url, 'GET', `/api/v1/exams/${exam}/item-analysis`, undefined, token),
           RUNS,
         );
-        const exportOnce = () =>
-          api(
+        // The request is answered at once; the export is done when its link is in the outbox.
+        const exportOnce = async () => {
+          const before = service.mails().length;
+          await api(
             service.url,
             'POST',
             `/api/v1/exams/${exam}/exports`,
             { email: 'bench@example.org', language: 'ar' },
             token,
           );
+          while (service.mails().length === before) await new Promise((r) => setTimeout(r, 20));
+        };
         const idle = await healthWhile(service.url, () => new Promise((r) => setTimeout(r, 1000)));
         const exports: number[] = [];
         const waits = await healthWhile(service.url, async () => {

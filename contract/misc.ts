@@ -5,7 +5,7 @@ import { ExamNumber } from './common.ts';
 export const HealthResponse = Type.Object({ status: Type.Literal('ok'), database: Type.Literal('ok') });
 export type HealthResponse = Static<typeof HealthResponse>;
 
-// Liveness: the process is up and answering, whatever its database does.
+// Liveness: the process is not stuck (its event loop keeps up), whatever its database does.
 export const LivenessResponse = Type.Object({ status: Type.Literal('ok') });
 export type LivenessResponse = Static<typeof LivenessResponse>;
 

@@ -102,11 +102,13 @@ export const operations: Record<RouteName, OperationDoc> = {
     replyExamples: { 200: { status: 'ok', database: 'ok' } },
   },
   liveness: {
-    summary: 'Liveness: the process answers',
+    summary: 'Liveness: the process is not stuck',
     tag: 'service',
-    problems: [],
+    problems: ['service_unavailable'],
     database: false,
-    replies: { 200: 'The process answers, whatever its database does' },
+    replies: {
+      200: 'The event loop has not lately been held up past its limit, whatever the database does',
+    },
     replyExamples: { 200: { status: 'ok' } },
   },
   signIn: {
@@ -319,12 +321,18 @@ export const operations: Record<RouteName, OperationDoc> = {
   },
   exportResults: {
     summary: 'Mail a link to the results as a workbook',
-    description: 'Times are written in `timeZone` (an IANA name); the mail is in `language`.',
+    description:
+      'Answers at once; the workbook is built in the background and its link mailed once it is ' +
+      'stored, and works for `linkMinutes` from then (so at least until `expiresAt`). Times are ' +
+      'written in `timeZone` (an IANA name); the mail is in `language`. An export that cannot be ' +
+      'made after a few attempts is told by mail instead.',
     tag: 'exports',
-    problems: [...ownedExam, 'invalid_time_zone', 'rate_limited', 'mail_failed'],
-    replies: { 202: 'The link was mailed; it works until then' },
+    problems: [...ownedExam, 'invalid_time_zone', 'rate_limited'],
+    replies: { 202: 'The export is queued; its link will be mailed' },
     requestExample: { email: 'teacher@school.example', language: 'en', timeZone: 'Asia/Riyadh' },
-    replyExamples: { 202: { expiresAt: '2025-05-04T09:40:00.000Z' } },
+    replyExamples: {
+      202: { id: 'q3J9x0aZ-b7TfK2mVw1cYe', expiresAt: '2025-05-04T09:40:00.000Z', linkMinutes: 10 },
+    },
   },
   downloadExport: {
     summary: 'The workbook behind a mailed link',

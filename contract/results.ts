@@ -113,7 +113,13 @@ export const ExportRequest = Type.Object({
 });
 export type ExportRequest = Static<typeof ExportRequest>;
 
-export const ExportResponse = Type.Object({ expiresAt: Type.String({ format: 'date-time' }) });
+// The export is made in the background and its link mailed once the file is stored; the link
+// works for `linkMinutes` from then, so never before `expiresAt` (when it would end if mailed now).
+export const ExportResponse = Type.Object({
+  id: Type.String({ pattern: '^[A-Za-z0-9_-]{22}$' }),
+  expiresAt: Type.String({ format: 'date-time' }),
+  linkMinutes: Type.Integer({ minimum: 1 }),
+});
 export type ExportResponse = Static<typeof ExportResponse>;
 
 export const ItemHint = Type.Union([

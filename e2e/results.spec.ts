@@ -252,11 +252,11 @@ test('results: a hand-in with a leaving event, grading by hand, Excel by mail, P
   );
   await expect(t.dialogInput).toHaveValue(email);
   await shot(page, 'results/03-excel-dialog-en');
-  // Next: the dialog goes straight on to "Preparing the file" and then to its outcome.
+  // Next: "Preparing the file" closes as soon as the export is queued; the link comes by mail.
   await page.locator('.swal2-popup.swal2-show .swal2-confirm').click();
-  await expect(t.dialogText).toHaveText(en.lan_file_was_prepared, { timeout: 15_000 });
+  await expect(t.dialogText).toHaveText(x.linkWillBeMailed.replace('{email}', email), { timeout: 15_000 });
   await t.confirm();
-  expect(inbox).toHaveLength(mailed + 1);
+  await expect.poll(() => inbox.length, { timeout: 15_000 }).toBe(mailed + 1);
   const mailText = textPart(inbox.at(-1)?.raw ?? '');
   expect(mailText).toContain(`${x.examName}: Physics — forces`);
   const link = /http:\/\/127\.0\.0\.1:\d+\/api\/v1\/exports\/[A-Za-z0-9_-]{43}\?lang=en/.exec(mailText)?.[0];
@@ -280,10 +280,10 @@ test('results: a hand-in with a leaving event, grading by hand, Excel by mail, P
   await expect(t.dialogText).toContainText(x.timeZoneUnknown.replace('{zone}', zone), {
     timeout: 15_000,
   });
-  await expect(t.dialogText).toContainText(en.lan_file_was_prepared);
+  await expect(t.dialogText).toContainText(x.linkWillBeMailed.replace('{email}', email));
   await shot(page, 'results/04-excel-utc-en');
   await t.confirm();
-  expect(inbox).toHaveLength(mailed + 2);
+  await expect.poll(() => inbox.length, { timeout: 15_000 }).toBe(mailed + 2);
   await page.unroute('**/api/v1/exams/*/exports');
 
   // Save as PDF: the hint, then the print step with the print style sheet in force.

@@ -23,6 +23,7 @@ import { ExamCache } from './db/exam-cache.ts';
 import { isDatabaseOutage } from './db/outage.ts';
 import { sweep } from './db/sweep.ts';
 import { ApiError, fail, problem } from './errors.ts';
+import { EventLoopWatch } from './event-loop.ts';
 import { HashPool } from './hashing.ts';
 import type { Mailer } from './mail/mailer.ts';
 import { collectApiRoutes } from './openapi/document.ts';
@@ -369,17 +370,25 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   });
 
   // Readiness: whether this instance can serve requests, which needs its database to answer
-  // within a moment. Liveness: only whether the process answers, so that a supervisor does not
-  // restart instances that merely wait for the database to come back.
+  // within a moment. Liveness: only whether the process is not stuck, so that a supervisor does
+  // not restart instances that merely wait for the database to come back.
   app.get(routes.health.path, { schema: { response: { 200: HealthResponse } } }, async () => {
     if (!(await databaseAnswers(ctx.db, HEALTH_PROBE_MS))) {
       fail(503, 'service_unavailable', 'The database cannot be reached', OUTAGE_RETRY_AFTER_S);
     }
     return { status: 'ok' as const, database: 'ok' as const };
   });
-  app.get(routes.liveness.path, { schema: { response: { 200: LivenessResponse } } }, async () => ({
-    status: 'ok' as const,
-  }));
+  // Liveness fails only when the process itself is stuck: its event loop held up past the limit.
+  const loop = new EventLoopWatch(100, settings.livenessWindowMs);
+  loop.start();
+  app.addHook('onClose', async () => loop.stop());
+  app.get(routes.liveness.path, { schema: { response: { 200: LivenessResponse } } }, async () => {
+    const delay = loop.delayMs();
+    if (delay > settings.livenessMaxDelayMs) {
+      fail(503, 'service_unavailable', `The event loop was held up for ${delay} ms`, OUTAGE_RETRY_AFTER_S);
+    }
+    return { status: 'ok' as const };
+  });
 
   // In a context of their own so that they load after the compression plugin and get its hooks.
   app.register(async (api) => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { problemStatus } from '../contract/problem.ts';
 import { handIn, startService, type TestService } from './test-support/app.ts';
 
@@ -199,6 +199,6 @@ describe('HTTP conventions', () => {
       body: { email: 'inbox@example.org', language: 'en', timeZone: 'Asia/Riyadh' },
     });
     expect(sent.statusCode).toBe(202);
-    expect(s.mailer.sent.length).toBe(before + 1);
+    await vi.waitFor(() => expect(s.mailer.sent.length).toBe(before + 1), { timeout: 15_000 });
   });
 });

@@ -31,7 +31,7 @@ async function startPrimary(s: Settings): Promise<void> {
     );
     process.exit(1);
   }
-  const db = openPostgres(s.databaseUrl, { poolSize: 1 });
+  const db = openPostgres(s.databaseUrl, { poolSize: 1, limits: s.databaseLimits });
   await migrate(db);
   await db.close();
 
@@ -71,7 +71,7 @@ async function startPrimary(s: Settings): Promise<void> {
 async function startWorker(s: Settings): Promise<void> {
   await mkdir(s.dataDir, { recursive: true });
   const db: Db = s.databaseUrl
-    ? openPostgres(s.databaseUrl, { poolSize: s.databasePoolSize })
+    ? openPostgres(s.databaseUrl, { poolSize: s.databasePoolSize, limits: s.databaseLimits })
     : await openPglite(join(s.dataDir, 'pglite'));
   // The primary of several workers has migrated already.
   if (!cluster.isWorker) await migrate(db);

@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import { parseDatabaseUrl } from './db/hosts.ts';
 import { defaultHashWorkers } from './hashing.ts';
 
 export interface Settings {
@@ -66,7 +67,53 @@ export interface Settings {
   workers: number;
   // Origins of the app's own builds that call the service from elsewhere (the phone builds).
   appOrigins: string[];
+  // Every wait for the database server has a limit (see `DatabaseLimits`).
+  databaseLimits: DatabaseLimits;
+  // Liveness fails while the event loop has been held up longer than this within the window.
+  livenessMaxDelayMs: number;
+  livenessWindowMs: number;
+
+  // Exports, built in the background: at most this many at once per process (the rest wait in
+  // the database), each attempt claimed for the lease (longer than the largest export takes; a
+  // process that stopped mid-way leaves its export to another after it), tried this many times
+  // in all with the retry delay growing by its own length each time, and the queue looked at
+  // every poll interval for what other processes or earlier attempts left.
+  exportsAtOnce: number;
+  exportAttempts: number;
+  exportRetryMs: number;
+  exportLeaseMs: number;
+  exportPollMs: number;
 }
+
+/**
+ * How long the service waits for its PostgreSQL server (the embedded database has no network).
+ * A wait past its limit is answered 503 with Retry-After, and the connection it was on is
+ * dropped and replaced, so a server that went silent holds no request and no connection for good.
+ */
+export interface DatabaseLimits {
+  // A new connection, or a free one of the pool when all are busy.
+  connectTimeoutMs: number;
+  // One statement of a hand-in or an ordinary request, on the server.
+  statementTimeoutMs: number;
+  // One statement over a whole class (the list of its hand-ins, deleting all its results).
+  longStatementTimeoutMs: number;
+  // How much longer than a statement's limit the service waits for the server's answer before it
+  // gives the connection up (a server that does not answer at all cannot cancel anything).
+  answerGraceMs: number;
+  // A session left inside a transaction without a statement is ended by the server.
+  idleInTransactionTimeoutMs: number;
+  // Quiet time on a connection before TCP starts probing whether its peer is still there.
+  keepAliveDelayMs: number;
+}
+
+export const defaultDatabaseLimits: DatabaseLimits = {
+  connectTimeoutMs: 5000,
+  statementTimeoutMs: 5000,
+  longStatementTimeoutMs: 120_000,
+  answerGraceMs: 1000,
+  idleInTransactionTimeoutMs: 10_000,
+  keepAliveDelayMs: 10_000,
+};
 
 const MIB = 1024 * 1024;
 const BODY_LIMIT = 2 * MIB;
@@ -128,6 +175,15 @@ export const defaultSettings: Settings = {
   workers: 1,
   // The web views of the phone builds (iOS, Android).
   appOrigins: ['capacitor://localhost', 'https://localhost'],
+  databaseLimits: defaultDatabaseLimits,
+  livenessMaxDelayMs: 3000,
+  livenessWindowMs: 10_000,
+
+  exportsAtOnce: 2,
+  exportAttempts: 3,
+  exportRetryMs: 60_000,
+  exportLeaseMs: 30 * 60_000,
+  exportPollMs: 30_000,
 };
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -137,6 +193,14 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   if (!Number.isInteger(n) || n <= 0)
     throw new Error(`${name} must be a positive whole number, got "${raw}"`);
   return n;
+}
+
+// The database address is read whole at start: a mistyped one stops the service with a line
+// saying what is wrong and which form works (never the password), not at the first request.
+function databaseUrlFromEnv(env: NodeJS.ProcessEnv): string | undefined {
+  const url = env.DATABASE_URL || undefined;
+  if (url !== undefined) parseDatabaseUrl(url);
+  return url;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -150,7 +214,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port,
     host: env.HOST || defaultSettings.host,
     dataDir: resolve(env.DATA_DIR || defaultSettings.dataDir),
-    databaseUrl: env.DATABASE_URL || undefined,
+    databaseUrl: databaseUrlFromEnv(env),
     databasePoolSize: positiveInt(env, 'DATABASE_POOL_SIZE', defaultSettings.databasePoolSize),
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || defaultSettings.mailFrom,
@@ -187,5 +251,37 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
         : env.APP_ORIGINS.split(',')
             .map((o) => o.trim())
             .filter((o) => o !== ''),
+    exportsAtOnce: positiveInt(env, 'EXPORTS_AT_ONCE', defaultSettings.exportsAtOnce),
+    exportAttempts: positiveInt(env, 'EXPORT_ATTEMPTS', defaultSettings.exportAttempts),
+    exportRetryMs: positiveInt(env, 'EXPORT_RETRY_MS', defaultSettings.exportRetryMs),
+    exportLeaseMs: positiveInt(env, 'EXPORT_LEASE_MS', defaultSettings.exportLeaseMs),
+    exportPollMs: positiveInt(env, 'EXPORT_POLL_MS', defaultSettings.exportPollMs),
+    ...waitLimitsFromEnv(env),
+  };
+}
+
+function waitLimitsFromEnv(
+  env: NodeJS.ProcessEnv,
+): Pick<Settings, 'databaseLimits' | 'livenessMaxDelayMs' | 'livenessWindowMs'> {
+  const d = defaultDatabaseLimits;
+  return {
+    databaseLimits: {
+      connectTimeoutMs: positiveInt(env, 'DATABASE_CONNECT_TIMEOUT_MS', d.connectTimeoutMs),
+      statementTimeoutMs: positiveInt(env, 'DATABASE_STATEMENT_TIMEOUT_MS', d.statementTimeoutMs),
+      longStatementTimeoutMs: positiveInt(
+        env,
+        'DATABASE_LONG_STATEMENT_TIMEOUT_MS',
+        d.longStatementTimeoutMs,
+      ),
+      answerGraceMs: positiveInt(env, 'DATABASE_ANSWER_GRACE_MS', d.answerGraceMs),
+      idleInTransactionTimeoutMs: positiveInt(
+        env,
+        'DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS',
+        d.idleInTransactionTimeoutMs,
+      ),
+      keepAliveDelayMs: positiveInt(env, 'DATABASE_KEEPALIVE_DELAY_MS', d.keepAliveDelayMs),
+    },
+    livenessMaxDelayMs: positiveInt(env, 'LIVENESS_MAX_DELAY_MS', defaultSettings.livenessMaxDelayMs),
+    livenessWindowMs: positiveInt(env, 'LIVENESS_WINDOW_MS', defaultSettings.livenessWindowMs),
   };
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { isolateLatin } from '../i18n/bidi.ts';
 import { isRtl, LANGUAGE_CODES, TABLES } from '../i18n/catalogue.ts';
+import { resultsTexts } from '../i18n/results-texts.ts';
 import type { FakePlatform } from '../platform/fake.ts';
 import { delete_result } from './results-delete.ts';
 import { save_excel } from './results-export.ts';
@@ -36,7 +37,7 @@ describe.each(LANGUAGE_CODES)('the results page dialogs in %s', (lan) => {
     expect(labels).toEqual([
       [c.lan_will_ceate_link, c.lan_word_next, c.lan_btn_back],
       [c.lan_Preparing_file, c.lan_ok, undefined],
-      [c.lan_file_was_prepared, c.lan_ok, undefined],
+      [resultsTexts(lan).linkWillBeMailed.replace('{email}', '<bdi>t@school.org</bdi>'), c.lan_ok, undefined],
       [deleting, c.lan_word_delete, c.lan_btn_back],
     ]);
     expect(p.dialogs.shown[0]?.input).toMatchObject({ type: 'email', invalidText: c.lan_email_wrong });

@@ -40,7 +40,20 @@ describe('saving as Excel', () => {
       'en',
       Intl.DateTimeFormat().resolvedOptions().timeZone,
     );
-    expect(done?.html).toBe(en.lan_file_was_prepared);
+    // The wait closes as soon as the service answers, and the teacher is told the link comes by mail.
+    expect(p.dialogs.closed).toBe(1);
+    expect(done?.html).toBe(
+      'The file is being prepared. The link will be mailed to <bdi>other@school.org</bdi> in a few minutes.',
+    );
+    expect(p.dialogs.shown).toHaveLength(3);
+  });
+
+  it('shows the address in the notice as text, never as markup', async () => {
+    await open([result(1)]);
+    api.exportResults.mockResolvedValue({ ok: true });
+    p.dialogs.replies.push({ confirmed: true, value: '<b>x</b>@school.org' });
+    await save_excel();
+    expect(p.dialogs.shown.at(-1)?.html).toContain('&lt;b&gt;x&lt;/b&gt;@school.org');
   });
 
   it('asks again, keeping the address, when it is not one; says so when the export fails', async () => {
@@ -76,7 +89,7 @@ describe('saving as Excel', () => {
       [4321, 't@school.org', 'en', undefined],
     ]);
     const done = p.dialogs.shown.at(-1);
-    expect(done?.html).toContain(en.lan_file_was_prepared);
+    expect(done?.html).toContain('The link will be mailed to <bdi>t@school.org</bdi>');
     expect(done?.html).toContain(`time zone (${zone}) is not known to the service`);
   });
 

@@ -1,5 +1,6 @@
 /**
- * Saving an exam's results: as Excel (the service prepares the file and mails a link to it) or as
+ * Saving an exam's results: as Excel (the service prepares the file in the background and mails a
+ * link to it) or as
  * PDF, by the print step with every row of the table under the exam's name, number and the date.
  */
 import { TIME_ZONE_MAX, TIME_ZONE_PATTERN } from '../../contract/results.ts';
@@ -65,13 +66,17 @@ export async function save_excel(root: Document = document): Promise<void> {
   // is told so, rather than getting no file.
   const inUtc = !out.ok && out.reason === 'invalid' && out.code === 'invalid_time_zone';
   if (inUtc) out = await exportResults(number, email, currentLanguage(), undefined);
+  // The service answers as soon as the export is queued: the wait closes at once, and the teacher
+  // learns that the link comes by mail, to the address given.
   platform().dialogs.close();
+  // The address stays one left-to-right run inside right-to-left text.
+  const mailed = escapeHtml(rx().linkWillBeMailed).replace('{email}', `<bdi>${escapeHtml(email)}</bdi>`);
   if (out.ok && inUtc)
     await say('lan_file_was_prepared', {
-      html: `${t('lan_file_was_prepared')}<br>${escapeHtml(rx().timeZoneUnknown.replace('{zone}', zone ?? ''))}`,
+      html: `${mailed}<br>${escapeHtml(rx().timeZoneUnknown.replace('{zone}', zone ?? ''))}`,
       icon: 'success',
     });
-  else if (out.ok) await say('lan_file_was_prepared', { icon: 'success' });
+  else if (out.ok) await say('lan_file_was_prepared', { html: mailed, icon: 'success' });
   else if (out.reason === 'unauthorized') await say('lan_Please_login_from_more_page', { icon: 'warning' });
   else await say('lan_Please_try_again_later', { icon: 'error' });
 }

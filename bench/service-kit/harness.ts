@@ -2,7 +2,7 @@
 // a bounded load loop, and realistic exam and hand-in records.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -43,17 +43,39 @@ export interface Proc {
   url: string;
   // Peak resident memory of the process so far (the kernel's high-water mark), in bytes.
   peakRss(): number;
+  // Resident memory of the process and of the processes it started, now, in bytes.
+  rss(): number;
+  // Mails the service has written to its outbox (no SMTP is set), oldest first.
+  mails(): string[];
   stop(): Promise<void>;
 }
 
-function peakRssOf(pid: number | undefined): number {
+function peakRssOf(pid: number | undefined, field = 'VmHWM'): number {
   if (!pid) return Number.NaN;
   try {
-    const m = /^VmHWM:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    const m = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
     return m ? Number(m[1]) * 1024 : Number.NaN;
   } catch {
     return Number.NaN;
   }
+}
+
+// A process and the processes it started (the service's workbook builder), each counted once.
+function treeRssOf(pid: number | undefined): number {
+  if (!pid) return Number.NaN;
+  let sum = peakRssOf(pid, 'VmRSS');
+  try {
+    for (const task of readdirSync(`/proc/${pid}/task`)) {
+      const kids = readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
+      for (const kid of kids ? kids.split(/\s+/) : []) {
+        const rss = treeRssOf(Number(kid));
+        if (Number.isFinite(rss)) sum += rss;
+      }
+    }
+  } catch {
+    // gone meanwhile
+  }
+  return sum;
 }
 
 async function launch(args: string[], env: Record<string, string>, label: string): Promise<Proc> {
@@ -81,7 +103,21 @@ async function launch(args: string[], env: Record<string, string>, label: string
   while (Date.now() < until) {
     if (child.exitCode !== null) break;
     try {
-      if ((await fetch(`${url}/api/v1/health`)).ok) return { url, peakRss: () => peakRssOf(child.pid), stop };
+      if ((await fetch(`${url}/api/v1/health`)).ok)
+        return {
+          url,
+          peakRss: () => peakRssOf(child.pid),
+          rss: () => treeRssOf(child.pid),
+          mails: () => {
+            const outbox = join(dataDir, 'outbox');
+            return existsSync(outbox)
+              ? readdirSync(outbox)
+                  .sort()
+                  .map((f) => join(outbox, f))
+              : [];
+          },
+          stop,
+        };
     } catch {
       // not listening yet
     }

@@ -2,7 +2,10 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { type DatabaseLimits, defaultDatabaseLimits } from '../settings.ts';
 import { type DataLock, lockDataDir } from './data-lock.ts';
+import { openPool } from './hosts.ts';
+import { isDatabaseOutage } from './outage.ts';
 import { createPgliteDirIfNew } from './pglite-init.ts';
 
 export interface QueryResult<T> {
@@ -10,8 +13,22 @@ export interface QueryResult<T> {
   rowCount: number;
 }
 
+/**
+ * How long a statement may take: `short` (the default) for hand-ins and ordinary requests,
+ * `long` for one statement over a whole class (listing its hand-ins, deleting its results).
+ */
+export type QueryKind = 'short' | 'long';
+
+export interface QueryOptions {
+  kind?: QueryKind;
+}
+
 export interface Queryable {
-  query<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<QueryResult<T>>;
+  query<T = Record<string, unknown>>(
+    sql: string,
+    params?: readonly unknown[],
+    options?: QueryOptions,
+  ): Promise<QueryResult<T>>;
   // Several statements without parameters (migrations).
   exec(sql: string): Promise<void>;
 }
@@ -19,7 +36,7 @@ export interface Queryable {
 // One interface over both engines, so every query is written once and runs on either.
 export interface Db extends Queryable {
   readonly engine: 'pglite' | 'postgres';
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, options?: QueryOptions): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -32,50 +49,123 @@ const pgTypes = {
   },
 };
 
+// Whether a connection can be trusted with another statement after this error. A statement the
+// server cancelled leaves it usable; one that got no answer in time, or a connection lost or
+// refused, does not: the pool must drop it rather than hand it out again.
+function connectionSpoiled(err: unknown): boolean {
+  return isDatabaseOutage(err) && (err as { code?: unknown }).code !== '57014';
+}
+
 export function openPostgres(
   connectionString: string,
-  options: { poolSize?: number; schema?: string } = {},
+  options: { poolSize?: number; schema?: string; limits?: DatabaseLimits } = {},
 ): Db {
-  const pool = new pg.Pool({
-    connectionString,
+  const limits = options.limits ?? defaultDatabaseLimits;
+  const statementMs: Record<QueryKind, number> = {
+    short: limits.statementTimeoutMs,
+    long: limits.longStatementTimeoutMs,
+  };
+  // The client gives up a little after the server would have cancelled the statement itself.
+  const answerMs = (kind: QueryKind) => statementMs[kind] + limits.answerGraceMs;
+  // Connections come from the hosts of the address in turn, each checked against what it asks.
+  const pool = openPool(connectionString, {
     max: options.poolSize ?? 10,
     types: pgTypes as pg.CustomTypesConfig,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+    connectionTimeoutMillis: limits.connectTimeoutMs,
+    statement_timeout: statementMs.short,
+    query_timeout: answerMs('short'),
+    idle_in_transaction_session_timeout: limits.idleInTransactionTimeoutMs,
+    keepAlive: true,
+    keepAliveInitialDelayMillis: limits.keepAliveDelayMs,
   });
   // An idle client losing its connection must not take the process down; the pool opens a new
   // one when next asked, and the line says why requests may have failed meanwhile.
   pool.on('error', (err) => console.error(`an idle database connection was lost: ${err.message}`));
-  const run = async <T>(client: pg.Pool | pg.PoolClient, sql: string, params?: readonly unknown[]) => {
-    const res = await client.query(sql, params as unknown[] | undefined);
+  const run = async <T>(
+    client: pg.Pool | pg.PoolClient,
+    sql: string,
+    params: readonly unknown[] | undefined,
+    kind: QueryKind,
+  ) => {
+    // pg.Pool#query releases its connection with the error, which drops it from the pool.
+    const res = await client.query({
+      text: sql,
+      values: params as unknown[] | undefined,
+      query_timeout: answerMs(kind),
+    } as pg.QueryConfig);
     return { rows: res.rows as T[], rowCount: res.rowCount ?? 0 };
   };
+
+  async function transaction<T>(fn: (tx: Queryable) => Promise<T>, txOptions: QueryOptions = {}): Promise<T> {
+    let kind: QueryKind = txOptions.kind ?? 'short';
+    const client = await pool.connect();
+    let spoiled: unknown;
+    // The connection may end while no statement of ours is on it (the server ends a session that
+    // idles in a transaction, or goes away): without a listener that error would end the process.
+    // The next statement fails on the dead connection, and the pool drops it on release.
+    const lost = (err: Error) => {
+      spoiled ??= err;
+    };
+    client.on('error', lost);
+    const onClient = async <R>(work: () => Promise<R>): Promise<R> => {
+      try {
+        return await work();
+      } catch (err) {
+        if (connectionSpoiled(err)) spoiled ??= err;
+        throw err;
+      }
+    };
+    const longer = async (wanted: QueryKind | undefined) => {
+      if (wanted !== 'long' || kind === 'long') return;
+      kind = 'long';
+      await onClient(() => run(client, `SET LOCAL statement_timeout = ${statementMs.long}`, undefined, kind));
+    };
+    try {
+      await onClient(() => run(client, 'BEGIN', undefined, kind));
+      if (kind === 'long') {
+        await onClient(() =>
+          run(client, `SET LOCAL statement_timeout = ${statementMs.long}`, undefined, kind),
+        );
+      }
+      const result = await fn({
+        query: async (sql, params, queryOptions) => {
+          await longer(queryOptions?.kind);
+          return onClient(() => run(client, sql, params, kind));
+        },
+        exec: async (sql) => {
+          await onClient(() => run(client, sql, undefined, kind));
+        },
+      });
+      await onClient(() => run(client, 'COMMIT', undefined, kind));
+      return result;
+    } catch (err) {
+      // The transaction's own error is what the caller hears. A connection that is gone or did
+      // not answer in time is not asked to roll back (the server ends the transaction with the
+      // session); one that fails to roll back is dropped too.
+      if (spoiled === undefined) {
+        await run(client, 'ROLLBACK', undefined, 'short').catch((rollbackErr: unknown) => {
+          spoiled = rollbackErr;
+        });
+      }
+      throw err;
+    } finally {
+      client.off('error', lost);
+      client.release(spoiled === undefined ? undefined : (spoiled as Error));
+    }
+  }
+
   return {
     engine: 'postgres',
-    query: (sql, params) => run(pool, sql, params),
+    // A long statement runs in a transaction of its own, so its longer limit ends with it.
+    query: (sql, params, queryOptions) =>
+      queryOptions?.kind === 'long'
+        ? transaction((tx) => tx.query(sql, params), queryOptions)
+        : run(pool, sql, params, 'short'),
     exec: async (sql) => {
-      await pool.query(sql);
+      await run(pool, sql, undefined, 'short');
     },
-    async transaction(fn) {
-      const client = await pool.connect();
-      try {
-        await client.query('BEGIN');
-        const result = await fn({
-          query: (sql, params) => run(client, sql, params),
-          exec: async (sql) => {
-            await client.query(sql);
-          },
-        });
-        await client.query('COMMIT');
-        return result;
-      } catch (err) {
-        // The transaction's own error is what the caller hears; a ROLLBACK that fails means the
-        // connection is gone, and the pool drops a client that can no longer be queried.
-        await client.query('ROLLBACK').catch(() => {});
-        throw err;
-      } finally {
-        client.release();
-      }
-    },
+    transaction,
     close: () => pool.end(),
   };
 }

@@ -42,34 +42,38 @@ export function loadMigrations(dir = migrationsDir()): Migration[] {
 // Applies what is missing, in order, under an advisory lock so that several instances starting
 // together do not race. A recorded migration that is missing or changed on disk is a hard stop.
 export async function migrate(db: Db, migrations = loadMigrations()): Promise<number> {
-  return db.transaction(async (tx) => {
-    await tx.query('SELECT pg_advisory_xact_lock(724301)');
-    await tx.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+  return db.transaction(
+    async (tx) => {
+      await tx.query('SELECT pg_advisory_xact_lock(724301)');
+      await tx.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
       version integer PRIMARY KEY,
       name text NOT NULL,
       checksum text NOT NULL,
       applied_at timestamptz NOT NULL DEFAULT now()
     )`);
-    const { rows } = await tx.query<{ version: number; name: string; checksum: string }>(
-      'SELECT version, name, checksum FROM schema_migrations ORDER BY version',
-    );
-    for (const applied of rows) {
-      const file = migrations.find((m) => m.version === applied.version);
-      if (!file) throw new Error(`migration ${applied.name} is recorded but its file is missing`);
-      if (file.checksum !== applied.checksum)
-        throw new Error(`migration ${applied.name} changed after it was applied`);
-    }
-    let count = 0;
-    for (const m of migrations) {
-      if (rows.some((r) => r.version === m.version)) continue;
-      await tx.exec(m.sql);
-      await tx.query('INSERT INTO schema_migrations (version, name, checksum) VALUES ($1, $2, $3)', [
-        m.version,
-        m.name,
-        m.checksum,
-      ]);
-      count++;
-    }
-    return count;
-  });
+      const { rows } = await tx.query<{ version: number; name: string; checksum: string }>(
+        'SELECT version, name, checksum FROM schema_migrations ORDER BY version',
+      );
+      for (const applied of rows) {
+        const file = migrations.find((m) => m.version === applied.version);
+        if (!file) throw new Error(`migration ${applied.name} is recorded but its file is missing`);
+        if (file.checksum !== applied.checksum)
+          throw new Error(`migration ${applied.name} changed after it was applied`);
+      }
+      let count = 0;
+      for (const m of migrations) {
+        if (rows.some((r) => r.version === m.version)) continue;
+        await tx.exec(m.sql);
+        await tx.query('INSERT INTO schema_migrations (version, name, checksum) VALUES ($1, $2, $3)', [
+          m.version,
+          m.name,
+          m.checksum,
+        ]);
+        count++;
+      }
+      return count;
+      // A migration may rewrite a whole table, and another instance may hold the lock meanwhile.
+    },
+    { kind: 'long' },
+  );
 }

@@ -13,6 +13,14 @@ describe('whether an error means the database cannot be reached', () => {
     ['a server starting up', withCode('the database system is starting up', '57P03')],
     ['a connection exception', withCode('connection failure', '08006')],
     ['no connection left', withCode('sorry, too many clients already', '53300')],
+    ['a statement over its time limit', withCode('canceling statement due to statement timeout', '57014')],
+    [
+      'a session ended idling in a transaction',
+      withCode('terminating connection due to idle-in-transaction timeout', '25P03'),
+    ],
+    ['no answer to a statement in time', new Error('Query read timeout')],
+    ['no answer to a new connection in time', new Error('timeout expired')],
+    ['a pool whose connection timed out', new Error('Connection terminated due to connection timeout')],
     ['a closed embedded database', new Error('PGlite is closed')],
     [
       'every address of the server refused',

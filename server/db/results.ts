@@ -219,6 +219,7 @@ export async function classRanges(
   const { rows: listed } = await db.query<{ ids: string | null }>(
     'SELECT json_agg(id ORDER BY id)::text AS ids FROM hand_ins WHERE exam_id = $1 AND received_at > $2::timestamptz',
     [exam.id, cutoff.toISOString()],
+    { kind: 'long' },
   );
   const ids = JSON.parse(listed[0]?.ids ?? '[]') as number[];
   const size = Math.max(1, rows);

@@ -1,5 +1,6 @@
 /** The small results workbook the workbook's tests read back: two results of a two-question exam
  * in Riyadh's zone, with texts that need escaping, one that looks like a formula, and Arabic. */
+import { PassThrough } from 'node:stream';
 import type { Result } from '../../contract/results.ts';
 import type { ItemFigures } from '../domain/item-analysis.ts';
 import type { Column } from '../domain/revisions.ts';
@@ -24,15 +25,20 @@ const result = (id: number, degrees: (number | null)[], name: string): Result =>
 });
 
 /** Result 1 took a version without the second question; result 2 answered both. */
-export function writeSampleWorkbook(language: string, items: ItemFigures[] = []): Promise<Buffer> {
+export async function writeSampleWorkbook(language: string, items: ItemFigures[] = []): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  const out = new PassThrough();
+  out.on('data', (c: Buffer) => chunks.push(c));
   const writer = resultsWriter(
     { number: 4711, name: 'Physics & <Chemistry>', columns },
     { language, timeZone: 'Asia/Riyadh' },
     { earlier: false, widest: (row) => [row(result(0, [2, 3], 'x'.repeat(20)), undefined)] },
+    out,
   );
-  writer.add(
+  await writer.add(
     [result(1, [1.5, null], 'Ahmad "Al-<Hasan>" & co'), result(2, [0, 2], 'سارة')],
     new Map([[1, { asked: new Set([0]), answered: new Set([0]) }]]),
   );
-  return writer.finish(items);
+  await writer.finish(items);
+  return Buffer.concat(chunks);
 }

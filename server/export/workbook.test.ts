@@ -1,7 +1,8 @@
 import ExcelJS from 'exceljs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { writeSampleWorkbook } from './test-workbook.ts';
 import { columnLetters, xmlText } from './workbook.ts';
+import { growingScores, partSink } from './workbook-worker.ts';
 
 describe('results sheet rows', () => {
   it.each([
@@ -47,5 +48,68 @@ describe('results sheet rows', () => {
     expect(sheet.getRow(4).getCell(2).value).toBe('سارة');
     expect(sheet.getRow(4).getCell(9).value).toBe(0);
     expect(sheet.getRow(5).hasValues).toBe(false);
+  });
+});
+
+describe('the parts a workbook is sent back in', () => {
+  const write = (out: NodeJS.WritableStream, bytes: number) => {
+    let written = false;
+    out.write(Buffer.alloc(bytes, 7), () => {
+      written = true;
+    });
+    return () => written;
+  };
+
+  it('sends a part once it is full and holds the zip while more than one part waits to be stored', async () => {
+    const parts: Uint8Array[] = [];
+    const { out, stored } = partSink(10, (p) => parts.push(p));
+    const first = write(out, 6);
+    await vi.waitFor(() => expect(first()).toBe(true));
+    expect(parts).toHaveLength(0);
+    // Fills the first part: sent, and the write goes on.
+    const second = write(out, 6);
+    await vi.waitFor(() => expect(second()).toBe(true));
+    expect(parts.map((p) => p.length)).toEqual([12]);
+    // The second part while the first is not stored: this write waits for the store.
+    const third = write(out, 10);
+    await vi.waitFor(() => expect(parts).toHaveLength(2));
+    await new Promise((r) => setImmediate(r));
+    expect(third()).toBe(false);
+    stored();
+    await vi.waitFor(() => expect(third()).toBe(true));
+    // The rest goes at the end, however small.
+    write(out, 3);
+    out.end();
+    await vi.waitFor(() => expect(parts.map((p) => p.length)).toEqual([12, 10, 3]));
+    expect(Buffer.concat(parts).every((b) => b === 7)).toBe(true);
+  });
+
+  it('sends one empty part for an empty output', async () => {
+    const parts: Uint8Array[] = [];
+    const { out } = partSink(10, (p) => parts.push(p));
+    out.end();
+    await vi.waitFor(() => expect(parts.map((p) => p.length)).toEqual([0]));
+  });
+});
+
+describe('the score table of an export', () => {
+  const page = (count: number, from: number) => ({
+    count,
+    questions: 2,
+    scores: Float64Array.from({ length: count * 2 }, (_, i) => from * 2 + i),
+    totals: Float64Array.from({ length: count }, (_, i) => from + i),
+  });
+  it.each([
+    ['made empty', 0],
+    ['made as large as the results to come', 5],
+    ['made too small', 2],
+  ])('holds every page in order when %s', (_, expected) => {
+    const table = growingScores(2, expected);
+    table.add(page(2, 0));
+    table.add(page(3, 2));
+    const all = table.table();
+    expect(all.count).toBe(5);
+    expect([...all.scores]).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect([...all.totals]).toEqual([0, 1, 2, 3, 4]);
   });
 });

@@ -1,4 +1,5 @@
-import { PassThrough } from 'node:stream';
+import { once } from 'node:events';
+import type { Writable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import { hintText, resultsTexts } from '../../app/i18n/results-texts.ts';
 import type { Result } from '../../contract/results.ts';
@@ -63,10 +64,10 @@ export interface SheetLayout {
   widest(row: RowOf): unknown[][];
 }
 export interface ResultsWriter {
-  /** Writes rows, in order of receipt. */
-  add(results: readonly Result[], answered: ReadonlyMap<number, AnsweredCells>): void;
-  /** Writes the item analysis and closes the workbook. */
-  finish(items: ItemFigures[]): Promise<Buffer>;
+  /** Writes rows, in order of receipt; settles once the zip has taken them in (see `sheetRows`). */
+  add(results: readonly Result[], answered: ReadonlyMap<number, AnsweredCells>): Promise<void>;
+  /** Writes the item analysis and closes the workbook; settles once all of it is in `out`. */
+  finish(items: ItemFigures[]): Promise<void>;
 }
 
 // Cell types as the workbook's style table knows them (exceljs' ValueType).
@@ -106,13 +107,16 @@ const excelDate = (d: Date) => 25569 + d.getTime() / 86_400_000;
 // workbook-read.test.ts reads a written workbook back with another zip and XML reader: a new
 // version must pass it before the pin moves.
 interface SheetInternals {
-  readonly stream: { write(text: string): unknown };
+  readonly stream: { write(text: string): unknown; readonly pipes?: unknown };
   startedData: boolean;
   _rowZero: number;
 }
 interface StyleTable {
   addStyleModel(style: Partial<ExcelJS.Style>, cellType: number): number;
 }
+
+const drains = (p: unknown): p is Writable =>
+  typeof (p as Partial<Writable> | undefined)?.writableNeedDrain === 'boolean';
 
 /** The sheet's and workbook's inner parts, or an error that says which one is not as expected. */
 export function internalsOf(
@@ -122,8 +126,12 @@ export function internalsOf(
 ): { internals: SheetInternals; table: StyleTable } {
   const internals = sheet as unknown as Partial<SheetInternals>;
   const table = (wb as unknown as { styles?: Partial<StyleTable> }).styles;
+  const pipes = internals.stream?.pipes;
   const unlike = [
     typeof internals.stream?.write !== 'function' && 'the sheet stream',
+    // The streams it feeds (the zip's entry, once the zip gets to the sheet): without them to wait
+    // for, rows would pile up in memory ahead of the compression.
+    !Array.isArray(pipes) && "the sheet stream's list of destinations",
     internals.startedData !== true && 'the begun sheet data',
     internals._rowZero !== firstRow && `the next row number (${String(internals._rowZero)}, not ${firstRow})`,
     typeof table?.addStyleModel !== 'function' && 'the style table',
@@ -141,13 +149,18 @@ export function internalsOf(
  * most of a large class's export; these rows hold only numbers, texts, times and empty cells, each
  * column with one style, so their XML is written here. Rows written before (title, header, up to
  * `firstRow`) are the library's, which has begun the sheet's data.
+ *
+ * The sheet's part hands what it is given on to the zip without waiting for it, so a writer that
+ * kept writing would pile the whole sheet's XML up in memory ahead of the compression. The returned
+ * function therefore settles only once the streams the sheet feeds (Node streams, whose
+ * `writableNeedDrain` is public) have drained; and the zip itself waits for `out`.
  */
 function sheetRows(
   wb: ExcelJS.stream.xlsx.WorkbookWriter,
   sheet: ExcelJS.Worksheet,
   styles: readonly Partial<ExcelJS.Style>[],
   firstRow: number,
-): (rows: readonly unknown[][]) => void {
+): (rows: readonly unknown[][]) => Promise<void> {
   const { internals, table } = internalsOf(wb, sheet, firstRow);
   const letters = styles.map((_, i) => columnLetters(i + 1));
   // A style is known by its object, so each column's id is the same for every type of cell.
@@ -175,8 +188,10 @@ function sheetRows(
     }
     return `${xml}</row>`;
   };
-  return (rows) => {
+  const fed = () => (Array.isArray(internals.stream.pipes) ? internals.stream.pipes : []).filter(drains);
+  return async (rows) => {
     for (const values of rows) internals.stream.write(rowXml(values));
+    for (const next of fed()) if (next.writableNeedDrain) await once(next, 'drain');
   };
 }
 
@@ -190,15 +205,15 @@ export function resultsWriter(
   exam: WorkbookExam,
   options: WorkbookOptions,
   layout: SheetLayout,
+  out: Writable,
 ): ResultsWriter {
   const { language } = options;
-  const out = new PassThrough();
-  const chunks: Buffer[] = [];
-  out.on('data', (c: Buffer) => chunks.push(c));
   const done = new Promise<void>((resolve, reject) => {
-    out.on('end', resolve);
+    out.on('finish', resolve);
     out.on('error', reject);
   });
+  // Surfaced through `finish` once awaited; never an unhandled rejection meanwhile.
+  done.catch(() => undefined);
   const wb = new ExcelJS.stream.xlsx.WorkbookWriter({
     stream: out,
     useStyles: true,
@@ -234,7 +249,7 @@ export function resultsWriter(
   const write = sheetRows(wb, sheet, styles, 3);
   return {
     add(results, answered) {
-      write(results.map((r) => rowOf(r, answered.get(r.id))));
+      return write(results.map((r) => rowOf(r, answered.get(r.id))));
     },
     async finish(itemFigures) {
       sheet.commit();
@@ -272,7 +287,6 @@ export function resultsWriter(
 
       await wb.commit();
       await done;
-      return Buffer.concat(chunks);
     },
   };
 }

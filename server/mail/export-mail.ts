@@ -61,3 +61,24 @@ export function expiredLinkPage(language: string, minutes: number): string {
 h1{font-size:1.3rem}section+section{border-top:1px solid #ccc;margin-top:1.5rem}</style>
 </head><body>${parts.join('')}</body></html>`;
 }
+
+/** The mail that tells a teacher their export could not be made after every attempt. */
+export function exportFailedMail(language: string, number: number, name: string): Omit<MailMessage, 'to'> {
+  const x = resultsTexts(language);
+  const subject = withNumber(x.exportFailedSubject, number);
+  const text = withNumber(x.exportFailedText, number).replace(
+    '{b}',
+    catalogueText(language, 'lan_save_excel'),
+  );
+  const named = oneLine(name);
+  return {
+    subject: `${subject}${named ? ` — ${named}` : ''}`.replace(/\s+/g, ' '),
+    text: `${text}\n${named ? `${x.examName}: ${named}\n` : ''}`,
+    html:
+      `<div dir="${direction(language)}" lang="${languageTag(language)}">` +
+      `<p>${escapeHtml(text)}</p>` +
+      (named ? `<p><b>${escapeHtml(x.examName)}:</b> <bdi>${escapeHtml(named)}</bdi></p>` : '') +
+      '</div>',
+    language: languageTag(language),
+  };
+}

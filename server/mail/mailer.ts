@@ -57,12 +57,33 @@ export function outboxMailer(dir: string, from: string, log: Log): Mailer {
   };
 }
 
-// Keeps what was sent, for tests.
+// Keeps what was sent, for tests. `hold()` makes sends wait until `release()`, as a slow
+// transport does; `failWhen` fails the messages it picks, every time.
 export class MemoryMailer implements Mailer {
   readonly sent: MailMessage[] = [];
+  /** Sends begun, held ones included. */
+  started = 0;
   failNext = false;
+  failWhen: ((m: MailMessage) => boolean) | undefined;
+  private gate: Promise<void> | undefined;
+  private open: (() => void) | undefined;
+
+  hold(): void {
+    this.gate ??= new Promise((resolve) => {
+      this.open = resolve;
+    });
+  }
+
+  release(): void {
+    this.open?.();
+    this.gate = undefined;
+    this.open = undefined;
+  }
+
   async send(m: MailMessage): Promise<void> {
-    if (this.failNext) {
+    this.started += 1;
+    if (this.gate) await this.gate;
+    if (this.failNext || this.failWhen?.(m)) {
       this.failNext = false;
       throw new Error('mail transport failed');
     }

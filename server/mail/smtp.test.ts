@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import ExcelJS from 'exceljs';
 import type { FastifyInstance } from 'fastify';
 import { SMTPServer } from 'smtp-server';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { languageTag, resultsTexts } from '../../app/i18n/results-texts.ts';
 import { buildApp } from '../app.ts';
 import { ManualClock, MINUTE } from '../clock.ts';
@@ -69,6 +69,9 @@ function decodeBody(headers: Map<string, string>, body: string): string {
   return text.replace(/\r\n/g, '\n');
 }
 
+// Three attempts, each building the workbook in a process of its own, then the failure mail.
+const WAIT = { timeout: 30_000 };
+
 // The plain-text part and the decoded subject of one received message.
 function readMail(raw: string): { subject: string; text: string } {
   const { headers, body } = splitMessage(raw);
@@ -119,7 +122,8 @@ beforeAll(async () => {
     db,
     mailer: smtpMailer(settings.smtpUrl, settings.mailFrom),
     clock,
-    settings: { ...settings, serveApp: false },
+    // Retries come soon, on the test's clock, so that a refused address is given up quickly.
+    settings: { ...settings, serveApp: false, exportRetryMs: 1, exportPollMs: 5 },
   });
   await app.ready();
 });
@@ -217,7 +221,7 @@ describe('export results through a real mail server', () => {
         token,
       );
       expect(res.statusCode).toBe(202);
-      expect(inbox).toHaveLength(before + 1);
+      await vi.waitFor(() => expect(inbox).toHaveLength(before + 1), WAIT);
       const received = inbox.at(-1) as Received;
       expect(received.to).toEqual(['Teacher.Box@example.org']);
 
@@ -282,12 +286,14 @@ describe('export results through a real mail server', () => {
   );
 
   it('lets the mailed link expire', async () => {
+    const before = inbox.length;
     await call(
       'POST',
       `/api/v1/exams/${number}/exports`,
       { email: 'box@example.org', language: 'en' },
       token,
     );
+    await vi.waitFor(() => expect(inbox).toHaveLength(before + 1), WAIT);
     const link = /\/api\/v1\/exports\/[A-Za-z0-9_-]{43}\?lang=en/.exec(
       readMail(inbox.at(-1)?.raw ?? '').text,
     )?.[0];
@@ -298,7 +304,7 @@ describe('export results through a real mail server', () => {
     expect(expired.json().code).toBe('export_link_expired');
   });
 
-  it('reports an address the mail server refuses as a failure and keeps no link', async () => {
+  it('gives up on an address the mail server refuses, and keeps no link', async () => {
     const before = inbox.length;
     const res = await call(
       'POST',
@@ -306,14 +312,20 @@ describe('export results through a real mail server', () => {
       { email: REFUSED, language: 'en' },
       token,
     );
-    expect(res.statusCode).toBe(502);
-    expect(res.headers['content-type']).toContain('application/problem+json');
-    expect(res.json().code).toBe('mail_failed');
+    expect(res.statusCode).toBe(202);
+    const count = async (sql: string, params: unknown[]) =>
+      Number((await db.query<{ n: number }>(sql, params)).rows[0]?.n);
+    // Every attempt refused, then the mail saying so refused too: the export is dropped.
+    await vi.waitFor(async () => {
+      clock.advance(10);
+      expect(await count('SELECT count(*) AS n FROM export_jobs WHERE exam_number = $1', [number])).toBe(0);
+    }, WAIT);
     expect(inbox).toHaveLength(before);
-    const { rows } = await db.query<{ n: number }>(
-      'SELECT count(*) AS n FROM exports WHERE exam_number = $1 AND expires_at > $2::timestamptz',
-      [number, clock.now().toISOString()],
-    );
-    expect(Number(rows[0]?.n)).toBe(0);
+    expect(
+      await count(
+        'SELECT count(*) AS n FROM exports WHERE exam_number = $1 AND expires_at > $2::timestamptz',
+        [number, clock.now().toISOString()],
+      ),
+    ).toBe(0);
   });
 });

@@ -1,13 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { lan_ar } from '../../app/i18n/lan_ar.ts';
 import { lan_fr } from '../../app/i18n/lan_fr.ts';
 import { resultsTexts } from '../../app/i18n/results-texts.ts';
 import { MINUTE } from '../clock.ts';
 import { examByNumber } from '../db/exams.ts';
 import { CLASS_READS } from '../db/results.ts';
-import { exportWorkbook, readWorkbook, storeWorkbook } from '../export/results-export.ts';
+import {
+  exportWorkbook,
+  PART_BYTES,
+  type PartStore,
+  workbookParts,
+  workbookStore,
+} from '../export/results-export.ts';
 import { handIn, startService, type TestService } from '../test-support/app.ts';
 
 let s: TestService;
@@ -33,8 +39,16 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const exportTo = (language: string, email = 'inbox@example.org') =>
-  s.call('POST', `/api/v1/exams/${number}/exports`, { token, body: { email, language } });
+// The workbook is made in the background: its mail comes after the answer.
+const WAIT = { timeout: 15_000 };
+const mailed = (t: TestService, count: number) =>
+  vi.waitFor(() => expect(t.mailer.sent.length).toBe(count), WAIT);
+const exportTo = async (language: string, email = 'inbox@example.org') => {
+  const before = s.mailer.sent.length;
+  const res = await s.call('POST', `/api/v1/exams/${number}/exports`, { token, body: { email, language } });
+  if (res.statusCode === 202) await mailed(s, before + 1);
+  return res;
+};
 const linkOf = (text: string) => {
   const m = /http:\/\/127\.0\.0\.1:8080(\/api\/v1\/exports\/[A-Za-z0-9_-]+\?lang=\w+)/.exec(text);
   if (!m?.[1]) throw new Error(`no link in ${text}`);
@@ -105,10 +119,12 @@ describe('export results', () => {
   it('escapes the exam name in the mail', async () => {
     const other = await s.signIn('named-exporter@example.org');
     const exam = await s.createExam(other, { name: '<img src=x onerror=alert(1)>\r\nBcc: x@y.z' });
+    const before = s.mailer.sent.length;
     await s.call('POST', `/api/v1/exams/${exam}/exports`, {
       token: other,
       body: { email: 'a@example.org', language: 'en' },
     });
+    await mailed(s, before + 1);
     const mail = s.mailer.sent.at(-1);
     expect(mail?.html).not.toContain('<img');
     expect(mail?.html).toContain('&#60;img');
@@ -138,7 +154,7 @@ describe('export results', () => {
     expect(arabic.body).toContain('<html lang="ar" dir="rtl">');
   });
 
-  it('reports a mail failure as a failure and limits exports per account', async () => {
+  it('counts exports per account when they are asked for', async () => {
     const other = await s.signIn('limited-exporter@example.org');
     const exam = await s.createExam(other);
     const go = () =>
@@ -146,19 +162,12 @@ describe('export results', () => {
         token: other,
         body: { email: 'a@example.org', language: 'en' },
       });
-    s.mailer.failNext = true;
-    const failed = await go();
-    expect(failed.statusCode).toBe(502);
-    expect(failed.json().code).toBe('mail_failed');
-    const { rows } = await s.db.query<{ n: number }>(
-      'SELECT count(*) AS n FROM exports WHERE exam_number = $1',
-      [exam],
-    );
-    expect(Number(rows[0]?.n)).toBe(0);
-    for (let i = 0; i < 3; i++) expect((await go()).statusCode).toBe(202);
+    const before = s.mailer.sent.length;
+    for (let i = 0; i < 4; i++) expect((await go()).statusCode).toBe(202);
     const limited = await go();
     expect(limited.statusCode).toBe(429);
     expect(limited.json().code).toBe('rate_limited');
+    await mailed(s, before + 4);
   });
 });
 
@@ -169,18 +178,37 @@ describe('the workbook built from the database page by page', () => {
     return wb.worksheets.map((sheet) => (sheet.getSheetValues() ?? []).filter(Boolean));
   };
 
-  it('holds the same rows and item analysis whether read in one page or one row at a time, several at once', async () => {
+  // The workbook as its parts come, and how many there were.
+  const collected = () => {
+    const parts: Buffer[] = [];
+    const store: PartStore = async (part) => {
+      parts.push(part);
+    };
+    return { store, parts, file: () => Buffer.concat(parts) };
+  };
+
+  it('holds the same rows and item analysis whether read in one page or one row at a time, in one part or many', async () => {
     const exam = await examByNumber(s.db, number);
     if (!exam) throw new Error('no exam');
     const cutoff = new Date(s.clock.now().getTime() - 10 * 24 * 60 * MINUTE);
-    const whole = await values(
-      await exportWorkbook(s.db, exam, cutoff, { language: 'en' }, CLASS_READS[s.db.engine]),
+    const one = collected();
+    await exportWorkbook(
+      s.db,
+      exam,
+      cutoff,
+      { language: 'en' },
+      CLASS_READS[s.db.engine],
+      one.store,
+      1 << 20,
     );
-    // One row a read, three reads at a time: the rows still come in order.
-    const paged = await values(
-      await exportWorkbook(s.db, exam, cutoff, { language: 'en' }, { rows: 1, atOnce: 3 }),
-    );
-    expect(paged).toEqual(whole);
+    expect(one.parts).toHaveLength(1);
+    const whole = await values(one.file());
+    // One row a read, three reads at a time, parts of 1 KiB: the rows still come in order.
+    const many = collected();
+    await exportWorkbook(s.db, exam, cutoff, { language: 'en' }, { rows: 1, atOnce: 3 }, many.store, 1024);
+    expect(many.parts.length).toBeGreaterThan(3);
+    expect(many.parts.slice(0, -1).every((p) => p.length >= 1024)).toBe(true);
+    expect(await values(many.file())).toEqual(whole);
     // The title, the header and both hand-ins, in order of receipt.
     expect(whole[0]?.map((row) => (row as unknown[])[2])).toEqual([
       expect.stringContaining(String(number)),
@@ -197,13 +225,18 @@ describe('the workbook built from the database page by page', () => {
        VALUES ('parts-test', $1, $2, now(), now() + interval '1 hour')`,
       [rows[0]?.id, number],
     );
-    // Two and a half parts of the larger size: several parts on either engine.
-    const workbook = randomBytes(2.5 * 1024 * 1024);
-    await storeWorkbook(s.db, 'parts-test', workbook);
-    const stored = await s.db.query<{ n: number }>(
-      "SELECT count(*)::int AS n FROM export_parts WHERE token_hash = 'parts-test'",
+    // Handed over in pieces of one and a quarter of the engine's part: each is split to fit.
+    const size = PART_BYTES[s.db.engine];
+    const workbook = randomBytes(Math.floor(2.5 * size));
+    const store = workbookStore(s.db, 'parts-test');
+    for (let at = 0; at < workbook.length; at += 1.25 * size)
+      await store(workbook.subarray(at, at + 1.25 * size));
+    const stored = await s.db.query<{ n: number; largest: number }>(
+      "SELECT count(*)::int AS n, max(length(bytes))::int AS largest FROM export_parts WHERE token_hash = 'parts-test'",
     );
-    expect(stored.rows[0]?.n).toBeGreaterThanOrEqual(3);
-    expect((await readWorkbook(s.db, 'parts-test')).equals(workbook)).toBe(true);
+    expect(stored.rows[0]).toEqual({ n: 4, largest: size });
+    const back: Buffer[] = [];
+    for await (const part of workbookParts(s.db, 'parts-test')) back.push(part);
+    expect(Buffer.concat(back).equals(workbook)).toBe(true);
   });
 });

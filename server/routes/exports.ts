@@ -1,29 +1,34 @@
+import { Readable } from 'node:stream';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ExamNumberParams } from '../../contract/common.ts';
 import { type ExportRequest, ExportResponse, ExportRequest as ExportSchema } from '../../contract/results.ts';
-import { fillPath, routes } from '../../contract/routes.ts';
+import { routes } from '../../contract/routes.ts';
 import { requireAccount, requireOwnedExam } from '../auth.ts';
 import { DAY, MINUTE } from '../clock.ts';
 import type { Ctx } from '../context.ts';
 import { toBuffer } from '../db/db.ts';
 import { examByNumber } from '../db/exams.ts';
 import { takeSlots } from '../db/limits.ts';
-import { CLASS_READS } from '../db/results.ts';
 import { mailbox } from '../domain/mailbox.ts';
-import { retentionCutoff } from '../domain/retention.ts';
-import { randomToken, sha256 } from '../domain/secrets.ts';
+import { sha256 } from '../domain/secrets.ts';
 import { fail } from '../errors.ts';
 import { requestedTimeZone } from '../export/columns.ts';
-import { exportWorkbook, readWorkbook, storeWorkbook } from '../export/results-export.ts';
+import { ExportQueue, enqueueExport } from '../export/queue.ts';
+import { workbookParts } from '../export/results-export.ts';
 import { XLSX_TYPE } from '../export/workbook.ts';
-import { expiredLinkPage, exportMail } from '../mail/export-mail.ts';
+import { expiredLinkPage } from '../mail/export-mail.ts';
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 const TokenParams = Type.Object({ token: Type.String({ maxLength: 200 }) });
 const LinkQuery = Type.Object({ lang: Type.Optional(Type.String({ maxLength: 10 })) });
 
 export function registerExportRoutes(app: FastifyInstance, ctx: Ctx): void {
+  // What waits from before a restart is taken up as soon as the service is ready.
+  const queue = new ExportQueue(ctx, app.log);
+  app.addHook('onReady', async () => queue.start());
+  app.addHook('onClose', () => queue.close());
+
   app.post<{ Params: { number: string }; Body: ExportRequest }>(
     routes.exportResults.path,
     { schema: { params: ExamNumberParams, body: ExportSchema, response: { 202: ExportResponse } } },
@@ -57,39 +62,22 @@ export function registerExportRoutes(app: FastifyInstance, ctx: Ctx): void {
       ]);
       const exam = await examByNumber(ctx.db, owned.number);
       if (!exam) return fail(404, 'exam_not_found');
-      const now = ctx.clock.now();
-      const cutoff = retentionCutoff(now, ctx.settings.resultRetentionDays);
-      const workbook = await exportWorkbook(
-        ctx.db,
-        exam,
-        cutoff,
-        { language, timeZone },
-        CLASS_READS[ctx.db.engine],
-      );
-      const token = randomToken();
-      const expiresAt = new Date(now.getTime() + ctx.settings.exportLinkMinutes * MINUTE);
-      // The link is mailed only once the whole workbook is stored.
-      await ctx.db.query(
-        `INSERT INTO exports (token_hash, account_id, exam_number, created_at, expires_at)
-         VALUES ($1, $2, $3, $4::timestamptz, $5::timestamptz)`,
-        [sha256(token), account.id, exam.number, now.toISOString(), expiresAt.toISOString()],
-      );
-      await storeWorkbook(ctx.db, sha256(token), workbook);
-      // The language rides on the link, so that an expired link can still say so in it.
-      const link = `${ctx.settings.publicUrl}${fillPath(routes.downloadExport.path, { token })}?lang=${encodeURIComponent(language)}`;
-      try {
-        await ctx.mailer.send({
-          to: email,
-          ...exportMail(language, exam.number, exam.name, link, ctx.settings.exportLinkMinutes),
-          links: [link],
-        });
-      } catch (err) {
-        request.log.error({ err }, 'export mail failed');
-        await ctx.db.query('DELETE FROM exports WHERE token_hash = $1', [sha256(token)]);
-        return fail(502, 'mail_failed');
-      }
+      // Built, stored and mailed in the background, by this process or another on the database.
+      const { id } = await enqueueExport(ctx, {
+        accountId: account.id,
+        examNumber: exam.number,
+        email,
+        language,
+        timeZone,
+      });
+      queue.kick();
+      const minutes = settings.exportLinkMinutes;
       reply.status(202);
-      return { expiresAt: expiresAt.toISOString() };
+      return {
+        id,
+        expiresAt: new Date(ctx.clock.now().getTime() + minutes * MINUTE).toISOString(),
+        linkMinutes: minutes,
+      };
     },
   );
 
@@ -125,9 +113,10 @@ export function registerExportRoutes(app: FastifyInstance, ctx: Ctx): void {
         .header('x-content-type-options', 'nosniff')
         .header('referrer-policy', 'no-referrer')
         .header('cache-control', 'no-store');
-      // Links made before workbooks were stored in parts hold theirs in the row.
+      // Sent part by part as each is read; links made before workbooks were stored in parts hold
+      // theirs in the row.
       return reply.send(
-        row.workbook === null ? await readWorkbook(ctx.db, sha256(token)) : toBuffer(row.workbook),
+        row.workbook === null ? Readable.from(workbookParts(ctx.db, sha256(token))) : toBuffer(row.workbook),
       );
     },
   );

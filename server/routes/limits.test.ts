@@ -452,6 +452,7 @@ describe('export mails', () => {
         codes.push(res.statusCode);
       }
       expect(codes).toEqual([202, 202, 429]);
+      await vi.waitFor(() => expect(t.mailer.sent.length).toBe(2), { timeout: 15_000 });
       expect(t.mailer.sent.map((m) => m.to)).toEqual(['Target@Example.org', 'Target@Example.org']);
     } finally {
       await t.close();

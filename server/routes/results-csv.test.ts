@@ -1,6 +1,6 @@
 import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { csvField } from '../export/results-csv.ts';
 import { handIn, startService, type TestService } from '../test-support/app.ts';
 import { wantsCsv } from './results.ts';
@@ -34,11 +34,13 @@ const records = (body: Buffer): string[][] => parse(body, { bom: true, relaxColu
 
 /** The workbook's first sheet from an export, header and result rows, as text a CSV would hold. */
 async function workbookRows(language: string, timeZone: string): Promise<string[][]> {
+  const before = s.mailer.sent.length;
   const res = await s.call('POST', `/api/v1/exams/${number}/exports`, {
     token,
     body: { email: 'inbox@example.org', language, timeZone },
   });
   expect(res.statusCode).toBe(202);
+  await vi.waitFor(() => expect(s.mailer.sent.length).toBe(before + 1), { timeout: 15_000 });
   const link = /http:\/\/127\.0\.0\.1:8080(\/api\/v1\/exports\/[^\s"]+)/.exec(
     s.mailer.sent.at(-1)?.text ?? '',
   );

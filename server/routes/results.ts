@@ -229,12 +229,16 @@ export function registerResultRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (request, reply) => {
       const account = await requireAccount(ctx, request);
       const owned = await requireOwnedExam(ctx, account, Number(request.params.number));
-      await ctx.db.transaction(async (tx) => {
-        const removed = await tx.query('DELETE FROM hand_ins WHERE exam_id = $1', [owned.id]);
-        await tx.query(`UPDATE counters SET value = value + $1 WHERE name = 'hand_ins_removed'`, [
-          removed.rowCount,
-        ]);
-      });
+      await ctx.db.transaction(
+        async (tx) => {
+          const removed = await tx.query('DELETE FROM hand_ins WHERE exam_id = $1', [owned.id]);
+          await tx.query(`UPDATE counters SET value = value + $1 WHERE name = 'hand_ins_removed'`, [
+            removed.rowCount,
+          ]);
+          // A whole class's results at once.
+        },
+        { kind: 'long' },
+      );
       reply.status(204).send();
     },
   );

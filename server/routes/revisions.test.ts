@@ -1,5 +1,5 @@
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { revisionTexts } from '../../app/i18n/revision-texts.ts';
 import type { AuthorQuestion, StudentExam, StudentQuestion } from '../../contract/exam.ts';
 import type { Answer } from '../../contract/handin.ts';
@@ -41,11 +41,13 @@ const send = async (copy: StudentExam, answers: Answer[], name: string) => {
 };
 
 async function workbookRows(number: number): Promise<unknown[][]> {
+  const before = s.mailer.sent.length;
   const sent = await s.call('POST', `/api/v1/exams/${number}/exports`, {
     token,
     body: { email: 'reviser@example.org', language: 'en' },
   });
   expect(sent.statusCode).toBe(202);
+  await vi.waitFor(() => expect(s.mailer.sent.length).toBe(before + 1), { timeout: 15_000 });
   const link = /(\/api\/v1\/exports\/[A-Za-z0-9_-]+)/.exec(s.mailer.sent.at(-1)?.text ?? '')?.[1];
   const file = await s.call('GET', link ?? '/none');
   const wb = new ExcelJS.Workbook();

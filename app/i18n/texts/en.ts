@@ -210,6 +210,12 @@ export const en = {
     expiredTitle: 'This link has expired',
     expiredText:
       'Links to results work for {n}. For a new link, open the exam\u2019s results in the app and tap \u201c{b}\u201d again.',
+    /** After an export is asked for: the file is made in the background and its link mailed. */
+    linkWillBeMailed: 'The file is being prepared. The link will be mailed to {email} in a few minutes.',
+    /** The mail sent when an export could not be made after every attempt. */
+    exportFailedSubject: 'The results of exam {n} could not be prepared',
+    exportFailedText:
+      'The file with the results of exam {n} could not be prepared. Please try again later: open the exam’s results in the app and tap “{b}”.',
   },
   /**
    * Exam revisions: the warning before an exam that students may already hold is changed, the mark

@@ -149,6 +149,10 @@ export const fr: Texts = {
     expiredTitle: 'Ce lien a expiré',
     expiredText:
       'Les liens des résultats fonctionnent {n}. Pour un nouveau lien, ouvrez les résultats de l\u2019examen dans l\u2019application et touchez à nouveau « {b} ».',
+    linkWillBeMailed: 'Le fichier est en préparation. Le lien sera envoyé à {email} dans quelques minutes.',
+    exportFailedSubject: 'Les résultats de l’examen {n} n’ont pas pu être préparés',
+    exportFailedText:
+      'Le fichier des résultats de l’examen {n} n’a pas pu être préparé. Réessayez plus tard : ouvrez les résultats de l’examen dans l’application et touchez « {b} ».',
   },
   revisions: {
     editWarning:

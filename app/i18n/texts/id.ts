@@ -146,6 +146,10 @@ export const id: Texts = {
     expiredTitle: 'Tautan ini sudah kedaluwarsa',
     expiredText:
       'Tautan hasil berlaku {n}. Untuk tautan baru, buka hasil ujian di aplikasi lalu ketuk lagi “{b}”.',
+    linkWillBeMailed: 'Berkas sedang disiapkan. Tautan akan dikirim ke {email} dalam beberapa menit.',
+    exportFailedSubject: 'Hasil ujian {n} tidak dapat disiapkan',
+    exportFailedText:
+      'Berkas hasil ujian {n} tidak dapat disiapkan. Silakan coba lagi nanti: buka hasil ujian di aplikasi lalu ketuk “{b}”.',
   },
   revisions: {
     editWarning:

@@ -147,6 +147,10 @@ export const pt: Texts = {
     expiredTitle: 'Este link expirou',
     expiredText:
       'Os links de resultados funcionam por {n}. Para um novo link, abra os resultados da prova no aplicativo e toque de novo em “{b}”.',
+    linkWillBeMailed: 'O arquivo está sendo preparado. O link será enviado para {email} em alguns minutos.',
+    exportFailedSubject: 'Não foi possível preparar os resultados da prova {n}',
+    exportFailedText:
+      'Não foi possível preparar o arquivo com os resultados da prova {n}. Tente de novo mais tarde: abra os resultados da prova no aplicativo e toque em “{b}”.',
   },
   revisions: {
     editWarning:
