@@ -228,3 +228,32 @@ describe("the page's direction before the first paint", () => {
     },
   );
 });
+
+describe('the stored text size', () => {
+  const page = readFileSync(join(process.cwd(), 'app/index.html'), 'utf8');
+  const early = page.match(/<script>([^<]*)<\/script>/)?.[1] ?? '';
+  const scale = () => document.documentElement.style.getPropertyValue('--text-scale');
+
+  it.each([
+    ['100', '1'],
+    ['125', '1.25'],
+    ['150', '1.5'],
+    ['200', '2'],
+    [null, ''],
+    ['null', ''],
+    [' ', ''],
+    ['300', ''],
+    ['2', ''],
+    ['150%', ''],
+  ])('"%s" gives the root the scale "%s", before the first paint and again at start-up', (stored, want) => {
+    freshStart();
+    localStorage.clear();
+    if (stored !== null) localStorage.setItem('text_size', stored);
+    new Function(early)();
+    expect(scale()).toBe(want);
+    const p = freshStart({ stored: stored === null ? {} : { text_size: stored } });
+    runStartup(p, hooks(), () => {});
+    expect(scale()).toBe(want);
+    expect(p.store.writes.filter(([k]) => k === 'text_size')).toEqual([]);
+  });
+});

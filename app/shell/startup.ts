@@ -1,7 +1,7 @@
 import type { Platform } from '../platform/index.ts';
-import { addFontRule, paintBackground } from './appearance.ts';
+import { addFontRule, applyTextScale, paintBackground } from './appearance.ts';
 import { deviceKind } from './device-kind.ts';
-import { DEFAULT_COLOR, readSetting, writeSetting } from './settings.ts';
+import { DEFAULT_COLOR, isTextSize, readSetting, writeSetting } from './settings.ts';
 import { startSplash } from './splash.ts';
 import { app } from './state.ts';
 
@@ -48,6 +48,10 @@ export function restoreAppearance(p: Platform, root: Document = document): void 
     writeSetting(p.store, 'color_app', DEFAULT_COLOR);
     paintBackground(DEFAULT_COLOR, root);
   }
+  // The page's head has applied the stored text size before the first paint; this keeps the two in
+  // step. A value that is not one of the sizes counts as no choice.
+  const size = readSetting(p.store, 'text_size');
+  if (isTextSize(size)) applyTextScale(Number(size), root);
 }
 
 /**
