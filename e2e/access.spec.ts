@@ -76,7 +76,19 @@ async function sidewaysScroll(page: Page): Promise<string[]> {
     document.scrollingElement?.scrollWidth ?? 0,
     document.documentElement.clientWidth,
   ]);
-  return scroll > width + 1 ? [`the page scrolls sideways: ${scroll} px in ${width} px`] : [];
+  if (scroll <= width + 1) return [];
+  const out = await page.evaluate(() => {
+    const w = document.documentElement.clientWidth;
+    const sticks = (e: Element) => {
+      const r = e.getBoundingClientRect();
+      return r.width > 0 && (r.right > w + 1 || r.left < -1);
+    };
+    return [...document.body.querySelectorAll('*')]
+      .filter((e) => sticks(e) && !(e.parentElement && sticks(e.parentElement)))
+      .slice(0, 3)
+      .map((e) => `${e.tagName.toLowerCase()}${e.id ? `#${e.id}` : ''}.${String(e.className).split(' ')[0]} ${Math.round(e.getBoundingClientRect().width)}px`);
+  });
+  return [`the page scrolls sideways: ${scroll} px in ${width} px (${out.join(', ')})`];
 }
 
 async function closeDialog(page: Page): Promise<void> {
@@ -84,9 +96,12 @@ async function closeDialog(page: Page): Promise<void> {
   await page.locator('.swal2-container').waitFor({ state: 'detached' });
 }
 
-// The journey runs at the usual text size in every language; the larger text sizes are not yet
-// laid out without faults on every screen.
-const RUNS: Array<{ lan: string; size?: string }> = LANGUAGE_CODES.map((lan) => ({ lan }));
+// The journey runs at the usual text size in every language, and at the largest text size (200 %)
+// in both directions and in Urdu, whose script stands tallest.
+const RUNS: Array<{ lan: string; size?: string }> = [
+  ...LANGUAGE_CODES.map((lan) => ({ lan })),
+  ...['ar', 'en', 'Urdu'].map((lan) => ({ lan, size: '200' })),
+];
 
 test.describe('every screen in every language', () => {
   test.describe.configure({ timeout: 180_000 });
@@ -254,6 +269,7 @@ test.describe('every screen in every language', () => {
       await result.locator('.res_eye').click();
       await new MyTest(page).waitFor();
       await c.check('review');
+      if (shots) await shot(page, `access/review-${lan}${tag}`);
 
       expect(c.states.length).toBeGreaterThanOrEqual(20);
       expect(c.faults, `rules: ${AXE_TAGS.join(', ')} (left out: ${AXE_EXCEPTIONS.join(', ')})`).toEqual([]);
