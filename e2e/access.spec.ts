@@ -86,7 +86,10 @@ async function sidewaysScroll(page: Page): Promise<string[]> {
     return [...document.body.querySelectorAll('*')]
       .filter((e) => sticks(e) && !(e.parentElement && sticks(e.parentElement)))
       .slice(0, 3)
-      .map((e) => `${e.tagName.toLowerCase()}${e.id ? `#${e.id}` : ''}.${String(e.className).split(' ')[0]} ${Math.round(e.getBoundingClientRect().width)}px`);
+      .map(
+        (e) =>
+          `${e.tagName.toLowerCase()}${e.id ? `#${e.id}` : ''}.${String(e.className).split(' ')[0]} ${Math.round(e.getBoundingClientRect().width)}px`,
+      );
   });
   return [`the page scrolls sideways: ${scroll} px in ${width} px (${out.join(', ')})`];
 }
@@ -132,6 +135,9 @@ test.describe('every screen in every language', () => {
 
       // First run: the two start overlays (the text size chosen on an earlier run, if any).
       await openApp(page, size ? { stored: { text_size: size } } : {});
+      // Questions off screen keep the height they last had until they come near; the checks measure
+      // every question laid out as it will be on screen.
+      await page.addStyleTag({ content: '.ask { content-visibility: visible !important; }' });
       if (size)
         expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(
           `${(16 * Number(size)) / 100}px`,
