@@ -70,28 +70,28 @@ function checker(page: Page, lan: string) {
   };
 }
 
-/** The page scrolls sideways: something is wider than the screen (wide tables scroll inside their own box). */
+/**
+ * The page scrolls sideways: something is wider than the screen (wide tables scroll inside their own
+ * box). The fault names the outermost elements that stand past an edge.
+ */
 async function sidewaysScroll(page: Page): Promise<string[]> {
-  const [scroll, width] = await page.evaluate(() => [
-    document.scrollingElement?.scrollWidth ?? 0,
-    document.documentElement.clientWidth,
-  ]);
-  if (scroll <= width + 1) return [];
-  const out = await page.evaluate(() => {
-    const w = document.documentElement.clientWidth;
-    const sticks = (e: Element) => {
-      const r = e.getBoundingClientRect();
-      return r.width > 0 && (r.right > w + 1 || r.left < -1);
+  return page.evaluate(() => {
+    const scroll = document.scrollingElement?.scrollWidth ?? 0;
+    const width = document.documentElement.clientWidth;
+    if (scroll <= width + 1) return [];
+    const past = (e: Element | null) => {
+      const r = e?.getBoundingClientRect();
+      return r !== undefined && r.width > 0 && (r.right > width + 1 || r.left < -1);
     };
-    return [...document.body.querySelectorAll('*')]
-      .filter((e) => sticks(e) && !(e.parentElement && sticks(e.parentElement)))
+    const culprits = [...document.body.querySelectorAll('*')]
+      .filter((e) => past(e) && !past(e.parentElement))
       .slice(0, 3)
       .map(
         (e) =>
-          `${e.tagName.toLowerCase()}${e.id ? `#${e.id}` : ''}.${String(e.className).split(' ')[0]} ${Math.round(e.getBoundingClientRect().width)}px`,
+          `${e.tagName.toLowerCase()}${e.id ? `#${e.id}` : ''} ${Math.round(e.getBoundingClientRect().width)} px`,
       );
+    return [`the page scrolls sideways: ${scroll} px in ${width} px (${culprits.join(', ')})`];
   });
-  return [`the page scrolls sideways: ${scroll} px in ${width} px (${out.join(', ')})`];
 }
 
 async function closeDialog(page: Page): Promise<void> {
