@@ -95,10 +95,11 @@ const originOf = (url: string): string | undefined => {
  * stream needs no source.
  */
 /**
- * The one inline script of the page (app/index.html), by its hash: it sets the stored language's
- * direction before the first paint, which no file the page loads can do in time.
+ * The one inline script of the page (app/index.html), by its hash: it sets the stored language and
+ * its direction and the stored text size before the first paint, which no file the page loads can
+ * do in time. A change of that script changes the hash (the hardening suite compares the two).
  */
-export const START_SCRIPT_HASH = "'sha256-5cC6kn1KjUjf9/Y5YOLikJt8Aqg2J2rUnLV9QOAt+/E='";
+export const START_SCRIPT_HASH = "'sha256-viupkkHKGtJcfJLwnhqnJjaxeoWyN6AOPawvshIU9Jc='";
 
 export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
   const service = [...new Set([originOf(settings.publicUrl)].filter((o): o is string => o !== undefined))];

@@ -13,6 +13,7 @@ import { type FakeNetwork, fakeNetwork } from './network/fake.ts';
 import { type FakePictureChooser, fakePictureChooser } from './pictures/fake.ts';
 import { type FakePrinter, fakePrinter } from './print/fake.ts';
 import { type FakeStore, fakeStore } from './storage/fake.ts';
+import { type FakeSystemTextSize, fakeSystemTextSize } from './textsize/fake.ts';
 
 export interface FakePlatform extends Platform {
   store: FakeStore;
@@ -28,6 +29,7 @@ export interface FakePlatform extends Platform {
   pictures: FakePictureChooser;
   clipboard: FakeClipboard;
   keepAwake: FakeKeepAwake;
+  textSize: FakeSystemTextSize;
 }
 
 export function fakePlatform(
@@ -37,6 +39,7 @@ export function fakePlatform(
     ua?: string;
     shell?: 'android' | 'ios' | null;
     link?: string;
+    systemTextScale?: number;
   } = {},
 ): FakePlatform {
   return {
@@ -54,5 +57,6 @@ export function fakePlatform(
     pictures: fakePictureChooser(),
     clipboard: fakeClipboard(),
     keepAwake: fakeKeepAwake(),
+    textSize: fakeSystemTextSize(o.systemTextScale),
   };
 }

@@ -12,6 +12,7 @@ import type { Network } from './network/index.ts';
 import type { PictureChooser } from './pictures/index.ts';
 import type { Printer } from './print/index.ts';
 import type { KeyValueStore } from './storage/index.ts';
+import type { SystemTextSize } from './textsize/index.ts';
 
 /** Every device facility the screens use, chosen once at start-up (web, phone, or fakes in tests). */
 export interface Platform {
@@ -29,6 +30,7 @@ export interface Platform {
   pictures: PictureChooser;
   clipboard: Clipboard;
   keepAwake: KeepAwake;
+  textSize: SystemTextSize;
 }
 
 let current: Platform | undefined;

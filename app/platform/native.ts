@@ -3,6 +3,7 @@ import { Browser } from '@capacitor/browser';
 import { Clipboard } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
+import { TextZoom } from '@capacitor/text-zoom';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { PrivacyScreen } from '@capacitor-community/privacy-screen';
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
@@ -29,6 +30,7 @@ export function choosePlatform(): Platform {
       privacyScreen: PrivacyScreen,
       barcodeScanner: BarcodeScanner,
       printer: Printer,
+      textZoom: TextZoom,
     },
     webPlatform(),
   );

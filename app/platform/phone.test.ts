@@ -2,6 +2,7 @@ import type { AppPlugin } from '@capacitor/app';
 import type { BrowserPlugin } from '@capacitor/browser';
 import type { ClipboardPlugin } from '@capacitor/clipboard';
 import type { NetworkPlugin } from '@capacitor/network';
+import type { TextZoomPlugin } from '@capacitor/text-zoom';
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import type { PrivacyScreenPlugin } from '@capacitor-community/privacy-screen';
 import type { BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
@@ -48,6 +49,7 @@ interface Fakes {
   privacyScreen: FakePlugin<PrivacyScreenPlugin>;
   barcodeScanner: FakePlugin<BarcodeScannerPlugin>;
   printer: FakePlugin<PrinterPlugin>;
+  textZoom: FakePlugin<TextZoomPlugin>;
 }
 
 /** The phone shell's plugins as fakes with the packages' interfaces: offline, in front, nothing read. */
@@ -72,6 +74,10 @@ function nativeShell(over: Partial<Fakes> = {}): Fakes {
     }),
     barcodeScanner: fakePlugin<BarcodeScannerPlugin>(),
     printer: fakePlugin<PrinterPlugin>({ printWebView: async () => undefined }),
+    textZoom: fakePlugin<TextZoomPlugin>({
+      set: async () => undefined,
+      getPreferred: async () => ({ value: 1.3 }),
+    }),
     ...over,
   };
 }
@@ -333,6 +339,24 @@ describe('the shell itself', () => {
     setPlatform(web);
     await open_tutorial_browser();
     expect(web.browser.opened).toEqual([TUTORIAL_SITE]);
+  });
+
+  it("text size: the web view's own zoom goes back to 1 and the device's size is read; none when it cannot be", async () => {
+    const f = nativeShell();
+    expect(await onPhone(f, fakePlatform()).textSize.preferred()).toBe(1.3);
+    expect(f.textZoom.calls).toEqual(['set', 'getPreferred']);
+    for (const broken of [
+      fakePlugin<TextZoomPlugin>(),
+      fakePlugin<TextZoomPlugin>({
+        set: async () => undefined,
+        getPreferred: async () => ({ value: Number.NaN }),
+      }),
+      fakePlugin<TextZoomPlugin>({ set: async () => undefined, getPreferred: async () => ({ value: 0 }) }),
+    ])
+      expect(
+        await onPhone(nativeShell({ textZoom: broken }), fakePlatform()).textSize.preferred(),
+      ).toBeUndefined();
+    expect(await fakePlatform().textSize.preferred()).toBeUndefined();
   });
 
   it('keep-awake: the plugin holds the screen on and lets it sleep; a failure says it could not', async () => {

@@ -2,6 +2,7 @@ import type { AppPlugin } from '@capacitor/app';
 import type { BrowserPlugin } from '@capacitor/browser';
 import type { ClipboardPlugin } from '@capacitor/clipboard';
 import type { NetworkPlugin } from '@capacitor/network';
+import type { TextZoomPlugin } from '@capacitor/text-zoom';
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import type { PrivacyScreenPlugin } from '@capacitor-community/privacy-screen';
 import type { BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
@@ -16,6 +17,7 @@ import { phoneKeepAwake } from './keepawake/phone.ts';
 import { phoneLinks } from './links/phone.ts';
 import { phoneNetwork } from './network/phone.ts';
 import { phonePrinter } from './print/phone.ts';
+import { phoneTextSize } from './textsize/phone.ts';
 
 /** The native plugins the phone builds use, as their packages type them. */
 export interface PhonePlugins {
@@ -28,6 +30,7 @@ export interface PhonePlugins {
   privacyScreen: PrivacyScreenPlugin;
   barcodeScanner: BarcodeScannerPlugin;
   printer: PrinterPlugin;
+  textZoom: TextZoomPlugin;
 }
 
 /**
@@ -47,5 +50,6 @@ export function phonePlatform(plugins: PhonePlugins, web: Platform): Platform {
     printer: phonePrinter(plugins.printer),
     clipboard: phoneClipboard(plugins.clipboard, web.clipboard),
     keepAwake: phoneKeepAwake(plugins.keepAwake),
+    textSize: phoneTextSize(plugins.textZoom),
   };
 }

@@ -13,6 +13,7 @@ import { webNetwork } from './network/web.ts';
 import { webPictures } from './pictures/web.ts';
 import { webPrinter } from './print/web.ts';
 import { webStore } from './storage/web.ts';
+import { webTextSize } from './textsize/web.ts';
 
 /** The browser's facilities: the web build and the desktop build. */
 export function webPlatform(): Platform {
@@ -31,5 +32,6 @@ export function webPlatform(): Platform {
     pictures: webPictures,
     clipboard: webClipboard(),
     keepAwake: webKeepAwake(),
+    textSize: webTextSize(),
   };
 }

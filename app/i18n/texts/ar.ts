@@ -166,5 +166,10 @@ export const ar: Texts = {
     close: 'إغلاق',
     savedActions: 'الإجراءات',
     resultsOrder: 'ترتيب النتائج',
+    textSize: 'حجم النص',
+    textSize100: '100٪ (المعتاد)',
+    textSize125: '125٪',
+    textSize150: '150٪',
+    textSize200: '200٪',
   },
 };

@@ -252,6 +252,12 @@ export const en = {
     savedActions: 'Actions',
     /** Name of the results page's order selector. */
     resultsOrder: 'Order of results',
+    /** The appearance page's text-size choice: its heading and the four sizes. */
+    textSize: 'Text size',
+    textSize100: '100% (usual)',
+    textSize125: '125%',
+    textSize150: '150%',
+    textSize200: '200%',
   },
 };
 

@@ -173,5 +173,10 @@ export const fr: Texts = {
     close: 'Fermer',
     savedActions: 'Actions',
     resultsOrder: 'Ordre des résultats',
+    textSize: 'Taille du texte',
+    textSize100: '100 % (habituelle)',
+    textSize125: '125 %',
+    textSize150: '150 %',
+    textSize200: '200 %',
   },
 };

@@ -169,5 +169,10 @@ export const id: Texts = {
     close: 'Tutup',
     savedActions: 'Tindakan',
     resultsOrder: 'Urutan hasil',
+    textSize: 'Ukuran teks',
+    textSize100: '100% (biasa)',
+    textSize125: '125%',
+    textSize150: '150%',
+    textSize200: '200%',
   },
 };

@@ -169,5 +169,10 @@ export const kk: Texts = {
     close: 'Жабу',
     savedActions: 'Әрекеттер',
     resultsOrder: 'Нәтижелер реті',
+    textSize: 'Мәтін өлшемі',
+    textSize100: '100% (әдеттегі)',
+    textSize125: '125%',
+    textSize150: '150%',
+    textSize200: '200%',
   },
 };

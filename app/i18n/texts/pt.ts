@@ -171,5 +171,10 @@ export const pt: Texts = {
     close: 'Fechar',
     savedActions: 'Ações',
     resultsOrder: 'Ordem dos resultados',
+    textSize: 'Tamanho do texto',
+    textSize100: '100% (habitual)',
+    textSize125: '125%',
+    textSize150: '150%',
+    textSize200: '200%',
   },
 };

@@ -168,5 +168,10 @@ export const ru: Texts = {
     close: 'Закрыть',
     savedActions: 'Действия',
     resultsOrder: 'Порядок результатов',
+    textSize: 'Размер текста',
+    textSize100: '100 % (обычный)',
+    textSize125: '125 %',
+    textSize150: '150 %',
+    textSize200: '200 %',
   },
 };

@@ -56,7 +56,7 @@ const READS: Record<Group, { key: (k: string) => RegExp; computed?: RegExp }> = 
   examScreen: { key: (k) => new RegExp(`\\btxf?\\([^()]*${quoted(k)}`) },
   teacher: { key: (k) => new RegExp(`\\btx\\([^()]*${quoted(k)}`) },
   examList: { key: (k) => new RegExp(`\\blt\\([^()]*${quoted(k)}`), computed: /\blt\(\s*\w+\s*\)/ },
-  access: { key: (k) => new RegExp(`\\bax\\([^()]*${quoted(k)}|data-(?:sr|label)-text="${k}"`) },
+  access: { key: (k) => new RegExp(`\\bax\\([^()]*${quoted(k)}|data-(?:sr-|label-)?text="${k}"`) },
   results: {
     key: (k) => new RegExp(`(?:\\bx|\\brx\\(\\)|${call('resultsTexts')})\\.${k}\\b`),
     computed: /(?:\bx|\brx\(\))\[/,

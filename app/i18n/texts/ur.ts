@@ -167,5 +167,10 @@ export const ur: Texts = {
     close: 'بند کریں',
     savedActions: 'اقدامات',
     resultsOrder: 'نتائج کی ترتیب',
+    textSize: 'متن کا سائز',
+    textSize100: '100٪ (معمول کا)',
+    textSize125: '125٪',
+    textSize150: '150٪',
+    textSize200: '200٪',
   },
 };
