@@ -29,6 +29,7 @@ import {
   forbid_download,
   hide_exam,
   open_exam_actions,
+  save_exam_questions,
   show_exam_barcode,
 } from './exam-actions.ts';
 import {
@@ -142,6 +143,7 @@ export const teacherHandlers = {
   show_exam_barcode: (n: number) => show_exam_barcode(num(n)),
   copy_exam: (n: number) => copy_exam(num(n)),
   copy_exam_link: (n: number) => copy_exam_link(num(n)),
+  save_exam_questions: (n: number) => save_exam_questions(num(n)),
   forbid_download: (n: number) => forbid_download(num(n)),
   allow_download: (n: number) => allow_download(num(n)),
   hide_exam: (n: number) => hide_exam(num(n)),
