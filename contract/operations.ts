@@ -452,7 +452,6 @@ export const operations: Record<RouteName, OperationDoc> = {
       'import_too_many',
       'import_not_what_it_says',
     ],
-    database: false,
     rawBody: [WORKBOOK, 'text/csv', 'text/plain'],
     replies: { 200: 'The questions read, and the problems of the rest' },
     replyExamples: {
@@ -478,7 +477,6 @@ export const operations: Record<RouteName, OperationDoc> = {
     description: 'Headings in `lang`; the file is named after `name`. Pictures are not written.',
     tag: 'questions',
     problems: [],
-    database: false,
     replies: { 200: { description: 'The workbook, as an attachment', content: [WORKBOOK] } },
     requestExample: { name: 'Geography', questions: [exampleQuestion] },
   },

@@ -1,4 +1,5 @@
 import type { Texts } from './en.ts';
+import { questionFiles } from './question-files.ts';
 
 export const ar: Texts = {
   examScreen: {
@@ -189,4 +190,5 @@ export const ar: Texts = {
     savedActions: 'الإجراءات',
     resultsOrder: 'ترتيب النتائج',
   },
+  questionFiles: questionFiles.ar,
 };

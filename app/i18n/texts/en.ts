@@ -1,3 +1,5 @@
+import { questionFiles } from './question-files.ts';
+
 /**
  * The app's texts that the text catalogue (keys.ts and the lan_*.ts tables) has no key for, by
  * screen, in English. This file is the source of their keys: every other language's file is typed
@@ -278,6 +280,8 @@ export const en = {
     /** Name of the results page's order selector. */
     resultsOrder: 'Order of results',
   },
+  /** Question files: the sample spreadsheet and what the service says of a file it reads. */
+  questionFiles: questionFiles.en,
 };
 
 /** One language's texts: every group of the English file, every key of it, a string. */

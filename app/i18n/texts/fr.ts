@@ -1,4 +1,5 @@
 import type { Texts } from './en.ts';
+import { questionFiles } from './question-files.ts';
 
 export const fr: Texts = {
   examScreen: {
@@ -198,4 +199,5 @@ export const fr: Texts = {
     savedActions: 'Actions',
     resultsOrder: 'Ordre des résultats',
   },
+  questionFiles: questionFiles.fr,
 };

@@ -1,4 +1,5 @@
 import type { Texts } from './en.ts';
+import { questionFiles } from './question-files.ts';
 
 export const id: Texts = {
   examScreen: {
@@ -194,4 +195,5 @@ export const id: Texts = {
     savedActions: 'Tindakan',
     resultsOrder: 'Urutan hasil',
   },
+  questionFiles: questionFiles.id,
 };

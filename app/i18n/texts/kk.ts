@@ -1,4 +1,5 @@
 import type { Texts } from './en.ts';
+import { questionFiles } from './question-files.ts';
 
 export const kk: Texts = {
   examScreen: {
@@ -192,4 +193,5 @@ export const kk: Texts = {
     savedActions: 'Әрекеттер',
     resultsOrder: 'Нәтижелер реті',
   },
+  questionFiles: questionFiles.kk,
 };

@@ -1,4 +1,5 @@
 import type { Texts } from './en.ts';
+import { questionFiles } from './question-files.ts';
 
 export const pt: Texts = {
   examScreen: {
@@ -195,4 +196,5 @@ export const pt: Texts = {
     savedActions: 'Ações',
     resultsOrder: 'Ordem dos resultados',
   },
+  questionFiles: questionFiles.pt,
 };

@@ -1,4 +1,5 @@
 import type { Texts } from './en.ts';
+import { questionFiles } from './question-files.ts';
 
 export const ru: Texts = {
   examScreen: {
@@ -192,4 +193,5 @@ export const ru: Texts = {
     savedActions: 'Действия',
     resultsOrder: 'Порядок результатов',
   },
+  questionFiles: questionFiles.ru,
 };

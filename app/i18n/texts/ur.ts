@@ -1,4 +1,5 @@
 import type { Texts } from './en.ts';
+import { questionFiles } from './question-files.ts';
 
 export const ur: Texts = {
   examScreen: {
@@ -191,4 +192,5 @@ export const ur: Texts = {
     savedActions: 'اقدامات',
     resultsOrder: 'نتائج کی ترتیب',
   },
+  questionFiles: questionFiles.ur,
 };
