@@ -184,6 +184,8 @@ for (const lan of ['en', 'ar']) {
     await form.question(1).kind('true_false').check();
     await form.question(1).text.fill('Typed before the import');
     await form.question(1).trueFalse(false).check();
+    await page.locator('#import_questions').scrollIntoViewIfNeeded();
+    if (lan === 'en') await shot(page, 'question-files/00-import-control-en');
 
     await importFile(page, 'planets.xlsx', WORKBOOK, await workbookWithTwoBadRows(request, token, lan));
     const list = dialogText(page).locator('.import_problems li');
@@ -231,6 +233,8 @@ for (const lan of ['en', 'ar']) {
     const form = new NewTest(page);
     await form.waitFor();
     await expect(page.locator('#print_paper')).toBeVisible();
+    await page.locator('#print_paper').scrollIntoViewIfNeeded();
+    await shot(page, `question-files/03-editing-controls-${lan}`);
     await page.evaluate(() => {
       window.print = () => {
         document.body.dataset.printed = document.body.className;

@@ -12,7 +12,6 @@ import { byId } from '../shell/dom.ts';
 import { app } from '../shell/state.ts';
 import { chosenOptions } from './form-options.ts';
 import { gatherQuestions, showProblem } from './form-save.ts';
-import { tx } from './texts.ts';
 
 export interface PaperExam {
   name: string;
@@ -24,7 +23,7 @@ export interface PaperExam {
 const WRITING_LINES = 4;
 
 const box = (mark: string, label: TemplateResult | string) =>
-  html`<li class="paper_choice"><span class="paper_box" aria-hidden="true"></span>${mark ? html`<span class="paper_mark">${mark}</span>` : ''}<span class="paper_choice_text">${label}</span></li>`;
+  html`<li class="paper_choice"><span class="paper_box" aria-hidden="true"></span>${mark ? html`<span class="paper_mark">${mark}</span>` : ''}<bdi class="paper_choice_text">${label}</bdi></li>`;
 
 function answerPart(q: AuthorQuestion): TemplateResult {
   switch (q.kind) {
@@ -47,9 +46,9 @@ function worth(q: AuthorQuestion): number {
 
 export function paperTemplate(exam: PaperExam): TemplateResult {
   return html`<header class="paper_head">
-      <h1 class="paper_name">${exam.name}</h1>
-      ${exam.brief ? html`<p class="paper_brief">${exam.brief}</p>` : ''}
-      <p class="paper_student">${tx('paperStudent')} <span class="paper_fill"></span></p>
+      <h1 class="paper_name"><bdi>${exam.name}</bdi></h1>
+      ${exam.brief ? html`<p class="paper_brief"><bdi>${exam.brief}</bdi></p>` : ''}
+      <p class="paper_student">${unsafeHTML(t('lan_name_std'))}: <span class="paper_fill"></span></p>
       <p class="paper_student">${unsafeHTML(t('lan_num_std'))}: <span class="paper_fill"></span></p>
     </header>
     <ol class="paper_questions">
@@ -59,7 +58,7 @@ export function paperTemplate(exam: PaperExam): TemplateResult {
             ><b>${unsafeHTML(t('lan_Question_Num'))} ${i + 1}</b
             ><span class="paper_degree">${unsafeHTML(t('lan_Degree'))}: ${worth(q)}</span></div
           >
-          <p class="paper_text">${q.text}</p>
+          <p class="paper_text"><bdi>${q.text}</bdi></p>
           ${answerPart(q)}
         </li>`,
       )}

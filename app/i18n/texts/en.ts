@@ -178,7 +178,6 @@ export const en = {
       'The file is not what its name says (a renamed file, perhaps). Save it again in its own format and import it again.',
     exportButton: 'Save the questions as a spreadsheet',
     printButton: 'Print as a paper exam',
-    paperStudent: 'Name:',
   },
   /**
    * The results page, its workbook, the export mail and the expired-link page: what the monitoring

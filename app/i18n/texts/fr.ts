@@ -127,7 +127,6 @@ export const fr: Texts = {
       'Le fichier n’est pas ce que dit son nom (un fichier renommé, peut-être). Enregistrez-le de nouveau dans son propre format et importez-le.',
     exportButton: 'Enregistrer les questions comme tableur',
     printButton: 'Imprimer comme examen papier',
-    paperStudent: 'Nom :',
   },
   results: {
     received: 'Reçu le',

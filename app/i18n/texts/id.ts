@@ -124,7 +124,6 @@ export const id: Texts = {
       'Berkas tidak sesuai dengan namanya (mungkin namanya diganti). Simpan lagi dalam formatnya sendiri lalu impor lagi.',
     exportButton: 'Simpan soal sebagai lembar kerja',
     printButton: 'Cetak sebagai ujian kertas',
-    paperStudent: 'Nama:',
   },
   results: {
     received: 'Diterima',

@@ -124,7 +124,6 @@ export const pt: Texts = {
       'O arquivo não é o que o nome diz (talvez tenha sido renomeado). Salve-o novamente no próprio formato e importe-o.',
     exportButton: 'Salvar as perguntas como planilha',
     printButton: 'Imprimir como exame em papel',
-    paperStudent: 'Nome:',
   },
   results: {
     received: 'Recebido em',
