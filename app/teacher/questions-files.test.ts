@@ -7,8 +7,8 @@ import type { FakePlatform } from '../platform/fake.ts';
 import { app } from '../shell/state.ts';
 import type { ImportResult } from './api.ts';
 import { fillForm } from './form-load.ts';
-import { add_ask, setQuestions } from './questions.ts';
-import { keptQuestions } from './questions-drafts.ts';
+import { add_ask } from './questions.ts';
+import { draftQuestions, keptQuestions, replaceDrafts } from './questions-drafts.ts';
 import { fileName, fileTypeOf, problemsHtml } from './questions-files.ts';
 import { service } from './test-form-api.ts';
 import { el, input, oneChoiceQuestion, row, startForm } from './test-form-page.ts';
@@ -190,13 +190,16 @@ describe('importing questions from a file', () => {
   });
 
   it('more questions than an exam holds: refused, the form untouched', async () => {
-    setQuestions(Array.from({ length: MAX_QUESTIONS - 1 }, (_, i) => q(`Q${i + 1}`)));
+    // Laid straight into the list: drawing 299 rows is not what this is about.
+    replaceDrafts(Array.from({ length: MAX_QUESTIONS - 1 }, (_, i) => q(`Q${i + 1}`)));
     service.importQuestions.mockResolvedValue(replyWith({}));
     chooseFile('bank.xlsx');
     click('import_questions');
     await dialogsDone(2);
     expect(p.dialogs.last()?.html).toBe(tx.importTooMany);
-    expect(texts()).toHaveLength(MAX_QUESTIONS - 1);
+    expect(draftQuestions().map((d) => d.text)).toEqual(
+      Array.from({ length: MAX_QUESTIONS - 1 }, (_, i) => `Q${i + 1}`),
+    );
   });
 
   it('the chooser turned away, or signed out: nothing sent', async () => {
