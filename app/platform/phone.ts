@@ -1,7 +1,9 @@
 import type { AppPlugin } from '@capacitor/app';
 import type { BrowserPlugin } from '@capacitor/browser';
 import type { ClipboardPlugin } from '@capacitor/clipboard';
+import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { NetworkPlugin } from '@capacitor/network';
+import type { SharePlugin } from '@capacitor/share';
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import type { PrivacyScreenPlugin } from '@capacitor-community/privacy-screen';
 import type { BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
@@ -11,6 +13,7 @@ import { phoneBrowser } from './browser/phone.ts';
 import { phoneQrReader } from './camera/phone.ts';
 import { phoneCapture } from './capture/phone.ts';
 import { phoneClipboard } from './clipboard/phone.ts';
+import { phoneFiles } from './files/phone.ts';
 import type { Platform } from './index.ts';
 import { phoneKeepAwake } from './keepawake/phone.ts';
 import { phoneLinks } from './links/phone.ts';
@@ -28,6 +31,8 @@ export interface PhonePlugins {
   privacyScreen: PrivacyScreenPlugin;
   barcodeScanner: BarcodeScannerPlugin;
   printer: PrinterPlugin;
+  filesystem: FilesystemPlugin;
+  share: SharePlugin;
 }
 
 /**
@@ -45,6 +50,7 @@ export function phonePlatform(plugins: PhonePlugins, web: Platform): Platform {
     capture: phoneCapture(plugins.privacyScreen),
     camera: phoneQrReader(plugins.barcodeScanner, web.camera),
     printer: phonePrinter(plugins.printer),
+    files: phoneFiles(plugins.filesystem, plugins.share, web.files),
     clipboard: phoneClipboard(plugins.clipboard, web.clipboard),
     keepAwake: phoneKeepAwake(plugins.keepAwake),
   };
