@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { type AuthorQuestion, defaultExamOptions, MAX_QUESTIONS } from '../../contract/exam.ts';
+import { MAX_QUESTIONS } from '../../contract/exam.ts';
 import type { ErrorCode } from '../../contract/problem.ts';
 import { TABLES } from '../i18n/catalogue.ts';
 import { TEXTS } from '../i18n/texts/index.ts';
@@ -11,8 +11,9 @@ import { add_ask } from './questions.ts';
 import { draftQuestions, keptQuestions, replaceDrafts } from './questions-drafts.ts';
 import { fileName, fileTypeOf, problemsHtml } from './questions-files.ts';
 import { service } from './test-form-api.ts';
-import { el, input, oneChoiceQuestion, row, startForm } from './test-form-page.ts';
+import { el, oneChoiceQuestion, row, startForm } from './test-form-page.ts';
 import { chooseLanguage } from './test-page.ts';
+import { editedExam, q, READ } from './test-question-files.ts';
 
 vi.mock('./api.ts', async () => (await import('./test-form-api.ts')).fakeApi);
 
@@ -21,21 +22,6 @@ const tx = TEXTS.en.teacher;
 const WORKBOOK = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 let p: FakePlatform;
 
-const q = (text: string, over: Partial<AuthorQuestion> = {}): AuthorQuestion => ({
-  kind: 'choose_one',
-  text,
-  pictureId: null,
-  choices: ['Red', 'Blue', '', '', ''],
-  correctChoice: 1,
-  correctTrue: null,
-  choiceDegrees: [],
-  degree: 2,
-  ...over,
-});
-const READ: AuthorQuestion[] = [
-  q('Sky colour?'),
-  q('هل الشمس نجم؟\u200f', { kind: 'true_false', choices: [], correctChoice: null, correctTrue: true }),
-];
 const replyWith = (r: Partial<Extract<ImportResult, { ok: true }>>): ImportResult => ({
   ok: true,
   questions: READ,
@@ -314,74 +300,5 @@ describe('the sample and the questions as a spreadsheet', () => {
     await dialogsDone(2);
     expect(text.classList.contains('field_error')).toBe(true);
     expect([service.exportQuestions.mock.calls.length, p.printer.printed]).toEqual([0, 0]);
-  });
-});
-
-function editedExam(questions: AuthorQuestion[] = [{ ...READ[0]!, id: 7 }]) {
-  return {
-    number: 4821337,
-    name: 'Rivers: <Nile>',
-    brief: 'Twenty minutes\nNo books',
-    email: 'owner@school.org',
-    options: { ...defaultExamOptions, direction: 'ltr' as const },
-    questions,
-    downloadAllowed: true,
-    barcodeText: 'x',
-    revision: 1,
-    downloaded: false,
-    handIns: 0,
-    createdAt: '2026-01-01T00:00:00.000Z',
-    updatedAt: '2026-01-01T00:00:00.000Z',
-  };
-}
-
-describe('the paper exam', () => {
-  it('prints the name, brief and questions with boxes and lines, in the exam’s direction, without the key', async () => {
-    const exam = editedExam();
-    exam.questions = [
-      { ...READ[0]!, id: 7 },
-      { ...READ[1]!, id: 8 },
-      q('Rivers of Egypt', {
-        id: 9,
-        kind: 'checkboxes',
-        choices: ['Nile', 'Amazon', 'Rhine', '', ''],
-        correctChoice: null,
-        choiceDegrees: [2, -1, 0],
-      }),
-      q('Describe the delta', { id: 10, kind: 'short_answer', choices: [], correctChoice: null, degree: 5 }),
-    ];
-    fillForm(exam);
-    let during: { body: string; dir: string; text: string } | undefined;
-    p.printer.onPrint = () => {
-      const sheet = el('paper_exam');
-      during = { body: document.body.className, dir: sheet.dir, text: sheet.textContent ?? '' };
-    };
-    click('print_paper');
-    await vi.waitFor(() => expect(p.printer.printed).toBe(1));
-    expect(during?.body).toContain('print_paper');
-    expect(during?.dir).toBe('ltr');
-    expect(document.body.classList.contains('print_paper')).toBe(false);
-    const sheet = el('paper_exam');
-    expect(sheet.querySelector('.paper_name')?.textContent).toBe('Rivers: <Nile>');
-    expect(sheet.querySelector('.paper_brief')?.textContent).toBe('Twenty minutes\nNo books');
-    const questions = Array.from(sheet.querySelectorAll('.paper_question'), (li) => ({
-      boxes: li.querySelectorAll('.paper_box').length,
-      lines: li.querySelectorAll('.paper_line').length,
-      degree: li.querySelector('.paper_degree')?.textContent,
-    }));
-    expect(questions).toEqual([
-      { boxes: 2, lines: 0, degree: `${en.lan_Degree}: 2` },
-      { boxes: 2, lines: 0, degree: `${en.lan_Degree}: 2` },
-      { boxes: 3, lines: 0, degree: `${en.lan_Degree}: 2` },
-      { boxes: 0, lines: 4, degree: `${en.lan_Degree}: 5` },
-    ]);
-    // Nothing tells which answer is right: no ticked box, no mark beside a choice.
-    expect(sheet.querySelectorAll('input, .te_ask_correct, [data-correct]')).toHaveLength(0);
-    expect(sheet.innerHTML).not.toContain('<Nile>');
-    expect(sheet.textContent).not.toMatch(/-1|correct/i);
-    input('direction_rtl_radio').click();
-    click('print_paper');
-    await vi.waitFor(() => expect(p.printer.printed).toBe(2));
-    expect(during?.dir).toBe('rtl');
   });
 });
