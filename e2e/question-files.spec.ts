@@ -207,6 +207,19 @@ for (const lan of ['en', 'ar']) {
     await expect(form.question(2).text).toHaveValue(sampleExam().questions[0]!.text);
     await expect(form.question(3).kind('checkboxes')).toBeChecked();
     await expect(form.question(4).kind('short_answer')).toBeChecked();
+
+    // GIFT text pasted into the box goes after them; the box empties once its questions are in.
+    await page.locator('#import_paste_hint').click();
+    await page
+      .locator('#import_text')
+      .fill('::T1:: The Moon is a planet {F}\n\nWhich is a planet? {=Mars ~Sirius ~Vega}\n');
+    await page.locator('#import_text_button').click();
+    await expect(dialogText(page)).toHaveText(texts.importAdded.replace('{n}', '2'));
+    await confirmDialog(page);
+    await expect(form.rows).toHaveCount(6);
+    await expect(form.question(5).trueFalse(false)).toBeChecked();
+    await expect(form.question(6).text).toHaveValue('Which is a planet?');
+    await expect(page.locator('#import_text')).toHaveValue('');
   });
 
   test(`${lan}: the paper exam prints name, brief and questions with boxes and lines, no key`, async ({
