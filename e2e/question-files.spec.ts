@@ -242,6 +242,23 @@ for (const lan of ['en', 'ar']) {
     await openApp(page, {
       stored: { ...chosen(lan, 'teacher'), quorvel_session: token, teacher_email: email },
     });
+
+    // The exam list's sheet offers the questions as a spreadsheet too, every entry on the screen.
+    await new Shell(page).tab('exams').click();
+    await page.locator('#exam_saved_forAdd tr.te_exam_row .more_btn').first().click();
+    const entry = page.locator('#exam_actions [data-action="save_exam_questions"]');
+    await expect(entry).toHaveText(textsFor(lan).teacher.exportButton);
+    const last = await page.locator('#exam_actions .sheet_item').last().boundingBox();
+    expect((last?.y ?? 0) + (last?.height ?? 0)).toBeLessThanOrEqual(740);
+    await shot(page, `question-files/04-exam-sheet-${lan}`);
+    const download = page.waitForEvent('download');
+    await entry.click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe(`${exam.name}.xlsx`);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(readFileSync((await saved.path()) as string) as unknown as ArrayBuffer);
+    expect(book.worksheets[0]?.getCell('B2').text).toBe(exam.questions[0]?.text);
+
     await openForEditing(page, number);
     const form = new NewTest(page);
     await form.waitFor();
