@@ -28,7 +28,15 @@ describe('the paper exam', () => {
         correctChoice: null,
         choiceDegrees: [2, -1, 0],
       }),
-      q('Describe the delta', { id: 10, kind: 'short_answer', choices: [], correctChoice: null, degree: 5 }),
+      q('Describe the delta', {
+        id: 10,
+        kind: 'short_answer',
+        choices: [],
+        correctChoice: null,
+        degree: 5,
+        pictureId: 'p'.repeat(22),
+        pictureAlt: 'The Nile delta from above',
+      }),
     ];
     fillForm(exam);
     let during: { body: string; dir: string; text: string } | undefined;
@@ -55,6 +63,12 @@ describe('the paper exam', () => {
       { boxes: 3, lines: 0, degree: `${en.lan_Degree}: 2` },
       { boxes: 0, lines: 4, degree: `${en.lan_Degree}: 5` },
     ]);
+    const pic = sheet.querySelector<HTMLImageElement>('.paper_question:last-child img.paper_pic');
+    expect([pic?.getAttribute('src'), pic?.alt]).toEqual([
+      `/api/v1/pictures/${'p'.repeat(22)}`,
+      'The Nile delta from above',
+    ]);
+    expect(sheet.querySelectorAll('img')).toHaveLength(1);
     // Nothing tells which answer is right: no ticked box, no mark beside a choice.
     expect(sheet.querySelectorAll('input, .te_ask_correct, [data-correct]')).toHaveLength(0);
     expect(sheet.innerHTML).not.toContain('<Nile>');

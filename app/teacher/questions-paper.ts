@@ -1,7 +1,8 @@
 /**
  * The exam on paper, for students without a device: the exam's name and brief, a line for the
  * student's name and number, and the questions with boxes to tick and lines to write on, in the
- * exam's direction. No answer key and no picture reach the paper; the print step lays it out alone.
+ * exam's direction, with the questions' pictures. No answer key reaches the paper; the print step
+ * lays it out alone.
  */
 import { html, render, type TemplateResult } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
@@ -10,6 +11,7 @@ import { t } from '../i18n/catalogue.ts';
 import { platform } from '../platform/index.ts';
 import { byId } from '../shell/dom.ts';
 import { app } from '../shell/state.ts';
+import { pictureUrl } from './api.ts';
 import { chosenOptions } from './form-options.ts';
 import { gatherQuestions, showProblem } from './form-save.ts';
 
@@ -59,6 +61,7 @@ export function paperTemplate(exam: PaperExam): TemplateResult {
             ><span class="paper_degree">${unsafeHTML(t('lan_Degree'))}: ${worth(q)}</span></div
           >
           <p class="paper_text"><bdi>${q.text}</bdi></p>
+          ${q.pictureId ? html`<img class="paper_pic" src=${pictureUrl(q.pictureId)} alt=${q.pictureAlt ?? ''} />` : ''}
           ${answerPart(q)}
         </li>`,
       )}
@@ -93,6 +96,8 @@ export async function print_paper_exam(root: Document = document): Promise<void>
   const el = sheet(root);
   el.dir = exam.direction;
   render(paperTemplate(exam), el);
+  // The pictures are in the page before the print step takes it (one that fails is left out).
+  await Promise.all(Array.from(el.querySelectorAll('img'), (img) => img.decode?.().catch(() => undefined)));
   root.body.classList.add('print_paper');
   app.nav_bottomm = 'hide';
   try {
