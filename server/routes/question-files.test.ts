@@ -597,3 +597,77 @@ describe('a workbook saved by another spreadsheet program', () => {
     ]);
   });
 });
+
+describe('the sample spreadsheet', () => {
+  it.each(['ar', 'en', 'Urdu', 'kaza'])(
+    'in %s: one example of each kind that imports unchanged',
+    async (lang) => {
+      const res = await svc.call('GET', `/api/v1/question-imports/sample.xlsx?lang=${lang}`);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe(XLSX);
+      const r = await read(res.rawPayload, XLSX, lang);
+      expect(r.problems).toEqual([]);
+      expect(r.questions.map((x) => x.kind)).toEqual([
+        'choose_one',
+        'true_false',
+        'checkboxes',
+        'short_answer',
+      ]);
+
+      const wb = new ExcelJS.Workbook();
+      await wb.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
+      const sheet = wb.worksheets[0] as ExcelJS.Worksheet;
+      expect(sheet.views[0]).toMatchObject({
+        state: 'frozen',
+        ySplit: 1,
+        rightToLeft: lang === 'ar' || lang === 'Urdu',
+      });
+      expect(sheet.getRow(1).font?.bold).toBe(true);
+      expect(sheet.getColumn(2).width).toBeGreaterThan(30);
+      // The kind and the correct answer are picked from lists on every row an exam can have.
+      expect(sheet.getCell('A301').dataValidation).toMatchObject({ type: 'list' });
+      expect(sheet.getCell('H2').dataValidation).toMatchObject({ type: 'list' });
+      expect(sheet.getCell('A2').dataValidation.formulae?.[0]).toContain(
+        { ar: 'اختيار من متعدد', en: 'Choices', Urdu: 'اختیارات میں سے ایک', kaza: 'Бір нұсқа' }[lang],
+      );
+    },
+  );
+
+  it('refuses a language it does not have', async () => {
+    const res = await svc.call('GET', '/api/v1/question-imports/sample.xlsx?lang=de');
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code: 'invalid_request' });
+  });
+});
+
+describe('questions written out as a spreadsheet', () => {
+  const questions = [
+    q.chooseOne('Capital of France?', ['Rome', 'Paris', 'Oslo'], 1, 2),
+    q.trueFalse('الشمس نجم', false, 1),
+    q.checkboxes('Even numbers', ['2', '4', '5'], [2, 2, -1]),
+    q.shortAnswer('Explain gravity', 5),
+  ];
+
+  it('comes as an attachment named after the exam that the import reads back', async () => {
+    const res = await svc.call('POST', '/api/v1/question-exports?lang=ar', {
+      token,
+      body: { name: 'علوم: الفصل/الأول', questions },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(XLSX);
+    expect(res.headers['content-disposition']).toBe(
+      `attachment; filename="questions.xlsx"; filename*=UTF-8''${encodeURIComponent('علوم الفصل الأول.xlsx')}`,
+    );
+    expect(await read(res.rawPayload, XLSX)).toEqual({ questions, problems: [], moreProblems: 0 });
+  });
+
+  it.each([
+    ['no sign-in', undefined, { name: 'x', questions }, 401, 'unauthorized'],
+    ['no question', 'token', { name: 'x', questions: [] }, 400, 'invalid_request'],
+    ['a text that cannot be stored', 'token', { name: 'x\u0000', questions }, 400, 'invalid_text'],
+  ])('refuses %s', async (_, signed, body, status, code) => {
+    const res = await svc.call('POST', '/api/v1/question-exports?lang=en', { token: signed && token, body });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ code });
+  });
+});

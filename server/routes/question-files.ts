@@ -28,9 +28,14 @@ function attachment(name: string): string {
     name
       // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
       .replace(/[\\/:*?"<>|\u0000-\u001f\u007f]+/g, ' ')
+      .replace(/\s+/g, ' ')
       .trim()
       .slice(0, 120) || 'questions';
-  return `attachment; filename="questions.xlsx"; filename*=UTF-8''${encodeURIComponent(`${base}.xlsx`)}`;
+  const encoded = encodeURIComponent(`${base}.xlsx`).replace(
+    /['()*!]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `attachment; filename="questions.xlsx"; filename*=UTF-8''${encoded}`;
 }
 
 export function registerQuestionFileRoutes(app: FastifyInstance, ctx: Ctx): void {
