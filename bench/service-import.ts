@@ -59,7 +59,7 @@ try {
     const res = await fetch(`${service.url}/api/v1/question-imports?lang=ar`, {
       method: 'POST',
       headers: { authorization: `Bearer ${token}`, 'content-type': XLSX },
-      body: file,
+      body: new Uint8Array(file),
     });
     const body = (await res.json()) as { questions: unknown[]; problems: unknown[] };
     const took = performance.now() - t0;
