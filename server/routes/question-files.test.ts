@@ -671,3 +671,27 @@ describe('questions written out as a spreadsheet', () => {
     expect(res.json()).toMatchObject({ code });
   });
 });
+
+describe('a large workbook', () => {
+  it('is read beside the service, which stays live, and is refused for its rows', async () => {
+    const rows: unknown[][] = [['Kind', 'Question', 'Choice 1', 'Choice 2', 'Correct']];
+    for (let i = 0; i < 30_000; i++)
+      rows.push(['Choices', `Question ${i} of a long list`, `a${i}`, `b${i}`, 1]);
+    const file = await workbookOf(rows);
+    // Liveness fails once the event loop has been held up past its limit: reading this workbook
+    // on the service's own thread takes longer than that.
+    const own = await startService({ livenessMaxDelayMs: 800 });
+    try {
+      const teacher = await own.signIn('large@school.example');
+      const res = await own.call('POST', '/api/v1/question-imports?lang=en', {
+        token: teacher,
+        body: file,
+        headers: { 'content-type': XLSX },
+      });
+      expect(res.json()).toMatchObject({ code: 'import_too_many', status: 400 });
+      expect((await own.call('GET', '/api/v1/health/live')).statusCode).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+});
