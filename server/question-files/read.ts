@@ -18,7 +18,8 @@ const UTF16LE_BOM = Buffer.from([0xff, 0xfe]);
 const ARCHIVES = [Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.from([0xd0, 0xcf, 0x11, 0xe0])];
 
 // A text file's text: UTF-8 (a byte-order mark allowed) or UTF-16 with its mark; a workbook or any
-// other binary sent as text is refused for what it is.
+// other binary sent as text is refused for what it is. A stray U+0000 in real text is left to the
+// checks of each question, which name its place.
 function decodeText(bytes: Buffer): string {
   if (ARCHIVES.some((magic) => bytes.subarray(0, 4).equals(magic)))
     fail(400, 'import_not_what_it_says', 'the file is a workbook, not text');
@@ -33,7 +34,6 @@ function decodeText(bytes: Buffer): string {
   } catch {
     return fail(400, 'import_not_what_it_says', 'the file is not UTF-8 text');
   }
-  if (text.includes('\u0000')) fail(400, 'import_not_what_it_says', 'the file holds binary data, not text');
   if (text.trim() === '') fail(400, 'import_empty', 'the file holds only blank space');
   return text;
 }

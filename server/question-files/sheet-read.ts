@@ -23,6 +23,8 @@ export async function workbookRows(bytes: Buffer): Promise<SheetRow[]> {
   } catch {
     fail(400, 'import_not_what_it_says', 'the archive is not a readable workbook');
   }
+  // Every workbook has a sheet; an archive without one is something else.
+  if (wb.worksheets.length === 0) fail(400, 'import_not_what_it_says', 'the archive holds no sheet');
   const sheet = wb.worksheets.find((s) => s.actualRowCount > 0);
   if (!sheet) return fail(400, 'import_empty', 'the workbook has no filled cell');
   const rows: SheetRow[] = [];

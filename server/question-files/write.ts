@@ -37,6 +37,14 @@ export async function questionsWorkbook(questions: AuthorQuestion[], language: s
   const wb = new ExcelJS.Workbook();
   const sheet = wb.addWorksheet(qx.sheetName.slice(0, 31), {
     views: [{ state: 'frozen', ySplit: 1, rightToLeft: RTL.has(language) }],
+    // Printed across, as wide as one page, the header on every page.
+    pageSetup: {
+      orientation: 'landscape',
+      fitToPage: true,
+      fitToWidth: 1,
+      fitToHeight: 0,
+      printTitlesRow: '1:1',
+    },
   });
   sheet.columns = COLUMNS.map((c, i) => ({ header: heading(qx, c), key: c, width: WIDTHS[i] }));
   sheet.getRow(1).font = { bold: true };
@@ -44,7 +52,11 @@ export async function questionsWorkbook(questions: AuthorQuestion[], language: s
   for (const name of ['question', 'correct'] as const) sheet.getColumn(column(name)).numFmt = '@';
   for (let n = 1; n <= MAX_CHOICES; n++) sheet.getColumn(column(`choice${n}`)).numFmt = '@';
   for (const q of questions) sheet.addRow(rowOf(q, language));
-  sheet.getColumn(column('question')).alignment = { wrapText: true, vertical: 'top' };
+  // Texts are written in the sheet's direction, so a sentence's full stop stays at its end.
+  const readingOrder = RTL.has(language) ? 'rtl' : 'ltr';
+  sheet.getColumn(column('question')).alignment = { wrapText: true, vertical: 'top', readingOrder };
+  for (let n = 1; n <= MAX_CHOICES; n++)
+    sheet.getColumn(column(`choice${n}`)).alignment = { vertical: 'top', readingOrder };
 
   // Lists to pick the kind and the correct answer from, for as many rows as an exam may have.
   const kinds = Object.values(KIND_KEYS).map((k) => tableFor(language)[k]);

@@ -9,7 +9,7 @@ import { routes } from '../../contract/routes.ts';
 import { requireAccount } from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import { ApiError } from '../errors.ts';
-import { readQuestionFile } from '../question-files/read.ts';
+import { QuestionFileReader } from '../question-files/reader.ts';
 import { questionsWorkbook, sampleWorkbook } from '../question-files/write.ts';
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -28,12 +28,20 @@ function attachment(name: string): string {
     name
       // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
       .replace(/[\\/:*?"<>|\u0000-\u001f\u007f]+/g, ' ')
+      .replace(/\s+/g, ' ')
       .trim()
       .slice(0, 120) || 'questions';
-  return `attachment; filename="questions.xlsx"; filename*=UTF-8''${encodeURIComponent(`${base}.xlsx`)}`;
+  const encoded = encodeURIComponent(`${base}.xlsx`).replace(
+    /['()*!]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `attachment; filename="questions.xlsx"; filename*=UTF-8''${encoded}`;
 }
 
 export function registerQuestionFileRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const reader = new QuestionFileReader();
+  app.addHook('onClose', () => reader.close());
+
   // A question file arrives as its bytes, whatever its type says; the handler reads the type, so
   // that a type it does not know gets the import's own answer. Larger files stop being read at
   // the limit.
@@ -60,11 +68,7 @@ export function registerQuestionFileRoutes(app: FastifyInstance, ctx: Ctx): void
       async (request) => {
         await requireAccount(ctx, request);
         const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-        return readQuestionFile(
-          body,
-          request.headers['content-type'],
-          request.query.lang ?? DEFAULT_LANGUAGE,
-        );
+        return reader.read(body, request.headers['content-type'], request.query.lang ?? DEFAULT_LANGUAGE);
       },
     );
   });
