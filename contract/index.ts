@@ -4,6 +4,7 @@ export * from './exam.ts';
 export * from './handin.ts';
 export * from './misc.ts';
 export * from './problem.ts';
+export * from './question-imports.ts';
 export * from './results.ts';
 export * from './routes.ts';
 export * from './text.ts';

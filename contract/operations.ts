@@ -34,6 +34,7 @@ export const operationTags = {
   pictures: 'Pictures of questions',
   statistics: 'Counts shown on the start screen',
   'earlier-version': 'Exams brought over from the earlier version',
+  questions: 'Questions read from a file, the sample spreadsheet, and questions written out',
   description: 'This description of the API',
 } as const;
 export type OperationTag = keyof typeof operationTags;
@@ -57,6 +58,7 @@ const exampleQuestion = {
   choiceDegrees: [],
   degree: 2,
 };
+const { id: _savedId, ...importedQuestion } = exampleQuestion;
 const exampleStudentQuestion = {
   index: 0,
   id: 1,
@@ -433,6 +435,50 @@ export const operations: Record<RouteName, OperationDoc> = {
         content: ['image/png', 'image/jpeg', 'image/webp', 'image/gif'],
       },
     },
+  },
+  importQuestions: {
+    summary: 'Read questions from a file; nothing is stored',
+    description:
+      'The body is the file’s bytes: a workbook, CSV, or GIFT or Aiken text (told apart by ' +
+      'content). The questions read come back in the file’s order, and what could not be read as ' +
+      'problems with their place, written in `lang` (at most 50, `moreProblems` counts the rest). ' +
+      'A file that cannot be read at all answers one problem.',
+    tag: 'questions',
+    problems: [
+      'import_empty',
+      'import_unknown_type',
+      'import_too_large',
+      'import_protected',
+      'import_too_many',
+      'import_not_what_it_says',
+    ],
+    rawBody: [WORKBOOK, 'text/csv', 'text/plain'],
+    replies: { 200: 'The questions read, and the problems of the rest' },
+    replyExamples: {
+      200: {
+        questions: [importedQuestion],
+        problems: [
+          { row: 7, column: 'correct', text: 'Row 7, column correct: 6 is not the number of a choice' },
+        ],
+        moreProblems: 0,
+      },
+    },
+  },
+  questionSample: {
+    summary: 'The sample spreadsheet to write questions in',
+    description: 'Headings and one example of each kind in `lang`; right to left for Arabic and Urdu.',
+    tag: 'questions',
+    problems: [],
+    database: false,
+    replies: { 200: { description: 'The sample workbook', content: [WORKBOOK] } },
+  },
+  exportQuestions: {
+    summary: 'Write questions as a spreadsheet the import reads back',
+    description: 'Headings in `lang`; the file is named after `name`. Pictures are not written.',
+    tag: 'questions',
+    problems: [],
+    replies: { 200: { description: 'The workbook, as an attachment', content: [WORKBOOK] } },
+    requestExample: { name: 'Geography', questions: [exampleQuestion] },
   },
   openApi: {
     summary: 'This description, as OpenAPI 3.1',

@@ -40,6 +40,12 @@ export const errorCodes = [
   'internal_error',
   'unsupported_version',
   'invalid_time_zone',
+  'import_empty',
+  'import_unknown_type',
+  'import_too_large',
+  'import_protected',
+  'import_too_many',
+  'import_not_what_it_says',
 ] as const;
 
 export type ErrorCode = (typeof errorCodes)[number];
@@ -84,6 +90,12 @@ export const problemStatus = {
   internal_error: 500,
   unsupported_version: 400,
   invalid_time_zone: 400,
+  import_empty: 400,
+  import_unknown_type: 415,
+  import_too_large: 413,
+  import_protected: 400,
+  import_too_many: 400,
+  import_not_what_it_says: 400,
 } as const satisfies Record<ErrorCode, number>;
 
 export type StatusOf<C extends ErrorCode> = (typeof problemStatus)[C];

@@ -35,6 +35,10 @@ export const routes = {
   restoreExam: { method: 'POST', path: `${API_PREFIX}/legacy-restores`, auth: true },
   uploadPicture: { method: 'POST', path: `${API_PREFIX}/pictures`, auth: true },
   picture: { method: 'GET', path: `${API_PREFIX}/pictures/:id`, auth: false },
+  // Questions read from a file (nothing stored), the sample spreadsheet, and questions written out.
+  importQuestions: { method: 'POST', path: `${API_PREFIX}/question-imports`, auth: true },
+  questionSample: { method: 'GET', path: `${API_PREFIX}/question-imports/sample.xlsx`, auth: false },
+  exportQuestions: { method: 'POST', path: `${API_PREFIX}/question-exports`, auth: true },
   // The API's own description, made from the schemas the routes validate with.
   openApi: { method: 'GET', path: `${API_PREFIX}/openapi.json`, auth: false },
 } as const;

@@ -35,6 +35,7 @@ import { registerExportRoutes } from './routes/exports.ts';
 import { registerHandInRoutes } from './routes/hand-ins.ts';
 import { registerLegacyRoutes } from './routes/legacy.ts';
 import { registerPictureRoutes } from './routes/pictures.ts';
+import { registerQuestionFileRoutes } from './routes/question-files.ts';
 import { registerResultRoutes } from './routes/results.ts';
 import { registerStatisticsRoutes } from './routes/statistics.ts';
 import { defaultSettings, type Settings } from './settings.ts';
@@ -401,6 +402,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     registerExportRoutes(api, ctx);
     registerStatisticsRoutes(api, ctx);
     registerLegacyRoutes(api, ctx);
+    registerQuestionFileRoutes(api, ctx);
     registerApiDescription(api, apiRoutes);
   });
 

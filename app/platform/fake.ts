@@ -5,6 +5,7 @@ import { type FakeCapture, fakeCapture } from './capture/fake.ts';
 import { type FakeClipboard, fakeClipboard } from './clipboard/fake.ts';
 import { fakeDevice } from './device/fake.ts';
 import { type FakeDialogs, fakeDialogs } from './dialog/fake.ts';
+import { type FakeFiles, fakeFiles } from './files/fake.ts';
 import type { Platform } from './index.ts';
 import { type FakeKeepAwake, fakeKeepAwake } from './keepawake/fake.ts';
 import { type FakeLinks, fakeLinks } from './links/fake.ts';
@@ -27,6 +28,7 @@ export interface FakePlatform extends Platform {
   camera: FakeQrReader;
   printer: FakePrinter;
   pictures: FakePictureChooser;
+  files: FakeFiles;
   clipboard: FakeClipboard;
   keepAwake: FakeKeepAwake;
   textSize: FakeSystemTextSize;
@@ -55,6 +57,7 @@ export function fakePlatform(
     camera: fakeQrReader(),
     printer: fakePrinter(),
     pictures: fakePictureChooser(),
+    files: fakeFiles(),
     clipboard: fakeClipboard(),
     keepAwake: fakeKeepAwake(),
     textSize: fakeSystemTextSize(o.systemTextScale),

@@ -5,6 +5,7 @@ import type { ScreenCapture } from './capture/index.ts';
 import type { Clipboard } from './clipboard/index.ts';
 import type { DeviceInfo } from './device/index.ts';
 import type { Dialogs } from './dialog/index.ts';
+import type { Files } from './files/index.ts';
 import type { KeepAwake } from './keepawake/index.ts';
 import type { AppLinks } from './links/index.ts';
 import type { Motion } from './motion/index.ts';
@@ -28,6 +29,7 @@ export interface Platform {
   camera: QrReader;
   printer: Printer;
   pictures: PictureChooser;
+  files: Files;
   clipboard: Clipboard;
   keepAwake: KeepAwake;
   textSize: SystemTextSize;

@@ -2,8 +2,10 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Clipboard } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
+import { Filesystem } from '@capacitor/filesystem';
 import { Network } from '@capacitor/network';
 import { TextZoom } from '@capacitor/text-zoom';
+import { Share } from '@capacitor/share';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { PrivacyScreen } from '@capacitor-community/privacy-screen';
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
@@ -31,6 +33,8 @@ export function choosePlatform(): Platform {
       barcodeScanner: BarcodeScanner,
       printer: Printer,
       textZoom: TextZoom,
+      filesystem: Filesystem,
+      share: Share,
     },
     webPlatform(),
   );

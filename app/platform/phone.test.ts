@@ -1,8 +1,10 @@
 import type { AppPlugin } from '@capacitor/app';
 import type { BrowserPlugin } from '@capacitor/browser';
 import type { ClipboardPlugin } from '@capacitor/clipboard';
+import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { NetworkPlugin } from '@capacitor/network';
 import type { TextZoomPlugin } from '@capacitor/text-zoom';
+import type { SharePlugin } from '@capacitor/share';
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import type { PrivacyScreenPlugin } from '@capacitor-community/privacy-screen';
 import type { BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
@@ -50,6 +52,8 @@ interface Fakes {
   barcodeScanner: FakePlugin<BarcodeScannerPlugin>;
   printer: FakePlugin<PrinterPlugin>;
   textZoom: FakePlugin<TextZoomPlugin>;
+  filesystem: FakePlugin<FilesystemPlugin>;
+  share: FakePlugin<SharePlugin>;
 }
 
 /** The phone shell's plugins as fakes with the packages' interfaces: offline, in front, nothing read. */
@@ -78,6 +82,8 @@ function nativeShell(over: Partial<Fakes> = {}): Fakes {
       set: async () => undefined,
       getPreferred: async () => ({ value: 1.3 }),
     }),
+    filesystem: fakePlugin<FilesystemPlugin>({ writeFile: async () => ({ uri: 'file:///cache/x' }) }),
+    share: fakePlugin<SharePlugin>({ share: async () => ({}) }),
     ...over,
   };
 }
@@ -389,5 +395,50 @@ describe('the shell itself', () => {
     const p = choosePlatform();
     expect(p.device.shell()).toBeNull();
     expect(await p.capture.setBlocked(true)).toBe(false);
+  });
+});
+
+describe('files on the phone', () => {
+  it('a made file is written to the cache as base64 and offered to the share sheet; choosing is the web view’s', async () => {
+    const writes: Array<{ path: string; data: string; directory?: string }> = [];
+    const shared: unknown[] = [];
+    const filesystem = fakePlugin<FilesystemPlugin>({
+      writeFile: async (o) => {
+        writes.push({
+          path: o.path,
+          data: String(o.data),
+          ...(o.directory ? { directory: o.directory } : {}),
+        });
+        return { uri: `file:///cache/${o.path}` };
+      },
+    });
+    const share = fakePlugin<SharePlugin>({
+      share: async (o) => {
+        shared.push(o);
+        return {};
+      },
+    });
+    const web = fakePlatform();
+    const files = onPhone(nativeShell({ filesystem, share }), web).files;
+    // Larger than one slice of the base64 step, with every byte value.
+    const bytes = Uint8Array.from({ length: 70_000 }, (_, i) => i % 256);
+    await files.save('Unit 1/2: أسئلة.xlsx', new Blob([bytes]));
+    expect(writes).toHaveLength(1);
+    expect(writes[0]).toMatchObject({ path: 'Unit 1_2_ أسئلة.xlsx', directory: 'CACHE' });
+    expect(Buffer.from(writes[0]!.data, 'base64').equals(Buffer.from(bytes))).toBe(true);
+    expect(shared).toEqual([
+      { title: 'Unit 1/2: أسئلة.xlsx', files: ['file:///cache/Unit 1_2_ أسئلة.xlsx'] },
+    ]);
+    expect(web.files.saved).toEqual([]);
+
+    // Closing the share sheet is no failure; the chooser is the web view's.
+    const closed = fakePlugin<SharePlugin>({ share: () => Promise.reject(new Error('Share canceled')) });
+    await expect(
+      onPhone(nativeShell({ filesystem, share: closed }), web).files.save('a.xlsx', new Blob(['x'])),
+    ).resolves.toBeUndefined();
+    const file = new File(['q'], 'bank.csv');
+    web.files.queue.push(file);
+    expect(await files.choose('.csv')).toBe(file);
+    expect(web.files.asked).toEqual(['.csv']);
   });
 });

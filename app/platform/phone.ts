@@ -1,8 +1,10 @@
 import type { AppPlugin } from '@capacitor/app';
 import type { BrowserPlugin } from '@capacitor/browser';
 import type { ClipboardPlugin } from '@capacitor/clipboard';
+import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { NetworkPlugin } from '@capacitor/network';
 import type { TextZoomPlugin } from '@capacitor/text-zoom';
+import type { SharePlugin } from '@capacitor/share';
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import type { PrivacyScreenPlugin } from '@capacitor-community/privacy-screen';
 import type { BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
@@ -12,6 +14,7 @@ import { phoneBrowser } from './browser/phone.ts';
 import { phoneQrReader } from './camera/phone.ts';
 import { phoneCapture } from './capture/phone.ts';
 import { phoneClipboard } from './clipboard/phone.ts';
+import { phoneFiles } from './files/phone.ts';
 import type { Platform } from './index.ts';
 import { phoneKeepAwake } from './keepawake/phone.ts';
 import { phoneLinks } from './links/phone.ts';
@@ -31,6 +34,8 @@ export interface PhonePlugins {
   barcodeScanner: BarcodeScannerPlugin;
   printer: PrinterPlugin;
   textZoom: TextZoomPlugin;
+  filesystem: FilesystemPlugin;
+  share: SharePlugin;
 }
 
 /**
@@ -48,6 +53,7 @@ export function phonePlatform(plugins: PhonePlugins, web: Platform): Platform {
     capture: phoneCapture(plugins.privacyScreen),
     camera: phoneQrReader(plugins.barcodeScanner, web.camera),
     printer: phonePrinter(plugins.printer),
+    files: phoneFiles(plugins.filesystem, plugins.share, web.files),
     clipboard: phoneClipboard(plugins.clipboard, web.clipboard),
     keepAwake: phoneKeepAwake(plugins.keepAwake),
     textSize: phoneTextSize(plugins.textZoom),

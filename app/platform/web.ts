@@ -5,6 +5,7 @@ import { webCapture } from './capture/web.ts';
 import { webClipboard } from './clipboard/web.ts';
 import { webDevice } from './device/web.ts';
 import { webDialogs } from './dialog/web.ts';
+import { webFiles } from './files/web.ts';
 import type { Platform } from './index.ts';
 import { webKeepAwake } from './keepawake/web.ts';
 import { webLinks } from './links/web.ts';
@@ -30,6 +31,7 @@ export function webPlatform(): Platform {
     camera: webQrReader,
     printer: webPrinter,
     pictures: webPictures,
+    files: webFiles,
     clipboard: webClipboard(),
     keepAwake: webKeepAwake(),
     textSize: webTextSize(),

@@ -3,6 +3,12 @@ import type { AuthorExam, ExamList, FoundExam, SaveExamRequest, StudentExam } fr
 import type { HandInRequest, HandInResponse, OwnResult } from '../../contract/handin.ts';
 import type { PictureResponse, RestoreResponse, Statistics } from '../../contract/misc.ts';
 import type {
+  ImportLanguage,
+  QuestionExportRequest,
+  QuestionFileType,
+  QuestionImportResponse,
+} from '../../contract/question-imports.ts';
+import type {
   ExportResponse,
   GradeResponse,
   ItemAnalysis,
@@ -11,7 +17,7 @@ import type {
 } from '../../contract/results.ts';
 import { fillPath, routes } from '../../contract/routes.ts';
 import { storableDeep } from '../../contract/text.ts';
-import { type HttpOptions, type Outcome, request } from './http.ts';
+import { type FileReply, type HttpOptions, type Outcome, request, requestFile } from './http.ts';
 import { localStorageTokenStore, type TokenStore } from './token-store.ts';
 
 export interface ClientOptions {
@@ -41,6 +47,8 @@ export function createServiceClient(options: ClientOptions = {}) {
   const uploadTimeoutMs = options.uploadTimeoutMs ?? 60_000;
   const deviceId = options.deviceId ?? localStorageDeviceId();
   const n = (number: number) => ({ number });
+  const lang = (language: ImportLanguage) => `?lang=${encodeURIComponent(language)}`;
+  const WORKBOOK = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
   return {
     isSignedIn: (): boolean => http.tokens.get() !== null,
@@ -217,6 +225,38 @@ export function createServiceClient(options: ClientOptions = {}) {
         ...routes.uploadPicture,
         body: picture,
         contentType: picture.type || 'application/octet-stream',
+        timeoutMs: uploadTimeoutMs,
+      }),
+
+    // Questions read from a file's bytes; nothing is stored. The problems come in `language`.
+    importQuestions: (
+      file: Blob,
+      type: QuestionFileType,
+      language: ImportLanguage,
+    ): Promise<Outcome<QuestionImportResponse>> =>
+      request(http, {
+        ...routes.importQuestions,
+        path: `${routes.importQuestions.path}${lang(language)}`,
+        body: file,
+        contentType: type,
+        timeoutMs: uploadTimeoutMs,
+      }),
+
+    // The sample spreadsheet, its headings and examples in `language`.
+    questionSample: (language: ImportLanguage): Promise<Outcome<FileReply>> =>
+      requestFile(http, {
+        ...routes.questionSample,
+        path: `${routes.questionSample.path}${lang(language)}`,
+        expect: WORKBOOK,
+      }),
+
+    // The questions written as the spreadsheet the import reads back.
+    exportQuestions: (exam: QuestionExportRequest, language: ImportLanguage): Promise<Outcome<FileReply>> =>
+      requestFile(http, {
+        ...routes.exportQuestions,
+        path: `${routes.exportQuestions.path}${lang(language)}`,
+        json: storableDeep(exam),
+        expect: WORKBOOK,
         timeoutMs: uploadTimeoutMs,
       }),
 

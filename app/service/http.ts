@@ -133,3 +133,72 @@ export async function request<T extends object>(opts: HttpOptions, spec: Request
   }
   return { ok: true, ...(data as T) };
 }
+
+/** A file the service made, with the name its reply gives it (its Content-Disposition), if any. */
+export interface FileReply {
+  file: Blob;
+  name?: string;
+}
+
+// `filename*=UTF-8''…` (any name, percent-encoded) is preferred over a plain `filename="…"`.
+function fileNameOf(disposition: string | null): string | undefined {
+  if (!disposition) return undefined;
+  const star = /filename\*\s*=\s*UTF-8''([^;]+)/i.exec(disposition)?.[1];
+  if (star) {
+    try {
+      return decodeURIComponent(star.trim());
+    } catch {
+      // A name that does not decode: the plain one, if any, is taken instead.
+    }
+  }
+  return /filename\s*=\s*"([^"]*)"/i.exec(disposition)?.[1] ?? undefined;
+}
+
+/**
+ * A call whose reply is a file rather than JSON. A refusal still comes as a problem with its code;
+ * a reply of another type than `expect` (a captive portal's page) counts as no reply.
+ */
+export async function requestFile(
+  opts: HttpOptions,
+  spec: RequestSpec & { expect: string },
+): Promise<Outcome<FileReply>> {
+  const headers: Record<string, string> = { [VERSION_HEADER]: CONTRACT_VERSION, accept: spec.expect };
+  if (spec.auth) {
+    const token = opts.tokens.get();
+    if (!token) return { ok: false, reason: 'unauthorized' };
+    headers.authorization = `Bearer ${token}`;
+  }
+  let body: BodyInit | undefined;
+  if (spec.json !== undefined) {
+    headers['content-type'] = 'application/json';
+    body = JSON.stringify(spec.json);
+  }
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), spec.timeoutMs ?? opts.timeoutMs);
+  try {
+    const res = await opts.fetch(`${opts.baseUrl}${spec.path}`, {
+      method: spec.method,
+      headers,
+      body,
+      signal: controller.signal,
+    });
+    const type = res.headers.get('content-type') ?? '';
+    if (res.ok) {
+      if (!type.startsWith(spec.expect)) return { ok: false, reason: 'network', status: res.status };
+      const name = fileNameOf(res.headers.get('content-disposition'));
+      return { ok: true, file: await res.blob(), ...(name ? { name } : {}) };
+    }
+    let code: ErrorCode | undefined;
+    try {
+      code = (JSON.parse(await res.text()) as { code?: ErrorCode } | null)?.code;
+    } catch {
+      return { ok: false, reason: 'network', status: res.status };
+    }
+    if (res.status === 401 && spec.auth) opts.tokens.set(null);
+    return { ok: false, reason: reasonFor(res.status, code), status: res.status, ...(code ? { code } : {}) };
+  } catch {
+    return { ok: false, reason: 'network' };
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -8,6 +8,12 @@
  */
 import type { AuthorExam, ExamListItem, SaveExamRequest } from '../../contract/exam.ts';
 import type { ErrorCode } from '../../contract/problem.ts';
+import type {
+  ImportLanguage,
+  QuestionExportRequest,
+  QuestionFileType,
+  QuestionImportResponse,
+} from '../../contract/question-imports.ts';
 import type { GradeResponse, ItemAnalysis, ResultDetail, ResultsResponse } from '../../contract/results.ts';
 import type { LanguageCode } from '../i18n/tables.ts';
 import { platform } from '../platform/index.ts';
@@ -203,5 +209,36 @@ export async function exportResults(
 
 export async function itemAnalysis(number: number): Promise<({ ok: true } & ItemAnalysis) | Failure> {
   const r = await service().itemAnalysis(number);
+  return r.ok ? r : failure(r);
+}
+
+// --- questions from and to files ---
+
+/** The language the service writes problems and spreadsheets in (the eight are the same codes). */
+const fileLanguage = (language: LanguageCode): ImportLanguage => language;
+
+export type ImportResult = ({ ok: true } & QuestionImportResponse) | Failure;
+
+export async function importQuestions(
+  file: Blob,
+  type: QuestionFileType,
+  language: LanguageCode,
+): Promise<ImportResult> {
+  const r = await service().importQuestions(file, type, fileLanguage(language));
+  return r.ok ? r : failure(r);
+}
+
+export type FileResult = { ok: true; file: Blob; name?: string } | Failure;
+
+export async function questionSample(language: LanguageCode): Promise<FileResult> {
+  const r = await service().questionSample(fileLanguage(language));
+  return r.ok ? r : failure(r);
+}
+
+export async function exportQuestions(
+  exam: QuestionExportRequest,
+  language: LanguageCode,
+): Promise<FileResult> {
+  const r = await service().exportQuestions(exam, fileLanguage(language));
   return r.ok ? r : failure(r);
 }

@@ -1,4 +1,5 @@
 import type { Texts } from './en.ts';
+import { questionFiles } from './question-files.ts';
 
 export const ar: Texts = {
   examScreen: {
@@ -97,6 +98,27 @@ export const ar: Texts = {
     emailTrailingDot: 'ينتهي العنوان بنقطة بعد اسم النطاق. احذف هذه النقطة ثم حاول مرة أخرى.',
     weakPassword:
       'يحتاج الحساب الجديد إلى كلمة مرور من 8 أحرف على الأقل وليست من كلمات المرور الشائعة. اختر كلمة مرور أخرى.',
+    importButton: 'استيراد الأسئلة من ملف',
+    importPasteHint: 'أو الصق هنا أسئلة مكتوبة بصيغة GIFT أو Aiken',
+    importPasteButton: 'استيراد النص الملصق',
+    importPasteEmpty: 'الصق الأسئلة في المربع أولًا.',
+    sampleButton: 'تنزيل جدول البيانات النموذجي',
+    importAdded: 'أُضيف {n} من الأسئلة إلى النموذج. راجعها ثم احفظ الاختبار.',
+    importProblemsTitle: 'تعذّرت قراءة بعض الأسئلة',
+    importMore: 'و{n} غيرها',
+    importGood: 'استيراد السليمة ({n})',
+    importNone: 'عدم استيراد شيء',
+    importNothing: 'تعذّرت قراءة أي سؤال. أصلح الملف ثم استورده مرة أخرى.',
+    importEmpty: 'الملف فارغ: لا يحتوي على أي سؤال.',
+    importUnknownType:
+      'لا يمكن استيراد هذا النوع من الملفات. اختر جدول بيانات (‎.xlsx أو ‎.csv) أو نصًا بصيغة GIFT أو Aiken (‎.txt).',
+    importTooLarge: 'حجم الملف أكبر من 2 ميغابايت. قسّمه إلى ملفات أصغر واستوردها واحدًا بعد الآخر.',
+    importProtected: 'المصنف محمي بكلمة مرور أو يحتوي على وحدات ماكرو. احفظه بدونها ثم استورده مرة أخرى.',
+    importTooMany: 'يتسع الاختبار لـ 300 سؤال على الأكثر. استورد عددًا أقل من الأسئلة.',
+    importNotWhatItSays:
+      'الملف ليس كما يدل عليه اسمه (ربما غُيّر اسمه). احفظه من جديد بصيغته الأصلية ثم استورده مرة أخرى.',
+    exportButton: 'حفظ الأسئلة كجدول بيانات',
+    printButton: 'طباعة كاختبار ورقي',
   },
   results: {
     received: 'وقت الاستلام',
@@ -172,4 +194,5 @@ export const ar: Texts = {
     textSize150: '150٪',
     textSize200: '200٪',
   },
+  questionFiles: questionFiles.ar,
 };

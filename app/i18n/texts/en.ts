@@ -1,3 +1,5 @@
+import { questionFiles } from './question-files.ts';
+
 /**
  * The app's texts that the text catalogue (keys.ts and the lan_*.ts tables) has no key for, by
  * screen, in English. This file is the source of their keys: every other language's file is typed
@@ -152,6 +154,30 @@ export const en = {
     emailTrailingDot: 'The address ends in a dot after its domain. Remove that dot and try again.',
     weakPassword:
       'A new account needs a password of at least 8 characters that is not one of the common ones. Choose another password.',
+    /** The question import, the sample spreadsheet, saving the questions and the paper copy. */
+    importButton: 'Import questions from a file',
+    importPasteHint: 'Or paste questions written as GIFT or Aiken text here',
+    importPasteButton: 'Import the pasted text',
+    importPasteEmpty: 'Paste the questions into the box first.',
+    sampleButton: 'Download the sample spreadsheet',
+    importAdded: '{n} questions were added to the form. Check them, then save the exam.',
+    importProblemsTitle: 'Some questions could not be read',
+    importMore: 'and {n} more',
+    importGood: 'Import the good ones ({n})',
+    importNone: 'Import none',
+    importNothing: 'No question could be read. Mend the file and import it again.',
+    importEmpty: 'The file is empty: it holds no question.',
+    importUnknownType:
+      'This kind of file cannot be imported. Choose a spreadsheet (.xlsx or .csv) or a GIFT or Aiken text (.txt).',
+    importTooLarge:
+      'The file is larger than 2 MB. Split it into smaller files and import them one after another.',
+    importProtected:
+      'The workbook is protected by a password or holds macros. Save it without them and import it again.',
+    importTooMany: 'An exam holds at most 300 questions. Import fewer questions.',
+    importNotWhatItSays:
+      'The file is not what its name says (a renamed file, perhaps). Save it again in its own format and import it again.',
+    exportButton: 'Save the questions as a spreadsheet',
+    printButton: 'Print as a paper exam',
   },
   /**
    * The results page, its workbook, the export mail and the expired-link page: what the monitoring
@@ -259,6 +285,8 @@ export const en = {
     textSize150: '150%',
     textSize200: '200%',
   },
+  /** Question files: the sample spreadsheet and what the service says of a file it reads. */
+  questionFiles: questionFiles.en,
 };
 
 /** One language's texts: every group of the English file, every key of it, a string. */

@@ -1,4 +1,5 @@
 import type { Texts } from './en.ts';
+import { questionFiles } from './question-files.ts';
 
 export const fr: Texts = {
   examScreen: {
@@ -103,6 +104,29 @@ export const fr: Texts = {
     emailTrailingDot: 'L’adresse se termine par un point après le domaine. Supprimez ce point et réessayez.',
     weakPassword:
       'Un nouveau compte demande un mot de passe d’au moins 8 caractères qui ne soit pas un mot de passe courant. Choisissez-en un autre.',
+    importButton: 'Importer des questions depuis un fichier',
+    importPasteHint: 'Ou collez ici des questions écrites au format GIFT ou Aiken',
+    importPasteButton: 'Importer le texte collé',
+    importPasteEmpty: 'Collez d’abord les questions dans la zone.',
+    sampleButton: 'Télécharger le tableur modèle',
+    importAdded: '{n} questions ont été ajoutées au formulaire. Vérifiez-les, puis enregistrez l’examen.',
+    importProblemsTitle: 'Certaines questions n’ont pas pu être lues',
+    importMore: 'et {n} de plus',
+    importGood: 'Importer les bonnes ({n})',
+    importNone: 'N’en importer aucune',
+    importNothing: 'Aucune question n’a pu être lue. Corrigez le fichier et importez-le de nouveau.',
+    importEmpty: 'Le fichier est vide : il ne contient aucune question.',
+    importUnknownType:
+      'Ce type de fichier ne peut pas être importé. Choisissez un tableur (.xlsx ou .csv) ou un texte GIFT ou Aiken (.txt).',
+    importTooLarge:
+      'Le fichier dépasse 2 Mo. Découpez-le en fichiers plus petits et importez-les l’un après l’autre.',
+    importProtected:
+      'Le classeur est protégé par un mot de passe ou contient des macros. Enregistrez-le sans eux et importez-le de nouveau.',
+    importTooMany: 'Un examen compte au plus 300 questions. Importez moins de questions.',
+    importNotWhatItSays:
+      'Le fichier n’est pas ce que dit son nom (un fichier renommé, peut-être). Enregistrez-le de nouveau dans son propre format et importez-le.',
+    exportButton: 'Enregistrer les questions comme tableur',
+    printButton: 'Imprimer comme examen papier',
   },
   results: {
     received: 'Reçu le',
@@ -179,4 +203,5 @@ export const fr: Texts = {
     textSize150: '150 %',
     textSize200: '200 %',
   },
+  questionFiles: questionFiles.fr,
 };

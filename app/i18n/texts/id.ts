@@ -1,4 +1,5 @@
 import type { Texts } from './en.ts';
+import { questionFiles } from './question-files.ts';
 
 export const id: Texts = {
   examScreen: {
@@ -100,6 +101,29 @@ export const id: Texts = {
     emailTrailingDot: 'Alamat diakhiri dengan titik setelah domainnya. Hapus titik itu lalu coba lagi.',
     weakPassword:
       'Akun baru memerlukan kata sandi minimal 8 karakter yang bukan kata sandi umum. Pilih kata sandi lain.',
+    importButton: 'Impor soal dari berkas',
+    importPasteHint: 'Atau tempel di sini soal yang ditulis sebagai teks GIFT atau Aiken',
+    importPasteButton: 'Impor teks yang ditempel',
+    importPasteEmpty: 'Tempel dulu soal-soalnya ke dalam kotak.',
+    sampleButton: 'Unduh lembar kerja contoh',
+    importAdded: '{n} soal ditambahkan ke formulir. Periksa, lalu simpan ujiannya.',
+    importProblemsTitle: 'Beberapa soal tidak dapat dibaca',
+    importMore: 'dan {n} lainnya',
+    importGood: 'Impor yang baik ({n})',
+    importNone: 'Jangan impor apa pun',
+    importNothing: 'Tidak ada soal yang dapat dibaca. Perbaiki berkasnya lalu impor lagi.',
+    importEmpty: 'Berkas kosong: tidak berisi soal.',
+    importUnknownType:
+      'Jenis berkas ini tidak dapat diimpor. Pilih lembar kerja (.xlsx atau .csv) atau teks GIFT atau Aiken (.txt).',
+    importTooLarge:
+      'Berkas lebih besar dari 2 MB. Bagi menjadi berkas yang lebih kecil dan impor satu per satu.',
+    importProtected:
+      'Buku kerja dilindungi kata sandi atau berisi makro. Simpan tanpa keduanya lalu impor lagi.',
+    importTooMany: 'Satu ujian berisi paling banyak 300 soal. Impor lebih sedikit soal.',
+    importNotWhatItSays:
+      'Berkas tidak sesuai dengan namanya (mungkin namanya diganti). Simpan lagi dalam formatnya sendiri lalu impor lagi.',
+    exportButton: 'Simpan soal sebagai lembar kerja',
+    printButton: 'Cetak sebagai ujian kertas',
   },
   results: {
     received: 'Diterima',
@@ -175,4 +199,5 @@ export const id: Texts = {
     textSize150: '150%',
     textSize200: '200%',
   },
+  questionFiles: questionFiles.id,
 };

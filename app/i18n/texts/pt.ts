@@ -1,4 +1,5 @@
 import type { Texts } from './en.ts';
+import { questionFiles } from './question-files.ts';
 
 export const pt: Texts = {
   examScreen: {
@@ -101,6 +102,28 @@ export const pt: Texts = {
       'O endereço termina com um ponto depois do domínio. Remova esse ponto e tente novamente.',
     weakPassword:
       'Uma conta nova precisa de uma senha com pelo menos 8 caracteres que não seja uma das senhas comuns. Escolha outra senha.',
+    importButton: 'Importar perguntas de um arquivo',
+    importPasteHint: 'Ou cole aqui perguntas escritas em texto GIFT ou Aiken',
+    importPasteButton: 'Importar o texto colado',
+    importPasteEmpty: 'Cole primeiro as perguntas na caixa.',
+    sampleButton: 'Baixar a planilha de exemplo',
+    importAdded: '{n} perguntas foram adicionadas ao formulário. Confira-as e depois salve o exame.',
+    importProblemsTitle: 'Algumas perguntas não puderam ser lidas',
+    importMore: 'e mais {n}',
+    importGood: 'Importar as boas ({n})',
+    importNone: 'Não importar nenhuma',
+    importNothing: 'Nenhuma pergunta pôde ser lida. Corrija o arquivo e importe-o novamente.',
+    importEmpty: 'O arquivo está vazio: não contém nenhuma pergunta.',
+    importUnknownType:
+      'Este tipo de arquivo não pode ser importado. Escolha uma planilha (.xlsx ou .csv) ou um texto GIFT ou Aiken (.txt).',
+    importTooLarge: 'O arquivo tem mais de 2 MB. Divida-o em arquivos menores e importe-os um após o outro.',
+    importProtected:
+      'A pasta de trabalho está protegida por senha ou contém macros. Salve-a sem eles e importe-a novamente.',
+    importTooMany: 'Um exame tem no máximo 300 perguntas. Importe menos perguntas.',
+    importNotWhatItSays:
+      'O arquivo não é o que o nome diz (talvez tenha sido renomeado). Salve-o novamente no próprio formato e importe-o.',
+    exportButton: 'Salvar as perguntas como planilha',
+    printButton: 'Imprimir como exame em papel',
   },
   results: {
     received: 'Recebido em',
@@ -177,4 +200,5 @@ export const pt: Texts = {
     textSize150: '150%',
     textSize200: '200%',
   },
+  questionFiles: questionFiles.pt,
 };

@@ -62,6 +62,7 @@ const READS: Record<Group, { key: (k: string) => RegExp; computed?: RegExp }> = 
     computed: /(?:\bx|\brx\(\))\[/,
   },
   revisions: { key: (k) => new RegExp(`(?:\\brevisions|${call('revisionTexts')})\\.${k}\\b`) },
+  questionFiles: { key: (k) => new RegExp(`\\bqx\\.${k}\\b`) },
 };
 const inMap = (k: string) => new RegExp(`^\\s*${k}:|:\\s*${quoted(k)}`, 'm');
 

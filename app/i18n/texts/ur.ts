@@ -1,4 +1,5 @@
 import type { Texts } from './en.ts';
+import { questionFiles } from './question-files.ts';
 
 export const ur: Texts = {
   examScreen: {
@@ -99,6 +100,28 @@ export const ur: Texts = {
     emailTrailingDot: 'پتے کے آخر میں ڈومین کے بعد ایک نقطہ ہے۔ یہ نقطہ ہٹا کر دوبارہ کوشش کریں۔',
     weakPassword:
       'نئے اکاؤنٹ کے لیے کم از کم 8 حروف کا ایسا پاس ورڈ چاہیے جو عام پاس ورڈز میں سے نہ ہو۔ کوئی دوسرا پاس ورڈ چنیں۔',
+    importButton: 'فائل سے سوالات درآمد کریں',
+    importPasteHint: 'یا GIFT یا Aiken متن میں لکھے سوالات یہاں چسپاں کریں',
+    importPasteButton: 'چسپاں کیا گیا متن درآمد کریں',
+    importPasteEmpty: 'پہلے سوالات خانے میں چسپاں کریں۔',
+    sampleButton: 'نمونے کی اسپریڈشیٹ ڈاؤن لوڈ کریں',
+    importAdded: '{n} سوالات فارم میں شامل کر دیے گئے۔ انہیں جانچیں، پھر امتحان محفوظ کریں۔',
+    importProblemsTitle: 'کچھ سوالات پڑھے نہیں جا سکے',
+    importMore: 'اور {n} مزید',
+    importGood: 'درست سوالات درآمد کریں ({n})',
+    importNone: 'کچھ بھی درآمد نہ کریں',
+    importNothing: 'کوئی سوال پڑھا نہیں جا سکا۔ فائل درست کریں اور دوبارہ درآمد کریں۔',
+    importEmpty: 'فائل خالی ہے: اس میں کوئی سوال نہیں۔',
+    importUnknownType:
+      'اس قسم کی فائل درآمد نہیں ہو سکتی۔ اسپریڈشیٹ (‎.xlsx یا ‎.csv) یا GIFT یا Aiken متن (‎.txt) منتخب کریں۔',
+    importTooLarge: 'فائل 2 MB سے بڑی ہے۔ اسے چھوٹی فائلوں میں تقسیم کریں اور ایک ایک کر کے درآمد کریں۔',
+    importProtected:
+      'ورک بک پاس ورڈ سے محفوظ ہے یا اس میں میکرو ہیں۔ انہیں ہٹا کر محفوظ کریں اور دوبارہ درآمد کریں۔',
+    importTooMany: 'ایک امتحان میں زیادہ سے زیادہ 300 سوالات ہوتے ہیں۔ کم سوالات درآمد کریں۔',
+    importNotWhatItSays:
+      'فائل وہ نہیں جو اس کا نام بتاتا ہے (شاید اس کا نام بدلا گیا ہے)۔ اسے اس کی اپنی شکل میں دوبارہ محفوظ کریں اور درآمد کریں۔',
+    exportButton: 'سوالات کو اسپریڈشیٹ کے طور پر محفوظ کریں',
+    printButton: 'کاغذی امتحان کے طور پر پرنٹ کریں',
   },
   results: {
     received: 'وصول ہونے کا وقت',
@@ -173,4 +196,5 @@ export const ur: Texts = {
     textSize150: '150٪',
     textSize200: '200٪',
   },
+  questionFiles: questionFiles.ur,
 };
