@@ -36,6 +36,9 @@ export const ExamOptions = Type.Object({
   ]), // Time_test_ckeck + Time_test
   bankSize: Type.Union([Type.Integer({ minimum: 1, maximum: MAX_QUESTIONS }), Type.Null()]), // Bank_test_ckeck + Bank_test
   randomOrder: Type.Boolean(), // RandomAsk
+  // The choices of Choices and Checkboxes questions in an order of each student's own (True or
+  // False keeps its two). Missing from exams saved before the option existed: off.
+  shuffleChoices: Type.Optional(Type.Boolean()), // shuffle_choices
   noNetwork: Type.Boolean(), // Wifi_test
   noLeaving: Type.Boolean(), // OUT_test
   noCapture: Type.Boolean(), // CAP_test
@@ -52,6 +55,7 @@ export const defaultExamOptions: ExamOptions = {
   durationMinutes: null,
   bankSize: null,
   randomOrder: false,
+  shuffleChoices: false,
   noNetwork: false,
   noLeaving: true,
   noCapture: true,
@@ -166,6 +170,8 @@ export const StudentOptions = Type.Object({
   durationMinutes: Type.Union([Type.Integer(), Type.Null()]),
   bankSize: Type.Union([Type.Integer(), Type.Null()]),
   randomOrder: Type.Boolean(),
+  // Missing from copies downloaded before the option existed: off.
+  shuffleChoices: Type.Optional(Type.Boolean()),
   noNetwork: Type.Boolean(),
   noLeaving: Type.Boolean(),
   noCapture: Type.Boolean(),

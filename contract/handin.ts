@@ -13,11 +13,18 @@ export const MAX_ANSWER_TEXT = 20_000;
 // - true_false: `isTrue`
 // - checkboxes: `choices` (indices of the ticked choices)
 // - short_answer: `text`
+// Choices are always named by their index in the exam, never by their place on the screen. In an
+// exam whose choices come in each student's own order, a Choices or Checkboxes answer also carries
+// `order`: the indices of the question's shown (non-empty) choices as this student saw them, so the
+// reviews can show them the same way; missing, the choices stood in the exam's order.
 export const Answer = Type.Object({
   question: Type.Integer({ minimum: 0, maximum: 10_000 }),
   questionId: Type.Optional(QuestionId),
   choice: Type.Optional(Type.Integer({ minimum: 0, maximum: 4 })),
   choices: Type.Optional(Type.Array(Type.Integer({ minimum: 0, maximum: 4 }), { maxItems: 5 })),
+  order: Type.Optional(
+    Type.Array(Type.Integer({ minimum: 0, maximum: 4 }), { minItems: 1, maxItems: 5, uniqueItems: true }),
+  ),
   isTrue: Type.Optional(Type.Boolean()),
   text: Type.Optional(Type.String({ maxLength: MAX_ANSWER_TEXT })),
 });

@@ -352,7 +352,9 @@ export const operations: Record<RouteName, OperationDoc> = {
     summary: "Hand in a student's answers",
     description:
       'The device makes `id` once and sends it again with every retry: a retry gets the first ' +
-      'receipt back and never makes a second result.',
+      'receipt back and never makes a second result. Choices are named by their index in the exam; ' +
+      'where the exam gives each student an own order of the choices, `order` lists the shown ' +
+      'choices as the student saw them, each exactly once.',
     tag: 'hand-ins',
     problems: [
       'exam_not_found',
@@ -369,7 +371,7 @@ export const operations: Record<RouteName, OperationDoc> = {
       id: '6f1c2b9e-0d4a-4c55-9f0e-2a7b3c4d5e6f',
       examNumber: 4821937,
       student: { name: 'Sara', number: '17', info: 'Class 3B' },
-      answers: [{ question: 0, questionId: 1, choice: 1 }],
+      answers: [{ question: 0, questionId: 1, choice: 1, order: [2, 0, 1] }],
       revision: 1,
       events: { network: false, leaving: false, capture: false },
     },

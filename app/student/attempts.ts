@@ -26,6 +26,13 @@ export const Attempt = Type.Object({
   handInId: Type.String(),
   /** Question indices in the order shown; fixed for the whole attempt. */
   order: Type.Array(Type.Integer()),
+  /**
+   * The order of each question's choices, drawn with the questions when the exam gives every
+   * student an order of their own; missing from attempts begun without it (the exam's order).
+   */
+  choiceOrder: Type.Optional(
+    Type.Array(Type.Object({ question: Type.Integer(), order: Type.Array(Type.Integer()) })),
+  ),
   /** Wall-clock start, so that the countdown survives restarts. */
   startedAt: Type.Number(),
   student: Type.Object({ name: Type.String(), number: Type.String(), info: Type.String() }),

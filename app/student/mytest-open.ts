@@ -15,7 +15,7 @@ import { hasIndexedDb } from './device-db.ts';
 import { tx } from './exam-texts.ts';
 import { saveAttempt, setStudentLocked, studentFields } from './mytest-answers.ts';
 import { ask, message } from './mytest-dialogs.ts';
-import { drawQuestions, type Rng } from './mytest-draw.ts';
+import { choiceOrderMap, drawChoices, drawQuestions, type Rng } from './mytest-draw.ts';
 import { confirmLeave, holdBack } from './mytest-leave.ts';
 import { closeSession, holdBackButton, keepPictures } from './mytest-lock.ts';
 import { startMonitoring } from './mytest-monitor.ts';
@@ -58,11 +58,14 @@ export async function startConditionsPass(exam: StudentExam): Promise<boolean> {
 }
 
 export function newAttempt(exam: StudentExam, now: number, rng?: Rng): Attempt {
+  const order = drawQuestions(exam, rng);
+  const choiceOrder = drawChoices(exam, order, rng);
   return {
     examNumber: exam.number,
     exam,
     handInId: crypto.randomUUID(),
-    order: drawQuestions(exam, rng),
+    order,
+    ...(choiceOrder.length ? { choiceOrder } : {}),
     startedAt: now,
     student: { name: '', number: '', info: '' },
     answers: [],
@@ -182,6 +185,7 @@ async function showAttempt(attempt: Attempt, resumed: boolean): Promise<void> {
     layout: {
       questions: exam.questions,
       order: attempt.order,
+      choiceOrder: choiceOrderMap(attempt.choiceOrder ?? []),
       answers: new Map(attempt.answers.map((a) => [a.question, a])),
       direction: exam.options.direction,
       locked: false,

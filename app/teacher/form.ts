@@ -27,6 +27,7 @@ export function Bank_Test(root: Document = document): void {
 // --- the options the boxes and choice buttons set ---
 
 export const RandomAskk = boxHandler('RandomAsk', 'randomOrder');
+export const ShuffleChoices = boxHandler('shuffle_choices', 'shuffleChoices');
 export const Wifitest = boxHandler('Wifi_test', 'noNetwork');
 export const OUTtest = boxHandler('OUT_test', 'noLeaving');
 export const CAPtest = boxHandler('CAP_test', 'noCapture');

@@ -59,6 +59,7 @@ import {
   OUTtest,
   PassStart,
   RandomAskk,
+  ShuffleChoices,
   show_AnserSS,
   TimeTest,
   Wifitest,
@@ -103,6 +104,7 @@ export const teacherHandlers = {
   open_login: () => open_login(),
   sign_out: () => sign_out(),
   RandomAskk: () => RandomAskk(),
+  ShuffleChoices: () => ShuffleChoices(),
   Wifitest: () => Wifitest(),
   OUTtest: () => OUTtest(),
   CAPtest: () => CAPtest(),
@@ -207,6 +209,8 @@ export function startTeacher(root: Document = document): void {
     const note = root.getElementById('marks_shown_note');
     if (note) note.textContent = tx('marksShownAtOnce');
     labelFileControls(root);
+    const shuffle = root.getElementById('shuffle_choices_label');
+    if (shuffle) shuffle.textContent = tx('shuffleChoices');
   });
   // Seen before the create button's own handler runs, so the page it opens is a new exam's.
   root.addEventListener(

@@ -41,11 +41,15 @@ async function takenQuestions(ctx: Ctx, exam: ExamRow, body: HandInRequest) {
 function gradeHandIn(taken: Awaited<ReturnType<typeof takenQuestions>>, body: HandInRequest) {
   const { revision, questions, known } = taken;
   try {
-    const placed = placeAnswers(questions, body.answers).map((a) => {
+    // Checked and scored as sent, so that an order of choices on a question without choices is
+    // refused rather than dropped unseen; stored with only what the kind uses.
+    const placed = placeAnswers(questions, body.answers);
+    const scored = scoreHandIn(questions, placed);
+    const kept = placed.map((a) => {
       const q = questions[a.question];
       return q ? keepOwnFields(q, a) : a;
     });
-    return { revision, answers: placed, scored: scoreHandIn(questions, placed) };
+    return { revision, answers: kept, scored };
   } catch (err) {
     if (err instanceof AnswerError) {
       if (!known) return fail(409, 'revision_not_found');

@@ -84,6 +84,7 @@ export const ar: Texts = {
     restoreNumber: 'رقم الاختبار',
     restorePassword: 'كلمة المرور',
     restoreButton: 'استعادة',
+    shuffleChoices: 'الخيارات بترتيب مختلف لكل طالب',
     marksShownAtOnce: 'يرى الطلاب الدرجة والإجابات الصحيحة فور التسليم، فأخفِها حتى ينتهي الجميع ثم أظهرها.',
     unstorableText: 'يحتوي أحد النصوص على حرف لا يمكن حفظه (حرف تحكم غير مرئي). احذفه ثم حاول مرة أخرى.',
     directionToLtr:

@@ -135,6 +135,8 @@ export const en = {
     restoreNumber: 'Exam number',
     restorePassword: 'Password',
     restoreButton: 'Restore',
+    /** New-exam page, beside the random order of the questions: Choices and Checkboxes only. */
+    shuffleChoices: 'Choices in a different order for each student',
     marksShownAtOnce:
       'Students see the degree and the correct answers as soon as they hand in: hide them until everyone has finished, then show them.',
     unstorableText:

@@ -88,6 +88,7 @@ export const fr: Texts = {
     restoreNumber: "Numéro de l'examen",
     restorePassword: 'Mot de passe',
     restoreButton: 'Restaurer',
+    shuffleChoices: 'Choix dans un ordre différent pour chaque élève',
     marksShownAtOnce:
       'Les élèves voient la note et les bonnes réponses dès qu’ils rendent leur copie : masquez-les jusqu’à ce que tous aient terminé, puis affichez-les.',
     unstorableText:

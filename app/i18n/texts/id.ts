@@ -85,6 +85,7 @@ export const id: Texts = {
     restoreNumber: 'Nomor ujian',
     restorePassword: 'Kata sandi',
     restoreButton: 'Pulihkan',
+    shuffleChoices: 'Pilihan dalam urutan berbeda untuk setiap siswa',
     marksShownAtOnce:
       'Siswa melihat nilai dan jawaban yang benar begitu mereka mengumpulkan: sembunyikan sampai semua selesai, lalu tampilkan.',
     unstorableText:

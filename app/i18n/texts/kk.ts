@@ -85,6 +85,7 @@ export const kk: Texts = {
     restoreNumber: 'Емтихан нөмірі',
     restorePassword: 'Құпиясөз',
     restoreButton: 'Қалпына келтіру',
+    shuffleChoices: 'Жауап нұсқалары әр оқушыға басқа ретпен',
     marksShownAtOnce:
       'Оқушылар тапсыра салысымен бағасы мен дұрыс жауаптарды көреді: бәрі аяқтағанша жасырып, кейін көрсетіңіз.',
     unstorableText:

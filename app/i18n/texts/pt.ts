@@ -85,6 +85,7 @@ export const pt: Texts = {
     restoreNumber: 'Número do exame',
     restorePassword: 'Senha',
     restoreButton: 'Restaurar',
+    shuffleChoices: 'Opções em uma ordem diferente para cada aluno',
     marksShownAtOnce:
       'Os alunos veem a nota e as respostas certas assim que entregam: oculte-as até que todos terminem e depois mostre-as.',
     unstorableText:

@@ -84,6 +84,7 @@ export const ru: Texts = {
     restoreNumber: 'Номер экзамена',
     restorePassword: 'Пароль',
     restoreButton: 'Восстановить',
+    shuffleChoices: 'Варианты ответа в своём порядке для каждого ученика',
     marksShownAtOnce:
       'Ученики видят оценку и верные ответы сразу после сдачи: скрывайте их, пока все не закончат, а затем покажите.',
     unstorableText:

@@ -84,6 +84,7 @@ export const ur: Texts = {
     restoreNumber: 'امتحان نمبر',
     restorePassword: 'پاس ورڈ',
     restoreButton: 'بحال کریں',
+    shuffleChoices: 'ہر طالب علم کے لیے انتخابات مختلف ترتیب میں',
     marksShownAtOnce:
       'طلبہ جمع کراتے ہی درجہ اور درست جوابات دیکھ لیتے ہیں، اس لیے سب کے ختم کرنے تک انہیں چھپائے رکھیں، پھر دکھائیں۔',
     unstorableText:
