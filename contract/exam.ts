@@ -1,4 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
+import { ExtraTimeCheck } from './extra-time.ts';
 import { Degree, ExamNumber, PictureId, QuestionId, Revision, SignedDegree } from './common.ts';
 
 export const QuestionKind = Type.Union([
@@ -124,6 +125,8 @@ export const ExamListItem = Type.Object({
   downloadAllowed: Type.Boolean(),
   approval: ExamOptions.properties.approval,
   barcodeText: Type.String(),
+  // The time limit decides whether more time can be given; missing from lists kept by older apps.
+  durationMinutes: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
 });
 export type ExamListItem = Static<typeof ExamListItem>;
 export const ExamList = Type.Object({ exams: Type.Array(ExamListItem) });
@@ -200,6 +203,8 @@ export const StudentExam = Type.Object({
   options: StudentOptions,
   startPassword: Type.Union([PasswordCheck, Type.Null()]),
   barcode: BarcodeCheck,
+  // The codes for more time, on exams with a time limit; a code made later needs a new download.
+  extraTime: Type.Optional(ExtraTimeCheck),
   questions: Type.Array(StudentQuestion),
   revision: Type.Optional(Revision),
   updatedAt: Type.String({ format: 'date-time' }),

@@ -31,6 +31,7 @@ import { registerApiDescription } from './openapi/routes.ts';
 import { repoRoot } from './paths.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerExamRoutes } from './routes/exams.ts';
+import { registerExtraTimeRoutes } from './routes/extra-time.ts';
 import { registerExportRoutes } from './routes/exports.ts';
 import { registerHandInRoutes } from './routes/hand-ins.ts';
 import { registerLegacyRoutes } from './routes/legacy.ts';
@@ -394,6 +395,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   app.register(async (api) => {
     registerAccountRoutes(api, ctx);
     registerExamRoutes(api, ctx);
+    registerExtraTimeRoutes(api, ctx);
     registerPictureRoutes(api, ctx);
     registerHandInRoutes(api, ctx);
     registerResultRoutes(api, ctx);

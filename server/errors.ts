@@ -39,6 +39,11 @@ const titles: Record<ErrorCode, string> = {
   internal_error: 'Something went wrong in the service',
   unsupported_version: 'This service does not speak the version named in the request',
   invalid_time_zone: 'The time zone is not one this service knows',
+  extra_time_not_offered: 'More time can only be given on an exam with a time limit',
+  extra_time_out_of_range: "The extra minutes must be from 1 to three times the exam's duration, at most 600",
+  extra_code_not_found: 'This exam has no such code',
+  extra_code_used: 'This code was used by a student and cannot be withdrawn',
+  too_many_extra_codes: 'This exam has as many codes as it may hold',
 };
 
 /**
