@@ -1,6 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { ExtraTimeCheck } from './extra-time.ts';
 import { Degree, ExamNumber, PictureId, QuestionId, Revision, SignedDegree } from './common.ts';
+import { ExtraTimeCheck } from './extra-time.ts';
 
 export const QuestionKind = Type.Union([
   Type.Literal('choose_one'), // lan_Choose_One "Choices"

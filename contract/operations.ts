@@ -213,7 +213,13 @@ export const operations: Record<RouteName, OperationDoc> = {
       "minute to three times the exam's duration, at most 600. A device checks the code against " +
       'its download, so a code made after a download needs the exam downloaded again.',
     tag: 'exams',
-    problems: [...ownedExam, 'extra_time_not_offered', 'extra_time_out_of_range', 'too_many_extra_codes', ...hashing],
+    problems: [
+      ...ownedExam,
+      'extra_time_not_offered',
+      'extra_time_out_of_range',
+      'too_many_extra_codes',
+      ...hashing,
+    ],
     replies: { 201: 'The new code' },
     requestExample: { minutes: 10 },
     replyExamples: { 201: { code: 'K7MX3R', minutes: 10, state: 'unused', createdAt: when, usedBy: null } },
@@ -226,7 +232,13 @@ export const operations: Record<RouteName, OperationDoc> = {
     replyExamples: {
       200: {
         codes: [
-          { code: 'K7MX3R', minutes: 10, state: 'used', createdAt: when, usedBy: { name: 'Sara', number: '17' } },
+          {
+            code: 'K7MX3R',
+            minutes: 10,
+            state: 'used',
+            createdAt: when,
+            usedBy: { name: 'Sara', number: '17' },
+          },
           { code: 'PW4HTA', minutes: 15, state: 'withdrawn', createdAt: when, usedBy: null },
         ],
       },

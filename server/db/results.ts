@@ -44,7 +44,7 @@ const PACKED = `json_build_array(id, student_name, student_number, student_info,
   ${SHARED}, extra_minutes, extra_refused)`;
 
 function unpackListed(packed: readonly ListedResult[], currentRevision: number, firstOrder = 1): Result[] {
-  return unpackResults(packed, currentRevision, firstOrder).map((r, i) => {
+  return unpackResults(packed as unknown as PackedResult[], currentRevision, firstOrder).map((r, i) => {
     const p = packed[i] as ListedResult;
     return { ...r, extraMinutes: p[12], extraRefused: p[13] };
   });

@@ -10,7 +10,8 @@ import { START_PASSWORD_ITERATIONS } from './secrets.ts';
 
 export function randomExtraCode(): string {
   let code = '';
-  for (let i = 0; i < EXTRA_CODE_LENGTH; i++) code += EXTRA_CODE_ALPHABET[randomInt(EXTRA_CODE_ALPHABET.length)];
+  for (let i = 0; i < EXTRA_CODE_LENGTH; i++)
+    code += EXTRA_CODE_ALPHABET[randomInt(EXTRA_CODE_ALPHABET.length)];
   return code;
 }
 
