@@ -44,6 +44,7 @@ export function handInRequest(s: ExamSession): HandInRequest {
       return questionId === undefined ? answer : { ...answer, questionId };
     }),
     ...(s.exam.revision === undefined ? {} : { revision: s.exam.revision }),
+    ...(a.extraTime ? { extraCode: a.extraTime.code } : {}),
     events: { network: happened('network'), leaving: happened('leaving'), capture: happened('capture') },
   };
 }

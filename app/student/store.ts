@@ -164,6 +164,11 @@ async function drawSavedExams(root: Document): Promise<void> {
           <td class="saved_actions">
             <button type="button" class="btn btn_small btn_main" data-action="start_saved_exam" data-args=${JSON.stringify([r.number])}>${states.get(r.number) === 'running' ? tx('resume') : unsafeHTML(t('lan_word_start'))}</button>
             <button type="button" class="btn btn_small btn_danger" data-action="delete_saved_exam" data-args=${JSON.stringify([r.number])}>${unsafeHTML(t('lan_word_delete'))}</button>
+            ${
+              r.exam.options.durationMinutes !== null && states.get(r.number) !== 'running'
+                ? html`<button type="button" class="link_btn extra_link" data-action="extra_time_start" data-args=${JSON.stringify([r.number])}>${tx('extraLink')}</button>`
+                : ''
+            }
           </td>
           <td class="saved_number">${r.number}</td>
           <td class="saved_name">${nameCell(r.exam.name)}${stateLine(states.get(r.number))}</td>

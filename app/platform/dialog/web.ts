@@ -20,6 +20,8 @@ export const webDialogs: Dialogs = {
       confirmButtonText: o.confirmText,
       showCancelButton: o.cancelText !== undefined,
       cancelButtonText: o.cancelText ?? '',
+      showDenyButton: o.denyText !== undefined,
+      denyButtonText: o.denyText ?? '',
       focusCancel: o.safeDefault === true && o.cancelText !== undefined,
       confirmButtonColor: '#ff9818',
       reverseButtons: o.dir === 'rtl',
@@ -30,6 +32,7 @@ export const webDialogs: Dialogs = {
     });
     if (result.isConfirmed)
       return { confirmed: true, ...(o.input ? { value: String(result.value ?? '') } : {}) };
+    if (result.isDenied) return { confirmed: false, denied: true };
     return result.dismiss === Swal.DismissReason.cancel
       ? { confirmed: false }
       : { confirmed: false, dismissed: true };
