@@ -51,7 +51,8 @@ export function takeExtraTime(examNumber: number): { code: string; minutes: numb
 export const extraTimeFor = (examNumber: number): number | undefined =>
   pending?.examNumber === examNumber ? pending.minutes : undefined;
 
-const WHY = { wrong: 'extraWrong', used: 'extraUsedCode', withdrawn: 'extraWithdrawnCode' } as const;
+const why = (w: 'wrong' | 'used' | 'withdrawn'): string =>
+  w === 'used' ? tx('extraUsedCode') : w === 'withdrawn' ? tx('extraWithdrawnCode') : tx('extraWrong');
 
 /**
  * Asks for the code until one is accepted or the student goes back. A refused code changes nothing:
@@ -79,6 +80,6 @@ export async function askExtraCode(exam: StudentExam): Promise<boolean> {
       });
       return true;
     }
-    await ask({ html: escapeHtml(tx(WHY[checked.why])), icon: 'error', confirmText: t('lan_ok') });
+    await ask({ html: escapeHtml(why(checked.why)), icon: 'error', confirmText: t('lan_ok') });
   }
 }
