@@ -25,7 +25,7 @@ const texts = TEXTS.ar.examScreen;
 const ITERATIONS = 1000;
 const b64 = (b: Uint8Array) => btoa(String.fromCharCode(...b));
 
-async function derive(code: string, salt: Uint8Array): Promise<string> {
+async function derive(code: string, salt: Uint8Array<ArrayBuffer>): Promise<string> {
   const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(code), 'PBKDF2', false, [
     'deriveBits',
   ]);
@@ -40,7 +40,7 @@ async function derive(code: string, salt: Uint8Array): Promise<string> {
 // What the service puts in a download: each code's slow hash with the exam's salt.
 async function checkFor(
   codes: [string, number, ExtraCodeState][],
-  salt: Uint8Array,
+  salt: Uint8Array<ArrayBuffer>,
 ): Promise<ExtraTimeCheck> {
   return {
     algorithm: 'PBKDF2-SHA256',
