@@ -64,7 +64,7 @@ export async function askExtraCode(exam: StudentExam): Promise<boolean> {
     const r = await ask({
       title: tx('extraTitle'),
       html: escapeHtml(tx('extraAsk')),
-      input: { type: 'text', value: typed, placeholder: 'ABC 347' },
+      input: { type: 'text', value: typed },
       confirmText: t('lan_ok'),
       cancelText: t('lan_btn_back'),
     });

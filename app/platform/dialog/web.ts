@@ -13,6 +13,8 @@ export const webDialogs: Dialogs = {
             input: o.input.type,
             inputValue: o.input.value ?? '',
             inputPlaceholder: o.input.placeholder ?? '',
+            // The field is named by the dialog's title, which says what to type.
+            ...(o.title !== undefined ? { inputAttributes: { 'aria-label': o.title } } : {}),
             // The library's own check of an address would otherwise speak English.
             ...(o.input.type === 'email' ? { validationMessage: o.input.invalidText } : {}),
           }
