@@ -75,8 +75,11 @@ test('a code for 10 more minutes: made by the teacher, entered by a student, lon
   await home.download(number);
   await expect(home.row(number)).toBeVisible();
   if (await popup(s.page).isVisible()) await confirm(s.page);
-  const link = home.row(number).locator('[data-action="extra_time_start"]');
+  const link = s.page.locator(
+    `#exam_loaded_forAdd [data-action="extra_time_start"][data-args="[${number}]"]`,
+  );
   await expect(link).toHaveText(TEXTS.en.examScreen.extraLink);
+  await shot(s.page, 'extra-time/02b-link-en');
   await link.click();
   await popup(s.page).locator('.swal2-input').fill('XXXXXX');
   await confirm(s.page);
@@ -189,6 +192,7 @@ test('in Arabic: the codes list with a withdrawn code, and the code entry in the
   await home.download(number);
   await expect(home.row(number)).toBeVisible();
   if (await popup(s.page).isVisible()) await confirm(s.page);
+  await shot(s.page, 'extra-time/12b-link-ar');
   await home.start(number);
   await expect(popup(s.page).locator('.swal2-title')).toHaveText(ar.lan_Enter_password);
   await popup(s.page).locator('.swal2-deny').click();

@@ -26,6 +26,8 @@ export const webDialogs: Dialogs = {
       denyButtonText: o.denyText ?? '',
       focusCancel: o.safeDefault === true && o.cancelText !== undefined,
       confirmButtonColor: '#ff9818',
+      // A way aside, not a danger: not the library's red.
+      denyButtonColor: '#1565c0',
       reverseButtons: o.dir === 'rtl',
       customClass: { popup: o.dir === 'ltr' ? 'swal_ltr' : 'swal_rtl' },
       didOpen: (popup) => popup.setAttribute('dir', o.dir ?? 'rtl'),
