@@ -15,7 +15,8 @@ import { handInRequest } from './mytest-handin.ts';
 import { closeSession } from './mytest-lock.ts';
 import { openExamScreen, resumeAttempt } from './mytest-open.ts';
 import { session } from './mytest-session.ts';
-import { extra_time_start } from './open-exam.ts';
+import { extra_time_start, start_saved_exam } from './open-exam.ts';
+import { outboxStore } from './outbox.ts';
 import { $, fourKinds, freshExamScreen, settle } from './test-mytest.ts';
 
 const service = vi.hoisted(() => ({ send: vi.fn<(r: HandInRequest) => Promise<SendResult>>() }));
@@ -136,6 +137,38 @@ describe('entering the code before the start', () => {
     expect(p.dialogs.shown[2]?.input?.value).toBe(code);
     expect(session()).toBeUndefined();
     expect(await attemptsStore.get(500)).toBeUndefined();
+  });
+
+  it('an accepted code whose exam then does not start is forgotten by the next Start', async () => {
+    const exam = await timedExam(503, 20);
+    await examsStore.put(exam);
+    // Handed in from this device before: Start asks whether to begin a new attempt.
+    const id = crypto.randomUUID();
+    await outboxStore.put({
+      id,
+      request: {
+        id,
+        examNumber: 503,
+        student: { name: 'S', number: '1', info: '' },
+        answers: [],
+        events: { network: false, leaving: false, capture: false },
+      },
+      examName: exam.name,
+      direction: 'ltr',
+      details: [],
+      createdAt: '2025-03-01T09:00:00.000Z',
+      sent: false,
+      response: null,
+    });
+    p.dialogs.replies.push({ confirmed: true, value: 'K7MX3R' }, { confirmed: true }, { confirmed: false });
+    await extra_time_start(503);
+    expect(session()).toBeUndefined();
+    expect(p.dialogs.shown.at(-1)?.html).toBe(texts.startAgain);
+    p.dialogs.replies.push({ confirmed: true });
+    await start_saved_exam(503);
+    await settle();
+    expect(countdown()).toBe('الوقت المتبقي: 20 دقيقة');
+    expect((await attemptsStore.get(503))?.extraTime).toBeUndefined();
   });
 
   it('in the password step: a code, then the password, opens the exam with the longer countdown', async () => {

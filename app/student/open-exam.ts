@@ -9,7 +9,7 @@ import { escapeHtml } from '../shell/dom.ts';
 import { examsStore, hasIndexedDb, type StoredExam } from './device-db.ts';
 import { tx } from './exam-texts.ts';
 import { ask } from './mytest-dialogs.ts';
-import { askExtraCode } from './mytest-extra.ts';
+import { askExtraCode, takeExtraTime } from './mytest-extra.ts';
 import { openExamScreen } from './mytest-open.ts';
 import { type PictureBytes, picturesStore } from './pictures.ts';
 import { type ExamState, examStates, renderSavedExams, runningUnstored, storeExam } from './store.ts';
@@ -55,7 +55,13 @@ export async function extra_time_start(number: number): Promise<void> {
     return;
   }
   if (!(await askExtraCode(record.exam))) return;
-  await start_saved_exam(number);
+  try {
+    await start_saved_exam(number);
+  } finally {
+    // Not started after all (a new attempt declined, an attempt already running): the code is
+    // forgotten, so that a later Start without it does not run longer.
+    takeExtraTime(number);
+  }
 }
 
 /** Start: the stored exam opens without any network; its own start conditions still apply. */
