@@ -1,5 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import { Degree, ExamNumber, PictureId, QuestionId, Revision, SignedDegree } from './common.ts';
+import { ExtraTimeCheck } from './extra-time.ts';
 
 export const QuestionKind = Type.Union([
   Type.Literal('choose_one'), // lan_Choose_One "Choices"
@@ -128,6 +129,8 @@ export const ExamListItem = Type.Object({
   downloadAllowed: Type.Boolean(),
   approval: ExamOptions.properties.approval,
   barcodeText: Type.String(),
+  // The time limit decides whether more time can be given; missing from lists kept by older apps.
+  durationMinutes: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
 });
 export type ExamListItem = Static<typeof ExamListItem>;
 export const ExamList = Type.Object({ exams: Type.Array(ExamListItem) });
@@ -206,6 +209,8 @@ export const StudentExam = Type.Object({
   options: StudentOptions,
   startPassword: Type.Union([PasswordCheck, Type.Null()]),
   barcode: BarcodeCheck,
+  // The codes for more time, on exams with a time limit; a code made later needs a new download.
+  extraTime: Type.Optional(ExtraTimeCheck),
   questions: Type.Array(StudentQuestion),
   revision: Type.Optional(Revision),
   updatedAt: Type.String({ format: 'date-time' }),

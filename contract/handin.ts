@@ -69,6 +69,9 @@ export const HandInRequest = Type.Object({
   // A random id the app makes once per installation. Results of one exam that share it are
   // marked for the teacher: a hint that one device handed in more than once, never a proof.
   device: Type.Optional(Uuid),
+  // The code for more time the student typed before starting. The service checks it again: a code
+  // it refuses never refuses the answers, it only leaves the result without the extra minutes.
+  extraCode: Type.Optional(Type.String({ maxLength: 20 })),
 });
 export type HandInRequest = Static<typeof HandInRequest>;
 

@@ -1,6 +1,7 @@
 export * from './account.ts';
 export * from './common.ts';
 export * from './exam.ts';
+export * from './extra-time.ts';
 export * from './handin.ts';
 export * from './misc.ts';
 export * from './problem.ts';

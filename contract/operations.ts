@@ -208,6 +208,50 @@ export const operations: Record<RouteName, OperationDoc> = {
     replies: { 201: 'The number of the copy' },
     replyExamples: { 201: { number: 5103288 } },
   },
+  createExtraCode: {
+    summary: 'Make a code that gives one student more time',
+    description:
+      'Six characters without look-alikes, valid for this exam only and for one attempt. From 1 ' +
+      "minute to three times the exam's duration, at most 600. A device checks the code against " +
+      'its download, so a code made after a download needs the exam downloaded again.',
+    tag: 'exams',
+    problems: [
+      ...ownedExam,
+      'extra_time_not_offered',
+      'extra_time_out_of_range',
+      'too_many_extra_codes',
+      ...hashing,
+    ],
+    replies: { 201: 'The new code' },
+    requestExample: { minutes: 10 },
+    replyExamples: { 201: { code: 'K7MX3R', minutes: 10, state: 'unused', createdAt: when, usedBy: null } },
+  },
+  listExtraCodes: {
+    summary: 'The codes for more time of an exam, newest first',
+    tag: 'exams',
+    problems: [...ownedExam],
+    replies: { 200: 'Each code with its minutes, whether it was used or withdrawn, and by whom it was used' },
+    replyExamples: {
+      200: {
+        codes: [
+          {
+            code: 'K7MX3R',
+            minutes: 10,
+            state: 'used',
+            createdAt: when,
+            usedBy: { name: 'Sara', number: '17' },
+          },
+          { code: 'PW4HTA', minutes: 15, state: 'withdrawn', createdAt: when, usedBy: null },
+        ],
+      },
+    },
+  },
+  withdrawExtraCode: {
+    summary: 'Withdraw a code for more time that was not used',
+    tag: 'exams',
+    problems: [...ownedExam, 'extra_code_not_found', 'extra_code_used'],
+    replies: { 204: 'Withdrawn (also when it already was)' },
+  },
   findExam: {
     summary: 'Find an exam by its number',
     tag: 'exams',

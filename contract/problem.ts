@@ -46,6 +46,11 @@ export const errorCodes = [
   'import_protected',
   'import_too_many',
   'import_not_what_it_says',
+  'extra_time_not_offered',
+  'extra_time_out_of_range',
+  'extra_code_not_found',
+  'extra_code_used',
+  'too_many_extra_codes',
 ] as const;
 
 export type ErrorCode = (typeof errorCodes)[number];
@@ -96,6 +101,11 @@ export const problemStatus = {
   import_protected: 400,
   import_too_many: 400,
   import_not_what_it_says: 400,
+  extra_time_not_offered: 409,
+  extra_time_out_of_range: 400,
+  extra_code_not_found: 404,
+  extra_code_used: 409,
+  too_many_extra_codes: 409,
 } as const satisfies Record<ErrorCode, number>;
 
 export type StatusOf<C extends ErrorCode> = (typeof problemStatus)[C];

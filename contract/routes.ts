@@ -15,6 +15,13 @@ export const routes = {
   deleteExam: { method: 'DELETE', path: `${API_PREFIX}/exams/:number`, auth: true },
   setDownload: { method: 'PUT', path: `${API_PREFIX}/exams/:number/download-permission`, auth: true },
   copyExam: { method: 'POST', path: `${API_PREFIX}/exams/:number/copies`, auth: true },
+  createExtraCode: { method: 'POST', path: `${API_PREFIX}/exams/:number/extra-time-codes`, auth: true },
+  listExtraCodes: { method: 'GET', path: `${API_PREFIX}/exams/:number/extra-time-codes`, auth: true },
+  withdrawExtraCode: {
+    method: 'DELETE',
+    path: `${API_PREFIX}/exams/:number/extra-time-codes/:code`,
+    auth: true,
+  },
   findExam: { method: 'GET', path: `${API_PREFIX}/exams/:number/summary`, auth: false },
   fetchExam: { method: 'GET', path: `${API_PREFIX}/exams/:number/download`, auth: false },
   fetchResults: { method: 'GET', path: `${API_PREFIX}/exams/:number/results`, auth: true },

@@ -32,6 +32,7 @@ import { repoRoot } from './paths.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerExamRoutes } from './routes/exams.ts';
 import { registerExportRoutes } from './routes/exports.ts';
+import { registerExtraTimeRoutes } from './routes/extra-time.ts';
 import { registerHandInRoutes } from './routes/hand-ins.ts';
 import { registerLegacyRoutes } from './routes/legacy.ts';
 import { registerPictureRoutes } from './routes/pictures.ts';
@@ -396,6 +397,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   app.register(async (api) => {
     registerAccountRoutes(api, ctx);
     registerExamRoutes(api, ctx);
+    registerExtraTimeRoutes(api, ctx);
     registerPictureRoutes(api, ctx);
     registerHandInRoutes(api, ctx);
     registerResultRoutes(api, ctx);

@@ -45,6 +45,11 @@ const titles: Record<ErrorCode, string> = {
   import_protected: 'The workbook is protected by a password or holds macros; save it as a plain workbook',
   import_too_many: 'The file holds more questions than one exam may have',
   import_not_what_it_says: 'The file is not what its type says it is',
+  extra_time_not_offered: 'More time can only be given on an exam with a time limit',
+  extra_time_out_of_range: "The extra minutes must be from 1 to three times the exam's duration, at most 600",
+  extra_code_not_found: 'This exam has no such code',
+  extra_code_used: 'This code was used by a student and cannot be withdrawn',
+  too_many_extra_codes: 'This exam has as many codes as it may hold',
 };
 
 /**

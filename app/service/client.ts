@@ -1,5 +1,6 @@
 import type { SignInResponse } from '../../contract/account.ts';
 import type { AuthorExam, ExamList, FoundExam, SaveExamRequest, StudentExam } from '../../contract/exam.ts';
+import type { ExtraCodeItem, ExtraCodeList } from '../../contract/extra-time.ts';
 import type { HandInRequest, HandInResponse, OwnResult } from '../../contract/handin.ts';
 import type { PictureResponse, RestoreResponse, Statistics } from '../../contract/misc.ts';
 import type {
@@ -117,6 +118,28 @@ export function createServiceClient(options: ClientOptions = {}) {
         path: fillPath(routes.getOwnExam.path, n(number)),
       });
       return r.ok ? { ok: true, exam: strip(r) } : r;
+    },
+
+    // Codes for more time of one exam: made for a number of minutes, listed, withdrawn.
+    extraCodes(number: number): Promise<Outcome<ExtraCodeList>> {
+      return request(http, {
+        ...routes.listExtraCodes,
+        path: fillPath(routes.listExtraCodes.path, n(number)),
+      });
+    },
+    makeExtraCode(number: number, minutes: number): Promise<Outcome<ExtraCodeItem>> {
+      return request(http, {
+        ...routes.createExtraCode,
+        path: fillPath(routes.createExtraCode.path, n(number)),
+        json: { minutes },
+      });
+    },
+    async withdrawExtraCode(number: number, code: string): Promise<Outcome> {
+      const r = await request(http, {
+        ...routes.withdrawExtraCode,
+        path: fillPath(routes.withdrawExtraCode.path, { number, code }),
+      });
+      return r.ok ? { ok: true } : r;
     },
 
     // For a copy, `number` is the new exam's number.

@@ -38,6 +38,8 @@ export const Attempt = Type.Object({
   student: Type.Object({ name: Type.String(), number: Type.String(), info: Type.String() }),
   answers: Type.Array(Answer),
   events: Type.Array(MonitoringEvent),
+  /** More time from a teacher's code, accepted before the start; its code goes with the hand-in. */
+  extraTime: Type.Optional(Type.Object({ code: Type.String(), minutes: Type.Integer({ minimum: 1 }) })),
   /** Finish passed: the Submit answers button is in view. */
   finished: Type.Boolean(),
   updatedAt: Type.Number(),

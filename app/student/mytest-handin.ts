@@ -50,6 +50,7 @@ export function handInRequest(s: ExamSession): HandInRequest {
       return questionId === undefined ? shown : { ...shown, questionId };
     }),
     ...(s.exam.revision === undefined ? {} : { revision: s.exam.revision }),
+    ...(a.extraTime ? { extraCode: a.extraTime.code } : {}),
     events: { network: happened('network'), leaving: happened('leaving'), capture: happened('capture') },
   };
 }

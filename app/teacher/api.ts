@@ -7,6 +7,7 @@
  * a secret), so that a restart shows who is signed in. The password is only passed through.
  */
 import type { AuthorExam, ExamListItem, SaveExamRequest } from '../../contract/exam.ts';
+import type { ExtraCodeItem, ExtraCodeList } from '../../contract/extra-time.ts';
 import type { ErrorCode } from '../../contract/problem.ts';
 import type {
   ImportLanguage,
@@ -154,6 +155,37 @@ export async function changeExam(
 ): Promise<{ ok: true; number?: number } | Failure> {
   const r = await service().changeExam(number, change);
   return r.ok ? { ok: true, ...(r.number !== undefined ? { number: r.number } : {}) } : failure(r);
+}
+
+export type ExtraCodesResult = ({ ok: true } & ExtraCodeList) | Failure;
+export type ExtraCodeResult = ({ ok: true } & ExtraCodeItem) | Failure;
+
+/** The exam's codes for more time, newest first. */
+export async function extraCodes(number: number): Promise<ExtraCodesResult> {
+  const r = await service().extraCodes(number);
+  return r.ok ? r : failure(r);
+}
+
+/** A new code for `minutes` more; a refusal keeps its problem code (out of range, too many). */
+export async function makeExtraCode(number: number, minutes: number): Promise<ExtraCodeResult> {
+  const r = await service().makeExtraCode(number, minutes);
+  if (r.ok) return r;
+  if (
+    r.code === 'extra_time_out_of_range' ||
+    r.code === 'too_many_extra_codes' ||
+    r.code === 'extra_time_not_offered'
+  )
+    return { ok: false, reason: 'invalid', code: r.code };
+  return failure(r);
+}
+
+/** Withdraws an unused code; a used one is refused with its code. */
+export async function withdrawExtraCode(number: number, code: string): Promise<{ ok: true } | Failure> {
+  const r = await service().withdrawExtraCode(number, code);
+  if (r.ok) return { ok: true };
+  if (r.code === 'extra_code_used' || r.code === 'extra_code_not_found')
+    return { ok: false, reason: 'invalid', code: r.code };
+  return failure(r);
 }
 
 export type RestoreResult = { ok: true; number: number } | Failure | { ok: false; reason: 'refused' };

@@ -16,6 +16,7 @@ import { examLink } from '../student/links.ts';
 import { forgetSignIn, requireSignedIn } from './account.ts';
 import { changeExam, exportQuestions, type Failure, getOwnExam } from './api.ts';
 import { editExam } from './edit.ts';
+import { offersExtraTime, showExtraCodes } from './exam-extra-time.ts';
 import { clearExamList, examOf, hideExam, refreshQuietly, updateRows } from './exams.ts';
 import { say, sayNetworkProblem, sayPleaseWait } from './notice.ts';
 import { fileName } from './questions-files.ts';
@@ -24,8 +25,8 @@ import { tx } from './texts.ts';
 
 interface Item {
   action: string;
-  /** The label: a catalogue key, or (null) a text of the app's own in `text`. */
-  key: Key | null;
+  /** A catalogue key, or a text of our own (`text`) for the actions the catalogue has none for. */
+  key?: Key;
   text?: string;
   icon: string;
   /** The download items carry their key as a class, so every language change relabels them. */
@@ -40,7 +41,10 @@ function itemsFor(exam: ExamListItem): Item[] {
     { action: 'show_exam_barcode', key: 'lan_Show_Barcode', icon: 'fa-qrcode' },
     { action: 'copy_exam', key: 'lan_Create_a_Copy_Of_Eexam', icon: 'fa-clone' },
     { action: 'copy_exam_link', key: 'lan_Copy_The_Exam_Link', icon: 'fa-link' },
-    { action: 'save_exam_questions', key: null, text: tx('exportButton'), icon: 'fa-file-excel' },
+    { action: 'save_exam_questions', text: tx('exportButton'), icon: 'fa-file-excel' },
+    ...(offersExtraTime(exam)
+      ? [{ action: 'extra_time_codes', text: tx('extraAction'), icon: 'fa-clock' }]
+      : []),
     exam.downloadAllowed
       ? { action: 'forbid_download', key: 'lan_Do_Not_Allow_Download', icon: '', relabelled: true }
       : { action: 'allow_download', key: 'lan_Allow_Download', icon: '', relabelled: true },
@@ -70,14 +74,16 @@ export function open_exam_actions(number: number, root: Document = document): vo
       (i) =>
         html`<button
           type="button"
-          class=${`sheet_item${i.relabelled ? ` ${i.key}` : ''}${i.danger ? ' sheet_danger' : ''}`}
+          class=${`sheet_item${i.relabelled && i.key ? ` ${i.key}` : ''}${i.danger ? ' sheet_danger' : ''}`}
           data-action=${i.action}
           data-args=${JSON.stringify([exam.number])}
         >
           ${
-            i.relabelled && i.key
-              ? unsafeHTML(ICON_PADLOCK_OPEN + t(i.key))
-              : html`<i class=${`fa-solid ${i.icon}`}></i> <span>${i.key ? unsafeHTML(t(i.key)) : i.text}</span>`
+            i.key === undefined
+              ? html`<i class=${`fa-solid ${i.icon}`}></i> <span>${i.text}</span>`
+              : i.relabelled
+                ? unsafeHTML(ICON_PADLOCK_OPEN + t(i.key))
+                : html`<i class=${`fa-solid ${i.icon}`}></i> <span>${unsafeHTML(t(i.key))}</span>`
           }
         </button>`,
     ),
@@ -260,6 +266,13 @@ export async function copy_exam_link(number: number, root: Document = document):
       : `${escapeHtml(tx('linkNotCopied'))}<div class="exam_link" dir="ltr">${escapeHtml(link)}</div>`,
     icon: copied ? 'success' : 'warning',
   });
+}
+
+/** More time for a student: the exam's codes, a new one, withdrawing an unused one. */
+export async function extra_time_codes(number: number, root: Document = document): Promise<void> {
+  const exam = acting(number, root);
+  if (!exam || !offersExtraTime(exam)) return;
+  await showExtraCodes(exam, (r) => sayFailure(r, root));
 }
 
 async function setDownload(number: number, allowed: boolean, root: Document): Promise<void> {

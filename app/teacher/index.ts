@@ -26,12 +26,14 @@ import {
   delete_exam,
   edit_exam,
   exam_results,
+  extra_time_codes,
   forbid_download,
   hide_exam,
   open_exam_actions,
   save_exam_questions,
   show_exam_barcode,
 } from './exam-actions.ts';
+import { withdraw_extra_code } from './exam-extra-time.ts';
 import {
   clearExamList,
   readAll_exam_saveded_new,
@@ -146,6 +148,8 @@ export const teacherHandlers = {
   copy_exam: (n: number) => copy_exam(num(n)),
   copy_exam_link: (n: number) => copy_exam_link(num(n)),
   save_exam_questions: (n: number) => save_exam_questions(num(n)),
+  extra_time_codes: (n: number) => extra_time_codes(num(n)),
+  withdraw_extra_code: (n: number, code: string) => withdraw_extra_code(num(n), String(code)),
   forbid_download: (n: number) => forbid_download(num(n)),
   allow_download: (n: number) => allow_download(num(n)),
   hide_exam: (n: number) => hide_exam(num(n)),

@@ -58,6 +58,20 @@ function resultRow(r: Result): TemplateResult {
             ></i>`
           : nothing
       }
+      ${
+        r.extraMinutes
+          ? html`<span class="res_extra" title=${x.moreTime}
+              ><span class="sr_only">${x.moreTime}:</span> ${x.extraBadge.replace('{n}', String(r.extraMinutes))}</span
+            >`
+          : r.extraRefused
+            ? html`<i
+                class="fa-solid fa-hourglass-end res_extra_refused"
+                role="img"
+                aria-label=${x.extraRefused}
+                title=${x.extraRefused}
+              ></i>`
+            : nothing
+      }
       <button
         type="button"
         class="icon_btn res_eye"
@@ -86,7 +100,8 @@ function renderLegend(root: Document): void {
   const state = resultsState();
   const earlier = state?.results?.some((r) => r.earlierRevision) ?? false;
   const shared = state?.results?.some((r) => r.sharedDevice) ?? false;
-  if (!earlier && !shared) {
+  const refused = state?.results?.some((r) => !r.extraMinutes && r.extraRefused) ?? false;
+  if (!earlier && !shared && !refused) {
     hide(legend);
     render(nothing, legend);
     return;
@@ -105,6 +120,13 @@ function renderLegend(root: Document): void {
         ? html`<span class="res_key"
             ><i class="fa-solid fa-mobile-screen-button res_shared" aria-hidden="true"></i>
             <span>${rx().sharedDevice}</span></span
+          >`
+        : nothing
+    }${
+      refused
+        ? html`<span class="res_key"
+            ><i class="fa-solid fa-hourglass-end res_extra_refused" aria-hidden="true"></i>
+            <span>${rx().extraRefused}</span></span
           >`
         : nothing
     }`,

@@ -16,6 +16,7 @@ import { type Account, requireAccount, requireOwnedExam } from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import { toIso } from '../db/db.ts';
 import { type ExamRow, examByNumber, insertExam } from '../db/exams.ts';
+import { extraCodesForDevices } from '../db/extra-time.ts';
 import {
   checkExam,
   ExamRuleError,
@@ -23,6 +24,7 @@ import {
   studentOptions,
   studentQuestions,
 } from '../domain/exam-rules.ts';
+import { extraTimeCheck } from '../domain/extra-time.ts';
 import { identifyQuestions } from '../domain/revisions.ts';
 import { barcodeCheck, barcodeText, randomId, startPasswordCheck } from '../domain/secrets.ts';
 import { fail } from '../errors.ts';
@@ -77,8 +79,10 @@ export function registerExamRoutes(app: FastifyInstance, ctx: Ctx): void {
       download_allowed: boolean;
       approval: string | null;
       barcode_secret: string;
+      duration: number | null;
     }>(
-      `SELECT number, name, download_allowed, options->>'approval' AS approval, barcode_secret
+      `SELECT number, name, download_allowed, options->>'approval' AS approval, barcode_secret,
+         (options->>'durationMinutes')::int AS duration
        FROM exams WHERE account_id = $1 ORDER BY id`,
       [account.id],
     );
@@ -89,6 +93,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: Ctx): void {
         downloadAllowed: r.download_allowed,
         approval: r.approval === 'barcode' ? ('barcode' as const) : ('auto' as const),
         barcodeText: barcodeText(r.number, r.barcode_secret),
+        durationMinutes: r.duration === null ? null : Number(r.duration),
       })),
     };
   });
@@ -283,6 +288,10 @@ export function registerExamRoutes(app: FastifyInstance, ctx: Ctx): void {
           'UPDATE exams SET downloaded_at = $2::timestamptz WHERE id = $1 AND downloaded_at IS NULL',
           [row.id, ctx.clock.now().toISOString()],
         );
+      const extra =
+        row.options.durationMinutes === null
+          ? undefined
+          : extraTimeCheck(row.barcode_secret, await extraCodesForDevices(ctx.db, row.id));
       reply.header('cache-control', 'no-store');
       return {
         number: row.number,
@@ -291,6 +300,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: Ctx): void {
         options: studentOptions(row.options),
         startPassword: row.start_password_check,
         barcode: barcodeCheck(barcodeText(row.number, row.barcode_secret), row.barcode_secret),
+        ...(extra ? { extraTime: extra } : {}),
         questions: studentQuestions(row.questions),
         revision: row.revision,
         updatedAt: toIso(row.updated_at),

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ExamOptions } from '../../contract/exam.ts';
+import { normaliseExtraCode } from '../../contract/extra-time.ts';
 import {
   type HandInRequest,
   HandInResponse,
@@ -152,18 +153,25 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
       // The exam's running total grows by this hand-in's bytes, within the cap, in the statement
       // that stores it; a retry of a received id neither stores nor counts. The id's key and the
       // receipt both derive from the client's id, so a conflict on either unique key is this
-      // hand-in arriving again; with no conflict target both count as one.
+      // hand-in arriving again; with no conflict target both count as one. A code for more time is
+      // taken by this hand-in's key in the same statement: once, and again only by its own retry.
       const insert = ctx.db.query<{ room: number; id: number | null }>(
         `WITH room AS (
            INSERT INTO exam_hand_in_bytes AS t (exam_id, bytes)
            SELECT $1::bigint, $16::bigint WHERE $16::bigint <= $17::bigint AND NOT EXISTS (SELECT 1 FROM hand_ins WHERE client_key = $2)
            ON CONFLICT (exam_id) DO UPDATE SET bytes = t.bytes + EXCLUDED.bytes WHERE t.bytes + EXCLUDED.bytes <= $17::bigint
            RETURNING exam_id
+         ), claimed AS (
+           UPDATE extra_time_codes SET used_by = $2, used_at = COALESCE(used_at, $13::timestamptz)
+           WHERE $18::text IS NOT NULL AND exam_id = $1 AND code = $18::text AND withdrawn_at IS NULL
+             AND (used_by IS NULL OR used_by = $2) AND EXISTS (SELECT 1 FROM room)
+           RETURNING minutes
          ), stored AS (
            INSERT INTO hand_ins (exam_id, client_key, receipt_hash, student_name, student_number, student_info, answers,
              event_network, event_leaving, event_capture, scores, auto_degree, degree, received_at, revision, device_hash,
-             stored_bytes)
-           SELECT $1, $2, $3, $4, $5, $6, $7::jsonb, $8, $9, $10, $11::jsonb, $12, $12, $13::timestamptz, $14, $15, $16::bigint
+             stored_bytes, extra_minutes, extra_refused)
+           SELECT $1, $2, $3, $4, $5, $6, $7::jsonb, $8, $9, $10, $11::jsonb, $12, $12, $13::timestamptz, $14, $15, $16::bigint,
+             (SELECT minutes FROM claimed), $18::text IS NOT NULL AND NOT EXISTS (SELECT 1 FROM claimed)
            FROM room
            ON CONFLICT DO NOTHING
            RETURNING id
@@ -187,6 +195,7 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
           body.device === undefined ? null : sha256(`device:${body.device.toLowerCase()}`),
           size,
           ctx.settings.handInBytesPerExam,
+          body.extraCode === undefined ? null : normaliseExtraCode(body.extraCode),
         ],
       );
       const outcome = await insert.catch((err: unknown) => {

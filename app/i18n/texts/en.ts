@@ -38,6 +38,14 @@ export const en = {
     startAgainGo: 'New attempt',
     deleteRunning: 'The answers of the attempt in progress are deleted with it',
     openPicture: 'Picture, full screen',
+    extraLink: 'I have a code for more time',
+    extraTitle: 'Code for more time',
+    extraAsk: 'Type the code your teacher gave you.',
+    extraAccepted: 'More time accepted: +{n} min',
+    extraWrong:
+      'This code is not one of this exam. If your teacher made it after you downloaded the exam, download the exam again, then enter the code.',
+    extraUsedCode: 'This code has already been used by another student.',
+    extraWithdrawnCode: 'Your teacher has withdrawn this code.',
     close: 'Close',
     /** The attempt kept on the device could not be read; the screen stays closed until a read works. */
     attemptUnread:
@@ -154,6 +162,22 @@ export const en = {
     draftDiscard: 'Discard the draft',
     /** Sign-in refused: the address's domain ends in a dot (`name@example.org.`). */
     emailTrailingDot: 'The address ends in a dot after its domain. Remove that dot and try again.',
+    extraAction: 'More time for a student',
+    extraNone: 'No codes yet. A code gives one student more time on this exam.',
+    extraNew: 'New code',
+    extraMinutesAsk: 'How many extra minutes? From 1 to {n}.',
+    extraMinutesBad: 'Enter a whole number of minutes from 1 to {n}.',
+    extraMake: 'Make the code',
+    extraMade:
+      'Extra minutes: {n}. Give this code to one student, who enters it before starting. A student who downloaded the exam before now must download it again first.',
+    extraMinutes: '+{n} min',
+    extraUnused: 'not used',
+    extraUsed: 'used by',
+    extraWithdrawn: 'withdrawn',
+    extraWithdraw: 'Withdraw',
+    extraWithdrawAsk: 'Withdraw this code? Nobody can use it afterwards.',
+    extraWithdrawUsed: 'A student has used this code meanwhile, so it cannot be withdrawn.',
+    extraTooMany: 'This exam already has as many codes as it may hold.',
     weakPassword:
       'A new account needs a password of at least 8 characters that is not one of the common ones. Choose another password.',
     /** The question import, the sample spreadsheet, saving the questions and the paper copy. */
@@ -220,6 +244,10 @@ export const en = {
     hintFewResults: 'too few results to tell',
     degreeOutOfRange: 'The degree must be from 0 to {n}',
     answerNotGiven: 'The student left this answer empty, so it cannot be graded',
+    moreTime: 'More time given',
+    extraBadge: '+{n} min',
+    extraRefused:
+      'Brought a code for more time that was not accepted (withdrawn, used by another student, or not this exam’s)',
     sharedDevice: 'Same device as another result: only a hint, to be checked',
     /**
      * A count of minutes, `{n}` of the two link texts below: the form the number takes in the

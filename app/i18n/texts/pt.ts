@@ -21,6 +21,14 @@ export const pt: Texts = {
     startAgainGo: 'Nova tentativa',
     deleteRunning: 'As respostas da tentativa em curso são apagadas com ele',
     openPicture: 'Imagem em tela cheia',
+    extraLink: 'Tenho um código para mais tempo',
+    extraTitle: 'Código para mais tempo',
+    extraAsk: 'Digite o código que o seu professor lhe deu.',
+    extraAccepted: 'Mais tempo aceito: +{n} min',
+    extraWrong:
+      'Este código não é desta prova. Se o seu professor o criou depois de você baixar a prova, baixe a prova novamente e depois digite o código.',
+    extraUsedCode: 'Este código já foi usado por outro aluno.',
+    extraWithdrawnCode: 'O seu professor retirou este código.',
     close: 'Fechar',
     attemptUnread:
       'Não foi possível ler as respostas deste exame guardadas neste dispositivo. Elas ficam como estão: nada novo começa por cima delas. Tente novamente, ou feche o aplicativo e abra-o de novo.',
@@ -101,6 +109,22 @@ export const pt: Texts = {
     draftDiscard: 'Descartar o rascunho',
     emailTrailingDot:
       'O endereço termina com um ponto depois do domínio. Remova esse ponto e tente novamente.',
+    extraAction: 'Mais tempo para um aluno',
+    extraNone: 'Ainda não há códigos. Um código dá mais tempo a um só aluno nesta prova.',
+    extraNew: 'Novo código',
+    extraMinutesAsk: 'Quantos minutos a mais? De 1 a {n}.',
+    extraMinutesBad: 'Digite um número inteiro de minutos de 1 a {n}.',
+    extraMake: 'Criar o código',
+    extraMade:
+      'Minutos a mais: {n}. Dê este código a um só aluno, que o digita antes de começar. Um aluno que baixou a prova antes de agora precisa baixá-la novamente primeiro.',
+    extraMinutes: '+{n} min',
+    extraUnused: 'não usado',
+    extraUsed: 'usado por',
+    extraWithdrawn: 'retirado',
+    extraWithdraw: 'Retirar',
+    extraWithdrawAsk: 'Retirar este código? Ninguém poderá usá-lo depois.',
+    extraWithdrawUsed: 'Um aluno usou este código entretanto, por isso não pode ser retirado.',
+    extraTooMany: 'Esta prova já tem tantos códigos quanto pode ter.',
     weakPassword:
       'Uma conta nova precisa de uma senha com pelo menos 8 caracteres que não seja uma das senhas comuns. Escolha outra senha.',
     importButton: 'Importar perguntas de um arquivo',
@@ -158,6 +182,10 @@ export const pt: Texts = {
     hintFewResults: 'poucos resultados para avaliar',
     degreeOutOfRange: 'A nota deve ser de 0 a {n}',
     answerNotGiven: 'O aluno deixou esta resposta em branco; ela não pode receber nota',
+    moreTime: 'Recebeu mais tempo',
+    extraBadge: '+{n} min',
+    extraRefused:
+      'Trouxe um código de mais tempo que não foi aceito (retirado, usado por outro aluno ou de outra prova)',
     sharedDevice: 'Mesmo aparelho de outro resultado: apenas um indício, a verificar',
     minutesOne: '{n} minuto',
     minutesTwo: '{n} minutos',
