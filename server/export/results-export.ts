@@ -12,7 +12,7 @@ import type { ExportExtent, WorkbookJob } from './workbook-worker.ts';
 // through tsx's loader. Its heap is kept small: what it holds at once is a few pages and parts and
 // the score table (8 bytes a score), and without a limit V8 lets garbage grow far past that before
 // it collects (with 256 MiB a 200 000-row export's builder reached ≈ 0.4 GiB resident).
-const BUILDER_LIMITS = ['--max-old-space-size=128', '--max-semi-space-size=8', '--expose-gc'];
+const BUILDER_LIMITS = ['--max-old-space-size=128', '--max-semi-space-size=8'];
 
 function startBuilder(): ChildProcess {
   const built = new URL('./workbook-builder.js', import.meta.url);

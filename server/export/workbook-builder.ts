@@ -11,22 +11,6 @@ type FromService = { job?: WorkbookJob; page?: string; end?: true; stored?: true
 type ToService = { part?: Uint8Array } | { took: true } | { done: true } | { error: string };
 
 const send = (m: ToService) => process.send?.(m);
-
-// Every byte of the sheet's XML passes through buffers on its way to the zip. Their small handles
-// outlive a young collection while they wait in the streams, and the heap they then sit in is too
-// small to be collected for its own sake, so the buffers' memory (some hundred megabytes for a
-// large class) was only given back at the end. The service starts the builder with `gc` exposed,
-// and a collection follows each page once buffers have grown by a few tens of megabytes.
-const COLLECT_AFTER_BYTES = 48 * 1024 * 1024;
-const collect = (globalThis as { gc?: () => void }).gc;
-let buffersAfterCollection = 0;
-const collectIfGrown = () => {
-  if (!collect) return;
-  const now = process.memoryUsage().arrayBuffers;
-  if (now - buffersAfterCollection < COLLECT_AFTER_BYTES) return;
-  collect();
-  buffersAfterCollection = process.memoryUsage().arrayBuffers;
-};
 process.on('disconnect', () => process.exit(0));
 
 let job: ReturnType<typeof workbookJob> | undefined;
@@ -62,7 +46,6 @@ process.on('message', (m: FromService) => {
   });
   writing = step.then(() => {
     if (failed !== undefined) return;
-    if (!m.end) collectIfGrown();
     send(m.end ? { done: true } : { took: true });
   }, fail);
 });
