@@ -74,11 +74,17 @@ function retryAfterOf(res: Response): number | undefined {
   return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - Date.now()) / 1000));
 }
 
-export async function request<T extends object>(opts: HttpOptions, spec: RequestSpec): Promise<Outcome<T>> {
-  const headers: Record<string, string> = { [VERSION_HEADER]: CONTRACT_VERSION, accept: 'application/json' };
+// A call's headers and body: the contract's version, what is accepted back, the token when the
+// call needs one (undefined when it needs one and none is held), and the body with its type.
+function prepared(
+  opts: HttpOptions,
+  spec: RequestSpec,
+  accept: string,
+): { headers: Record<string, string>; body: BodyInit | undefined } | undefined {
+  const headers: Record<string, string> = { [VERSION_HEADER]: CONTRACT_VERSION, accept };
   if (spec.auth) {
     const token = opts.tokens.get();
-    if (!token) return { ok: false, reason: 'unauthorized' };
+    if (!token) return undefined;
     headers.authorization = `Bearer ${token}`;
   }
   let body: BodyInit | undefined;
@@ -89,6 +95,13 @@ export async function request<T extends object>(opts: HttpOptions, spec: Request
     headers['content-type'] = spec.contentType ?? 'application/octet-stream';
     body = spec.body as BodyInit;
   }
+  return { headers, body };
+}
+
+export async function request<T extends object>(opts: HttpOptions, spec: RequestSpec): Promise<Outcome<T>> {
+  const call = prepared(opts, spec, 'application/json');
+  if (!call) return { ok: false, reason: 'unauthorized' };
+  const { headers, body } = call;
 
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), spec.timeoutMs ?? opts.timeoutMs);
@@ -162,17 +175,9 @@ export async function requestFile(
   opts: HttpOptions,
   spec: RequestSpec & { expect: string },
 ): Promise<Outcome<FileReply>> {
-  const headers: Record<string, string> = { [VERSION_HEADER]: CONTRACT_VERSION, accept: spec.expect };
-  if (spec.auth) {
-    const token = opts.tokens.get();
-    if (!token) return { ok: false, reason: 'unauthorized' };
-    headers.authorization = `Bearer ${token}`;
-  }
-  let body: BodyInit | undefined;
-  if (spec.json !== undefined) {
-    headers['content-type'] = 'application/json';
-    body = JSON.stringify(spec.json);
-  }
+  const call = prepared(opts, spec, spec.expect);
+  if (!call) return { ok: false, reason: 'unauthorized' };
+  const { headers, body } = call;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), spec.timeoutMs ?? opts.timeoutMs);
   try {
