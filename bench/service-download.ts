@@ -20,7 +20,12 @@ try {
     console.log(engine.name);
     console.log(line('service (Fastify)', ours));
     console.log(line('baseline (node:http, select)', base));
-    console.log(`  throughput ours/baseline      ${((ours.perSecond / base.perSecond) * 100).toFixed(0)}%`);
+    console.log(
+      `  throughput ours/baseline      ${((ours.perSecond / base.perSecond) * 100).toFixed(0)}%   (target ≥ 90%)`,
+    );
+    console.log(
+      `  main-thread CPU per download  ${ours.cpuMain.toFixed(3)} ms, baseline ${base.cpuMain.toFixed(3)} ms`,
+    );
     if (engine.name === 'PostgreSQL')
       console.log(`  p99 of the service            ${ours.p99.toFixed(1)} ms   (target ≤ 100 ms)`);
   }

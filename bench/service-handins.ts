@@ -36,6 +36,12 @@ try {
       `  throughput ours/baseline      ${((ours.perSecond / base.perSecond) * 100).toFixed(0)}%   (target ≥ ${share}%)`,
     );
     console.log(`  p99 of the service            ${ours.p99.toFixed(1)} ms   (target ≤ 100 ms)`);
+    // On PGlite the database runs on the main thread too, so only PostgreSQL's figure is the
+    // service's own work.
+    const cpuGoal = engine.name === 'PostgreSQL' ? '   (target ≤ 0.300 ms)' : '';
+    console.log(
+      `  main-thread CPU per hand-in   ${ours.cpuMain.toFixed(3)} ms, baseline ${base.cpuMain.toFixed(3)} ms${cpuGoal}`,
+    );
   }
 } finally {
   await close();

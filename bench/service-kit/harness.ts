@@ -45,6 +45,8 @@ export interface Proc {
   peakRss(): number;
   // Resident memory of the process now, in bytes.
   rss(): number;
+  // CPU time the process has used so far, in ms: its main (JavaScript) thread, and all threads.
+  cpu(): { main: number; all: number };
   // Mails the service has written to its outbox (no SMTP is set), oldest first.
   mails(): string[];
   stop(): Promise<void>;
@@ -55,6 +57,18 @@ function peakRssOf(pid: number | undefined, field = 'VmHWM'): number {
   try {
     const m = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
     return m ? Number(m[1]) * 1024 : Number.NaN;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+// utime + stime of a /proc stat line (fields 14 and 15, counted after the command's parentheses).
+const TICK_MS = 1000 / Number(process.env.BENCH_CLK_TCK ?? 100);
+function cpuMsOf(statFile: string): number {
+  try {
+    const text = readFileSync(statFile, 'utf8');
+    const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * TICK_MS;
   } catch {
     return Number.NaN;
   }
@@ -90,6 +104,10 @@ async function launch(args: string[], env: Record<string, string>, label: string
           url,
           peakRss: () => peakRssOf(child.pid),
           rss: () => peakRssOf(child.pid, 'VmRSS'),
+          cpu: () => ({
+            main: cpuMsOf(`/proc/${child.pid}/task/${child.pid}/stat`),
+            all: cpuMsOf(`/proc/${child.pid}/stat`),
+          }),
           mails: () => {
             const outbox = join(dataDir, 'outbox');
             return existsSync(outbox)
@@ -300,10 +318,16 @@ export interface Side {
   failed: number;
   firstFailure: string | undefined;
   peak: number;
+  // CPU per request over all measured rounds, in ms: the process's main thread, and all its threads.
+  cpuMain: number;
+  cpuAll: number;
 }
 
-function summary(rounds: LoadResult[], peak: number): Side {
+function summary(rounds: LoadResult[], peak: number, cpu: { main: number; all: number }): Side {
+  const requests = rounds.reduce((n, r) => n + r.count, 0);
   return {
+    cpuMain: cpu.main / requests,
+    cpuAll: cpu.all / requests,
     perSecond: median(rounds.map((r) => r.perSecond)),
     p50: median(rounds.map((r) => r.p50)),
     p99: median(rounds.map((r) => r.p99)),
@@ -335,11 +359,24 @@ export async function versus(
     await burst(baseline, baseExam, warm);
     const ours: LoadResult[] = [];
     const base: LoadResult[] = [];
+    const oursCpu = { main: 0, all: 0 };
+    const baseCpu = { main: 0, all: 0 };
+    // Only the time spent inside each side's own rounds counts towards its CPU figure.
+    const measured = async (proc: Proc, into: LoadResult[], exam: number, cpu: typeof oursCpu) => {
+      const before = proc.cpu();
+      into.push(await burst(proc, exam, STUDENTS));
+      const after = proc.cpu();
+      cpu.main += after.main - before.main;
+      cpu.all += after.all - before.all;
+    };
     for (let round = 0; round < ROUNDS; round++) {
-      ours.push(await burst(service, ourExam, STUDENTS));
-      base.push(await burst(baseline, baseExam, STUDENTS));
+      await measured(service, ours, ourExam, oursCpu);
+      await measured(baseline, base, baseExam, baseCpu);
     }
-    return { ours: summary(ours, service.peakRss()), base: summary(base, baseline.peakRss()) };
+    return {
+      ours: summary(ours, service.peakRss(), oursCpu),
+      base: summary(base, baseline.peakRss(), baseCpu),
+    };
   } finally {
     for (const p of procs) await p.stop();
     await oursDb.drop();
@@ -443,5 +480,5 @@ export const ms = (x: number) => `${x < 10 ? x.toFixed(1) : x.toFixed(0)} ms`;
 
 export function line(label: string, r: Side): string {
   const failures = r.failed ? `  FAILED ${r.failed} (first: ${r.firstFailure})` : '';
-  return `  ${label.padEnd(30)} ${r.perSecond.toFixed(0).padStart(6)} req/s  p50 ${ms(r.p50).padStart(7)}  p99 ${ms(r.p99).padStart(7)}  peak RSS ${mib(r.peak)}${failures}`;
+  return `  ${label.padEnd(30)} ${r.perSecond.toFixed(0).padStart(6)} req/s  p50 ${ms(r.p50).padStart(7)}  p99 ${ms(r.p99).padStart(7)}  peak RSS ${mib(r.peak)}  CPU/req ${r.cpuMain.toFixed(3)} ms main, ${r.cpuAll.toFixed(3)} ms all${failures}`;
 }
