@@ -12,6 +12,8 @@ try {
         url: proc.url,
         method: 'GET',
         path: () => `/api/v1/exams/${exam}/download`,
+        // As a browser or a web view asks.
+        headers: { 'accept-encoding': 'gzip, deflate, br' },
         count,
         concurrency: CONCURRENCY,
         ok: (s) => s === 200,
@@ -19,7 +21,7 @@ try {
     );
     console.log(engine.name);
     console.log(line('service (Fastify)', ours));
-    console.log(line('baseline (node:http, select)', base));
+    console.log(line('baseline (node:http, cached)', base));
     console.log(
       `  throughput ours/baseline      ${((ours.perSecond / base.perSecond) * 100).toFixed(0)}%   (target ≥ 90%)`,
     );

@@ -16,6 +16,9 @@ export class ExamCache {
   // Revisions never change once written, so they are kept until pushed out; keyed by the exam's
   // id (not its number, which a deleted exam's successor may take over).
   private readonly revisions = new Map<string, StoredQuestion[]>();
+  // Work made from an exam (a reply sent to every student of a hall) by kind and exam id, with
+  // the state of the exam it was made from; made again once the exam has changed.
+  private readonly derived = new Map<string, { from: string; value: unknown }>();
 
   constructor(
     private readonly ttlMs = 2000,
@@ -61,6 +64,35 @@ export class ExamCache {
       this.revisions.set(key, questions);
     }
     return questions;
+  }
+
+  /**
+   * What `make` gives for this exam, made once per change of the exam: every edit takes the exam
+   * to a new revision and a new update time, and its number may pass to another exam only with a
+   * new id. A promise that fails is not kept.
+   */
+  prepared<T>(kind: string, exam: ExamRow, make: (exam: ExamRow) => T): T {
+    const key = `${kind}:${exam.id}`;
+    const from = `${exam.number}:${exam.revision}:${new Date(exam.updated_at).getTime()}`;
+    const hit = this.derived.get(key);
+    if (hit && hit.from === from) return hit.value as T;
+    const value = make(exam);
+    if (this.derived.size >= this.maxEntries && !this.derived.has(key)) {
+      const oldest = this.derived.keys().next();
+      if (!oldest.done) this.derived.delete(oldest.value);
+    }
+    this.derived.set(key, { from, value });
+    if (value instanceof Promise)
+      value.catch(() => {
+        if (this.derived.get(key)?.value === value) this.derived.delete(key);
+      });
+    return value;
+  }
+
+  /** The exam as kept here has been downloaded (so its next downloads need not record it). */
+  downloaded(number: number, at: Date): void {
+    const hit = this.entries.get(number);
+    if (hit && hit.exam.downloaded_at === null) hit.exam = { ...hit.exam, downloaded_at: at };
   }
 
   forget(number: number): void {
