@@ -216,16 +216,13 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   };
 
   // The protective headers are the same on every answer: worked out once, set in one step.
-  const protective = protectiveHeaders(settings);
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(protective);
-    done();
-  });
-
   // A client that names its contract version must name one this service speaks; one that names
-  // none is taken to speak the current one (curl, an export link opened in a browser).
+  // none is taken to speak the current one (curl, an export link opened in a browser). One hook
+  // for both, as it runs for every request.
+  const protective = protectiveHeaders(settings);
   const spoken = SPOKEN_MAJORS.map((m) => `${m}.x`).join(', ');
-  app.addHook('onRequest', (request, _reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(protective);
     if (request.url.startsWith(API_PREFIX) && !versionSpoken(request.headers[VERSION_HEADER])) {
       done(new ApiError(400, 'unsupported_version', `${VERSION_HEADER} must name version ${spoken}`));
       return;
@@ -300,16 +297,18 @@ export function buildApp(deps: AppDeps): FastifyInstance {
 
   // Texts PostgreSQL cannot store never reach it. A student's hand-in is kept with such
   // characters replaced (the answers must not be lost); anything else is refused.
-  app.addHook('preHandler', async (request) => {
+  // Not an async hook: it runs for every request with a body and most return at once.
+  app.addHook('preHandler', (request, _reply, done) => {
     const body = request.body;
-    if (body === undefined || body === null || Buffer.isBuffer(body)) return;
-    if (typeof body === 'object' && escapeFree.has(body)) return;
+    if (body === undefined || body === null || Buffer.isBuffer(body)) return done();
+    if (typeof body === 'object' && escapeFree.has(body)) return done();
     if (request.routeOptions.url === routes.sendAnswers.path) {
       request.body = storableDeep(request.body);
-      return;
+      return done();
     }
     const where = firstUnstorable(request.body);
-    if (where) fail(400, 'invalid_text', `${where}: U+0000 or a lone surrogate`);
+    if (where) return done(new ApiError(400, 'invalid_text', `${where}: U+0000 or a lone surrogate`));
+    done();
   });
 
   app.options(`${API_PREFIX}/*`, async (request, reply) => {

@@ -29,10 +29,22 @@ export function identifyQuestions(
   return { questions: out, nextId: next };
 }
 
+// Where each question id stands in one list of questions; a cached exam's lists stay the same
+// objects, so a hall of hand-ins on one revision works it out once.
+const indexes = new WeakMap<readonly StoredQuestion[], Map<number, number>>();
+function questionIndex(questions: readonly StoredQuestion[]): Map<number, number> {
+  let byId = indexes.get(questions);
+  if (!byId) {
+    byId = new Map(questions.map((q, i) => [q.id, i]));
+    indexes.set(questions, byId);
+  }
+  return byId;
+}
+
 // Places each answer in the revision it was given for: by its question id where it has one,
 // otherwise by its index (copies downloaded before questions had ids). Both come back set.
 export function placeAnswers(questions: readonly StoredQuestion[], answers: readonly Answer[]): Answer[] {
-  const byId = new Map(questions.map((q, i) => [q.id, i]));
+  const byId = questionIndex(questions);
   return answers.map((a) => {
     const index = a.questionId === undefined ? a.question : byId.get(a.questionId);
     const q = index === undefined ? undefined : questions[index];

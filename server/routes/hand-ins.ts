@@ -71,7 +71,11 @@ function wireBytes(headers: Record<string, unknown>, body: unknown): number {
 export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: HandInRequest }>(
     routes.sendAnswers.path,
-    { schema: { body: HandInSchema, response: { 200: HandInResponse, 201: HandInResponse } } },
+    // Its reply is a receipt of a few dozen bytes, never worth compressing.
+    {
+      schema: { body: HandInSchema, response: { 200: HandInResponse, 201: HandInResponse } },
+      compress: false,
+    },
     async (request, reply) => {
       const body = request.body;
       const key = handInKey(body.id);
