@@ -42,7 +42,7 @@ export interface GroupOptions {
 
 export const GROUPS: Record<Db['engine'], GroupOptions> = {
   pglite: { windowMs: 1, maxSize: 64, atOnce: 1 },
-  postgres: { windowMs: 1, maxSize: 64, atOnce: 4 },
+  postgres: { windowMs: 1, maxSize: 64, atOnce: 2 },
 };
 
 interface Waiting {
