@@ -1,3 +1,4 @@
+import { defaultExamOptions } from './exam.ts';
 import type { ErrorCode } from './problem.ts';
 import type { RouteName } from './routes.ts';
 
@@ -44,20 +45,7 @@ const hashing = ['rate_limited', 'service_busy'] as const satisfies readonly Err
 
 const WORKBOOK = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 const when = '2025-05-04T09:30:00.000Z';
-const exampleOptions = {
-  startPassword: null,
-  durationMinutes: 45,
-  bankSize: null,
-  randomOrder: false,
-  noNetwork: false,
-  noLeaving: true,
-  noCapture: true,
-  downloadKind: 'direct',
-  approval: 'auto',
-  showDegree: true,
-  showAnswers: true,
-  direction: 'ltr',
-};
+const exampleOptions = { ...defaultExamOptions, durationMinutes: 45, direction: 'ltr' };
 const exampleQuestion = {
   id: 1,
   kind: 'choose_one',

@@ -63,10 +63,20 @@ function checker(page: Page, lan: string) {
         ...(AXE_LANGUAGES.includes(lan) ? (await axeFindings(page)).map((f) => `axe ${f}`) : []),
         ...(await tapTargetFaults(page)),
         ...(await overflowFaults(page)),
+        ...(await sidewaysScroll(page)),
       ];
       for (const f of found) faults.push(`[${lan}] ${state}: ${f}`);
     },
   };
+}
+
+/** The page scrolls sideways: something is wider than the screen (wide tables scroll inside their own box). */
+async function sidewaysScroll(page: Page): Promise<string[]> {
+  const [scroll, width] = await page.evaluate(() => [
+    document.scrollingElement?.scrollWidth ?? 0,
+    document.documentElement.clientWidth,
+  ]);
+  return scroll > width + 1 ? [`the page scrolls sideways: ${scroll} px in ${width} px`] : [];
 }
 
 async function closeDialog(page: Page): Promise<void> {

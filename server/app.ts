@@ -378,7 +378,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     return { status: 'ok' as const, database: 'ok' as const };
   });
   // Liveness fails only when the process itself is stuck: its event loop held up past the limit.
-  const loop = new EventLoopWatch();
+  const loop = new EventLoopWatch(100, settings.livenessWindowMs);
   loop.start();
   app.addHook('onClose', async () => loop.stop());
   app.get(routes.liveness.path, { schema: { response: { 200: LivenessResponse } } }, async () => {

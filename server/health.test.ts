@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from './app.ts';
 import { type Db, openPostgres } from './db/db.ts';
 import { MemoryMailer } from './mail/mailer.ts';
@@ -16,11 +16,11 @@ afterAll(async () => {
   for (const close of closers.reverse()) await close().catch(() => {});
 });
 
-function serve(db: Db, livenessMaxDelayMs?: number): FastifyInstance {
-  const app = buildApp({
+function serve(db: Db, liveness?: { livenessMaxDelayMs: number; livenessWindowMs: number }) {
+  const app: FastifyInstance = buildApp({
     db,
     mailer: new MemoryMailer(),
-    settings: { serveApp: false, ...(livenessMaxDelayMs ? { livenessMaxDelayMs } : {}) },
+    settings: { serveApp: false, ...liveness },
   });
   closers.push(() => app.close());
   return app;
@@ -40,10 +40,17 @@ describe('liveness', () => {
   it('fails while the event loop has lately been held up past its limit, and not otherwise', async () => {
     const db = await freshDb();
     closers.push(() => db.close());
-    const app = serve(db, 300);
+    const app = serve(db, { livenessMaxDelayMs: 300, livenessWindowMs: 1000 });
     await app.ready();
-    const fine = await get(app, '/api/v1/health/live');
-    expect([fine.statusCode, fine.json()]).toEqual([200, { status: 'ok' }]);
+    // Starting up on a busy machine may itself hold the loop up; once that has left the window
+    // and nothing holds it, liveness answers 200.
+    await vi.waitFor(
+      async () => {
+        const fine = await get(app, '/api/v1/health/live');
+        expect([fine.statusCode, fine.json()]).toEqual([200, { status: 'ok' }]);
+      },
+      { timeout: 10_000, interval: 200 },
+    );
     holdLoop(800);
     const stuck = await get(app, '/api/v1/health/live');
     expect(stuck.statusCode).toBe(503);
@@ -52,6 +59,11 @@ describe('liveness', () => {
     expect(stuck.headers['retry-after']).toBe('5');
     // Readiness is about the database, which answers.
     expect((await get(app, '/api/v1/health')).statusCode).toBe(200);
+    // Once the hold-up has left the window, the process is live again.
+    await vi.waitFor(async () => expect((await get(app, '/api/v1/health/live')).statusCode).toBe(200), {
+      timeout: 10_000,
+      interval: 200,
+    });
   });
 });
 

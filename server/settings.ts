@@ -69,8 +69,9 @@ export interface Settings {
   appOrigins: string[];
   // Every wait for the database server has a limit (see `DatabaseLimits`).
   databaseLimits: DatabaseLimits;
-  // Liveness fails while the event loop has recently been held up longer than this.
+  // Liveness fails while the event loop has been held up longer than this within the window.
   livenessMaxDelayMs: number;
+  livenessWindowMs: number;
 
   // Exports, built in the background: at most this many at once per process (the rest wait in
   // the database), each attempt claimed for the lease (longer than the largest export takes; a
@@ -176,6 +177,7 @@ export const defaultSettings: Settings = {
   appOrigins: ['capacitor://localhost', 'https://localhost'],
   databaseLimits: defaultDatabaseLimits,
   livenessMaxDelayMs: 3000,
+  livenessWindowMs: 10_000,
 
   exportsAtOnce: 2,
   exportAttempts: 3,
@@ -258,7 +260,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   };
 }
 
-function waitLimitsFromEnv(env: NodeJS.ProcessEnv): Pick<Settings, 'databaseLimits' | 'livenessMaxDelayMs'> {
+function waitLimitsFromEnv(
+  env: NodeJS.ProcessEnv,
+): Pick<Settings, 'databaseLimits' | 'livenessMaxDelayMs' | 'livenessWindowMs'> {
   const d = defaultDatabaseLimits;
   return {
     databaseLimits: {
@@ -278,5 +282,6 @@ function waitLimitsFromEnv(env: NodeJS.ProcessEnv): Pick<Settings, 'databaseLimi
       keepAliveDelayMs: positiveInt(env, 'DATABASE_KEEPALIVE_DELAY_MS', d.keepAliveDelayMs),
     },
     livenessMaxDelayMs: positiveInt(env, 'LIVENESS_MAX_DELAY_MS', defaultSettings.livenessMaxDelayMs),
+    livenessWindowMs: positiveInt(env, 'LIVENESS_WINDOW_MS', defaultSettings.livenessWindowMs),
   };
 }
