@@ -50,6 +50,8 @@ export interface AppDeps {
 
 // Links to exports carry their token in the path; it must not reach the logs.
 function redactUrl(url: string): string {
+  // Checked first: every request's line passes through here, and few are exports.
+  if (!url.includes('/exports/')) return url;
   return url.replace(/(\/exports\/)[^/?#]+/, '$1[redacted]');
 }
 

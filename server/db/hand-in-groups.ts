@@ -64,17 +64,17 @@ const PRESENT = 'SELECT client_key FROM hand_ins WHERE client_key = ANY($1::text
 
 // Every admitted hand-in in one statement; a conflict on either unique key is the hand-in
 // arriving again (through another process at the same moment) and is neither stored nor counted.
-// Each exam's total then grows once by what was stored of it.
+// Each exam's total then grows once by what was stored of it. The group travels as one JSON
+// array whose answers and scores are the JSON they already are, not texts to escape again.
 const INSERT_ROWS = `WITH stored AS (
     INSERT INTO hand_ins (exam_id, client_key, receipt_hash, student_name, student_number, student_info, answers,
       event_network, event_leaving, event_capture, scores, auto_degree, degree, received_at, revision, device_hash,
       stored_bytes)
-    SELECT r.exam_id, r.client_key, r.receipt_hash, r.name, r.number, r.info, r.answers::jsonb, r.network, r.leaving,
-      r.capture, r.scores::jsonb, r.auto, r.auto, r.received_at::timestamptz, r.revision, r.device_hash, r.bytes
-    FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::boolean[],
-      $9::boolean[], $10::boolean[], $11::text[], $12::int[], $13::text[], $14::int[], $15::text[], $16::int[])
-      AS r(exam_id, client_key, receipt_hash, name, number, info, answers, network, leaving, capture, scores, auto,
-        received_at, revision, device_hash, bytes)
+    SELECT r.exam_id, r.client_key, r.receipt_hash, r.name, r.number, r.info, r.answers, r.network, r.leaving,
+      r.capture, r.scores, r.auto, r.auto, r.received_at::timestamptz, r.revision, r.device_hash, r.bytes
+    FROM jsonb_to_recordset($1::jsonb) AS r(exam_id bigint, client_key text, receipt_hash text, name text,
+      number text, info text, answers jsonb, network boolean, leaving boolean, capture boolean, scores jsonb,
+      auto int, received_at text, revision int, device_hash text, bytes bigint)
     ON CONFLICT DO NOTHING
     RETURNING id, client_key, exam_id, stored_bytes
   ), counted AS (
@@ -83,6 +83,19 @@ const INSERT_ROWS = `WITH stored AS (
     WHERE t.exam_id = g.exam_id
   )
   SELECT id, client_key FROM stored`;
+
+const text = JSON.stringify;
+
+// One hand-in as an element of the group's JSON array; answers and scores are JSON already.
+function rowJson(r: HandInRow): string {
+  return (
+    `{"exam_id":${r.examId},"client_key":${text(r.clientKey)},"receipt_hash":${text(r.receiptHash)},` +
+    `"name":${text(r.name)},"number":${text(r.number)},"info":${text(r.info)},"answers":${r.answersJson},` +
+    `"network":${r.network},"leaving":${r.leaving},"capture":${r.capture},"scores":${r.scoresJson},` +
+    `"auto":${r.auto},"received_at":${text(r.receivedAt)},"revision":${r.revision},` +
+    `"device_hash":${r.deviceHash === null ? 'null' : text(r.deviceHash)},"bytes":${r.bytes}}`
+  );
+}
 
 /** Writes one group of hand-ins (distinct ids) in the given transaction: each one's outcome. */
 export async function storeGroup(tx: Queryable, rows: readonly HandInRow[]): Promise<StoreOutcome[]> {
@@ -104,24 +117,8 @@ export async function storeGroup(tx: Queryable, rows: readonly HandInRow[]): Pro
   const admitted = rows.filter((_, i) => outcomes[i] === undefined);
   if (admitted.length === 0) return outcomes as StoreOutcome[];
 
-  const column = <T>(pick: (r: HandInRow) => T) => admitted.map(pick);
   const inserted = await tx.query<{ id: number; client_key: string }>(INSERT_ROWS, [
-    column((r) => r.examId),
-    column((r) => r.clientKey),
-    column((r) => r.receiptHash),
-    column((r) => r.name),
-    column((r) => r.number),
-    column((r) => r.info),
-    column((r) => r.answersJson),
-    column((r) => r.network),
-    column((r) => r.leaving),
-    column((r) => r.capture),
-    column((r) => r.scoresJson),
-    column((r) => r.auto),
-    column((r) => r.receivedAt),
-    column((r) => r.revision),
-    column((r) => r.deviceHash),
-    column((r) => r.bytes),
+    `[${admitted.map(rowJson).join(',')}]`,
   ]);
   const ids = new Map(inserted.rows.map((s) => [s.client_key, Number(s.id)]));
   return rows.map((r, i) => {

@@ -42,8 +42,14 @@ function questionIndex(questions: readonly StoredQuestion[]): Map<number, number
 }
 
 // Places each answer in the revision it was given for: by its question id where it has one,
-// otherwise by its index (copies downloaded before questions had ids). Both come back set.
-export function placeAnswers(questions: readonly StoredQuestion[], answers: readonly Answer[]): Answer[] {
+// otherwise by its index (copies downloaded before questions had ids). Both come back set, on a
+// new object made by `shape` from the answer and its question (a copy of the answer unless told).
+// A whole hall's answers pass through here, so no object is copied twice.
+export function placeAnswers(
+  questions: readonly StoredQuestion[],
+  answers: readonly Answer[],
+  shape: (q: StoredQuestion, a: Answer) => Answer = (_q, a) => ({ ...a }),
+): Answer[] {
   const byId = questionIndex(questions);
   return answers.map((a) => {
     const index = a.questionId === undefined ? a.question : byId.get(a.questionId);
@@ -54,8 +60,10 @@ export function placeAnswers(questions: readonly StoredQuestion[], answers: read
           ? `question ${a.question} is not part of this exam`
           : `question id ${a.questionId} is not part of this exam`,
       );
-    const { questionId: _, ...rest } = a;
-    return { ...rest, question: index, questionId: q.id };
+    const placed = shape(q, a);
+    placed.question = index;
+    placed.questionId = q.id;
+    return placed;
   });
 }
 

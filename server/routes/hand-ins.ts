@@ -42,10 +42,7 @@ async function takenQuestions(ctx: Ctx, exam: ExamRow, body: HandInRequest) {
 function gradeHandIn(taken: Awaited<ReturnType<typeof takenQuestions>>, body: HandInRequest) {
   const { revision, questions, known } = taken;
   try {
-    const placed = placeAnswers(questions, body.answers).map((a) => {
-      const q = questions[a.question];
-      return q ? keepOwnFields(q, a) : a;
-    });
+    const placed = placeAnswers(questions, body.answers, keepOwnFields);
     return { revision, answers: placed, scored: scoreHandIn(questions, placed) };
   } catch (err) {
     if (err instanceof AnswerError) {
@@ -150,7 +147,7 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw err;
       }
 
-      const now = ctx.clock.now();
+      const receivedAt = ctx.clock.now().toISOString();
       // Stored with the hand-ins arriving about the same time, in one transaction; the exam's
       // running total grows by this hand-in's bytes, within the cap. A retry of a received id
       // neither stores nor counts: the id's key and the receipt both derive from the client's id.
@@ -168,7 +165,7 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
           capture: body.events.capture,
           scoresJson,
           auto: graded.scored.auto,
-          receivedAt: now.toISOString(),
+          receivedAt,
           revision: graded.revision,
           deviceHash: body.device === undefined ? null : sha256(`device:${body.device.toLowerCase()}`),
           bytes: size,
@@ -180,7 +177,7 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
         });
       if (outcome.kind === 'stored') {
         reply.status(201);
-        return { receipt, duplicate: false, receivedAt: now.toISOString() };
+        return { receipt, duplicate: false, receivedAt };
       }
       refund({ retry: false });
       // The exam was deleted since its answer key was read.
