@@ -1,5 +1,5 @@
 // Synchronized download: a whole class fetching the same exam at the same moment.
-import { CONCURRENCY, engines, line, load, ROUNDS, STUDENTS, versus } from './service-kit/harness.ts';
+import { burst, CONCURRENCY, engines, line, ROUNDS, STUDENTS, versus } from './service-kit/harness.ts';
 
 console.log(
   `synchronized download: ${STUDENTS} students, ${CONCURRENCY} at a time, one 20-question exam; median of ${ROUNDS} rounds`,
@@ -8,16 +8,16 @@ const { list, close } = await engines();
 try {
   for (const engine of list) {
     const { ours, base } = await versus(engine, 'download', (proc, exam, count) =>
-      load({
-        url: proc.url,
-        method: 'GET',
-        path: () => `/api/v1/exams/${exam}/download`,
-        // As a browser or a web view asks.
-        headers: { 'accept-encoding': 'gzip, deflate, br' },
-        count,
-        concurrency: CONCURRENCY,
-        ok: (s) => s === 200,
-      }),
+      burst(
+        {
+          kind: 'get',
+          url: proc.url,
+          path: `/api/v1/exams/${exam}/download`,
+          // As a browser or a web view asks.
+          headers: { 'accept-encoding': 'gzip, deflate, br' },
+        },
+        { count, concurrency: CONCURRENCY, okStatus: 200 },
+      ),
     );
     console.log(engine.name);
     console.log(line('service (Fastify)', ours));

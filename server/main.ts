@@ -51,10 +51,11 @@ async function startPrimary(s: Settings): Promise<void> {
     fork();
   });
   let listening = 0;
-  cluster.on('listening', () => {
+  cluster.on('listening', (_worker, address) => {
     listening += 1;
+    // The workers share one port: the one asked for, or the free one found for PORT=0.
     if (listening === s.workers)
-      console.log(`Quorvel is running at http://127.0.0.1:${s.port}/ (${s.workers} workers)`);
+      console.log(`Quorvel is running at http://127.0.0.1:${address.port}/ (${s.workers} workers)`);
   });
   for (let i = 0; i < s.workers; i++) fork();
 
@@ -109,5 +110,7 @@ async function startWorker(s: Settings): Promise<void> {
   });
 
   await app.listen({ port: s.port, host: s.host });
-  if (!cluster.isWorker) console.log(`Quorvel is running at http://127.0.0.1:${s.port}/`);
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : s.port;
+  if (!cluster.isWorker) console.log(`Quorvel is running at http://127.0.0.1:${port}/`);
 }

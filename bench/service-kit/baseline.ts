@@ -116,7 +116,11 @@ const server = http.createServer((req, res) => {
     else send(res, 404, {});
   });
 });
-server.listen(Number(process.env.PORT), process.env.HOST ?? '127.0.0.1');
+server.listen(Number(process.env.PORT ?? 0), process.env.HOST ?? '127.0.0.1', () => {
+  const address = server.address();
+  if (typeof address === 'object' && address)
+    console.log(`baseline running at http://127.0.0.1:${address.port}/`);
+});
 process.on('SIGTERM', () => {
   server.closeAllConnections();
   server.close();
