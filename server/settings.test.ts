@@ -12,7 +12,10 @@ describe('the port to listen on', () => {
     expect(settingsFromEnv(raw === undefined ? {} : { PORT: raw }).port).toBe(port);
   });
 
-  it.each(['-1', '65536', '80.5', 'http'])('PORT=%s stops the service with a line saying what works', (raw) => {
-    expect(() => settingsFromEnv({ PORT: raw })).toThrow(/PORT must be a whole number from 0 to 65535/);
-  });
+  it.each(['-1', '65536', '80.5', 'http'])(
+    'PORT=%s stops the service with a line saying what works',
+    (raw) => {
+      expect(() => settingsFromEnv({ PORT: raw })).toThrow(/PORT must be a whole number from 0 to 65535/);
+    },
+  );
 });
