@@ -1,6 +1,6 @@
 // One exam's export in the background, at 200 000 hand-ins (BENCH_EXPORT_ROWS): how soon the
-// request is answered, how long until the link is mailed, and the service's resident memory above
-// what it held idle, at its peak while the workbook is built and stored, and once it is mailed.
+// request is answered, how long until the link is mailed, and the service's resident memory (with
+// the process that builds the workbook) above what it held idle, at its peak while the workbook is built and stored, and once it is mailed.
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import {

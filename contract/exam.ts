@@ -1,5 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import { Degree, ExamNumber, PictureId, QuestionId, Revision, SignedDegree } from './common.ts';
+import { ExtraTimeCheck } from './extra-time.ts';
 
 export const QuestionKind = Type.Union([
   Type.Literal('choose_one'), // lan_Choose_One "Choices"
@@ -36,6 +37,9 @@ export const ExamOptions = Type.Object({
   ]), // Time_test_ckeck + Time_test
   bankSize: Type.Union([Type.Integer({ minimum: 1, maximum: MAX_QUESTIONS }), Type.Null()]), // Bank_test_ckeck + Bank_test
   randomOrder: Type.Boolean(), // RandomAsk
+  // The choices of Choices and Checkboxes questions in an order of each student's own (True or
+  // False keeps its two). Missing from exams saved before the option existed: off.
+  shuffleChoices: Type.Optional(Type.Boolean()), // shuffle_choices
   noNetwork: Type.Boolean(), // Wifi_test
   noLeaving: Type.Boolean(), // OUT_test
   noCapture: Type.Boolean(), // CAP_test
@@ -52,6 +56,7 @@ export const defaultExamOptions: ExamOptions = {
   durationMinutes: null,
   bankSize: null,
   randomOrder: false,
+  shuffleChoices: false,
   noNetwork: false,
   noLeaving: true,
   noCapture: true,
@@ -124,6 +129,8 @@ export const ExamListItem = Type.Object({
   downloadAllowed: Type.Boolean(),
   approval: ExamOptions.properties.approval,
   barcodeText: Type.String(),
+  // The time limit decides whether more time can be given; missing from lists kept by older apps.
+  durationMinutes: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
 });
 export type ExamListItem = Static<typeof ExamListItem>;
 export const ExamList = Type.Object({ exams: Type.Array(ExamListItem) });
@@ -166,6 +173,8 @@ export const StudentOptions = Type.Object({
   durationMinutes: Type.Union([Type.Integer(), Type.Null()]),
   bankSize: Type.Union([Type.Integer(), Type.Null()]),
   randomOrder: Type.Boolean(),
+  // Missing from copies downloaded before the option existed: off.
+  shuffleChoices: Type.Optional(Type.Boolean()),
   noNetwork: Type.Boolean(),
   noLeaving: Type.Boolean(),
   noCapture: Type.Boolean(),
@@ -200,6 +209,8 @@ export const StudentExam = Type.Object({
   options: StudentOptions,
   startPassword: Type.Union([PasswordCheck, Type.Null()]),
   barcode: BarcodeCheck,
+  // The codes for more time, on exams with a time limit; a code made later needs a new download.
+  extraTime: Type.Optional(ExtraTimeCheck),
   questions: Type.Array(StudentQuestion),
   revision: Type.Optional(Revision),
   updatedAt: Type.String({ format: 'date-time' }),

@@ -13,11 +13,18 @@ export const MAX_ANSWER_TEXT = 20_000;
 // - true_false: `isTrue`
 // - checkboxes: `choices` (indices of the ticked choices)
 // - short_answer: `text`
+// Choices are always named by their index in the exam, never by their place on the screen. In an
+// exam whose choices come in each student's own order, a Choices or Checkboxes answer also carries
+// `order`: the indices of the question's shown (non-empty) choices as this student saw them, so the
+// reviews can show them the same way; missing, the choices stood in the exam's order.
 export const Answer = Type.Object({
   question: Type.Integer({ minimum: 0, maximum: 10_000 }),
   questionId: Type.Optional(QuestionId),
   choice: Type.Optional(Type.Integer({ minimum: 0, maximum: 4 })),
   choices: Type.Optional(Type.Array(Type.Integer({ minimum: 0, maximum: 4 }), { maxItems: 5 })),
+  order: Type.Optional(
+    Type.Array(Type.Integer({ minimum: 0, maximum: 4 }), { minItems: 1, maxItems: 5, uniqueItems: true }),
+  ),
   isTrue: Type.Optional(Type.Boolean()),
   text: Type.Optional(Type.String({ maxLength: MAX_ANSWER_TEXT })),
 });
@@ -62,6 +69,9 @@ export const HandInRequest = Type.Object({
   // A random id the app makes once per installation. Results of one exam that share it are
   // marked for the teacher: a hint that one device handed in more than once, never a proof.
   device: Type.Optional(Uuid),
+  // The code for more time the student typed before starting. The service checks it again: a code
+  // it refuses never refuses the answers, it only leaves the result without the extra minutes.
+  extraCode: Type.Optional(Type.String({ maxLength: 20 })),
 });
 export type HandInRequest = Static<typeof HandInRequest>;
 

@@ -34,6 +34,7 @@ export const operationTags = {
   pictures: 'Pictures of questions',
   statistics: 'Counts shown on the start screen',
   'earlier-version': 'Exams brought over from the earlier version',
+  questions: 'Questions read from a file, the sample spreadsheet, and questions written out',
   description: 'This description of the API',
 } as const;
 export type OperationTag = keyof typeof operationTags;
@@ -57,6 +58,7 @@ const exampleQuestion = {
   choiceDegrees: [],
   degree: 2,
 };
+const { id: _savedId, ...importedQuestion } = exampleQuestion;
 const exampleStudentQuestion = {
   index: 0,
   id: 1,
@@ -206,6 +208,50 @@ export const operations: Record<RouteName, OperationDoc> = {
     replies: { 201: 'The number of the copy' },
     replyExamples: { 201: { number: 5103288 } },
   },
+  createExtraCode: {
+    summary: 'Make a code that gives one student more time',
+    description:
+      'Six characters without look-alikes, valid for this exam only and for one attempt. From 1 ' +
+      "minute to three times the exam's duration, at most 600. A device checks the code against " +
+      'its download, so a code made after a download needs the exam downloaded again.',
+    tag: 'exams',
+    problems: [
+      ...ownedExam,
+      'extra_time_not_offered',
+      'extra_time_out_of_range',
+      'too_many_extra_codes',
+      ...hashing,
+    ],
+    replies: { 201: 'The new code' },
+    requestExample: { minutes: 10 },
+    replyExamples: { 201: { code: 'K7MX3R', minutes: 10, state: 'unused', createdAt: when, usedBy: null } },
+  },
+  listExtraCodes: {
+    summary: 'The codes for more time of an exam, newest first',
+    tag: 'exams',
+    problems: [...ownedExam],
+    replies: { 200: 'Each code with its minutes, whether it was used or withdrawn, and by whom it was used' },
+    replyExamples: {
+      200: {
+        codes: [
+          {
+            code: 'K7MX3R',
+            minutes: 10,
+            state: 'used',
+            createdAt: when,
+            usedBy: { name: 'Sara', number: '17' },
+          },
+          { code: 'PW4HTA', minutes: 15, state: 'withdrawn', createdAt: when, usedBy: null },
+        ],
+      },
+    },
+  },
+  withdrawExtraCode: {
+    summary: 'Withdraw a code for more time that was not used',
+    tag: 'exams',
+    problems: [...ownedExam, 'extra_code_not_found', 'extra_code_used'],
+    replies: { 204: 'Withdrawn (also when it already was)' },
+  },
   findExam: {
     summary: 'Find an exam by its number',
     tag: 'exams',
@@ -350,7 +396,9 @@ export const operations: Record<RouteName, OperationDoc> = {
     summary: "Hand in a student's answers",
     description:
       'The device makes `id` once and sends it again with every retry: a retry gets the first ' +
-      'receipt back and never makes a second result.',
+      'receipt back and never makes a second result. Choices are named by their index in the exam; ' +
+      'where the exam gives each student an own order of the choices, `order` lists the shown ' +
+      'choices as the student saw them, each exactly once.',
     tag: 'hand-ins',
     problems: [
       'exam_not_found',
@@ -367,7 +415,7 @@ export const operations: Record<RouteName, OperationDoc> = {
       id: '6f1c2b9e-0d4a-4c55-9f0e-2a7b3c4d5e6f',
       examNumber: 4821937,
       student: { name: 'Sara', number: '17', info: 'Class 3B' },
-      answers: [{ question: 0, questionId: 1, choice: 1 }],
+      answers: [{ question: 0, questionId: 1, choice: 1, order: [2, 0, 1] }],
       revision: 1,
       events: { network: false, leaving: false, capture: false },
     },
@@ -433,6 +481,50 @@ export const operations: Record<RouteName, OperationDoc> = {
         content: ['image/png', 'image/jpeg', 'image/webp', 'image/gif'],
       },
     },
+  },
+  importQuestions: {
+    summary: 'Read questions from a file; nothing is stored',
+    description:
+      'The body is the file’s bytes: a workbook, CSV, or GIFT or Aiken text (told apart by ' +
+      'content). The questions read come back in the file’s order, and what could not be read as ' +
+      'problems with their place, written in `lang` (at most 50, `moreProblems` counts the rest). ' +
+      'A file that cannot be read at all answers one problem.',
+    tag: 'questions',
+    problems: [
+      'import_empty',
+      'import_unknown_type',
+      'import_too_large',
+      'import_protected',
+      'import_too_many',
+      'import_not_what_it_says',
+    ],
+    rawBody: [WORKBOOK, 'text/csv', 'text/plain'],
+    replies: { 200: 'The questions read, and the problems of the rest' },
+    replyExamples: {
+      200: {
+        questions: [importedQuestion],
+        problems: [
+          { row: 7, column: 'correct', text: 'Row 7, column correct: 6 is not the number of a choice' },
+        ],
+        moreProblems: 0,
+      },
+    },
+  },
+  questionSample: {
+    summary: 'The sample spreadsheet to write questions in',
+    description: 'Headings and one example of each kind in `lang`; right to left for Arabic and Urdu.',
+    tag: 'questions',
+    problems: [],
+    database: false,
+    replies: { 200: { description: 'The sample workbook', content: [WORKBOOK] } },
+  },
+  exportQuestions: {
+    summary: 'Write questions as a spreadsheet the import reads back',
+    description: 'Headings in `lang`; the file is named after `name`. Pictures are not written.',
+    tag: 'questions',
+    problems: [],
+    replies: { 200: { description: 'The workbook, as an attachment', content: [WORKBOOK] } },
+    requestExample: { name: 'Geography', questions: [exampleQuestion] },
   },
   openApi: {
     summary: 'This description, as OpenAPI 3.1',

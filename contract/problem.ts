@@ -40,6 +40,17 @@ export const errorCodes = [
   'internal_error',
   'unsupported_version',
   'invalid_time_zone',
+  'import_empty',
+  'import_unknown_type',
+  'import_too_large',
+  'import_protected',
+  'import_too_many',
+  'import_not_what_it_says',
+  'extra_time_not_offered',
+  'extra_time_out_of_range',
+  'extra_code_not_found',
+  'extra_code_used',
+  'too_many_extra_codes',
 ] as const;
 
 export type ErrorCode = (typeof errorCodes)[number];
@@ -84,6 +95,17 @@ export const problemStatus = {
   internal_error: 500,
   unsupported_version: 400,
   invalid_time_zone: 400,
+  import_empty: 400,
+  import_unknown_type: 415,
+  import_too_large: 413,
+  import_protected: 400,
+  import_too_many: 400,
+  import_not_what_it_says: 400,
+  extra_time_not_offered: 409,
+  extra_time_out_of_range: 400,
+  extra_code_not_found: 404,
+  extra_code_used: 409,
+  too_many_extra_codes: 409,
 } as const satisfies Record<ErrorCode, number>;
 
 export type StatusOf<C extends ErrorCode> = (typeof problemStatus)[C];

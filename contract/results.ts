@@ -26,6 +26,10 @@ export const Result = Type.Object({
   // Another result of this exam came from the same installation of the app: only a hint (a
   // shared phone, a reinstall or a forged id are all possible), to be checked by the teacher.
   sharedDevice: Type.Boolean(),
+  // Minutes of more time the student's code gave; `extraRefused` when the hand-in brought a code
+  // the service did not accept (withdrawn, used by another student, or not this exam's).
+  extraMinutes: Type.Optional(NullableNumber),
+  extraRefused: Type.Optional(Type.Boolean()),
 });
 export type Result = Static<typeof Result>;
 

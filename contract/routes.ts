@@ -15,6 +15,13 @@ export const routes = {
   deleteExam: { method: 'DELETE', path: `${API_PREFIX}/exams/:number`, auth: true },
   setDownload: { method: 'PUT', path: `${API_PREFIX}/exams/:number/download-permission`, auth: true },
   copyExam: { method: 'POST', path: `${API_PREFIX}/exams/:number/copies`, auth: true },
+  createExtraCode: { method: 'POST', path: `${API_PREFIX}/exams/:number/extra-time-codes`, auth: true },
+  listExtraCodes: { method: 'GET', path: `${API_PREFIX}/exams/:number/extra-time-codes`, auth: true },
+  withdrawExtraCode: {
+    method: 'DELETE',
+    path: `${API_PREFIX}/exams/:number/extra-time-codes/:code`,
+    auth: true,
+  },
   findExam: { method: 'GET', path: `${API_PREFIX}/exams/:number/summary`, auth: false },
   fetchExam: { method: 'GET', path: `${API_PREFIX}/exams/:number/download`, auth: false },
   fetchResults: { method: 'GET', path: `${API_PREFIX}/exams/:number/results`, auth: true },
@@ -35,6 +42,10 @@ export const routes = {
   restoreExam: { method: 'POST', path: `${API_PREFIX}/legacy-restores`, auth: true },
   uploadPicture: { method: 'POST', path: `${API_PREFIX}/pictures`, auth: true },
   picture: { method: 'GET', path: `${API_PREFIX}/pictures/:id`, auth: false },
+  // Questions read from a file (nothing stored), the sample spreadsheet, and questions written out.
+  importQuestions: { method: 'POST', path: `${API_PREFIX}/question-imports`, auth: true },
+  questionSample: { method: 'GET', path: `${API_PREFIX}/question-imports/sample.xlsx`, auth: false },
+  exportQuestions: { method: 'POST', path: `${API_PREFIX}/question-exports`, auth: true },
   // The API's own description, made from the schemas the routes validate with.
   openApi: { method: 'GET', path: `${API_PREFIX}/openapi.json`, auth: false },
 } as const;

@@ -70,13 +70,28 @@ function checker(page: Page, lan: string) {
   };
 }
 
-/** The page scrolls sideways: something is wider than the screen (wide tables scroll inside their own box). */
+/**
+ * The page scrolls sideways: something is wider than the screen (wide tables scroll inside their own
+ * box). The fault names the outermost elements that stand past an edge.
+ */
 async function sidewaysScroll(page: Page): Promise<string[]> {
-  const [scroll, width] = await page.evaluate(() => [
-    document.scrollingElement?.scrollWidth ?? 0,
-    document.documentElement.clientWidth,
-  ]);
-  return scroll > width + 1 ? [`the page scrolls sideways: ${scroll} px in ${width} px`] : [];
+  return page.evaluate(() => {
+    const scroll = document.scrollingElement?.scrollWidth ?? 0;
+    const width = document.documentElement.clientWidth;
+    if (scroll <= width + 1) return [];
+    const past = (e: Element | null) => {
+      const r = e?.getBoundingClientRect();
+      return r !== undefined && r.width > 0 && (r.right > width + 1 || r.left < -1);
+    };
+    const culprits = [...document.body.querySelectorAll('*')]
+      .filter((e) => past(e) && !past(e.parentElement))
+      .slice(0, 3)
+      .map(
+        (e) =>
+          `${e.tagName.toLowerCase()}${e.id ? `#${e.id}` : ''} ${Math.round(e.getBoundingClientRect().width)} px`,
+      );
+    return [`the page scrolls sideways: ${scroll} px in ${width} px (${culprits.join(', ')})`];
+  });
 }
 
 async function closeDialog(page: Page): Promise<void> {
@@ -84,10 +99,20 @@ async function closeDialog(page: Page): Promise<void> {
   await page.locator('.swal2-container').waitFor({ state: 'detached' });
 }
 
+// The journey runs at the usual text size in every language, and at the largest text size (200 %)
+// in both directions and in Urdu, whose script stands tallest.
+const RUNS: Array<{ lan: string; size?: string }> = [
+  ...LANGUAGE_CODES.map((lan) => ({ lan })),
+  ...['ar', 'en', 'Urdu'].map((lan) => ({ lan, size: '200' })),
+];
+
 test.describe('every screen in every language', () => {
   test.describe.configure({ timeout: 180_000 });
-  for (const lan of LANGUAGE_CODES) {
-    test(`${lan}: ${AXE_LANGUAGES.includes(lan) ? 'axe, ' : ''}tap targets and overflow`, async ({
+  for (const { lan, size } of RUNS) {
+    const at = size ? ` at ${size} %` : '';
+    const tag = size ? `-${size}` : '';
+    const shots = size !== undefined || ['ar', 'en', 'fr', 'Urdu'].includes(lan);
+    test(`${lan}${at}: ${AXE_LANGUAGES.includes(lan) ? 'axe, ' : ''}tap targets and overflow`, async ({
       page,
       request,
     }) => {
@@ -108,14 +133,21 @@ test.describe('every screen in every language', () => {
       expect(handIn.ok()).toBe(true);
       const c = checker(page, lan);
 
-      // First run: the two start overlays.
-      await openApp(page);
+      // First run: the two start overlays (the text size chosen on an earlier run, if any).
+      await openApp(page, size ? { stored: { text_size: size } } : {});
+      // Questions off screen keep the height they last had until they come near; the checks measure
+      // every question laid out as it will be on screen.
+      await page.addStyleTag({ content: '.ask { content-visibility: visible !important; }' });
+      if (size)
+        expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(
+          `${(16 * Number(size)) / 100}px`,
+        );
       await c.check('language overlay');
       await page.locator(`#lan_word_${lan}`).click();
       await c.check('usage overlay');
       await page.locator('[data-action="pick_mode"][data-args=\'["student"]\']').click();
       await c.check('home');
-      if (['ar', 'en', 'fr', 'Urdu'].includes(lan)) await shot(page, `access/home-${lan}`);
+      if (shots) await shot(page, `access/home-${lan}${tag}`);
 
       // An exam kept on the device for later: its row in the downloaded-exams table.
       await page.locator('#num_exam').fill(String(later));
@@ -126,7 +158,7 @@ test.describe('every screen in every language', () => {
       if (await page.locator('#lan_btn_back').isVisible()) await page.locator('#lan_btn_back').click();
       await page.locator(`#exam_loaded_forAdd tr[data-number="${later}"]`).waitFor();
       await c.check('downloaded exams');
-      if (['ar', 'en', 'fr', 'Urdu'].includes(lan)) await shot(page, `access/downloaded-${lan}`);
+      if (shots) await shot(page, `access/downloaded-${lan}${tag}`);
       // The long single word ends in an ellipsis; a tap shows the name whole.
       await page.locator(`#exam_loaded_forAdd tr[data-number="${later}"] .cell_name`).click();
       await expect(page.locator('.swal2-html-container .full_name')).toHaveText(
@@ -142,12 +174,19 @@ test.describe('every screen in every language', () => {
       await page.locator('#btnDown').click();
       await page.locator('#page_mytest').waitFor();
       await c.check('exam screen');
-      if (['ar', 'en', 'fr', 'Urdu'].includes(lan)) await shot(page, `access/exam-${lan}`);
+      if (shots) await shot(page, `access/exam-${lan}${tag}`);
+      await page.locator('#exam_overview_btn').click();
+      await page.locator('#exam_overview .overview_item').first().waitFor();
+      await c.check('question overview');
+      if (shots) await shot(page, `access/exam-overview-${lan}${tag}`);
+      await page.locator('#exam_overview .overview_item').first().click();
+      await page.locator('#exam_overview').waitFor({ state: 'hidden' });
       await page.locator('#shows_name').fill('Amal');
       await page.locator('#shows_num').fill('7');
       await page.locator('#Takeed').click();
       await page.locator('.swal2-popup').waitFor();
       await c.check('shortage dialog');
+      if (shots) await shot(page, `access/dialog-${lan}${tag}`);
       await new MyTest(page).cancel();
       await page.locator('.swal2-container').waitFor({ state: 'detached' });
 
@@ -161,7 +200,7 @@ test.describe('every screen in every language', () => {
       // The More page and every page it leads to.
       await page.locator('#page_setting').waitFor();
       await c.check('settings');
-      if (['ar', 'en', 'fr', 'Urdu'].includes(lan)) await shot(page, `access/settings-${lan}`);
+      if (shots) await shot(page, `access/settings-${lan}${tag}`);
       for (const button of [
         'lan_how_to_use',
         'lan_change_shape',
@@ -172,6 +211,7 @@ test.describe('every screen in every language', () => {
       ]) {
         await page.locator(`#${button}`).click();
         await c.check(button);
+        if (shots && button === 'lan_change_shape') await shot(page, `access/appearance-${lan}${tag}`);
         if (button === 'lan_Frequently_asked_page') {
           await page.locator('#lan_Frequently_asked_btn5').click();
           await page.locator('.swal2-popup').waitFor();
@@ -188,12 +228,12 @@ test.describe('every screen in every language', () => {
       await page.locator('#lan_change_mode_te').click();
       await page.locator('#lan_page_exams').click();
       await c.check('teacher exams');
-      if (['ar', 'en', 'fr', 'Urdu'].includes(lan)) await shot(page, `access/exams-${lan}`);
+      if (shots) await shot(page, `access/exams-${lan}${tag}`);
       await page.locator('#lan_Create_a_new_Exam').click();
       const login = new Login(page);
       await login.waitFor();
       await c.check('sign-in overlay');
-      if (['ar', 'en', 'fr', 'Urdu'].includes(lan)) await shot(page, `access/sign-in-${lan}`);
+      if (shots) await shot(page, `access/sign-in-${lan}${tag}`);
       await login.submit(email, PASSWORD);
       const form = new NewTest(page);
       await form.waitFor();
@@ -205,7 +245,7 @@ test.describe('every screen in every language', () => {
           .click();
       }
       await c.check('new exam');
-      if (['ar', 'en', 'fr', 'Urdu'].includes(lan)) await shot(page, `access/new-exam-${lan}`);
+      if (shots) await shot(page, `access/new-exam-${lan}${tag}`);
       await page.locator('#lan_page_exams').click();
       const row = page.locator(`#exam_saved_forAdd tr[data-number="${number}"]`);
       await row.waitFor();
@@ -231,10 +271,11 @@ test.describe('every screen in every language', () => {
       const result = page.locator('#showresult tr[data-id]').first();
       await result.waitFor();
       await c.check('results');
-      if (['ar', 'en', 'fr', 'Urdu'].includes(lan)) await shot(page, `access/results-${lan}`);
+      if (shots) await shot(page, `access/results-${lan}${tag}`);
       await result.locator('.res_eye').click();
       await new MyTest(page).waitFor();
       await c.check('review');
+      if (shots) await shot(page, `access/review-${lan}${tag}`);
 
       expect(c.states.length).toBeGreaterThanOrEqual(20);
       expect(c.faults, `rules: ${AXE_TAGS.join(', ')} (left out: ${AXE_EXCEPTIONS.join(', ')})`).toEqual([]);

@@ -82,7 +82,8 @@ for (const lan of ['ar', 'en'] as const) {
         .filter(({ r }) => r.width > 0)
         .map(({ name, r }) => ({ name, small: r.width < 44 || r.height < 44 })),
     );
-    expect(links).toHaveLength(6);
+    // Six explanations and the sample spreadsheet's link beside the question import.
+    expect(links).toHaveLength(7);
     expect(links.filter((l) => l.small)).toEqual([]);
     await page.locator('#page_newtest .info_link[data-action="info_direct_radio"]').scrollIntoViewIfNeeded();
     await shot(page, `screens/new-exam-options-${lan}`);

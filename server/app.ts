@@ -32,9 +32,11 @@ import { repoRoot } from './paths.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerExamRoutes } from './routes/exams.ts';
 import { registerExportRoutes } from './routes/exports.ts';
+import { registerExtraTimeRoutes } from './routes/extra-time.ts';
 import { registerHandInRoutes } from './routes/hand-ins.ts';
 import { registerLegacyRoutes } from './routes/legacy.ts';
 import { registerPictureRoutes } from './routes/pictures.ts';
+import { registerQuestionFileRoutes } from './routes/question-files.ts';
 import { registerResultRoutes } from './routes/results.ts';
 import { registerStatisticsRoutes } from './routes/statistics.ts';
 import { defaultSettings, type Settings } from './settings.ts';
@@ -97,10 +99,11 @@ const originOf = (url: string): string | undefined => {
  * stream needs no source.
  */
 /**
- * The one inline script of the page (app/index.html), by its hash: it sets the stored language's
- * direction before the first paint, which no file the page loads can do in time.
+ * The one inline script of the page (app/index.html), by its hash: it sets the stored language and
+ * its direction and the stored text size before the first paint, which no file the page loads can
+ * do in time. A change of that script changes the hash (the hardening suite compares the two).
  */
-export const START_SCRIPT_HASH = "'sha256-5cC6kn1KjUjf9/Y5YOLikJt8Aqg2J2rUnLV9QOAt+/E='";
+export const START_SCRIPT_HASH = "'sha256-viupkkHKGtJcfJLwnhqnJjaxeoWyN6AOPawvshIU9Jc='";
 
 export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
   const service = [...new Set([originOf(settings.publicUrl)].filter((o): o is string => o !== undefined))];
@@ -395,12 +398,14 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   app.register(async (api) => {
     registerAccountRoutes(api, ctx);
     registerExamRoutes(api, ctx);
+    registerExtraTimeRoutes(api, ctx);
     registerPictureRoutes(api, ctx);
     registerHandInRoutes(api, ctx);
     registerResultRoutes(api, ctx);
     registerExportRoutes(api, ctx);
     registerStatisticsRoutes(api, ctx);
     registerLegacyRoutes(api, ctx);
+    registerQuestionFileRoutes(api, ctx);
     registerApiDescription(api, apiRoutes);
   });
 

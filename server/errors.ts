@@ -39,6 +39,17 @@ const titles: Record<ErrorCode, string> = {
   internal_error: 'Something went wrong in the service',
   unsupported_version: 'This service does not speak the version named in the request',
   invalid_time_zone: 'The time zone is not one this service knows',
+  import_empty: 'The file holds no questions',
+  import_unknown_type: 'Questions are read from a workbook (.xlsx), CSV, or GIFT or Aiken text',
+  import_too_large: 'The file is larger than the 2 MiB that a question file may be',
+  import_protected: 'The workbook is protected by a password or holds macros; save it as a plain workbook',
+  import_too_many: 'The file holds more questions than one exam may have',
+  import_not_what_it_says: 'The file is not what its type says it is',
+  extra_time_not_offered: 'More time can only be given on an exam with a time limit',
+  extra_time_out_of_range: "The extra minutes must be from 1 to three times the exam's duration, at most 600",
+  extra_code_not_found: 'This exam has no such code',
+  extra_code_used: 'This code was used by a student and cannot be withdrawn',
+  too_many_extra_codes: 'This exam has as many codes as it may hold',
 };
 
 /**

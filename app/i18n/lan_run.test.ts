@@ -4,6 +4,7 @@ import { freshStart } from '../test-support/page.ts';
 import { SAME_ID_KEYS } from './bindings.ts';
 import { foo_app_lan_ar, TABLES } from './catalogue.ts';
 import { lan_run } from './lan_run.ts';
+import { textsFor } from './texts/index.ts';
 
 function choose(code: string): void {
   app.app_lan = code;
@@ -82,6 +83,21 @@ describe('lan_run', () => {
     choose('fr');
     expect(field.value).toBe('482913');
     expect(field.placeholder).toBe(TABLES.fr.lan_pl_Enter_the_exam_number);
+  });
+
+  it("writes the text-size choice's heading and sizes as visible words, in the language", () => {
+    const words = () =>
+      Array.from(document.querySelectorAll('#size_heading, .size_btn'), (el) => [
+        el.textContent,
+        el.closest('.sr_only') === null && !el.classList.contains('sr_only'),
+      ]);
+    for (const code of ['fr', 'Urdu']) {
+      choose(code);
+      const a = textsFor(code).access;
+      expect(words()).toEqual(
+        [a.textSize, a.textSize100, a.textSize125, a.textSize150, a.textSize200].map((w) => [w, true]),
+      );
+    }
   });
 
   it('two runs leave the screens as one run does', () => {

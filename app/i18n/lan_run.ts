@@ -78,13 +78,16 @@ export function plainText(html: string, root: Document = document): string {
 /**
  * Names for controls and heads that show only an icon: `data-sr-key` (a catalogue key) or
  * `data-sr-text` (an access text) fill a visually hidden text; `data-label-key` /
- * `data-label-text` set the element's aria-label.
+ * `data-label-text` set the element's aria-label. `data-text` writes an access text as the
+ * element's visible words.
  */
 export function applyAccessNames(root: Document = document): void {
   for (const el of Array.from(root.querySelectorAll<HTMLElement>('[data-sr-key]')))
     setHtml(el, t(el.dataset.srKey as Key));
   for (const el of Array.from(root.querySelectorAll<HTMLElement>('[data-sr-text]')))
     el.textContent = ax(el.dataset.srText as keyof AccessTexts);
+  for (const el of Array.from(root.querySelectorAll<HTMLElement>('[data-text]')))
+    el.textContent = ax(el.dataset.text as keyof AccessTexts);
   for (const el of Array.from(root.querySelectorAll<HTMLElement>('[data-label-key]')))
     el.setAttribute('aria-label', plainText(t(el.dataset.labelKey as Key), root));
   for (const el of Array.from(root.querySelectorAll<HTMLElement>('[data-label-text]')))

@@ -5,6 +5,7 @@ import { type FakeCapture, fakeCapture } from './capture/fake.ts';
 import { type FakeClipboard, fakeClipboard } from './clipboard/fake.ts';
 import { fakeDevice } from './device/fake.ts';
 import { type FakeDialogs, fakeDialogs } from './dialog/fake.ts';
+import { type FakeFiles, fakeFiles } from './files/fake.ts';
 import type { Platform } from './index.ts';
 import { type FakeKeepAwake, fakeKeepAwake } from './keepawake/fake.ts';
 import { type FakeLinks, fakeLinks } from './links/fake.ts';
@@ -13,6 +14,7 @@ import { type FakeNetwork, fakeNetwork } from './network/fake.ts';
 import { type FakePictureChooser, fakePictureChooser } from './pictures/fake.ts';
 import { type FakePrinter, fakePrinter } from './print/fake.ts';
 import { type FakeStore, fakeStore } from './storage/fake.ts';
+import { type FakeSystemTextSize, fakeSystemTextSize } from './textsize/fake.ts';
 
 export interface FakePlatform extends Platform {
   store: FakeStore;
@@ -26,8 +28,10 @@ export interface FakePlatform extends Platform {
   camera: FakeQrReader;
   printer: FakePrinter;
   pictures: FakePictureChooser;
+  files: FakeFiles;
   clipboard: FakeClipboard;
   keepAwake: FakeKeepAwake;
+  textSize: FakeSystemTextSize;
 }
 
 export function fakePlatform(
@@ -37,6 +41,7 @@ export function fakePlatform(
     ua?: string;
     shell?: 'android' | 'ios' | null;
     link?: string;
+    systemTextScale?: number;
   } = {},
 ): FakePlatform {
   return {
@@ -52,7 +57,9 @@ export function fakePlatform(
     camera: fakeQrReader(),
     printer: fakePrinter(),
     pictures: fakePictureChooser(),
+    files: fakeFiles(),
     clipboard: fakeClipboard(),
     keepAwake: fakeKeepAwake(),
+    textSize: fakeSystemTextSize(o.systemTextScale),
   };
 }

@@ -5,6 +5,7 @@ import type { ScreenCapture } from './capture/index.ts';
 import type { Clipboard } from './clipboard/index.ts';
 import type { DeviceInfo } from './device/index.ts';
 import type { Dialogs } from './dialog/index.ts';
+import type { Files } from './files/index.ts';
 import type { KeepAwake } from './keepawake/index.ts';
 import type { AppLinks } from './links/index.ts';
 import type { Motion } from './motion/index.ts';
@@ -12,6 +13,7 @@ import type { Network } from './network/index.ts';
 import type { PictureChooser } from './pictures/index.ts';
 import type { Printer } from './print/index.ts';
 import type { KeyValueStore } from './storage/index.ts';
+import type { SystemTextSize } from './textsize/index.ts';
 
 /** Every device facility the screens use, chosen once at start-up (web, phone, or fakes in tests). */
 export interface Platform {
@@ -27,8 +29,10 @@ export interface Platform {
   camera: QrReader;
   printer: Printer;
   pictures: PictureChooser;
+  files: Files;
   clipboard: Clipboard;
   keepAwake: KeepAwake;
+  textSize: SystemTextSize;
 }
 
 let current: Platform | undefined;

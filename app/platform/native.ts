@@ -2,7 +2,10 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Clipboard } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
+import { Filesystem } from '@capacitor/filesystem';
 import { Network } from '@capacitor/network';
+import { Share } from '@capacitor/share';
+import { TextZoom } from '@capacitor/text-zoom';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { PrivacyScreen } from '@capacitor-community/privacy-screen';
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
@@ -29,6 +32,9 @@ export function choosePlatform(): Platform {
       privacyScreen: PrivacyScreen,
       barcodeScanner: BarcodeScanner,
       printer: Printer,
+      textZoom: TextZoom,
+      filesystem: Filesystem,
+      share: Share,
     },
     webPlatform(),
   );

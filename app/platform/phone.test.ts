@@ -1,7 +1,10 @@
 import type { AppPlugin } from '@capacitor/app';
 import type { BrowserPlugin } from '@capacitor/browser';
 import type { ClipboardPlugin } from '@capacitor/clipboard';
+import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { NetworkPlugin } from '@capacitor/network';
+import type { SharePlugin } from '@capacitor/share';
+import type { TextZoomPlugin } from '@capacitor/text-zoom';
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import type { PrivacyScreenPlugin } from '@capacitor-community/privacy-screen';
 import type { BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
@@ -48,6 +51,9 @@ interface Fakes {
   privacyScreen: FakePlugin<PrivacyScreenPlugin>;
   barcodeScanner: FakePlugin<BarcodeScannerPlugin>;
   printer: FakePlugin<PrinterPlugin>;
+  textZoom: FakePlugin<TextZoomPlugin>;
+  filesystem: FakePlugin<FilesystemPlugin>;
+  share: FakePlugin<SharePlugin>;
 }
 
 /** The phone shell's plugins as fakes with the packages' interfaces: offline, in front, nothing read. */
@@ -72,6 +78,12 @@ function nativeShell(over: Partial<Fakes> = {}): Fakes {
     }),
     barcodeScanner: fakePlugin<BarcodeScannerPlugin>(),
     printer: fakePlugin<PrinterPlugin>({ printWebView: async () => undefined }),
+    textZoom: fakePlugin<TextZoomPlugin>({
+      set: async () => undefined,
+      getPreferred: async () => ({ value: 1.3 }),
+    }),
+    filesystem: fakePlugin<FilesystemPlugin>({ writeFile: async () => ({ uri: 'file:///cache/x' }) }),
+    share: fakePlugin<SharePlugin>({ share: async () => ({}) }),
     ...over,
   };
 }
@@ -335,6 +347,24 @@ describe('the shell itself', () => {
     expect(web.browser.opened).toEqual([TUTORIAL_SITE]);
   });
 
+  it("text size: the web view's own zoom goes back to 1 and the device's size is read; none when it cannot be", async () => {
+    const f = nativeShell();
+    expect(await onPhone(f, fakePlatform()).textSize.preferred()).toBe(1.3);
+    expect(f.textZoom.calls).toEqual(['set', 'getPreferred']);
+    for (const broken of [
+      fakePlugin<TextZoomPlugin>(),
+      fakePlugin<TextZoomPlugin>({
+        set: async () => undefined,
+        getPreferred: async () => ({ value: Number.NaN }),
+      }),
+      fakePlugin<TextZoomPlugin>({ set: async () => undefined, getPreferred: async () => ({ value: 0 }) }),
+    ])
+      expect(
+        await onPhone(nativeShell({ textZoom: broken }), fakePlatform()).textSize.preferred(),
+      ).toBeUndefined();
+    expect(await fakePlatform().textSize.preferred()).toBeUndefined();
+  });
+
   it('keep-awake: the plugin holds the screen on and lets it sleep; a failure says it could not', async () => {
     const f = nativeShell();
     const p = onPhone(f, fakePlatform());
@@ -365,5 +395,50 @@ describe('the shell itself', () => {
     const p = choosePlatform();
     expect(p.device.shell()).toBeNull();
     expect(await p.capture.setBlocked(true)).toBe(false);
+  });
+});
+
+describe('files on the phone', () => {
+  it('a made file is written to the cache as base64 and offered to the share sheet; choosing is the web view’s', async () => {
+    const writes: Array<{ path: string; data: string; directory?: string }> = [];
+    const shared: unknown[] = [];
+    const filesystem = fakePlugin<FilesystemPlugin>({
+      writeFile: async (o) => {
+        writes.push({
+          path: o.path,
+          data: String(o.data),
+          ...(o.directory ? { directory: o.directory } : {}),
+        });
+        return { uri: `file:///cache/${o.path}` };
+      },
+    });
+    const share = fakePlugin<SharePlugin>({
+      share: async (o) => {
+        shared.push(o);
+        return {};
+      },
+    });
+    const web = fakePlatform();
+    const files = onPhone(nativeShell({ filesystem, share }), web).files;
+    // Larger than one slice of the base64 step, with every byte value.
+    const bytes = Uint8Array.from({ length: 70_000 }, (_, i) => i % 256);
+    await files.save('Unit 1/2: أسئلة.xlsx', new Blob([bytes]));
+    expect(writes).toHaveLength(1);
+    expect(writes[0]).toMatchObject({ path: 'Unit 1_2_ أسئلة.xlsx', directory: 'CACHE' });
+    expect(Buffer.from(writes[0]!.data, 'base64').equals(Buffer.from(bytes))).toBe(true);
+    expect(shared).toEqual([
+      { title: 'Unit 1/2: أسئلة.xlsx', files: ['file:///cache/Unit 1_2_ أسئلة.xlsx'] },
+    ]);
+    expect(web.files.saved).toEqual([]);
+
+    // Closing the share sheet is no failure; the chooser is the web view's.
+    const closed = fakePlugin<SharePlugin>({ share: () => Promise.reject(new Error('Share canceled')) });
+    await expect(
+      onPhone(nativeShell({ filesystem, share: closed }), web).files.save('a.xlsx', new Blob(['x'])),
+    ).resolves.toBeUndefined();
+    const file = new File(['q'], 'bank.csv');
+    web.files.queue.push(file);
+    expect(await files.choose('.csv')).toBe(file);
+    expect(web.files.asked).toEqual(['.csv']);
   });
 });

@@ -1,7 +1,10 @@
 import type { AppPlugin } from '@capacitor/app';
 import type { BrowserPlugin } from '@capacitor/browser';
 import type { ClipboardPlugin } from '@capacitor/clipboard';
+import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { NetworkPlugin } from '@capacitor/network';
+import type { SharePlugin } from '@capacitor/share';
+import type { TextZoomPlugin } from '@capacitor/text-zoom';
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import type { PrivacyScreenPlugin } from '@capacitor-community/privacy-screen';
 import type { BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
@@ -11,11 +14,13 @@ import { phoneBrowser } from './browser/phone.ts';
 import { phoneQrReader } from './camera/phone.ts';
 import { phoneCapture } from './capture/phone.ts';
 import { phoneClipboard } from './clipboard/phone.ts';
+import { phoneFiles } from './files/phone.ts';
 import type { Platform } from './index.ts';
 import { phoneKeepAwake } from './keepawake/phone.ts';
 import { phoneLinks } from './links/phone.ts';
 import { phoneNetwork } from './network/phone.ts';
 import { phonePrinter } from './print/phone.ts';
+import { phoneTextSize } from './textsize/phone.ts';
 
 /** The native plugins the phone builds use, as their packages type them. */
 export interface PhonePlugins {
@@ -28,6 +33,9 @@ export interface PhonePlugins {
   privacyScreen: PrivacyScreenPlugin;
   barcodeScanner: BarcodeScannerPlugin;
   printer: PrinterPlugin;
+  textZoom: TextZoomPlugin;
+  filesystem: FilesystemPlugin;
+  share: SharePlugin;
 }
 
 /**
@@ -45,7 +53,9 @@ export function phonePlatform(plugins: PhonePlugins, web: Platform): Platform {
     capture: phoneCapture(plugins.privacyScreen),
     camera: phoneQrReader(plugins.barcodeScanner, web.camera),
     printer: phonePrinter(plugins.printer),
+    files: phoneFiles(plugins.filesystem, plugins.share, web.files),
     clipboard: phoneClipboard(plugins.clipboard, web.clipboard),
     keepAwake: phoneKeepAwake(plugins.keepAwake),
+    textSize: phoneTextSize(plugins.textZoom),
   };
 }

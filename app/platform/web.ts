@@ -5,6 +5,7 @@ import { webCapture } from './capture/web.ts';
 import { webClipboard } from './clipboard/web.ts';
 import { webDevice } from './device/web.ts';
 import { webDialogs } from './dialog/web.ts';
+import { webFiles } from './files/web.ts';
 import type { Platform } from './index.ts';
 import { webKeepAwake } from './keepawake/web.ts';
 import { webLinks } from './links/web.ts';
@@ -13,6 +14,7 @@ import { webNetwork } from './network/web.ts';
 import { webPictures } from './pictures/web.ts';
 import { webPrinter } from './print/web.ts';
 import { webStore } from './storage/web.ts';
+import { webTextSize } from './textsize/web.ts';
 
 /** The browser's facilities: the web build and the desktop build. */
 export function webPlatform(): Platform {
@@ -29,7 +31,9 @@ export function webPlatform(): Platform {
     camera: webQrReader,
     printer: webPrinter,
     pictures: webPictures,
+    files: webFiles,
     clipboard: webClipboard(),
     keepAwake: webKeepAwake(),
+    textSize: webTextSize(),
   };
 }

@@ -329,3 +329,106 @@ describe('hand-ins as sent', () => {
     if (seconds !== undefined) expect(got).toBeLessThanOrEqual(seconds);
   });
 });
+
+describe('questions from and to files', () => {
+  const WORKBOOK = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+  const signedIn = () => {
+    tokens.set(TOKEN);
+  };
+
+  it('sends the file as it is with its type and language, and gives back questions and problems', async () => {
+    signedIn();
+    const reply = {
+      questions: [],
+      problems: [{ row: 3, column: 'correct', text: 'Row 3' }],
+      moreProblems: 2,
+    };
+    const f = fakeFetch(() => json(200, reply));
+    const c = createServiceClient({ tokens, fetch: f.fn });
+    const file = new Blob(['::T:: Q {T}'], { type: 'text/plain' });
+    expect(await c.importQuestions(file, 'text/plain', 'Urdu')).toEqual({ ok: true, ...reply });
+    expect(f.calls[0]).toMatchObject({
+      url: '/api/v1/question-imports?lang=Urdu',
+      method: 'POST',
+      body: file,
+      headers: { 'content-type': 'text/plain', authorization: `Bearer ${TOKEN}` },
+    });
+  });
+
+  it('a file refused as a whole comes back with its code', async () => {
+    signedIn();
+    const c = createServiceClient({ tokens, fetch: fakeFetch(() => problem(415, 'import_unknown_type')).fn });
+    expect(await c.importQuestions(new Blob(['x']), 'text/csv', 'en')).toMatchObject({
+      ok: false,
+      reason: 'invalid',
+      code: 'import_unknown_type',
+    });
+  });
+
+  it.each([
+    [
+      'filename*',
+      `attachment; filename="x.xlsx"; filename*=UTF-8''%D8%A3%D8%B3%D8%A6%D9%84%D8%A9.xlsx`,
+      'أسئلة.xlsx',
+    ],
+    ['plain filename', 'attachment; filename="Unit 1.xlsx"', 'Unit 1.xlsx'],
+    ['none', '', undefined],
+  ])(
+    'the workbook the service writes comes as a file named by its reply (%s)',
+    async (_, disposition, name) => {
+      signedIn();
+      const f = fakeFetch(
+        () =>
+          new Response(new Uint8Array([80, 75, 3, 4]), {
+            status: 200,
+            headers: {
+              'content-type': WORKBOOK,
+              ...(disposition ? { 'content-disposition': disposition } : {}),
+            },
+          }),
+      );
+      const c = createServiceClient({ tokens, fetch: f.fn });
+      const q = {
+        kind: 'true_false' as const,
+        text: 'A\u0000',
+        pictureId: null,
+        choices: [],
+        correctChoice: null,
+        correctTrue: true,
+        choiceDegrees: [],
+        degree: 1,
+      };
+      const r = await c.exportQuestions({ name: 'Unit 1', questions: [q] }, 'ar');
+      expect(r.ok && [r.name, r.file.size]).toEqual([name, 4]);
+      // A character the service cannot store goes as U+FFFD, as with a saved exam.
+      expect(f.calls[0]).toMatchObject({
+        url: '/api/v1/question-exports?lang=ar',
+        method: 'POST',
+        body: { name: 'Unit 1', questions: [{ text: 'A\uFFFD' }] },
+      });
+    },
+  );
+
+  it('the sample needs no sign-in; a page that is not a workbook counts as no reply', async () => {
+    const f = fakeFetch(
+      () => new Response('<html>portal</html>', { headers: { 'content-type': 'text/html' } }),
+    );
+    const c = createServiceClient({ tokens, fetch: f.fn });
+    expect(await c.questionSample('fr')).toMatchObject({ ok: false, reason: 'network' });
+    expect(f.calls[0]?.url).toBe('/api/v1/question-imports/sample.xlsx?lang=fr');
+    expect(f.calls[0]?.headers.authorization).toBeUndefined();
+  });
+
+  it('a refused export keeps its code, and a signed-out one is not sent', async () => {
+    const c = createServiceClient({ tokens, fetch: fakeFetch(() => problem(400, 'invalid_request')).fn });
+    expect(await c.exportQuestions({ name: 'x', questions: [] }, 'en')).toMatchObject({
+      reason: 'unauthorized',
+    });
+    signedIn();
+    expect(await c.exportQuestions({ name: 'x', questions: [] }, 'en')).toMatchObject({
+      ok: false,
+      reason: 'invalid',
+      code: 'invalid_request',
+    });
+  });
+});

@@ -1,7 +1,14 @@
 import type { SignInResponse } from '../../contract/account.ts';
 import type { AuthorExam, ExamList, FoundExam, SaveExamRequest, StudentExam } from '../../contract/exam.ts';
+import type { ExtraCodeItem, ExtraCodeList } from '../../contract/extra-time.ts';
 import type { HandInRequest, HandInResponse, OwnResult } from '../../contract/handin.ts';
 import type { PictureResponse, RestoreResponse, Statistics } from '../../contract/misc.ts';
+import type {
+  ImportLanguage,
+  QuestionExportRequest,
+  QuestionFileType,
+  QuestionImportResponse,
+} from '../../contract/question-imports.ts';
 import type {
   ExportResponse,
   GradeResponse,
@@ -11,7 +18,7 @@ import type {
 } from '../../contract/results.ts';
 import { fillPath, routes } from '../../contract/routes.ts';
 import { storableDeep } from '../../contract/text.ts';
-import { type HttpOptions, type Outcome, request } from './http.ts';
+import { type FileReply, type HttpOptions, type Outcome, request, requestFile } from './http.ts';
 import { localStorageTokenStore, type TokenStore } from './token-store.ts';
 
 export interface ClientOptions {
@@ -41,6 +48,8 @@ export function createServiceClient(options: ClientOptions = {}) {
   const uploadTimeoutMs = options.uploadTimeoutMs ?? 60_000;
   const deviceId = options.deviceId ?? localStorageDeviceId();
   const n = (number: number) => ({ number });
+  const lang = (language: ImportLanguage) => `?lang=${encodeURIComponent(language)}`;
+  const WORKBOOK = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
   return {
     isSignedIn: (): boolean => http.tokens.get() !== null,
@@ -109,6 +118,28 @@ export function createServiceClient(options: ClientOptions = {}) {
         path: fillPath(routes.getOwnExam.path, n(number)),
       });
       return r.ok ? { ok: true, exam: strip(r) } : r;
+    },
+
+    // Codes for more time of one exam: made for a number of minutes, listed, withdrawn.
+    extraCodes(number: number): Promise<Outcome<ExtraCodeList>> {
+      return request(http, {
+        ...routes.listExtraCodes,
+        path: fillPath(routes.listExtraCodes.path, n(number)),
+      });
+    },
+    makeExtraCode(number: number, minutes: number): Promise<Outcome<ExtraCodeItem>> {
+      return request(http, {
+        ...routes.createExtraCode,
+        path: fillPath(routes.createExtraCode.path, n(number)),
+        json: { minutes },
+      });
+    },
+    async withdrawExtraCode(number: number, code: string): Promise<Outcome> {
+      const r = await request(http, {
+        ...routes.withdrawExtraCode,
+        path: fillPath(routes.withdrawExtraCode.path, { number, code }),
+      });
+      return r.ok ? { ok: true } : r;
     },
 
     // For a copy, `number` is the new exam's number.
@@ -217,6 +248,38 @@ export function createServiceClient(options: ClientOptions = {}) {
         ...routes.uploadPicture,
         body: picture,
         contentType: picture.type || 'application/octet-stream',
+        timeoutMs: uploadTimeoutMs,
+      }),
+
+    // Questions read from a file's bytes; nothing is stored. The problems come in `language`.
+    importQuestions: (
+      file: Blob,
+      type: QuestionFileType,
+      language: ImportLanguage,
+    ): Promise<Outcome<QuestionImportResponse>> =>
+      request(http, {
+        ...routes.importQuestions,
+        path: `${routes.importQuestions.path}${lang(language)}`,
+        body: file,
+        contentType: type,
+        timeoutMs: uploadTimeoutMs,
+      }),
+
+    // The sample spreadsheet, its headings and examples in `language`.
+    questionSample: (language: ImportLanguage): Promise<Outcome<FileReply>> =>
+      requestFile(http, {
+        ...routes.questionSample,
+        path: `${routes.questionSample.path}${lang(language)}`,
+        expect: WORKBOOK,
+      }),
+
+    // The questions written as the spreadsheet the import reads back.
+    exportQuestions: (exam: QuestionExportRequest, language: ImportLanguage): Promise<Outcome<FileReply>> =>
+      requestFile(http, {
+        ...routes.exportQuestions,
+        path: `${routes.exportQuestions.path}${lang(language)}`,
+        json: storableDeep(exam),
+        expect: WORKBOOK,
         timeoutMs: uploadTimeoutMs,
       }),
 

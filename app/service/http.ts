@@ -74,11 +74,17 @@ function retryAfterOf(res: Response): number | undefined {
   return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - Date.now()) / 1000));
 }
 
-export async function request<T extends object>(opts: HttpOptions, spec: RequestSpec): Promise<Outcome<T>> {
-  const headers: Record<string, string> = { [VERSION_HEADER]: CONTRACT_VERSION, accept: 'application/json' };
+// A call's headers and body: the contract's version, what is accepted back, the token when the
+// call needs one (undefined when it needs one and none is held), and the body with its type.
+function prepared(
+  opts: HttpOptions,
+  spec: RequestSpec,
+  accept: string,
+): { headers: Record<string, string>; body: BodyInit | undefined } | undefined {
+  const headers: Record<string, string> = { [VERSION_HEADER]: CONTRACT_VERSION, accept };
   if (spec.auth) {
     const token = opts.tokens.get();
-    if (!token) return { ok: false, reason: 'unauthorized' };
+    if (!token) return undefined;
     headers.authorization = `Bearer ${token}`;
   }
   let body: BodyInit | undefined;
@@ -89,6 +95,13 @@ export async function request<T extends object>(opts: HttpOptions, spec: Request
     headers['content-type'] = spec.contentType ?? 'application/octet-stream';
     body = spec.body as BodyInit;
   }
+  return { headers, body };
+}
+
+export async function request<T extends object>(opts: HttpOptions, spec: RequestSpec): Promise<Outcome<T>> {
+  const call = prepared(opts, spec, 'application/json');
+  if (!call) return { ok: false, reason: 'unauthorized' };
+  const { headers, body } = call;
 
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), spec.timeoutMs ?? opts.timeoutMs);
@@ -132,4 +145,65 @@ export async function request<T extends object>(opts: HttpOptions, spec: Request
     };
   }
   return { ok: true, ...(data as T) };
+}
+
+/** A file the service made, with the name its reply gives it (its Content-Disposition), if any. */
+export interface FileReply {
+  file: Blob;
+  name?: string;
+}
+
+// `filename*=UTF-8''…` (any name, percent-encoded) is preferred over a plain `filename="…"`.
+function fileNameOf(disposition: string | null): string | undefined {
+  if (!disposition) return undefined;
+  const star = /filename\*\s*=\s*UTF-8''([^;]+)/i.exec(disposition)?.[1];
+  if (star) {
+    try {
+      return decodeURIComponent(star.trim());
+    } catch {
+      // A name that does not decode: the plain one, if any, is taken instead.
+    }
+  }
+  return /filename\s*=\s*"([^"]*)"/i.exec(disposition)?.[1] ?? undefined;
+}
+
+/**
+ * A call whose reply is a file rather than JSON. A refusal still comes as a problem with its code;
+ * a reply of another type than `expect` (a captive portal's page) counts as no reply.
+ */
+export async function requestFile(
+  opts: HttpOptions,
+  spec: RequestSpec & { expect: string },
+): Promise<Outcome<FileReply>> {
+  const call = prepared(opts, spec, spec.expect);
+  if (!call) return { ok: false, reason: 'unauthorized' };
+  const { headers, body } = call;
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), spec.timeoutMs ?? opts.timeoutMs);
+  try {
+    const res = await opts.fetch(`${opts.baseUrl}${spec.path}`, {
+      method: spec.method,
+      headers,
+      body,
+      signal: controller.signal,
+    });
+    const type = res.headers.get('content-type') ?? '';
+    if (res.ok) {
+      if (!type.startsWith(spec.expect)) return { ok: false, reason: 'network', status: res.status };
+      const name = fileNameOf(res.headers.get('content-disposition'));
+      return { ok: true, file: await res.blob(), ...(name ? { name } : {}) };
+    }
+    let code: ErrorCode | undefined;
+    try {
+      code = (JSON.parse(await res.text()) as { code?: ErrorCode } | null)?.code;
+    } catch {
+      return { ok: false, reason: 'network', status: res.status };
+    }
+    if (res.status === 401 && spec.auth) opts.tokens.set(null);
+    return { ok: false, reason: reasonFor(res.status, code), status: res.status, ...(code ? { code } : {}) };
+  } catch {
+    return { ok: false, reason: 'network' };
+  } finally {
+    clearTimeout(timer);
+  }
 }

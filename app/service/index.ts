@@ -7,7 +7,7 @@ export {
   type LanguageCode,
   type ServiceClient,
 } from './client.ts';
-export type { Failure, Outcome, Reason } from './http.ts';
+export type { Failure, FileReply, Outcome, Reason } from './http.ts';
 export { localStorageTokenStore, memoryTokenStore, type TokenStore } from './token-store.ts';
 
 let shared: ServiceClient | undefined;

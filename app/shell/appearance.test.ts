@@ -27,7 +27,7 @@ describe('appearance page', () => {
     go_page('app_shape');
     stop();
     expect([pressed('.font_btn'), pressed('.color_btn')]).toEqual([['lan_font1'], ['lan_color1']]);
-    expect(document.querySelectorAll('#app_shape [aria-pressed="false"]')).toHaveLength(8);
+    expect(document.querySelectorAll('#app_shape [aria-pressed="false"]')).toHaveLength(11);
     tap('lan_font2');
     tap('lan_color5');
     expect([pressed('.font_btn'), pressed('.color_btn')]).toEqual([['lan_font2'], ['lan_color5']]);
@@ -63,5 +63,27 @@ describe('appearance page', () => {
       '* { font-family: "myFirstFont"; }',
     ]);
     expect(p.store.get('font_app')).toBe('myFirstFont');
+  });
+
+  it('a text size scales the root at once, is stored and marked; anything else changes nothing', () => {
+    const sizes = () => Array.from(document.querySelectorAll<HTMLElement>('.size_btn'));
+    const marked = () => sizes().map((b) => b.getAttribute('aria-pressed'));
+    const scale = () => document.documentElement.style.getPropertyValue('--text-scale');
+    const stop = watchAppearancePage();
+    go_page('app_shape');
+    stop();
+    expect(marked()).toEqual(['true', 'false', 'false', 'false']);
+    sizes()[3]?.click();
+    expect([scale(), p.store.get('text_size'), marked()]).toEqual([
+      '2',
+      '200',
+      ['false', 'false', 'false', 'true'],
+    ]);
+    sizes()[1]?.click();
+    expect([scale(), p.store.get('text_size')]).toEqual(['1.25', '125']);
+    const odd = sizes()[0] as HTMLElement;
+    odd.dataset.args = '["300"]';
+    odd.click();
+    expect([scale(), p.store.get('text_size'), marked()[1]]).toEqual(['1.25', '125', 'true']);
   });
 });

@@ -1,9 +1,9 @@
 import { platform } from '../platform/index.ts';
 import { actionSource } from './actions.ts';
-import { chooseColor, chooseFont } from './appearance.ts';
+import { chooseColor, chooseFont, chooseTextSize } from './appearance.ts';
 import { go_page } from './goTo_pages.ts';
 import { show_full_name } from './names.ts';
-import { writeSetting } from './settings.ts';
+import { isTextSize, writeSetting } from './settings.ts';
 import { app } from './state.ts';
 
 /** The barcode overlay: a tap anywhere on it, its code included, fades it out. */
@@ -28,4 +28,7 @@ export const shellHandlers = {
   create_new_exam: () => create_new_exam(),
   choose_font: (family: string) => chooseFont(family, (v) => writeSetting(platform().store, 'font_app', v)),
   choose_color: (color: string) => chooseColor(color, (v) => writeSetting(platform().store, 'color_app', v)),
+  choose_text_size: (size: string) => {
+    if (isTextSize(size)) chooseTextSize(size, (v) => writeSetting(platform().store, 'text_size', v));
+  },
 };

@@ -5,7 +5,9 @@ import { foo_app_lan_ar } from '../i18n/catalogue.ts';
 import { applyPageLanguage } from '../i18n/lan_run.ts';
 import { LANGUAGE_CODES } from '../i18n/tables.ts';
 import { freshStart } from '../test-support/page.ts';
+import { chooseTextSize } from './appearance.ts';
 import { deviceKind } from './device-kind.ts';
+import { writeSetting } from './settings.ts';
 import { splashMargin } from './splash.ts';
 import { applyFragments, runStartup } from './startup.ts';
 import { app } from './state.ts';
@@ -227,4 +229,66 @@ describe("the page's direction before the first paint", () => {
       expect(runEarly(stored)).toEqual(['ar', 'rtl']);
     },
   );
+});
+
+describe('the stored text size', () => {
+  const page = readFileSync(join(process.cwd(), 'app/index.html'), 'utf8');
+  const early = page.match(/<script>([^<]*)<\/script>/)?.[1] ?? '';
+  const scale = () => document.documentElement.style.getPropertyValue('--text-scale');
+
+  it.each([
+    ['100', '1'],
+    ['125', '1.25'],
+    ['150', '1.5'],
+    ['200', '2'],
+    [null, ''],
+    ['null', ''],
+    [' ', ''],
+    ['300', ''],
+    ['2', ''],
+    ['150%', ''],
+  ])('"%s" gives the root the scale "%s", before the first paint and again at start-up', (stored, want) => {
+    freshStart();
+    localStorage.clear();
+    if (stored !== null) localStorage.setItem('text_size', stored);
+    new Function(early)();
+    expect(scale()).toBe(want);
+    const p = freshStart({ stored: stored === null ? {} : { text_size: stored } });
+    runStartup(p, hooks(), () => {});
+    expect(scale()).toBe(want);
+    expect(p.store.writes.filter(([k]) => k === 'text_size')).toEqual([]);
+  });
+});
+
+describe("the device's text size", () => {
+  const scale = () => document.documentElement.style.getPropertyValue('--text-scale');
+
+  it.each([
+    [1.3, undefined, '1.3'],
+    [2, undefined, '2'],
+    [0.85, undefined, '1'],
+    [3.1, undefined, '2'],
+    [1.3, '150', '1.5'],
+    [1.3, '100', '1'],
+    [undefined, undefined, ''],
+    [undefined, '125', '1.25'],
+  ])('a device at %s with the choice %s starts the page at the scale "%s"', async (device, stored, want) => {
+    const p = freshStart({
+      systemTextScale: device,
+      stored: stored === undefined ? {} : { text_size: stored },
+    });
+    document.documentElement.style.removeProperty('--text-scale');
+    await runStartup(p, hooks(), () => {}).systemTextSize;
+    expect(scale()).toBe(want);
+    expect(p.store.writes.filter(([k]) => k === 'text_size')).toEqual([]);
+  });
+
+  it('a size chosen while the device is asked wins over the device', async () => {
+    const p = freshStart({ systemTextScale: 1.75 });
+    document.documentElement.style.removeProperty('--text-scale');
+    const start = runStartup(p, hooks(), () => {});
+    chooseTextSize('125', (v) => writeSetting(p.store, 'text_size', v));
+    await start.systemTextSize;
+    expect(scale()).toBe('1.25');
+  });
 });

@@ -1,7 +1,7 @@
 import type { Platform } from '../platform/index.ts';
-import { addFontRule, paintBackground } from './appearance.ts';
+import { addFontRule, applyTextScale, paintBackground } from './appearance.ts';
 import { deviceKind } from './device-kind.ts';
-import { DEFAULT_COLOR, readSetting, writeSetting } from './settings.ts';
+import { DEFAULT_COLOR, isTextSize, readSetting, writeSetting } from './settings.ts';
 import { startSplash } from './splash.ts';
 import { app } from './state.ts';
 
@@ -48,6 +48,26 @@ export function restoreAppearance(p: Platform, root: Document = document): void 
     writeSetting(p.store, 'color_app', DEFAULT_COLOR);
     paintBackground(DEFAULT_COLOR, root);
   }
+  // The page's head has applied the stored text size before the first paint; this keeps the two in
+  // step. A value that is not one of the sizes counts as no choice.
+  const size = readSetting(p.store, 'text_size');
+  if (isTextSize(size)) applyTextScale(Number(size), root);
+}
+
+/** The app's text sizes run from the usual size to twice it; a device's size is held within them. */
+const SYSTEM_SCALE_RANGE = [100, 200] as const;
+
+/**
+ * The phone builds start at the device's own text size (Android's font scale, iOS Dynamic Type)
+ * until a size is chosen on the appearance page, which then holds on every start. The plugin is
+ * asked in every case, as asking also hands text sizing to the page alone.
+ */
+export async function followSystemTextSize(p: Platform, root: Document = document): Promise<void> {
+  const scale = await p.textSize.preferred();
+  // A choice made meanwhile, or before, governs.
+  if (scale === undefined || isTextSize(readSetting(p.store, 'text_size'))) return;
+  const [low, high] = SYSTEM_SCALE_RANGE;
+  applyTextScale(Math.min(high, Math.max(low, Math.round(scale * 100))), root);
 }
 
 /**
@@ -107,6 +127,8 @@ export function detectDevice(p: Platform): void {
 export interface StartupResult {
   /** Settles when the splash has faded out. */
   splashGone: Promise<void>;
+  /** Settles when the device's own text size has been read and, where no size is chosen, followed. */
+  systemTextSize: Promise<void>;
 }
 
 /**
@@ -123,6 +145,7 @@ export function runStartup(
   languageStart(p, hooks); // 3
   const splashGone = startSplash(p, root); // 4
   restoreAppearance(p, root); // 5
+  const systemTextSize = followSystemTextSize(p, root);
   loadExamLogic(); // 7
   applyFragments(p, root); // 8
   detectDevice(p); // 9
@@ -135,5 +158,5 @@ export function runStartup(
   };
   if (root.readyState === 'loading') root.addEventListener('DOMContentLoaded', texts, { once: true });
   else texts();
-  return { splashGone };
+  return { splashGone, systemTextSize };
 }

@@ -26,11 +26,20 @@ export const Attempt = Type.Object({
   handInId: Type.String(),
   /** Question indices in the order shown; fixed for the whole attempt. */
   order: Type.Array(Type.Integer()),
+  /**
+   * The order of each question's choices, drawn with the questions when the exam gives every
+   * student an order of their own; missing from attempts begun without it (the exam's order).
+   */
+  choiceOrder: Type.Optional(
+    Type.Array(Type.Object({ question: Type.Integer(), order: Type.Array(Type.Integer()) })),
+  ),
   /** Wall-clock start, so that the countdown survives restarts. */
   startedAt: Type.Number(),
   student: Type.Object({ name: Type.String(), number: Type.String(), info: Type.String() }),
   answers: Type.Array(Answer),
   events: Type.Array(MonitoringEvent),
+  /** More time from a teacher's code, accepted before the start; its code goes with the hand-in. */
+  extraTime: Type.Optional(Type.Object({ code: Type.String(), minutes: Type.Integer({ minimum: 1 }) })),
   /** Finish passed: the Submit answers button is in view. */
   finished: Type.Boolean(),
   updatedAt: Type.Number(),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type RowState, reviewQuestions, rowState, rowsOf } from './exam-list-rows.ts';
-import type { OutboxRecord, Standing } from './outbox.ts';
+import { type RowState, reviewQuestions, rowState, rowsOf, shownOrders } from './exam-list-rows.ts';
+import type { AnswerDetail, OutboxRecord, Standing } from './outbox.ts';
 
 const ID = '0b6d6f2c-6a43-4b0e-9d55-1f1b0f0c7a11';
 
@@ -145,6 +145,18 @@ describe('a row of the student exam list', () => {
     const newer = record({ id: 'b', createdAt: '2025-03-02T09:00:00.000Z' });
     const middle = record({ id: 'c', createdAt: '2025-03-01T12:00:00.000Z' });
     expect(rowsOf([older, newer, middle]).map((r) => r.id)).toEqual(['b', 'c', 'a']);
+  });
+
+  it('keeps for the review the order the choices stood in on the screen, answered or not', () => {
+    const [one, written] = record().details as [AnswerDetail, AnswerDetail];
+    const shuffled = { ...one, choices: [...one.choices].reverse() };
+    const unanswered = { ...one, question: 5, choices: one.choices.map((c) => ({ ...c, picked: false })) };
+    expect(shownOrders(record({ details: [shuffled, written, unanswered] }))).toEqual(
+      new Map([
+        [0, [2, 0]],
+        [5, [0, 2]],
+      ]),
+    );
   });
 
   it('rebuilds the questions for the review in the order shown, choices at their own places', () => {

@@ -84,3 +84,12 @@ export function reviewQuestions(r: OutboxRecord): StudentQuestion[] {
     return { index: d.question, kind: d.kind, text: d.text, pictureId: null, choices, degree: d.degree };
   });
 }
+
+/** The order each question's choices were shown in, as the record's details hold them. */
+export function shownOrders(r: OutboxRecord): Map<number, readonly number[]> {
+  return new Map(
+    r.details.flatMap((d) =>
+      d.choices.length ? [[d.question, d.choices.map((c) => c.index)] as const] : [],
+    ),
+  );
+}

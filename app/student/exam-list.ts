@@ -24,6 +24,7 @@ import {
   type RowState,
   reviewQuestions,
   rowsOf,
+  shownOrders,
   standingFrom,
 } from './exam-list-rows.ts';
 import { lt } from './exam-list-texts.ts';
@@ -347,6 +348,8 @@ function review(r: OutboxRecord, marked: boolean): void {
     },
     student: r.request.student,
     answers: r.request.answers,
+    // The choices as they stood on the student's screen, answered or not.
+    choiceOrder: shownOrders(r),
     back: 'prev_exam',
     ...(marked
       ? {

@@ -8,7 +8,7 @@ import { platform } from '../platform/index.ts';
 import { onPageShown } from '../shell/goTo_pages.ts';
 import { examListHandlers, startStudentExamList } from './exam-list.ts';
 import { examNumberFromLink } from './links.ts';
-import { start_saved_exam } from './open-exam.ts';
+import { extra_time_start, start_saved_exam } from './open-exam.ts';
 import { downloadExam_new, placeExamNumber, search_exam, show_search } from './search.ts';
 import { delete_saved_exam, renderSavedExams } from './store.ts';
 
@@ -17,6 +17,7 @@ export const studentHandlers = {
   show_search: () => show_search(),
   downloadExam_new: () => downloadExam_new(),
   start_saved_exam: (number: number) => start_saved_exam(Number(number)),
+  extra_time_start: (number: number) => extra_time_start(Number(number)),
   delete_saved_exam: (number: number) => delete_saved_exam(Number(number)),
   ...examListHandlers,
 };

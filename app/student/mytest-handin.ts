@@ -15,7 +15,7 @@ import { holdText, refusalHtml, sendAndTell } from './hand-in-tell.ts';
 import { answersInOrder, identityProblem, studentNumber } from './mytest-answers.ts';
 import { sendAnswers } from './mytest-api.ts';
 import { ask, message } from './mytest-dialogs.ts';
-import { copyScreen, readDetails } from './mytest-layout.ts';
+import { choicesInOrder, copyScreen, readDetails } from './mytest-layout.ts';
 import { lockHandedIn } from './mytest-lock.ts';
 import { type ExamSession, session } from './mytest-session.ts';
 import { type OutboxRecord, outboxStore } from './outbox.ts';
@@ -30,7 +30,12 @@ export function handInRequest(s: ExamSession): HandInRequest {
   const a = s.attempt;
   const f = (id: string) => byId(id, HTMLInputElement).value;
   const happened = (kind: 'network' | 'leaving' | 'capture') => a.events.some((e) => e.kind === kind);
-  const ids = new Map(s.exam.questions.map((q) => [q.index, q.id]));
+  const questions = new Map(s.exam.questions.map((q) => [q.index, q]));
+  // The order the choices stood in on this student's screen, where the exam drew one.
+  const shownOrder = (index: number) => {
+    const q = questions.get(index);
+    return q && s.layout.choiceOrder?.has(index) ? { order: choicesInOrder(q, s.layout) } : {};
+  };
   return {
     id: a.handInId,
     examNumber: a.examNumber,
@@ -40,10 +45,12 @@ export function handInRequest(s: ExamSession): HandInRequest {
       info: f('shows_info').trim(),
     },
     answers: answersInOrder(s).map((answer) => {
-      const questionId = ids.get(answer.question);
-      return questionId === undefined ? answer : { ...answer, questionId };
+      const questionId = questions.get(answer.question)?.id;
+      const shown = { ...answer, ...shownOrder(answer.question) };
+      return questionId === undefined ? shown : { ...shown, questionId };
     }),
     ...(s.exam.revision === undefined ? {} : { revision: s.exam.revision }),
+    ...(a.extraTime ? { extraCode: a.extraTime.code } : {}),
     events: { network: happened('network'), leaving: happened('leaving'), capture: happened('capture') },
   };
 }

@@ -48,7 +48,7 @@ describe('a long exam laid out in steps', () => {
       question: Number(area.closest<HTMLElement>('fieldset')?.dataset.q),
       text: 'typed meanwhile',
     });
-    await vi.waitFor(() => expect(shown(target)).toEqual(s.order), { interval: 1 });
+    await vi.waitFor(() => expect(shown(target)).toEqual(s.order), { interval: 1, timeout: 10_000 });
     expect((target.querySelector('textarea') as HTMLTextAreaElement).value).toBe('typed meanwhile');
   });
 

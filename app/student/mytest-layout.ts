@@ -14,12 +14,15 @@ import { ax } from '../i18n/access-texts.ts';
 import { t } from '../i18n/catalogue.ts';
 import { tx } from './exam-texts.ts';
 import { pictureUrl } from './mytest-api.ts';
+import { shownChoices } from './mytest-draw.ts';
 import type { AnswerDetail } from './outbox.ts';
 
 export interface LayoutState {
   questions: StudentQuestion[];
   /** Question indices in the order shown. */
   order: number[];
+  /** The choices' indices in the order shown, per question index; the exam's order where missing. */
+  choiceOrder?: ReadonlyMap<number, readonly number[]>;
   answers: Map<number, Answer>;
   direction: 'rtl' | 'ltr';
   locked: boolean;
@@ -31,24 +34,33 @@ export interface LayoutState {
   extra?: (q: StudentQuestion) => TemplateResult | typeof nothing;
 }
 
-const isShown = (c: string) => c.trim() !== '';
+/**
+ * The indices of the shown choices in the order this student sees them: the drawn order when it
+ * names exactly the shown choices, otherwise (none drawn, or the question changed since) the exam's.
+ */
+export function choicesInOrder(q: StudentQuestion, s: Pick<LayoutState, 'choiceOrder'>): number[] {
+  const shown = shownChoices(q);
+  const drawn = s.choiceOrder?.get(q.index);
+  if (!drawn || drawn.length !== shown.length || new Set(drawn).size !== shown.length) return shown;
+  return drawn.every((i) => shown.includes(i)) ? [...drawn] : shown;
+}
 
 function choiceList(q: StudentQuestion, s: LayoutState, type: 'radio' | 'checkbox'): TemplateResult {
   const a = s.answers.get(q.index);
   const picked = (i: number) => (type === 'radio' ? a?.choice === i : (a?.choices ?? []).includes(i));
+  // Each input's value is the choice's index in the exam, whatever its place on the screen.
   return html`<div class="ask_choices">
-    ${q.choices.map((text, i) =>
-      isShown(text)
-        ? html`<label class="choice"
-            ><input
-              type=${type}
-              name=${`ask_${q.index}`}
-              value=${String(i)}
-              .checked=${live(picked(i))}
-              ?disabled=${s.locked}
-            /><span class="choice_text" dir="auto">${text}</span></label
-          >`
-        : nothing,
+    ${choicesInOrder(q, s).map(
+      (i) =>
+        html`<label class="choice"
+          ><input
+            type=${type}
+            name=${`ask_${q.index}`}
+            value=${String(i)}
+            .checked=${live(picked(i))}
+            ?disabled=${s.locked}
+          /><span class="choice_text" dir="auto">${q.choices[i]}</span></label
+        >`,
     )}
   </div>`;
 }

@@ -12,10 +12,11 @@ import { byId, escapeHtml, hide, show } from '../shell/dom.ts';
 import { go_page, setLeaveGuard } from '../shell/goTo_pages.ts';
 import { type Attempt, attemptsStore, attemptWriter, type MonitoringKind } from './attempts.ts';
 import { hasIndexedDb } from './device-db.ts';
-import { tx } from './exam-texts.ts';
+import { tx, txf } from './exam-texts.ts';
 import { saveAttempt, setStudentLocked, studentFields } from './mytest-answers.ts';
 import { ask, message } from './mytest-dialogs.ts';
-import { drawQuestions, type Rng } from './mytest-draw.ts';
+import { choiceOrderMap, drawChoices, drawQuestions, type Rng } from './mytest-draw.ts';
+import { askExtraCode, extraTimeFor, takeExtraTime, takesExtraTime } from './mytest-extra.ts';
 import { confirmLeave, holdBack } from './mytest-leave.ts';
 import { closeSession, holdBackButton, keepPictures } from './mytest-lock.ts';
 import { startMonitoring } from './mytest-monitor.ts';
@@ -41,13 +42,22 @@ export async function startConditionsPass(exam: StudentExam): Promise<boolean> {
     return false;
   }
   if (exam.startPassword) {
-    const r = await ask({
-      title: t('lan_Enter_password'),
-      // Masked: classmates in the hall can see the screen.
-      input: { type: 'password' },
-      confirmText: t('lan_ok'),
-      cancelText: t('lan_btn_back'),
-    });
+    let r: Awaited<ReturnType<typeof ask>>;
+    for (;;) {
+      const extra = extraTimeFor(exam.number);
+      r = await ask({
+        title: t('lan_Enter_password'),
+        ...(extra === undefined ? {} : { html: escapeHtml(txf('extraAccepted', { n: extra })) }),
+        // Masked: classmates in the hall can see the screen.
+        input: { type: 'password' },
+        confirmText: t('lan_ok'),
+        cancelText: t('lan_btn_back'),
+        // A code for more time is entered here too, before the password opens the exam.
+        ...(takesExtraTime(exam) ? { denyText: tx('extraLink') } : {}),
+      });
+      if (!r.denied) break;
+      await askExtraCode(exam);
+    }
     if (!r.confirmed) return false;
     if (!(await passwordMatches(r.value ?? '', exam.startPassword))) {
       await message('lan_password_is_wrong');
@@ -57,12 +67,21 @@ export async function startConditionsPass(exam: StudentExam): Promise<boolean> {
   return true;
 }
 
-export function newAttempt(exam: StudentExam, now: number, rng?: Rng): Attempt {
+export function newAttempt(
+  exam: StudentExam,
+  now: number,
+  rng?: Rng,
+  extraTime?: { code: string; minutes: number },
+): Attempt {
+  const order = drawQuestions(exam, rng);
+  const choiceOrder = drawChoices(exam, order, rng);
   return {
+    ...(extraTime ? { extraTime } : {}),
     examNumber: exam.number,
     exam,
     handInId: crypto.randomUUID(),
-    order: drawQuestions(exam, rng),
+    order,
+    ...(choiceOrder.length ? { choiceOrder } : {}),
     startedAt: now,
     student: { name: '', number: '', info: '' },
     answers: [],
@@ -88,11 +107,16 @@ export async function openExamScreen(exam: StudentExam): Promise<boolean> {
   // Answers may still be on the device: a new attempt would be written over them.
   if (earlier === UNREAD) return false;
   if (earlier && earlier.exam.updatedAt === exam.updatedAt) {
+    // An attempt already running keeps the time it started with.
+    takeExtraTime(exam.number);
     await showAttempt(earlier, true);
     return true;
   }
-  if (!(await startConditionsPass(exam))) return false;
-  const attempt = newAttempt(exam, platform().motion.now());
+  if (!(await startConditionsPass(exam))) {
+    takeExtraTime(exam.number);
+    return false;
+  }
+  const attempt = newAttempt(exam, platform().motion.now(), undefined, takeExtraTime(exam.number));
   let kept = true;
   try {
     await attemptsStore.put(attempt);
@@ -182,6 +206,7 @@ async function showAttempt(attempt: Attempt, resumed: boolean): Promise<void> {
     layout: {
       questions: exam.questions,
       order: attempt.order,
+      choiceOrder: choiceOrderMap(attempt.choiceOrder ?? []),
       answers: new Map(attempt.answers.map((a) => [a.question, a])),
       direction: exam.options.direction,
       locked: false,

@@ -24,12 +24,22 @@ export interface ReviewOptions {
   };
   student: { name: string; number: string; info: string };
   answers: Answer[];
+  /**
+   * The order the student saw each question's choices in, by question index; by default the order
+   * each answer carries (an answer without one, and an unanswered question, keep the exam's order).
+   */
+  choiceOrder?: ReadonlyMap<number, readonly number[]>;
   /** The screen the back arrow returns to (the results page by default). */
   back?: PageId;
   /** Extra content under each question, such as the teacher's grading controls. */
   extra?: (q: StudentQuestion) => TemplateResult | typeof nothing;
   /** A note over the answers, read in the current language at every rendering. */
   notice?: () => string;
+}
+
+/** The choice orders the answers carry, by question index. */
+export function ordersHandedIn(answers: readonly Answer[]): Map<number, readonly number[]> {
+  return new Map(answers.flatMap((a) => (a.order ? [[a.question, a.order] as const] : [])));
 }
 
 /** Shows one handed-in exam, answers as given, with no time and no monitoring. */
@@ -41,6 +51,7 @@ export function openReview(o: ReviewOptions): void {
     layout: {
       questions: o.exam.questions,
       order: o.exam.questions.map((q) => q.index),
+      choiceOrder: o.choiceOrder ?? ordersHandedIn(o.answers),
       answers: new Map(o.answers.map((a) => [a.question, a])),
       direction: o.exam.direction,
       locked: true,

@@ -50,7 +50,8 @@ export function renderScreen(opening = false): void {
 export function updateTime(s: ExamSession): void {
   const minutes = s.exam.options.durationMinutes;
   if (minutes === null || s.handedIn) return;
-  const label = timeLabel(remainingMs(s.attempt.startedAt, minutes, platform().motion.now()));
+  const extra = s.attempt.extraTime?.minutes ?? 0;
+  const label = timeLabel(remainingMs(s.attempt.startedAt, minutes + extra, platform().motion.now()));
   const over = label.key === 'lan_time_is_over';
   // The bar shows the count with its noun in the language's plural form; the catalogue's label
   // names the timer for screen readers.

@@ -9,6 +9,7 @@ import { escapeHtml } from '../shell/dom.ts';
 import { examsStore, hasIndexedDb, type StoredExam } from './device-db.ts';
 import { tx } from './exam-texts.ts';
 import { ask } from './mytest-dialogs.ts';
+import { askExtraCode, takeExtraTime } from './mytest-extra.ts';
 import { openExamScreen } from './mytest-open.ts';
 import { type PictureBytes, picturesStore } from './pictures.ts';
 import { type ExamState, examStates, renderSavedExams, runningUnstored, storeExam } from './store.ts';
@@ -35,6 +36,32 @@ export async function openExam(
     });
   }
   await openExamScreen(exam);
+}
+
+/**
+ * The link under Start: a code for more time is checked against the stored exam, then the exam
+ * starts as Start starts it. A refused code, or going back, starts nothing.
+ */
+export async function extra_time_start(number: number): Promise<void> {
+  let record: StoredExam | undefined;
+  try {
+    record = hasIndexedDb() ? await examsStore.get(number) : undefined;
+  } catch (err) {
+    await tellUnreadable(err, true);
+    return;
+  }
+  if (!record) {
+    await renderSavedExams();
+    return;
+  }
+  if (!(await askExtraCode(record.exam))) return;
+  try {
+    await start_saved_exam(number);
+  } finally {
+    // Not started after all (a new attempt declined, an attempt already running): the code is
+    // forgotten, so that a later Start without it does not run longer.
+    takeExtraTime(number);
+  }
 }
 
 /** Start: the stored exam opens without any network; its own start conditions still apply. */

@@ -159,15 +159,27 @@ async function drawSavedExams(root: Document): Promise<void> {
       <td class="saved_name">${nameCell(exam.name)}${stateLine('running')}</td>
     </tr>`,
   );
+  // Under Start of an exam with a countdown that has not begun: the way to a code for more time,
+  // on a line of its own across the row.
+  const offersExtra = (r: StoredExam) =>
+    r.exam.options.durationMinutes !== null && states.get(r.number) !== 'running';
   const storedRows = exams.map(
-    (r) => html`<tr class="saved_exam" data-number=${r.number} data-state=${states.get(r.number) ?? 'none'}>
+    (
+      r,
+    ) => html`<tr class=${offersExtra(r) ? 'saved_exam saved_with_extra' : 'saved_exam'} data-number=${r.number} data-state=${states.get(r.number) ?? 'none'}>
           <td class="saved_actions">
             <button type="button" class="btn btn_small btn_main" data-action="start_saved_exam" data-args=${JSON.stringify([r.number])}>${states.get(r.number) === 'running' ? tx('resume') : unsafeHTML(t('lan_word_start'))}</button>
             <button type="button" class="btn btn_small btn_danger" data-action="delete_saved_exam" data-args=${JSON.stringify([r.number])}>${unsafeHTML(t('lan_word_delete'))}</button>
           </td>
           <td class="saved_number">${r.number}</td>
           <td class="saved_name">${nameCell(r.exam.name)}${stateLine(states.get(r.number))}</td>
-        </tr>`,
+        </tr>${
+          offersExtra(r)
+            ? html`<tr class="saved_extra">
+                <td colspan="3"><button type="button" class="extra_link" data-action="extra_time_start" data-args=${JSON.stringify([r.number])}>${tx('extraLink')}</button></td>
+              </tr>`
+            : ''
+        }`,
   );
   const rows =
     running.length + exams.length

@@ -7,7 +7,14 @@
  * a secret), so that a restart shows who is signed in. The password is only passed through.
  */
 import type { AuthorExam, ExamListItem, SaveExamRequest } from '../../contract/exam.ts';
+import type { ExtraCodeItem, ExtraCodeList } from '../../contract/extra-time.ts';
 import type { ErrorCode } from '../../contract/problem.ts';
+import type {
+  ImportLanguage,
+  QuestionExportRequest,
+  QuestionFileType,
+  QuestionImportResponse,
+} from '../../contract/question-imports.ts';
 import type { GradeResponse, ItemAnalysis, ResultDetail, ResultsResponse } from '../../contract/results.ts';
 import type { LanguageCode } from '../i18n/tables.ts';
 import { platform } from '../platform/index.ts';
@@ -150,6 +157,37 @@ export async function changeExam(
   return r.ok ? { ok: true, ...(r.number !== undefined ? { number: r.number } : {}) } : failure(r);
 }
 
+export type ExtraCodesResult = ({ ok: true } & ExtraCodeList) | Failure;
+export type ExtraCodeResult = ({ ok: true } & ExtraCodeItem) | Failure;
+
+/** The exam's codes for more time, newest first. */
+export async function extraCodes(number: number): Promise<ExtraCodesResult> {
+  const r = await service().extraCodes(number);
+  return r.ok ? r : failure(r);
+}
+
+/** A new code for `minutes` more; a refusal keeps its problem code (out of range, too many). */
+export async function makeExtraCode(number: number, minutes: number): Promise<ExtraCodeResult> {
+  const r = await service().makeExtraCode(number, minutes);
+  if (r.ok) return r;
+  if (
+    r.code === 'extra_time_out_of_range' ||
+    r.code === 'too_many_extra_codes' ||
+    r.code === 'extra_time_not_offered'
+  )
+    return { ok: false, reason: 'invalid', code: r.code };
+  return failure(r);
+}
+
+/** Withdraws an unused code; a used one is refused with its code. */
+export async function withdrawExtraCode(number: number, code: string): Promise<{ ok: true } | Failure> {
+  const r = await service().withdrawExtraCode(number, code);
+  if (r.ok) return { ok: true };
+  if (r.code === 'extra_code_used' || r.code === 'extra_code_not_found')
+    return { ok: false, reason: 'invalid', code: r.code };
+  return failure(r);
+}
+
 export type RestoreResult = { ok: true; number: number } | Failure | { ok: false; reason: 'refused' };
 
 /** Brings an exam of the earlier version into the signed-in account by its number and password. */
@@ -203,5 +241,36 @@ export async function exportResults(
 
 export async function itemAnalysis(number: number): Promise<({ ok: true } & ItemAnalysis) | Failure> {
   const r = await service().itemAnalysis(number);
+  return r.ok ? r : failure(r);
+}
+
+// --- questions from and to files ---
+
+/** The language the service writes problems and spreadsheets in (the eight are the same codes). */
+const fileLanguage = (language: LanguageCode): ImportLanguage => language;
+
+export type ImportResult = ({ ok: true } & QuestionImportResponse) | Failure;
+
+export async function importQuestions(
+  file: Blob,
+  type: QuestionFileType,
+  language: LanguageCode,
+): Promise<ImportResult> {
+  const r = await service().importQuestions(file, type, fileLanguage(language));
+  return r.ok ? r : failure(r);
+}
+
+export type FileResult = { ok: true; file: Blob; name?: string } | Failure;
+
+export async function questionSample(language: LanguageCode): Promise<FileResult> {
+  const r = await service().questionSample(fileLanguage(language));
+  return r.ok ? r : failure(r);
+}
+
+export async function exportQuestions(
+  exam: QuestionExportRequest,
+  language: LanguageCode,
+): Promise<FileResult> {
+  const r = await service().exportQuestions(exam, fileLanguage(language));
   return r.ok ? r : failure(r);
 }

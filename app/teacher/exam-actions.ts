@@ -6,7 +6,7 @@ import { html, render } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import type { ExamListItem } from '../../contract/exam.ts';
 import { ICON_PADLOCK_OPEN } from '../i18n/bindings.ts';
-import { isRtl, t } from '../i18n/catalogue.ts';
+import { currentLanguage, isRtl, t } from '../i18n/catalogue.ts';
 import type { Key } from '../i18n/keys.ts';
 import { platform } from '../platform/index.ts';
 import { actionSource } from '../shell/actions.ts';
@@ -14,16 +14,20 @@ import { byId, escapeHtml, hide, maybeId, show } from '../shell/dom.ts';
 import { edite_barcode } from '../student/barcode.ts';
 import { examLink } from '../student/links.ts';
 import { forgetSignIn, requireSignedIn } from './account.ts';
-import { changeExam, type Failure } from './api.ts';
+import { changeExam, exportQuestions, type Failure, getOwnExam } from './api.ts';
 import { editExam } from './edit.ts';
+import { offersExtraTime, showExtraCodes } from './exam-extra-time.ts';
 import { clearExamList, examOf, hideExam, refreshQuietly, updateRows } from './exams.ts';
 import { say, sayNetworkProblem, sayPleaseWait } from './notice.ts';
+import { fileName } from './questions-files.ts';
 import { openResults } from './results.ts';
 import { tx } from './texts.ts';
 
 interface Item {
   action: string;
-  key: Key;
+  /** A catalogue key, or a text of our own (`text`) for the actions the catalogue has none for. */
+  key?: Key;
+  text?: string;
   icon: string;
   /** The download items carry their key as a class, so every language change relabels them. */
   relabelled?: boolean;
@@ -37,6 +41,10 @@ function itemsFor(exam: ExamListItem): Item[] {
     { action: 'show_exam_barcode', key: 'lan_Show_Barcode', icon: 'fa-qrcode' },
     { action: 'copy_exam', key: 'lan_Create_a_Copy_Of_Eexam', icon: 'fa-clone' },
     { action: 'copy_exam_link', key: 'lan_Copy_The_Exam_Link', icon: 'fa-link' },
+    { action: 'save_exam_questions', text: tx('exportButton'), icon: 'fa-file-excel' },
+    ...(offersExtraTime(exam)
+      ? [{ action: 'extra_time_codes', text: tx('extraAction'), icon: 'fa-clock' }]
+      : []),
     exam.downloadAllowed
       ? { action: 'forbid_download', key: 'lan_Do_Not_Allow_Download', icon: '', relabelled: true }
       : { action: 'allow_download', key: 'lan_Allow_Download', icon: '', relabelled: true },
@@ -66,14 +74,16 @@ export function open_exam_actions(number: number, root: Document = document): vo
       (i) =>
         html`<button
           type="button"
-          class=${`sheet_item${i.relabelled ? ` ${i.key}` : ''}${i.danger ? ' sheet_danger' : ''}`}
+          class=${`sheet_item${i.relabelled && i.key ? ` ${i.key}` : ''}${i.danger ? ' sheet_danger' : ''}`}
           data-action=${i.action}
           data-args=${JSON.stringify([exam.number])}
         >
           ${
-            i.relabelled
-              ? unsafeHTML(ICON_PADLOCK_OPEN + t(i.key))
-              : html`<i class=${`fa-solid ${i.icon}`}></i> <span>${unsafeHTML(t(i.key))}</span>`
+            i.key === undefined
+              ? html`<i class=${`fa-solid ${i.icon}`}></i> <span>${i.text}</span>`
+              : i.relabelled
+                ? unsafeHTML(ICON_PADLOCK_OPEN + t(i.key))
+                : html`<i class=${`fa-solid ${i.icon}`}></i> <span>${unsafeHTML(t(i.key))}</span>`
           }
         </button>`,
     ),
@@ -209,6 +219,20 @@ function sleepWhenClosed(root: Document): void {
   watching.observe(overlay, { attributes: true, attributeFilter: ['class'] });
 }
 
+/** The exam's questions as the spreadsheet the import reads back, from the exam as it is saved. */
+export async function save_exam_questions(number: number, root: Document = document): Promise<void> {
+  const exam = acting(number, root);
+  if (!exam) return;
+  const r = await withService(async () => {
+    const own = await getOwnExam(number);
+    if (!own.ok) return own;
+    return exportQuestions({ name: own.exam.name, questions: own.exam.questions }, currentLanguage());
+  });
+  if (!r) return;
+  if (!r.ok) return sayFailure(r, root);
+  await platform().files.save(r.name ?? fileName(exam.name, 'questions'), r.file);
+}
+
 export async function copy_exam(number: number, root: Document = document): Promise<void> {
   if (!acting(number, root)) return;
   const r = await withService(() => changeExam(number, 'copy'));
@@ -242,6 +266,13 @@ export async function copy_exam_link(number: number, root: Document = document):
       : `${escapeHtml(tx('linkNotCopied'))}<div class="exam_link" dir="ltr">${escapeHtml(link)}</div>`,
     icon: copied ? 'success' : 'warning',
   });
+}
+
+/** More time for a student: the exam's codes, a new one, withdrawing an unused one. */
+export async function extra_time_codes(number: number, root: Document = document): Promise<void> {
+  const exam = acting(number, root);
+  if (!exam || !offersExtraTime(exam)) return;
+  await showExtraCodes(exam, (r) => sayFailure(r, root));
 }
 
 async function setDownload(number: number, allowed: boolean, root: Document): Promise<void> {

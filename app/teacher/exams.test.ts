@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ExamListItem } from '../../contract/exam.ts';
+import { type AuthorExam, defaultExamOptions, type ExamListItem } from '../../contract/exam.ts';
 import { TABLES } from '../i18n/catalogue.ts';
 import type { FakePlatform } from '../platform/fake.ts';
 import { go_page } from '../shell/goTo_pages.ts';
 import { trackOverlays } from '../shell/overlay-focus.ts';
 import { app } from '../shell/state.ts';
-import type { ExamListResult, Failure, RestoreResult } from './api.ts';
+import type { ExamListResult, Failure, FileResult, OwnExamResult, RestoreResult } from './api.ts';
 import { copy_exam, copy_exam_link, delete_exam, hide_exam, open_exam_actions } from './exam-actions.ts';
 import { readAll_exam_saveded_new, refreshQuietly } from './exams.ts';
 import { chooseLanguage, teacherStart } from './test-page.ts';
@@ -15,13 +15,16 @@ const service = vi.hoisted(() => ({
   change: vi.fn<(n: number, c: string) => Promise<{ ok: true; number?: number } | Failure>>(),
   restore: vi.fn<(n: number, p: string) => Promise<RestoreResult>>(),
   stored: { email: 'owner@school.org' } as { email: string } | null,
+  own: vi.fn<(n: number) => Promise<OwnExamResult>>(),
+  exportQuestions: vi.fn<(exam: unknown, language: string) => Promise<FileResult>>(),
 }));
 vi.mock('./api.ts', () => ({
   listExams: service.list,
   changeExam: service.change,
   restoreExam: service.restore,
   saveExam: vi.fn(),
-  getOwnExam: vi.fn(),
+  getOwnExam: service.own,
+  exportQuestions: service.exportQuestions,
   uploadPicture: vi.fn(),
   pictureUrl: (id: string) => `/pictures/${id}`,
   signIn: vi.fn(),
@@ -76,6 +79,8 @@ beforeEach(() => {
   service.list.mockResolvedValue({ ok: true, exams: [] });
   service.change.mockReset();
   service.restore.mockReset();
+  service.own.mockReset();
+  service.exportQuestions.mockReset();
   service.stored = { email: 'owner@school.org' };
   p = teacherStart();
   app.mode_te_st = 'teacher';
@@ -150,6 +155,7 @@ describe('the download actions', () => {
       'show_exam_barcode',
       'copy_exam',
       'copy_exam_link',
+      'save_exam_questions',
       'forbid_download',
       'hide_exam',
       'delete_exam',
@@ -310,6 +316,53 @@ describe('hide, copy, link and delete', () => {
     item('show_exam_barcode')?.click();
     expect(note.classList.contains('Dnone')).toBe(false);
     expect(note.textContent).toContain('approved automatically');
+  });
+});
+
+describe('the questions as a spreadsheet', () => {
+  it('writes the exam as it is saved, named after it, and hands the file to the device', async () => {
+    await listed(TWO);
+    const questions: AuthorExam['questions'] = [
+      {
+        id: 4,
+        kind: 'true_false',
+        text: 'x² ≥ 0',
+        pictureId: null,
+        choices: [],
+        correctChoice: null,
+        correctTrue: true,
+        choiceDegrees: [],
+        degree: 1,
+      },
+    ];
+    service.own.mockResolvedValueOnce({
+      ok: true,
+      exam: {
+        number: 101,
+        name: 'Algebra <i>II</i>',
+        brief: '',
+        options: defaultExamOptions,
+        questions,
+      } as AuthorExam,
+    });
+    const file = new Blob(['PK']);
+    service.exportQuestions.mockResolvedValueOnce({ ok: true, file });
+    open_exam_actions(101);
+    expect(item('save_exam_questions')?.textContent?.trim()).toBe('Save the questions as a spreadsheet');
+    item('save_exam_questions')?.click();
+    await vi.waitFor(() => expect(p.files.saved).toHaveLength(1));
+    expect(service.own).toHaveBeenCalledWith(101);
+    expect(service.exportQuestions).toHaveBeenCalledWith({ name: 'Algebra <i>II</i>', questions }, 'en');
+    expect(p.files.saved[0]).toEqual({ name: 'Algebra i II i.xlsx', content: file });
+  });
+
+  it('an exam the service no longer has: its message, no file', async () => {
+    await listed(TWO);
+    service.own.mockResolvedValueOnce({ ok: false, reason: 'not_found' });
+    open_exam_actions(202);
+    item('save_exam_questions')?.click();
+    await vi.waitFor(() => expect(messages()).toContain(en.lan_There_is_no_exam_number));
+    expect([service.exportQuestions.mock.calls.length, p.files.saved.length]).toEqual([0, 0]);
   });
 });
 

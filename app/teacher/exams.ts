@@ -38,7 +38,8 @@ function isItem(v: unknown): v is ExamListItem {
     typeof r.name === 'string' &&
     typeof r.downloadAllowed === 'boolean' &&
     (r.approval === 'auto' || r.approval === 'barcode') &&
-    typeof r.barcodeText === 'string'
+    typeof r.barcodeText === 'string' &&
+    (r.durationMinutes === undefined || r.durationMinutes === null || Number.isSafeInteger(r.durationMinutes))
   );
 }
 

@@ -7,6 +7,7 @@ import { app } from '../shell/state.ts';
 import { editExam } from './edit.ts';
 import { get_exam_data } from './form.ts';
 import { DRAFT_WRITE_DELAY_MS } from './form-draft.ts';
+import { isOptionFields, readOptionFields } from './form-options.ts';
 import { draftQuestions } from './questions-drafts.ts';
 import { service } from './test-form-api.ts';
 import { input, oneChoiceQuestion, row, startForm, type } from './test-form-page.ts';
@@ -42,6 +43,7 @@ async function typeExam(): Promise<void> {
   input('Bank_test_ckeck').click();
   type(input('Bank_test'), '9x');
   input('direction_ltr_radio').click();
+  input('shuffle_choices').click();
   oneChoiceQuestion();
   p.pictures.queue.push(png);
   row(1).querySelector<HTMLElement>('.te_ask_choose_pic')?.click();
@@ -50,6 +52,21 @@ async function typeExam(): Promise<void> {
   row(1).querySelector<HTMLElement>('.te_ask_confirm_pic')?.click();
   await vi.waitFor(() => expect(draftQuestions()[0]?.pictureId).toBe('AbCdEfGhIjKlMnOpQrStUv'));
 }
+
+describe('the options of a kept draft', () => {
+  it.each([
+    { name: 'as written now', shuffle: true, trusted: true },
+    { name: 'kept before the own order of the choices existed', shuffle: undefined, trusted: true },
+    { name: 'with that option not on or off', shuffle: 'yes', trusted: false },
+  ])('$name: trusted $trusted', ({ shuffle, trusted }) => {
+    const { shuffleChoices: _, ...chosen } = readOptionFields(document).chosen;
+    const fields = {
+      ...readOptionFields(document),
+      chosen: shuffle === undefined ? chosen : { ...chosen, shuffleChoices: shuffle },
+    };
+    expect(isOptionFields(fields)).toBe(trusted);
+  });
+});
 
 describe('the draft of an exam being written', () => {
   it('is written once the typing pauses, not at every key', () => {
@@ -86,7 +103,7 @@ describe('the draft of an exam being written', () => {
       '9x',
       true,
     ]);
-    expect(input('direction_ltr_radio').checked).toBe(true);
+    expect([input('direction_ltr_radio').checked, input('shuffle_choices').checked]).toEqual([true, true]);
     expect((row(1).querySelector('.te_ask_text') as HTMLTextAreaElement).value).toBe(
       'Closest planet to the sun?',
     );

@@ -87,6 +87,21 @@ describe('editing a saved exam', () => {
     ]);
   });
 
+  it.each([
+    { name: 'saved before the option existed', shuffleChoices: undefined, box: false },
+    { name: 'saved with it off', shuffleChoices: false, box: false },
+    { name: 'saved with it on', shuffleChoices: true, box: true },
+  ])('an exam $name shows the own-order box as it was and saves it so', async ({ shuffleChoices, box }) => {
+    const { shuffleChoices: _, ...older } = saved.options;
+    const options = shuffleChoices === undefined ? older : { ...older, shuffleChoices };
+    service.own.mockResolvedValue({ ok: true, exam: { ...saved, options } });
+    await editExam(4821337);
+    expect(input('shuffle_choices').checked).toBe(box);
+    service.save.mockResolvedValue({ ok: true, number: 4821337 });
+    await get_exam_data();
+    expect((service.save.mock.calls[0]![0] as SaveExamRequest).options.shuffleChoices).toBe(box);
+  });
+
   it('keeps the ids of the questions through a move, and sends none for a new question', async () => {
     const withIds = [
       { ...saved.questions[0]!, id: 7, text: 'First' },

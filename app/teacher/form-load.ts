@@ -23,6 +23,8 @@ export function editingNumber(): number | null {
 function showState(root: Document): void {
   byId('btnAddExam', HTMLElement, root).classList.toggle('Dnone', editing !== null);
   byId('btnEditExam', HTMLElement, root).classList.toggle('Dnone', editing === null);
+  // Saving the questions as a spreadsheet and printing them belong to an exam being edited.
+  byId('te_files', HTMLElement, root).classList.toggle('Dnone', editing === null);
 }
 
 /** Takes away the marks a refused save left on its field. */

@@ -49,6 +49,7 @@ export function syncBank(root: Document): void {
 type ChosenOptions = Pick<
   ExamOptions,
   | 'randomOrder'
+  | 'shuffleChoices'
   | 'noNetwork'
   | 'noLeaving'
   | 'noCapture'
@@ -71,6 +72,8 @@ function pickChosen(o: ExamOptions): ChosenOptions {
   const { showDegree, showAnswers, direction } = o;
   return {
     randomOrder,
+    // Exams saved before the option existed have none: their choices keep the exam's order.
+    shuffleChoices: o.shuffleChoices === true,
     noNetwork,
     noLeaving,
     noCapture,
@@ -89,7 +92,17 @@ export function chosenOptions(): Readonly<ChosenOptions> {
 
 /** The handler of an on/off box: its option follows the box. */
 export const boxHandler =
-  (id: string, key: 'randomOrder' | 'noNetwork' | 'noLeaving' | 'noCapture' | 'showDegree' | 'showAnswers') =>
+  (
+    id: string,
+    key:
+      | 'randomOrder'
+      | 'shuffleChoices'
+      | 'noNetwork'
+      | 'noLeaving'
+      | 'noCapture'
+      | 'showDegree'
+      | 'showAnswers',
+  ) =>
   (root: Document = document): void => {
     const el = box(id, root);
     // While a bank holds the random order on, the box shows that rule, not the teacher's choice.
@@ -119,6 +132,7 @@ export function setOptions(o: ExamOptions, root: Document): void {
   field('Time_test', root).value = o.durationMinutes === null ? '' : String(o.durationMinutes);
   box('Bank_test_ckeck', root).checked = o.bankSize !== null;
   field('Bank_test', root).value = o.bankSize === null ? '' : String(o.bankSize);
+  box('shuffle_choices', root).checked = o.shuffleChoices === true;
   box('Wifi_test', root).checked = o.noNetwork;
   box('OUT_test', root).checked = o.noLeaving;
   box('CAP_test', root).checked = o.noCapture;
@@ -268,6 +282,8 @@ export function isOptionFields(v: unknown): v is OptionFields {
     typeof c === 'object' &&
     c !== null &&
     ON_OFF.every((k) => typeof c[k] === 'boolean') &&
+    // Drafts kept before the option existed have none.
+    (c.shuffleChoices === undefined || typeof c.shuffleChoices === 'boolean') &&
     (c.downloadKind === 'direct' || c.downloadKind === 'indexedDB') &&
     (c.approval === 'auto' || c.approval === 'barcode') &&
     (c.direction === 'rtl' || c.direction === 'ltr')

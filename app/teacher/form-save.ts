@@ -41,16 +41,43 @@ export function gatherExam(root: Document = document): Gathered {
     };
   const options = readOptions(drafts.length, root);
   if (isProblem(options)) return { ok: false, problem: options };
+  const questions = gatherQuestions(root);
+  if (!questions.ok) return questions;
+  return {
+    ok: true,
+    exam: {
+      name: name.value.trim(),
+      brief: field('t_info', root).value.trim(),
+      options,
+      questions: questions.questions,
+    },
+  };
+}
+
+/** The editor's questions as the service keeps them, or the first thing that stops one of them. */
+export function gatherQuestions(
+  root: Document = document,
+): { ok: true; questions: AuthorQuestion[] } | { ok: false; problem: Problem } {
+  const drafts = draftQuestions();
+  if (drafts.length === 0) return { ok: false, problem: { html: t('lan_questions_must_added') } };
   const questions: AuthorQuestion[] = [];
   for (const [i, q] of drafts.entries()) {
     const checked = checkQuestion(q, i + 1, root);
     if (isProblem(checked)) return { ok: false, problem: checked };
     questions.push(checked);
   }
-  return {
-    ok: true,
-    exam: { name: name.value.trim(), brief: field('t_info', root).value.trim(), options, questions },
-  };
+  return { ok: true, questions };
+}
+
+/** Tells the teacher what stops the form, with its field marked and focused for mending. */
+export async function showProblem(problem: Problem): Promise<void> {
+  const { focus, ...message } = problem;
+  if (focus instanceof HTMLElement) {
+    focus.classList.add('field_error');
+    focus.scrollIntoView?.({ block: 'center' });
+  }
+  await say('lan_questions_must_added', { ...message, icon: 'warning' });
+  if (focus instanceof HTMLElement) focus.focus?.();
 }
 
 // --- saving ---
@@ -109,13 +136,7 @@ export async function saveForm(root: Document = document): Promise<void> {
   clearMarks(root);
   const g = gatherExam(root);
   if (!g.ok) {
-    const { focus, ...message } = g.problem;
-    if (focus instanceof HTMLElement) {
-      focus.classList.add('field_error');
-      focus.scrollIntoView?.({ block: 'center' });
-    }
-    await say('lan_questions_must_added', { ...message, icon: 'warning' });
-    if (focus instanceof HTMLElement) focus.focus?.();
+    await showProblem(g.problem);
     return;
   }
   if (!isSignedIn()) {

@@ -8,6 +8,8 @@ import type { Key } from '../i18n/keys.ts';
 import { boxHandler, choiceHandler, syncBank, syncRow } from './form-options.ts';
 import { saveForm } from './form-save.ts';
 import { say } from './notice.ts';
+import { download_sample } from './questions-files.ts';
+import { tx } from './texts.ts';
 
 // --- revealed rows ---
 
@@ -25,6 +27,7 @@ export function Bank_Test(root: Document = document): void {
 // --- the options the boxes and choice buttons set ---
 
 export const RandomAskk = boxHandler('RandomAsk', 'randomOrder');
+export const ShuffleChoices = boxHandler('shuffle_choices', 'shuffleChoices');
 export const Wifitest = boxHandler('Wifi_test', 'noNetwork');
 export const OUTtest = boxHandler('OUT_test', 'noLeaving');
 export const CAPtest = boxHandler('CAP_test', 'noCapture');
@@ -42,7 +45,15 @@ export const direction_ask2 = choiceHandler('direction_ltr_radio', 'direction', 
 function explain(key: Key): void {
   void say(key, { title: t('lan_word_explanation'), icon: 'info' });
 }
-export const info_how_add_ask = (): void => explain('lan_options_add_exam_why');
+/** How to add questions, with the sample spreadsheet to start from one button away. */
+export async function info_how_add_ask(): Promise<void> {
+  const r = await say('lan_options_add_exam_why', {
+    title: t('lan_word_explanation'),
+    icon: 'info',
+    cancelText: tx('sampleButton'),
+  });
+  if (!r.confirmed && !r.dismissed) await download_sample();
+}
 export const info_bank = (): void => explain('lan_Bank_test_info');
 export const info_Wifi_test = (): void => explain('lan_lan_Internet_Connection_Attention');
 export const info_direct_radio = (): void => explain('lan_By_kind_download_direct_explanation');

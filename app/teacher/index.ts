@@ -26,11 +26,14 @@ import {
   delete_exam,
   edit_exam,
   exam_results,
+  extra_time_codes,
   forbid_download,
   hide_exam,
   open_exam_actions,
+  save_exam_questions,
   show_exam_barcode,
 } from './exam-actions.ts';
+import { withdraw_extra_code } from './exam-extra-time.ts';
 import {
   clearExamList,
   readAll_exam_saveded_new,
@@ -58,6 +61,7 @@ import {
   OUTtest,
   PassStart,
   RandomAskk,
+  ShuffleChoices,
   show_AnserSS,
   TimeTest,
   Wifitest,
@@ -66,6 +70,14 @@ import { resetDirectionAsk } from './form-direction.ts';
 import { offerDraft, startDrafts } from './form-draft.ts';
 import { leaveEditing, resetForm } from './form-load.ts';
 import { add_ask, delete_ask, explain_ask_kind } from './questions.ts';
+import {
+  download_sample,
+  export_questions,
+  import_questions_file,
+  import_questions_text,
+  labelFileControls,
+} from './questions-files.ts';
+import { print_paper_exam } from './questions-paper.ts';
 import { choose_picture, confirm_picture, remove_picture } from './questions-pictures.ts';
 import { renderQuestions } from './questions-rows.ts';
 import {
@@ -94,6 +106,7 @@ export const teacherHandlers = {
   open_login: () => open_login(),
   sign_out: () => sign_out(),
   RandomAskk: () => RandomAskk(),
+  ShuffleChoices: () => ShuffleChoices(),
   Wifitest: () => Wifitest(),
   OUTtest: () => OUTtest(),
   CAPtest: () => CAPtest(),
@@ -121,6 +134,11 @@ export const teacherHandlers = {
   choose_picture: (n: number) => choose_picture(Number(n)),
   confirm_picture: (n: number) => confirm_picture(Number(n)),
   remove_picture: (n: number) => remove_picture(Number(n)),
+  import_questions_file: () => import_questions_file(),
+  import_questions_text: () => import_questions_text(),
+  download_sample: () => download_sample(),
+  export_questions: () => export_questions(),
+  print_paper_exam: () => print_paper_exam(),
   readAll_exam_saveded_new: (arg?: string) => readAll_exam_saveded_new(arg),
   open_exam_actions: (n: number) => open_exam_actions(num(n)),
   close_exam_actions: () => close_exam_actions(),
@@ -129,6 +147,9 @@ export const teacherHandlers = {
   show_exam_barcode: (n: number) => show_exam_barcode(num(n)),
   copy_exam: (n: number) => copy_exam(num(n)),
   copy_exam_link: (n: number) => copy_exam_link(num(n)),
+  save_exam_questions: (n: number) => save_exam_questions(num(n)),
+  extra_time_codes: (n: number) => extra_time_codes(num(n)),
+  withdraw_extra_code: (n: number, code: string) => withdraw_extra_code(num(n), String(code)),
   forbid_download: (n: number) => forbid_download(num(n)),
   allow_download: (n: number) => allow_download(num(n)),
   hide_exam: (n: number) => hide_exam(num(n)),
@@ -191,6 +212,9 @@ export function startTeacher(root: Document = document): void {
       el.setAttribute('dir', dir);
     const note = root.getElementById('marks_shown_note');
     if (note) note.textContent = tx('marksShownAtOnce');
+    labelFileControls(root);
+    const shuffle = root.getElementById('shuffle_choices_label');
+    if (shuffle) shuffle.textContent = tx('shuffleChoices');
   });
   // Seen before the create button's own handler runs, so the page it opens is a new exam's.
   root.addEventListener(

@@ -107,6 +107,31 @@ export function replaceDrafts(list: readonly AuthorQuestion[]): void {
   for (const a of list) questions.push(draftOf(a));
 }
 
+/** A question the teacher has not started: nothing typed, no picture. */
+function untouched(q: DraftQuestion): boolean {
+  return (
+    q.text.trim() === '' &&
+    q.choices.every((c) => c.trim() === '') &&
+    q.pictureId === null &&
+    q.pending === null &&
+    !q.uploading
+  );
+}
+
+/**
+ * Questions read from a file, after those already in the list, or in their place when none of those
+ * was started. Each is new to the exam (no id). False, with the list untouched, when the exam would
+ * then hold more questions than it may.
+ */
+export function appendDrafts(list: readonly AuthorQuestion[]): boolean {
+  const replacing = questions.every(untouched);
+  const kept = replacing ? 0 : questions.length;
+  if (kept + list.length > MAX_QUESTIONS) return false;
+  if (replacing) replaceDrafts([]);
+  for (const { id: _id, ...a } of list) questions.push(draftOf(a));
+  return true;
+}
+
 /** An empty question at the end; false when the exam already holds as many as it may. */
 export function addDraft(): boolean {
   if (questions.length >= MAX_QUESTIONS) return false;

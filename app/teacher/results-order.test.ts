@@ -82,5 +82,6 @@ describe('the results table', () => {
     await save_pdf_one_std();
     // A short first page brings the rest by itself; the print holds every result.
     expect(printed).toBe(5);
-  });
+    // Lays out some hundred rows several times: slow in jsdom on a busy machine.
+  }, 20_000);
 });

@@ -58,6 +58,20 @@ function resultRow(r: Result): TemplateResult {
             ></i>`
           : nothing
       }
+      ${
+        r.extraMinutes
+          ? html`<span class="res_extra" title=${x.moreTime}
+              ><span class="sr_only">${x.moreTime}:</span> ${x.extraBadge.replace('{n}', String(r.extraMinutes))}</span
+            >`
+          : r.extraRefused
+            ? html`<i
+                class="fa-solid fa-hourglass-end res_extra_refused"
+                role="img"
+                aria-label=${x.extraRefused}
+                title=${x.extraRefused}
+              ></i>`
+            : nothing
+      }
       <button
         type="button"
         class="icon_btn res_eye"
@@ -86,7 +100,8 @@ function renderLegend(root: Document): void {
   const state = resultsState();
   const earlier = state?.results?.some((r) => r.earlierRevision) ?? false;
   const shared = state?.results?.some((r) => r.sharedDevice) ?? false;
-  if (!earlier && !shared) {
+  const refused = state?.results?.some((r) => !r.extraMinutes && r.extraRefused) ?? false;
+  if (!earlier && !shared && !refused) {
     hide(legend);
     render(nothing, legend);
     return;
@@ -105,6 +120,13 @@ function renderLegend(root: Document): void {
         ? html`<span class="res_key"
             ><i class="fa-solid fa-mobile-screen-button res_shared" aria-hidden="true"></i>
             <span>${rx().sharedDevice}</span></span
+          >`
+        : nothing
+    }${
+      refused
+        ? html`<span class="res_key"
+            ><i class="fa-solid fa-hourglass-end res_extra_refused" aria-hidden="true"></i>
+            <span>${rx().extraRefused}</span></span
           >`
         : nothing
     }`,
@@ -145,7 +167,7 @@ export function renderTable(root: Document): void {
   }
   const first = Math.max(0, Math.min(state.first, rows.length - WINDOW_ROWS));
   const end = first + WINDOW_ROWS;
-  const h = rowHeight();
+  const h = rowHeight(root);
   render(
     // Keyed, so that rows still in the window are kept as they are and only the new ones are made.
     html`${gap(first * h)}${repeat(rows.slice(first, end), (r) => r.id, resultRow)}${gap((rows.length - end) * h)}`,
@@ -168,15 +190,24 @@ const gap = (px: number) =>
     ? html`<tr class="res_gap" aria-hidden="true"><td colspan="6" style=${`height:${px}px`}></td></tr>`
     : nothing;
 
-// One measured height serves the whole list, so the empty space stays put while scrolling.
+// One measured height serves the whole list, so the empty space stays put while scrolling. It
+// holds for the root font size it was measured at: a change of the text size measures again.
 let measured: number | undefined;
+let measuredAt: string | undefined;
 
-function rowHeight(): number {
-  return measured ?? ROW_GUESS;
+function rootFontSize(root: Document): string {
+  return root.defaultView?.getComputedStyle(root.documentElement).fontSize ?? '';
+}
+
+function rowHeight(root: Document): number {
+  if (measured !== undefined && measuredAt === rootFontSize(root)) return measured;
+  // Before a measurement, the guess grows with the text.
+  return ROW_GUESS * ((Number.parseFloat(rootFontSize(root)) || 16) / 16);
 }
 
 function measureRows(body: HTMLElement): void {
-  if (measured !== undefined) return;
+  const at = rootFontSize(body.ownerDocument);
+  if (measured !== undefined && measuredAt === at) return;
   const rows = body.querySelectorAll<HTMLElement>('tr[data-id]');
   const first = rows[0];
   const last = rows[rows.length - 1];
@@ -184,6 +215,7 @@ function measureRows(body: HTMLElement): void {
   const span = last.getBoundingClientRect().bottom - first.getBoundingClientRect().top;
   if (span > 0) {
     measured = span / rows.length;
+    measuredAt = at;
     if (resultsState()) renderTable(body.ownerDocument);
   }
 }
@@ -221,7 +253,7 @@ export function followScroll(root: Document = document): void {
   const page = byId('page_result', HTMLElement, root);
   if (page.classList.contains('Dnone')) return;
   const body = byId('showresult', HTMLElement, root);
-  const h = rowHeight();
+  const h = rowHeight(root);
   const view = root.defaultView?.innerHeight ?? 740;
   // The row at the top of the screen, by the list's estimated layout.
   const top = Math.floor(Math.max(0, -body.getBoundingClientRect().top) / h);

@@ -15,6 +15,7 @@ export function loadPage(): void {
   document.head.innerHTML = '';
   document.body.innerHTML = body;
   document.body.removeAttribute('style');
+  document.documentElement.removeAttribute('style');
 }
 
 /** A fresh page, fresh app-wide values, an empty registry and a fake platform. */

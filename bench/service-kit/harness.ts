@@ -31,7 +31,7 @@ export interface Proc {
   url: string;
   // Peak resident memory of the process so far (the kernel's high-water mark), in bytes.
   peakRss(): number;
-  // Resident memory of the process now, in bytes.
+  // Resident memory of the process and of the processes it started, now, in bytes.
   rss(): number;
   // CPU time the process has used so far, in ms: its main (JavaScript) thread, and all threads.
   cpu(): { main: number; all: number };
@@ -92,6 +92,24 @@ export function treeCpuMs(rootPid: number | undefined): number {
 // process is started on port 0 and its free port read back, so no two runs can clash.
 const LISTENING = /running at (http:\/\/127\.0\.0\.1:[0-9]+)/;
 
+// A process and the processes it started (the service's workbook builder), each counted once.
+function treeRssOf(pid: number | undefined): number {
+  if (!pid) return Number.NaN;
+  let sum = peakRssOf(pid, 'VmRSS');
+  try {
+    for (const task of readdirSync(`/proc/${pid}/task`)) {
+      const kids = readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
+      for (const kid of kids ? kids.split(/\s+/) : []) {
+        const rss = treeRssOf(Number(kid));
+        if (Number.isFinite(rss)) sum += rss;
+      }
+    }
+  } catch {
+    // gone meanwhile
+  }
+  return sum;
+}
+
 async function launch(args: string[], env: Record<string, string>, label: string): Promise<Proc> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
   let log = '';
@@ -130,7 +148,7 @@ async function launch(args: string[], env: Record<string, string>, label: string
         return {
           url: at,
           peakRss: () => peakRssOf(child.pid),
-          rss: () => peakRssOf(child.pid, 'VmRSS'),
+          rss: () => treeRssOf(child.pid),
           cpu: () => ({
             main: cpuMsOf(`/proc/${child.pid}/task/${child.pid}/stat`),
             all: cpuMsOf(`/proc/${child.pid}/stat`),

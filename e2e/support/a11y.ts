@@ -40,6 +40,8 @@ export async function tapTargetFaults(page: Page): Promise<string[]> {
     const visible = (el: Element) => {
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) return false;
+      // The contents of a closed <details> keep a box but are not drawn.
+      if (!el.checkVisibility()) return false;
       const s = getComputedStyle(el);
       return s.visibility !== 'hidden' && Number(s.opacity) > 0;
     };

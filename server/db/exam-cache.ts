@@ -69,11 +69,12 @@ export class ExamCache {
   /**
    * What `make` gives for this exam, made once per change of the exam: every edit takes the exam
    * to a new revision and a new update time, and its number may pass to another exam only with a
-   * new id. A promise that fails is not kept.
+   * new id. What else `make` reads and may change without an edit is named by `variant`. A
+   * promise that fails is not kept.
    */
-  prepared<T>(kind: string, exam: ExamRow, make: (exam: ExamRow) => T): T {
+  prepared<T>(kind: string, exam: ExamRow, make: (exam: ExamRow) => T, variant = ''): T {
     const key = `${kind}:${exam.id}`;
-    const from = `${exam.number}:${exam.revision}:${new Date(exam.updated_at).getTime()}`;
+    const from = `${exam.number}:${exam.revision}:${new Date(exam.updated_at).getTime()}:${variant}`;
     const hit = this.derived.get(key);
     if (hit && hit.from === from) return hit.value as T;
     const value = make(exam);

@@ -45,6 +45,7 @@ describe('hand-ins written in groups', () => {
       deviceHash: null,
       bytes: 100,
       examCap: 1_000_000,
+      extraCode: null,
       ...over,
     };
   };
@@ -117,6 +118,67 @@ describe('hand-ins written in groups', () => {
     expect(outcomes.map((o) => o.kind)).toEqual(['stored', 'stored', 'full', 'stored', 'no_exam']);
     expect(await totalOf(examId)).toBe(900);
     expect(await rowsOf(examId)).toHaveLength(3);
+  });
+
+  it('takes a code for more time once: by the first of a group to bring it, again only by its retries', async () => {
+    examId = await newExam();
+    const groups = new HandInGroups(s.db, ONE_GROUP);
+    const code = async (c: string, withdrawn = false) =>
+      s.db.query(
+        `INSERT INTO extra_time_codes (exam_id, code, minutes, device_hash, created_at, withdrawn_at)
+         VALUES ($1, $2, 15, 'h', now(), CASE WHEN $3::boolean THEN now() END)`,
+        [examId, c, withdrawn],
+      );
+    await code('AAAA');
+    await code('BBBB');
+    await code('WWWW', true);
+    const first = row({ extraCode: 'AAAA' });
+    const second = row({ extraCode: 'AAAA' });
+    const own = row({ extraCode: 'BBBB' });
+    const withdrawn = row({ extraCode: 'WWWW' });
+    const unknown = row({ extraCode: 'ZZZZ' });
+    const none = row();
+    const sent = [first, second, { ...first }, own, withdrawn, unknown, none];
+    const outcomes = await Promise.all(sent.map((r) => groups.store(r)));
+    expect(outcomes.map((o) => o.kind)).toEqual([
+      'stored',
+      'stored',
+      'present',
+      'stored',
+      'stored',
+      'stored',
+      'stored',
+    ]);
+    // A retry of the first in a later group, and a newcomer with its code: neither takes it.
+    const later = row({ extraCode: 'AAAA' });
+    expect((await Promise.all([groups.store({ ...first }), groups.store(later)])).map((o) => o.kind)).toEqual(
+      ['present', 'stored'],
+    );
+    const stored = await s.db.query<{
+      client_key: string;
+      extra_minutes: number | null;
+      extra_refused: boolean;
+    }>('SELECT client_key, extra_minutes, extra_refused FROM hand_ins WHERE exam_id = $1', [examId]);
+    const by = new Map(stored.rows.map((r) => [r.client_key, [r.extra_minutes, r.extra_refused]]));
+    expect(stored.rows).toHaveLength(7);
+    expect([first, second, own, withdrawn, unknown, none, later].map((r) => by.get(r.clientKey))).toEqual([
+      [15, false],
+      [null, true],
+      [15, false],
+      [null, true],
+      [null, true],
+      [null, false],
+      [null, true],
+    ]);
+    const codes = await s.db.query<{ code: string; used_by: string | null }>(
+      'SELECT code, used_by FROM extra_time_codes WHERE exam_id = $1 ORDER BY code',
+      [examId],
+    );
+    expect(codes.rows.map((c) => [c.code, c.used_by])).toEqual([
+      ['AAAA', first.clientKey],
+      ['BBBB', own.clientKey],
+      ['WWWW', null],
+    ]);
   });
 
   it('answers every copy of a burst over the route with one receipt and stores one row', async () => {

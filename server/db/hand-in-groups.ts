@@ -21,6 +21,8 @@ export interface HandInRow {
   bytes: number;
   /** The most its exam's hand-ins may take together. */
   examCap: number;
+  /** A code for more time the student entered, normalised; null without one. */
+  extraCode: string | null;
 }
 
 /**
@@ -64,17 +66,29 @@ const PRESENT = 'SELECT client_key FROM hand_ins WHERE client_key = ANY($1::text
 
 // Every admitted hand-in in one statement; a conflict on either unique key is the hand-in
 // arriving again (through another process at the same moment) and is neither stored nor counted.
-// Each exam's total then grows once by what was stored of it. The group travels as one JSON
-// array whose answers and scores are the JSON they already are, not texts to escape again.
-const INSERT_ROWS = `WITH stored AS (
+// Each exam's total then grows once by what was stored of it. A code for more time is taken by
+// the hand-in's key in the same statement, while it is neither withdrawn nor taken by another
+// key; its minutes go with the hand-in, and a code not taken marks it refused. The group travels
+// as one JSON array whose answers and scores are the JSON they already are, not texts to escape
+// again.
+const INSERT_ROWS = `WITH r AS (
+    SELECT * FROM jsonb_to_recordset($1::jsonb) AS r(exam_id bigint, client_key text, receipt_hash text, name text,
+      number text, info text, answers jsonb, network boolean, leaving boolean, capture boolean, scores jsonb,
+      auto int, received_at text, revision int, device_hash text, bytes bigint, extra_code text, claim boolean)
+  ), claimed AS (
+    UPDATE extra_time_codes c SET used_by = r.client_key, used_at = COALESCE(c.used_at, r.received_at::timestamptz)
+    FROM r
+    WHERE r.claim AND c.exam_id = r.exam_id AND c.code = r.extra_code AND c.withdrawn_at IS NULL
+      AND (c.used_by IS NULL OR c.used_by = r.client_key)
+    RETURNING c.used_by AS client_key, c.minutes
+  ), stored AS (
     INSERT INTO hand_ins (exam_id, client_key, receipt_hash, student_name, student_number, student_info, answers,
       event_network, event_leaving, event_capture, scores, auto_degree, degree, received_at, revision, device_hash,
-      stored_bytes)
+      stored_bytes, extra_minutes, extra_refused)
     SELECT r.exam_id, r.client_key, r.receipt_hash, r.name, r.number, r.info, r.answers, r.network, r.leaving,
-      r.capture, r.scores, r.auto, r.auto, r.received_at::timestamptz, r.revision, r.device_hash, r.bytes
-    FROM jsonb_to_recordset($1::jsonb) AS r(exam_id bigint, client_key text, receipt_hash text, name text,
-      number text, info text, answers jsonb, network boolean, leaving boolean, capture boolean, scores jsonb,
-      auto int, received_at text, revision int, device_hash text, bytes bigint)
+      r.capture, r.scores, r.auto, r.auto, r.received_at::timestamptz, r.revision, r.device_hash, r.bytes,
+      claimed.minutes, r.extra_code IS NOT NULL AND claimed.client_key IS NULL
+    FROM r LEFT JOIN claimed ON claimed.client_key = r.client_key
     ON CONFLICT DO NOTHING
     RETURNING id, client_key, exam_id, stored_bytes
   ), counted AS (
@@ -87,13 +101,15 @@ const INSERT_ROWS = `WITH stored AS (
 const text = JSON.stringify;
 
 // One hand-in as an element of the group's JSON array; answers and scores are JSON already.
-function rowJson(r: HandInRow): string {
+// `claim` says whether it is the one of its group to try its code.
+function rowJson(r: HandInRow, claim: boolean): string {
   return (
     `{"exam_id":${r.examId},"client_key":${text(r.clientKey)},"receipt_hash":${text(r.receiptHash)},` +
     `"name":${text(r.name)},"number":${text(r.number)},"info":${text(r.info)},"answers":${r.answersJson},` +
     `"network":${r.network},"leaving":${r.leaving},"capture":${r.capture},"scores":${r.scoresJson},` +
     `"auto":${r.auto},"received_at":${text(r.receivedAt)},"revision":${r.revision},` +
-    `"device_hash":${r.deviceHash === null ? 'null' : text(r.deviceHash)},"bytes":${r.bytes}}`
+    `"device_hash":${r.deviceHash === null ? 'null' : text(r.deviceHash)},"bytes":${r.bytes},` +
+    `"extra_code":${r.extraCode === null ? 'null' : text(r.extraCode)},"claim":${claim}}`
   );
 }
 
@@ -117,9 +133,17 @@ export async function storeGroup(tx: Queryable, rows: readonly HandInRow[]): Pro
   const admitted = rows.filter((_, i) => outcomes[i] === undefined);
   if (admitted.length === 0) return outcomes as StoreOutcome[];
 
-  const inserted = await tx.query<{ id: number; client_key: string }>(INSERT_ROWS, [
-    `[${admitted.map(rowJson).join(',')}]`,
-  ]);
+  // A code is tried by the first hand-in of the group to bring it, as if each came alone: the
+  // others find it taken (by a key that is not theirs) and are marked refused.
+  const trying = new Set<string>();
+  const json = admitted.map((r) => {
+    if (r.extraCode === null) return rowJson(r, false);
+    const code = `${r.examId}:${r.extraCode}`;
+    const claim = !trying.has(code);
+    trying.add(code);
+    return rowJson(r, claim);
+  });
+  const inserted = await tx.query<{ id: number; client_key: string }>(INSERT_ROWS, [`[${json.join(',')}]`]);
   const ids = new Map(inserted.rows.map((s) => [s.client_key, Number(s.id)]));
   return rows.map((r, i) => {
     const known = outcomes[i];

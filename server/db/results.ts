@@ -30,6 +30,9 @@ export type PackedResult = [
   sharedDevice: boolean,
 ];
 
+// A listed result also says whether the student had more time (the workbook does not).
+type ListedResult = [...PackedResult, extraMinutes: number | null, extraRefused: boolean];
+
 // A result shares its device with another of the exam's results within retention (a hint for the
 // teacher): asked per listed row through the device index, so a page costs what its rows cost.
 // Every statement that uses it reads the hand-ins as `h` and has the retention cutoff as `$2`.
@@ -38,7 +41,14 @@ const SHARED = `(h.device_hash IS NOT NULL AND EXISTS (SELECT 1 FROM hand_ins o 
 
 const PACKED = `json_build_array(id, student_name, student_number, student_info, event_network,
   event_leaving, event_capture, degree, scores, round(extract(epoch FROM received_at) * 1000)::bigint, revision,
-  ${SHARED})`;
+  ${SHARED}, extra_minutes, extra_refused)`;
+
+function unpackListed(packed: readonly ListedResult[], currentRevision: number, firstOrder = 1): Result[] {
+  return unpackResults(packed as unknown as PackedResult[], currentRevision, firstOrder).map((r, i) => {
+    const p = packed[i] as ListedResult;
+    return { ...r, extraMinutes: p[12], extraRefused: p[13] };
+  });
+}
 
 /** Packed rows as results, numbered in order of receipt from `firstOrder`. */
 export function unpackResults(
@@ -83,8 +93,8 @@ export async function listResults(
          FROM hand_ins h WHERE exam_id = $1 AND received_at > $2::timestamptz`,
     page ? [exam.id, cutoff.toISOString(), page.after?.id ?? 0, page.limit] : [exam.id, cutoff.toISOString()],
   );
-  const packed = JSON.parse(rows[0]?.list ?? '[]') as PackedResult[];
-  return unpackResults(packed, exam.revision, (page?.after?.order ?? 0) + 1);
+  const packed = JSON.parse(rows[0]?.list ?? '[]') as ListedResult[];
+  return unpackListed(packed, exam.revision, (page?.after?.order ?? 0) + 1);
 }
 
 /** The revisions the exam's results within retention were taken on. */
@@ -114,7 +124,7 @@ export async function oneResult(
   );
   const row = rows[0];
   if (!row) return undefined;
-  const [result] = unpackResults([JSON.parse(row.packed) as PackedResult], exam.revision, Number(row.place));
+  const [result] = unpackListed([JSON.parse(row.packed) as ListedResult], exam.revision, Number(row.place));
   return result && { result, answers: JSON.parse(row.answers) as Answer[] };
 }
 

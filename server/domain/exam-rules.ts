@@ -56,6 +56,7 @@ export function studentOptions(o: ExamOptions): StudentOptions {
     durationMinutes: o.durationMinutes,
     bankSize: o.bankSize,
     randomOrder: o.randomOrder,
+    shuffleChoices: o.shuffleChoices === true,
     noNetwork: o.noNetwork,
     noLeaving: o.noLeaving,
     noCapture: o.noCapture,

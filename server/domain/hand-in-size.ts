@@ -18,7 +18,8 @@ const WIRE_BYTES_PER_CHAR = 12;
 // Everything of a hand-in but its texts and answers (ids, number, revision, marks, field names),
 // spelled out generously.
 const WIRE_FRAME = 1024;
-// One answer without its text: field names, the question's index and id, every tick.
+// One answer without its text: field names, the question's index and id, every tick, and the
+// order its choices were shown in.
 const WIRE_ANSWER = 160;
 
 /** The most bytes a request body handing in to these questions can take. */
@@ -36,12 +37,14 @@ export function keepOwnFields(q: Pick<AuthorQuestion, 'kind'>, a: Answer): Answe
   switch (q.kind) {
     case 'choose_one':
       if (a.choice !== undefined) kept.choice = a.choice;
+      if (a.order !== undefined) kept.order = a.order;
       break;
     case 'true_false':
       if (a.isTrue !== undefined) kept.isTrue = a.isTrue;
       break;
     case 'checkboxes':
       if (a.choices !== undefined) kept.choices = a.choices;
+      if (a.order !== undefined) kept.order = a.order;
       break;
     case 'short_answer':
       if (a.text !== undefined) kept.text = a.text;

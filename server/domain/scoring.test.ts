@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sampleQuestions } from '../test-support/app.ts';
-import { AnswerError, gradeProblem, markFor, rankOf, scoreHandIn } from './scoring.ts';
+import { AnswerError, gradeProblem, markFor, rankOf, scoreHandIn, shownChoices } from './scoring.ts';
 
 describe('scoring', () => {
   it.each([
@@ -47,6 +47,36 @@ describe('scoring', () => {
       markFor(written, 500),
     ]).toEqual(['correct', 'incorrect', 'partial', 'ungraded', 'correct']);
     expect([7, 7, 3, 9].map((d) => rankOf(d, [7, 7, 3, 9]))).toEqual([2, 2, 4, 1]);
+  });
+});
+
+// Choices are named by their index in the exam; the order a student saw them in changes nothing.
+// Question 0: Rome, Paris (right, 2), Oslo, two empty. Question 2: 2 (+2), 4 (+2), 5 (−1).
+describe('grading choices by their identity, whatever order they were shown in', () => {
+  it.each([
+    { answer: { question: 0, choice: 1 }, earned: 200 },
+    { answer: { question: 0, choice: 1, order: [2, 1, 0] }, earned: 200 },
+    { answer: { question: 0, choice: 1, order: [1, 0, 2] }, earned: 200 },
+    { answer: { question: 0, choice: 0, order: [1, 0, 2] }, earned: 0 }, // first on screen, still wrong
+    { answer: { question: 2, choices: [0, 1], order: [2, 1, 0] }, earned: 400 },
+    { answer: { question: 2, choices: [0, 1], order: [0, 2, 1] }, earned: 400 },
+    { answer: { question: 2, choices: [0, 1, 2], order: [2, 0, 1] }, earned: 300 }, // the wrong tick costs 1
+    { answer: { question: 2, choices: [2], order: [1, 2, 0] }, earned: -100 },
+  ])('$answer.order: $answer → $earned hundredths', ({ answer, earned }) => {
+    expect(scoreHandIn(sampleQuestions, [answer]).scores[answer.question]).toBe(earned);
+  });
+
+  it('takes as order only each shown choice once, and only for the kinds with choices', () => {
+    expect(shownChoices(sampleQuestions[0]!)).toEqual([0, 1, 2]);
+    for (const answer of [
+      { question: 0, choice: 1, order: [1, 0] }, // one shown choice missing
+      { question: 0, choice: 1, order: [1, 0, 3] }, // an empty choice, which is never shown
+      { question: 0, choice: 1, order: [1, 0, 2, 3] },
+      { question: 2, choices: [0], order: [0, 1, 1] },
+      { question: 1, isTrue: true, order: [0, 1] }, // True or False keeps its own two
+      { question: 3, text: 'x', order: [0] },
+    ])
+      expect(() => scoreHandIn(sampleQuestions, [answer]), JSON.stringify(answer)).toThrow(AnswerError);
   });
 });
 

@@ -36,8 +36,26 @@ export function scoreAnswer(q: AuthorQuestion, a: Answer): number | null {
   }
 }
 
+/** The indices of the choices a student is shown: the filled ones (empty choices stay hidden). */
+export function shownChoices(q: Pick<AuthorQuestion, 'choices'>): number[] {
+  return q.choices.flatMap((c, i) => (c.trim() !== '' ? [i] : []));
+}
+
+// The order a student saw the choices in: only for the kinds with choices, and then every shown
+// choice exactly once.
+function checkShownOrder(q: AuthorQuestion, a: Answer): void {
+  if (a.order === undefined) return;
+  if (q.kind !== 'choose_one' && q.kind !== 'checkboxes')
+    throw new AnswerError(`question ${a.question}: its kind has no order of choices`);
+  const shown = shownChoices(q);
+  const seen = new Set(a.order);
+  if (a.order.length !== shown.length || seen.size !== shown.length || !shown.every((i) => seen.has(i)))
+    throw new AnswerError(`question ${a.question}: the order does not hold each shown choice once`);
+}
+
 function checkAnswerShape(q: AuthorQuestion, a: Answer): void {
   const inChoices = (i: number) => i < q.choices.length && (q.choices[i] ?? '').trim() !== '';
+  checkShownOrder(q, a);
   switch (q.kind) {
     case 'choose_one':
       if (a.choice !== undefined && !inChoices(a.choice))

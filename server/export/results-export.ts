@@ -1,30 +1,34 @@
+import { type ChildProcess, type ForkOptions, fork } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { setImmediate as turn } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import type { Db, Queryable } from '../db/db.ts';
 import { type ClassReads, classRanges, readRanges, resultRevisions, takenQuestions } from '../db/results.ts';
 import type { StoredQuestion } from '../domain/questions.ts';
 import { resultColumns } from '../domain/revisions.ts';
 import type { ExportExtent, WorkbookJob } from './workbook-worker.ts';
 
-// The worker runs the built JavaScript; from the sources (tests, tsx) it loads the TypeScript file
-// through tsx's loader, registered inside the worker first.
-// The worker's heap is kept small: what it holds at once is a few pages and parts and the score
-// table (8 bytes a score), and without a limit V8 lets garbage grow far past that before it collects.
-const WORKER_LIMITS = { maxOldGenerationSizeMb: 256, maxYoungGenerationSizeMb: 32 };
+// The builder runs the built JavaScript; from the sources (tests, tsx) it loads the TypeScript file
+// through tsx's loader. Its heap is kept small: what it holds at once is a few pages and parts and
+// the score table (8 bytes a score), and without a limit V8 lets garbage grow far past that before
+// it collects (with 256 MiB a 200 000-row export's builder reached ≈ 0.4 GiB resident).
+const BUILDER_LIMITS = ['--max-old-space-size=128', '--max-semi-space-size=8'];
 
-function startWorker(): Worker {
-  const built = new URL('./workbook-worker.js', import.meta.url);
-  if (existsSync(fileURLToPath(built))) return new Worker(built, { resourceLimits: WORKER_LIMITS });
-  const source = new URL('./workbook-worker.ts', import.meta.url).href;
-  const code = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(source)}); });`;
-  return new Worker(code, { eval: true, resourceLimits: WORKER_LIMITS });
+function startBuilder(): ChildProcess {
+  const built = new URL('./workbook-builder.js', import.meta.url);
+  const options: ForkOptions = { serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] };
+  if (existsSync(fileURLToPath(built)))
+    return fork(fileURLToPath(built), [], { ...options, execArgv: BUILDER_LIMITS });
+  const source = fileURLToPath(new URL('./workbook-builder.ts', import.meta.url));
+  return fork(source, [], {
+    ...options,
+    execArgv: [...BUILDER_LIMITS, '--import', import.meta.resolve('tsx')],
+  });
 }
 
 /**
  * Reads the exam's hand-ins within retention between two ids as one JSON text of `ExportRow`s in
- * order of receipt (null when there are none), as the database makes it: the workbook's worker
+ * order of receipt (null when there are none), as the database makes it: the workbook's builder
  * and the CSV list parse it where they write.
  */
 export function exportPages(
@@ -55,15 +59,15 @@ export const PART_BYTES: Record<Db['engine'], number> = { pglite: 256 * 1024, po
 /** Where the parts of a workbook go as they are made, in order; the next comes once one is stored. */
 export type PartStore = (part: Buffer) => Promise<void>;
 
-// Pages handed to the worker and not yet written: one being written, one waiting, so the worker
-// never idles and neither thread holds more.
+// Pages handed to the builder and not yet written: one being written, one waiting, so the builder
+// never idles and neither side holds more.
 const PAGES_AHEAD = 2;
 
 /**
- * The exam's results within retention as a workbook, built in a worker thread from the database
- * read range by range (by id, in order of receipt) and handed to `store` part by part as it is
- * made: the service thread only moves text and parts along, a few at a time. The worker ends with
- * the export, so its heap goes with it.
+ * The exam's results within retention as a workbook, built in a process of its own from the
+ * database read range by range (by id, in order of receipt) and handed to `store` part by part as
+ * it is made: the service only moves text and parts along, a few at a time. The builder ends with
+ * the export, so its memory goes back with it.
  */
 export async function exportWorkbook(
   db: Queryable,
@@ -74,20 +78,23 @@ export async function exportWorkbook(
   store: PartStore,
   partBytes: number,
 ): Promise<void> {
-  // The worker starts at once: loading the workbook library takes a while, and it can do that
+  // The builder starts at once: loading the workbook library takes a while, and it can do that
   // while the columns are sized.
-  const worker = startWorker();
+  const builder = startBuilder();
+  const post = (m: object) => {
+    if (builder.connected) builder.send(m);
+  };
   let ahead = 0;
   let taken: (() => void) | undefined;
   // Parts are stored one after another, in the order they come.
   let storing: Promise<void> = Promise.resolve();
   const built = new Promise<void>((resolve, reject) => {
-    worker.on('message', (m: { part?: Uint8Array; took?: true; done?: true; error?: string }) => {
+    builder.on('message', (m: { part?: Uint8Array; took?: true; done?: true; error?: string }) => {
       if (m.part) {
         const part = Buffer.from(m.part.buffer, m.part.byteOffset, m.part.byteLength);
         storing = storing.then(async () => {
           await store(part);
-          worker.postMessage({ stored: true });
+          post({ stored: true });
         });
         storing.catch(reject);
       } else if (m.took) {
@@ -98,12 +105,14 @@ export async function exportWorkbook(
       } else if (m.done) storing.then(resolve, reject);
       else reject(new Error(`building the workbook failed: ${m.error}`));
     });
-    worker.once('error', reject);
-    worker.once('exit', (code) => reject(new Error(`the workbook worker ended early (exit ${code})`)));
+    builder.once('error', reject);
+    builder.once('exit', (code, signal) =>
+      reject(new Error(`the workbook builder ended early (${signal ?? `exit ${code}`})`)),
+    );
   });
   // Surfaced through `built` once awaited; never an unhandled rejection meanwhile.
   built.catch(() => undefined);
-  // Settles when the worker has room for another page, or rejects with what stopped it.
+  // Settles when the builder has room for another page, or rejects with what stopped it.
   const room = () =>
     ahead < PAGES_AHEAD
       ? Promise.resolve()
@@ -154,18 +163,19 @@ export async function exportWorkbook(
       timeZone: options.timeZone,
       extent,
       partBytes,
+      rows: ranges.length * Math.max(1, reads.rows),
     };
-    worker.postMessage({ job });
+    post({ job });
     await readRanges(ranges, reads.atOnce, exportPages(db, exam, cutoff), async (page) => {
       if (!page) return;
       await room();
       ahead++;
-      worker.postMessage({ page });
+      post({ page });
     });
-    worker.postMessage({ end: true });
+    post({ end: true });
     await built;
   } finally {
-    void worker.terminate();
+    builder.kill();
   }
 }
 

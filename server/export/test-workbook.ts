@@ -6,12 +6,12 @@ import type { ItemFigures } from '../domain/item-analysis.ts';
 import type { Column } from '../domain/revisions.ts';
 import { resultsWriter } from './workbook.ts';
 
-const columns = [
+export const columns = [
   { id: 'a', degree: 2, kind: 'choice', removed: false },
   { id: 'b', degree: 3, kind: 'short_answer', removed: false },
 ] as unknown as Column[];
 
-const result = (id: number, degrees: (number | null)[], name: string): Result => ({
+export const result = (id: number, degrees: (number | null)[], name: string): Result => ({
   id,
   order: id,
   student: { number: String(id), name, info: '=SUM(A1:A9)' },

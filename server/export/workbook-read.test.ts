@@ -194,8 +194,8 @@ describe('the results workbook, read back by another zip and XML reader', () => 
 
   it('refuses a library whose streamed sheet is not as the row writer expects, saying what differs', () => {
     expect(() => internalsOf({} as never, { stream: { write() {} }, _rowZero: 1 } as never, 3)).toThrow(
-      "the workbook library's streamed sheet is not as the row writer expects: the begun sheet data, " +
-        'the next row number (1, not 3), the style table',
+      "the workbook library's streamed sheet is not as the row writer expects: the sheet stream's list " +
+        'of destinations, the begun sheet data, the next row number (1, not 3), the style table',
     );
   });
 });

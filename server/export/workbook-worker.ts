@@ -1,16 +1,15 @@
 /**
- * Builds the results workbook in a worker thread, so that a large class's export never holds up
- * the service's other requests. The service thread starts it first (loading the workbook library
- * takes a while), then posts `{ job }`, the exam's results page by page as the database hands them
- * over (`{ page }`, the packed rows as JSON text, parsed here), and `{ end }`. Each page is written
+ * What builds the results workbook away from the service's thread, so that a large class's export
+ * never holds up the service's other requests (the process of `workbook-builder.ts` runs it). The
+ * service starts it first (loading the workbook library takes a while), then posts `{ job }`, the
+ * exam's results page by page as the database hands them over (`{ page }`, the packed rows as JSON text, parsed here), and `{ end }`. Each page is written
  * as it comes and answered with `{ took }` once the zip has taken it in, so the service thread
  * sends the next only then. The zip's output goes back as it is made, in parts of about
- * `job.partBytes` (`{ part }`, a transferred buffer), each answered with `{ stored }`; while more
+ * `job.partBytes` (`{ part }`), each answered with `{ stored }`; while more
  * than one part waits to be stored, the zip waits too. Then `{ done }`, or `{ error }`. Neither
- * thread holds more than a few pages and parts at any time.
+ * side holds more than a few pages and parts at any time.
  */
 import { Writable } from 'node:stream';
-import { parentPort } from 'node:worker_threads';
 import type { Result } from '../../contract/results.ts';
 import {
   itemFigures,
@@ -50,6 +49,8 @@ export interface WorkbookJob {
   extent: ExportExtent;
   /** About how large each part sent back is. */
   partBytes: number;
+  /** At most how many results come (the score table is made that large at once). */
+  rows?: number;
 }
 
 // Rows standing for the widest value of every column: as long as the longest typed texts, every
@@ -83,13 +84,19 @@ function widestRows(job: WorkbookJob, row: RowOf): unknown[][] {
   return rows;
 }
 
-/** The item analysis's score table, grown page by page in typed arrays (8 bytes a score). */
-function growingScores(questions: number): {
+/**
+ * The item analysis's score table, filled page by page in typed arrays (8 bytes a score), made as
+ * large as the results said to come at once so that it is never copied while it grows.
+ */
+export function growingScores(
+  questions: number,
+  expected = 0,
+): {
   add(table: ScoreTable): void;
   table(): ScoreTable;
 } {
-  let scores = new Float64Array(0);
-  let totals = new Float64Array(0);
+  let scores = new Float64Array(expected * questions);
+  let totals = new Float64Array(expected);
   let count = 0;
   return {
     add(page) {
@@ -131,7 +138,7 @@ export function workbookJob(
     { earlier: job.extent.earlier, widest: (row) => widestRows(job, row) },
     out,
   );
-  const scores = growingScores(exam.questions.length);
+  const scores = growingScores(exam.questions.length, job.rows);
   return {
     page(rows) {
       const { results, answered } = exportedResults(rows, exam.revision, columns, taken);
@@ -153,7 +160,7 @@ export function workbookJob(
  */
 export function partSink(
   partBytes: number,
-  post: (part: Uint8Array<ArrayBuffer>) => void,
+  post: (part: Uint8Array) => void,
 ): { out: Writable; stored(): void } {
   let held: Buffer[] = [];
   let heldBytes = 0;
@@ -161,7 +168,6 @@ export function partSink(
   let sent = 0;
   let waiting: (() => void) | undefined;
   const flush = () => {
-    // A buffer of its own, handed over rather than copied.
     const part = new Uint8Array(heldBytes);
     let at = 0;
     for (const b of held) {
@@ -197,44 +203,4 @@ export function partSink(
       next?.();
     },
   };
-}
-
-if (parentPort) {
-  const port = parentPort;
-  let job: ReturnType<typeof workbookJob> | undefined;
-  let sink: ReturnType<typeof partSink> | undefined;
-  let failed: unknown;
-  // Pages are written one after another, each once the one before is in the zip.
-  let writing: Promise<void> = Promise.resolve();
-  // The first failure is reported at once (the service thread stops sending); the rest is ignored.
-  const fail = (err: unknown) => {
-    if (failed !== undefined) return;
-    failed = err;
-    port.postMessage({ error: err instanceof Error ? (err.stack ?? err.message) : String(err) });
-  };
-  port.on('message', (m: { job?: WorkbookJob; page?: string; end?: true; stored?: true }) => {
-    if (m.stored) {
-      sink?.stored();
-      return;
-    }
-    if (m.job) {
-      try {
-        sink = partSink(m.job.partBytes, (part) => port.postMessage({ part }, [part.buffer]));
-        job = workbookJob(m.job, sink.out);
-      } catch (err) {
-        fail(err);
-      }
-      return;
-    }
-    const step = writing.then(async () => {
-      if (failed !== undefined) return;
-      if (!job) throw new Error(m.end ? 'no workbook' : 'a page came before the job');
-      if (m.page !== undefined) await job.page(JSON.parse(m.page) as ExportRow[]);
-      else if (m.end) await job.end();
-    });
-    writing = step.then(() => {
-      if (failed !== undefined) return;
-      port.postMessage(m.end ? { done: true } : { took: true });
-    }, fail);
-  });
 }

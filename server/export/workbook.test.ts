@@ -1,8 +1,10 @@
+import { randomBytes } from 'node:crypto';
+import { Writable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import { describe, expect, it, vi } from 'vitest';
-import { writeSampleWorkbook } from './test-workbook.ts';
-import { columnLetters, xmlText } from './workbook.ts';
-import { partSink } from './workbook-worker.ts';
+import { columns, result, writeSampleWorkbook } from './test-workbook.ts';
+import { columnLetters, resultsWriter, xmlText } from './workbook.ts';
+import { growingScores, partSink } from './workbook-worker.ts';
 
 describe('results sheet rows', () => {
   it.each([
@@ -89,5 +91,65 @@ describe('the parts a workbook is sent back in', () => {
     const { out } = partSink(10, (p) => parts.push(p));
     out.end();
     await vi.waitFor(() => expect(parts.map((p) => p.length)).toEqual([0]));
+  });
+});
+
+describe('the score table of an export', () => {
+  const page = (count: number, from: number) => ({
+    count,
+    questions: 2,
+    scores: Float64Array.from({ length: count * 2 }, (_, i) => from * 2 + i),
+    totals: Float64Array.from({ length: count }, (_, i) => from + i),
+  });
+  it.each([
+    ['made empty', 0],
+    ['made as large as the results to come', 5],
+    ['made too small', 2],
+  ])('holds every page in order when %s', (_, expected) => {
+    const table = growingScores(2, expected);
+    table.add(page(2, 0));
+    table.add(page(3, 2));
+    const all = table.table();
+    expect(all.count).toBe(5);
+    expect([...all.scores]).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect([...all.totals]).toEqual([0, 1, 2, 3, 4]);
+  });
+});
+
+describe('the results writer', () => {
+  it('waits while the zip is not taken from it, however many rows it is given', async () => {
+    // An output that takes nothing until it is let go, as a slow store would.
+    const held: (() => void)[] = [];
+    let flowing = false;
+    const out = new Writable({
+      highWaterMark: 1024,
+      write(_chunk, _encoding, done) {
+        if (flowing) done();
+        else held.push(done);
+      },
+    });
+    const writer = resultsWriter(
+      { number: 1, name: 'Physics', columns },
+      { language: 'en' },
+      { earlier: false, widest: (row) => [row(result(0, [2, 3], 'x'.repeat(40)), undefined)] },
+      out,
+    );
+    // Names that do not compress, several megabytes of sheet: far more than the streams between
+    // the sheet and the output hold.
+    const rows = Array.from({ length: 20_000 }, (_, i) =>
+      result(i + 1, [1, 2], randomBytes(60).toString('base64')),
+    );
+    let settled = false;
+    const added = writer.add(rows, new Map()).then(() => {
+      settled = true;
+    });
+    await vi.waitFor(() => expect(held.length).toBeGreaterThan(0));
+    // However long it is left, it cannot settle while the output takes nothing.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(settled).toBe(false);
+    flowing = true;
+    for (const done of held.splice(0)) done();
+    await added;
+    await writer.finish([]);
   });
 });

@@ -115,6 +115,16 @@ interface StyleTable {
   addStyleModel(style: Partial<ExcelJS.Style>, cellType: number): number;
 }
 
+// Whether a stream the sheet feeds wants it to wait until it drains: Node's streams say so
+// publicly; the zip's entry stream is an older copy of them (the readable-stream package) that
+// keeps it in its state. Undefined when the stream says neither.
+function needsDrain(p: unknown): boolean | undefined {
+  const s = p as { writableNeedDrain?: unknown; _writableState?: { needDrain?: unknown } } | undefined;
+  if (typeof s?.writableNeedDrain === 'boolean') return s.writableNeedDrain;
+  const old = s?._writableState?.needDrain;
+  return typeof old === 'boolean' ? old : undefined;
+}
+
 /** The sheet's and workbook's inner parts, or an error that says which one is not as expected. */
 export function internalsOf(
   wb: ExcelJS.stream.xlsx.WorkbookWriter,
@@ -123,8 +133,12 @@ export function internalsOf(
 ): { internals: SheetInternals; table: StyleTable } {
   const internals = sheet as unknown as Partial<SheetInternals>;
   const table = (wb as unknown as { styles?: Partial<StyleTable> }).styles;
+  const pipes = internals.stream?.pipes;
   const unlike = [
     typeof internals.stream?.write !== 'function' && 'the sheet stream',
+    // The streams it feeds (the zip's entry, once the zip gets to the sheet): without them to wait
+    // for, rows would pile up in memory ahead of the compression.
+    !Array.isArray(pipes) && "the sheet stream's list of destinations",
     internals.startedData !== true && 'the begun sheet data',
     internals._rowZero !== firstRow && `the next row number (${String(internals._rowZero)}, not ${firstRow})`,
     typeof table?.addStyleModel !== 'function' && 'the style table',
@@ -145,8 +159,8 @@ export function internalsOf(
  *
  * The sheet's part hands what it is given on to the zip without waiting for it, so a writer that
  * kept writing would pile the whole sheet's XML up in memory ahead of the compression. The returned
- * function therefore settles only once the streams the sheet feeds (Node streams, whose
- * `writableNeedDrain` is public) have drained; and the zip itself waits for `out`.
+ * function therefore settles only once the streams the sheet feeds have drained (see
+ * `needsDrain`); and the zip itself waits for `out`.
  */
 function sheetRows(
   wb: ExcelJS.stream.xlsx.WorkbookWriter,
@@ -181,13 +195,15 @@ function sheetRows(
     }
     return `${xml}</row>`;
   };
-  const fed = () =>
-    (Array.isArray(internals.stream.pipes) ? internals.stream.pipes : []).filter(
-      (p): p is Writable => typeof (p as Partial<Writable>)?.writableNeedDrain === 'boolean',
-    );
   return async (rows) => {
     for (const values of rows) internals.stream.write(rowXml(values));
-    for (const next of fed()) if (next.writableNeedDrain) await once(next, 'drain');
+    const pipes = Array.isArray(internals.stream.pipes) ? (internals.stream.pipes as unknown[]) : [];
+    for (const next of pipes) {
+      const wait = needsDrain(next);
+      if (wait === undefined)
+        throw new Error("the workbook library's sheet feeds a stream that does not say when to wait");
+      if (wait) await once(next as Writable, 'drain');
+    }
   };
 }
 

@@ -69,7 +69,8 @@ function decodeBody(headers: Map<string, string>, body: string): string {
   return text.replace(/\r\n/g, '\n');
 }
 
-const WAIT = { timeout: 15_000 };
+// Three attempts, each building the workbook in a process of its own, then the failure mail.
+const WAIT = { timeout: 30_000 };
 
 // The plain-text part and the decoded subject of one received message.
 function readMail(raw: string): { subject: string; text: string } {

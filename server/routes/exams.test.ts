@@ -40,6 +40,7 @@ describe('saving and listing exams', () => {
       downloadAllowed: true,
       approval: 'auto',
       barcodeText: own.json().barcodeText,
+      durationMinutes: own.json().options.durationMinutes,
     });
     const other = await s.signIn('someone-else@example.org');
     expect((await s.call('GET', '/api/v1/exams', { token: other })).json()).toEqual({ exams: [] });

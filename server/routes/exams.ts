@@ -16,6 +16,7 @@ import { type Account, requireAccount, requireOwnedExam } from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import { toIso } from '../db/db.ts';
 import { type ExamRow, examByNumber, insertExam } from '../db/exams.ts';
+import { extraCodesForDevices } from '../db/extra-time.ts';
 import {
   checkExam,
   ExamRuleError,
@@ -23,6 +24,7 @@ import {
   studentOptions,
   studentQuestions,
 } from '../domain/exam-rules.ts';
+import { extraTimeCheck, type StoredExtraCode } from '../domain/extra-time.ts';
 import { identifyQuestions } from '../domain/revisions.ts';
 import { barcodeCheck, barcodeText, randomId, startPasswordCheck } from '../domain/secrets.ts';
 import { fail } from '../errors.ts';
@@ -78,8 +80,10 @@ export function registerExamRoutes(app: FastifyInstance, ctx: Ctx): void {
       download_allowed: boolean;
       approval: string | null;
       barcode_secret: string;
+      duration: number | null;
     }>(
-      `SELECT number, name, download_allowed, options->>'approval' AS approval, barcode_secret
+      `SELECT number, name, download_allowed, options->>'approval' AS approval, barcode_secret,
+         (options->>'durationMinutes')::int AS duration
        FROM exams WHERE account_id = $1 ORDER BY id`,
       [account.id],
     );
@@ -90,6 +94,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: Ctx): void {
         downloadAllowed: r.download_allowed,
         approval: r.approval === 'barcode' ? ('barcode' as const) : ('auto' as const),
         barcodeText: barcodeText(r.number, r.barcode_secret),
+        durationMinutes: r.duration === null ? null : Number(r.duration),
       })),
     };
   });
@@ -288,11 +293,18 @@ export function registerExamRoutes(app: FastifyInstance, ctx: Ctx): void {
         );
         ctx.examCache.downloaded(row.number, now);
       }
+      // A timed exam's codes for more time travel with it; they change without an edit, so the
+      // copy is made again whenever they do.
+      const codes =
+        row.options.durationMinutes === null ? undefined : await extraCodesForDevices(ctx.db, row.id);
       reply.header('cache-control', 'no-store');
       // A whole hall downloads the same copy: serialised by the reply's schema and compressed
       // once, then sent as it is to each student.
-      const prepared = await ctx.examCache.prepared('download', row, (exam) =>
-        prepareJson(reply.serialize(studentCopy(exam))),
+      const prepared = await ctx.examCache.prepared(
+        'download',
+        row,
+        (exam) => prepareJson(reply.serialize(studentCopy(exam, codes))),
+        codes === undefined ? '' : JSON.stringify(codes),
       );
       return sendPrepared(request, reply, prepared);
     },
@@ -300,7 +312,8 @@ export function registerExamRoutes(app: FastifyInstance, ctx: Ctx): void {
 }
 
 // The exam as a student's device receives it: no answer key, the start password as a check only.
-function studentCopy(row: ExamRow) {
+function studentCopy(row: ExamRow, codes: readonly StoredExtraCode[] | undefined) {
+  const extra = codes === undefined ? undefined : extraTimeCheck(row.barcode_secret, codes);
   return {
     number: row.number,
     name: row.name,
@@ -308,6 +321,7 @@ function studentCopy(row: ExamRow) {
     options: studentOptions(row.options),
     startPassword: row.start_password_check,
     barcode: barcodeCheck(barcodeText(row.number, row.barcode_secret), row.barcode_secret),
+    ...(extra ? { extraTime: extra } : {}),
     questions: studentQuestions(row.questions),
     revision: row.revision,
     updatedAt: toIso(row.updated_at),

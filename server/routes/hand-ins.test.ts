@@ -283,3 +283,88 @@ describe('one result for the review', () => {
     expect(wrongExam.json().code).toBe('result_not_found');
   });
 });
+
+describe('choices in each student’s own order', () => {
+  const detail = async (number: number, id: number) =>
+    (await s.call('GET', `/api/v1/exams/${number}/results/${id}`, { token })).json();
+
+  it('keeps the option (off for exams saved without it) and hands it to the students’ copies', async () => {
+    const on = await s.createExam(token, { options: { shuffleChoices: true } });
+    const older = sampleExam();
+    delete older.options.shuffleChoices;
+    const off = (await s.call('POST', '/api/v1/exams', { token, body: older })).json().number;
+    const copy = async (n: number) => (await s.call('GET', `/api/v1/exams/${n}/download`)).json().options;
+    const own = async (n: number) => (await s.call('GET', `/api/v1/exams/${n}`, { token })).json().options;
+    expect([(await copy(on)).shuffleChoices, (await copy(off)).shuffleChoices]).toEqual([true, false]);
+    expect((await own(on)).shuffleChoices).toBe(true);
+  });
+
+  it('grades the picks by identity whatever their place, and keeps each student’s order', async () => {
+    const number = await s.createExam(token, { options: { shuffleChoices: true } });
+    // The same right picks (Paris; 2 and 4), seen in three different orders, and once without one.
+    const orders = [
+      { one: [2, 1, 0], boxes: [2, 1, 0] },
+      { one: [1, 0, 2], boxes: [0, 2, 1] },
+      { one: [0, 2, 1], boxes: [1, 0, 2] },
+      undefined,
+    ];
+    for (const o of orders) {
+      const answers = [
+        { question: 0, choice: 1, ...(o ? { order: o.one } : {}) },
+        { question: 2, choices: [0, 1], ...(o ? { order: o.boxes } : {}) },
+      ];
+      expect((await send(handIn(number, { answers }))).statusCode).toBe(201);
+    }
+    const listed = await results(number);
+    expect(listed.map((r) => r.questionDegrees)).toEqual(orders.map(() => [2, null, 4, null]));
+    for (const [i, o] of orders.entries()) {
+      const { answers } = await detail(number, listed[i]?.id ?? 0);
+      expect(answers.map((a: { order?: number[] }) => a.order)).toEqual(
+        o ? [o.one, o.boxes] : [undefined, undefined],
+      );
+    }
+    // The item analysis reads the same scores: every student earned the full degree of both.
+    const items = (await s.call('GET', `/api/v1/exams/${number}/item-analysis`, { token })).json().questions;
+    expect([items[0].facility, items[2].facility]).toEqual([1, 1]);
+  });
+
+  it.each([
+    {
+      name: 'a shown choice missing',
+      answer: { question: 0, choice: 1, order: [1, 0] },
+      code: 'invalid_answer',
+    },
+    {
+      name: 'an empty choice',
+      answer: { question: 0, choice: 1, order: [1, 0, 2, 3] },
+      code: 'invalid_answer',
+    },
+    {
+      name: 'an order on True or False',
+      answer: { question: 1, isTrue: true, order: [0, 1] },
+      code: 'invalid_answer',
+    },
+    {
+      name: 'an order on a written answer',
+      answer: { question: 3, text: 'x', order: [0] },
+      code: 'invalid_answer',
+    },
+    {
+      name: 'a choice twice',
+      answer: { question: 2, choices: [0], order: [0, 1, 1] },
+      code: 'invalid_request',
+    },
+    {
+      name: 'no such index',
+      answer: { question: 2, choices: [0], order: [0, 1, 5] },
+      code: 'invalid_request',
+    },
+    { name: 'an empty order', answer: { question: 2, choices: [0], order: [] }, code: 'invalid_request' },
+    { name: 'not a list', answer: { question: 2, choices: [0], order: '0,1,2' }, code: 'invalid_request' },
+  ])('refuses $name, and stores nothing', async ({ answer, code }) => {
+    const number = await s.createExam(token, { options: { shuffleChoices: true } });
+    const res = await send(handIn(number, { answers: [answer as never] }));
+    expect([res.statusCode, res.json().code]).toEqual([400, code]);
+    expect(await results(number)).toHaveLength(0);
+  });
+});

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ExamOptions } from '../../contract/exam.ts';
+import { normaliseExtraCode } from '../../contract/extra-time.ts';
 import {
   type HandInRequest,
   HandInResponse,
@@ -42,8 +43,15 @@ async function takenQuestions(ctx: Ctx, exam: ExamRow, body: HandInRequest) {
 function gradeHandIn(taken: Awaited<ReturnType<typeof takenQuestions>>, body: HandInRequest) {
   const { revision, questions, known } = taken;
   try {
-    const placed = placeAnswers(questions, body.answers, keepOwnFields);
-    return { revision, answers: placed, scored: scoreHandIn(questions, placed) };
+    // Checked and scored as sent, so that an order of choices on a question without choices is
+    // refused rather than dropped unseen; stored with only what the kind uses.
+    const placed = placeAnswers(questions, body.answers);
+    const scored = scoreHandIn(questions, placed);
+    const kept = placed.map((a) => {
+      const q = questions[a.question];
+      return q ? keepOwnFields(q, a) : a;
+    });
+    return { revision, answers: kept, scored };
   } catch (err) {
     if (err instanceof AnswerError) {
       if (!known) return fail(409, 'revision_not_found');
@@ -151,6 +159,8 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
       // Stored with the hand-ins arriving about the same time, in one transaction; the exam's
       // running total grows by this hand-in's bytes, within the cap. A retry of a received id
       // neither stores nor counts: the id's key and the receipt both derive from the client's id.
+      // A code for more time is taken by this hand-in's key in the statement that stores it: once,
+      // and again only by its own retry.
       const outcome = await groups
         .store({
           examId: exam.id,
@@ -170,6 +180,7 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
           deviceHash: body.device === undefined ? null : sha256(`device:${body.device.toLowerCase()}`),
           bytes: size,
           examCap: ctx.settings.handInBytesPerExam,
+          extraCode: body.extraCode === undefined ? null : normaliseExtraCode(body.extraCode),
         })
         .catch((err: unknown) => {
           refund({ retry: false });

@@ -1,4 +1,5 @@
 import type { Texts } from './en.ts';
+import { questionFiles } from './question-files.ts';
 
 export const ar: Texts = {
   examScreen: {
@@ -20,6 +21,14 @@ export const ar: Texts = {
     startAgainGo: 'محاولة جديدة',
     deleteRunning: 'تُحذف معه إجابات المحاولة الجارية',
     openPicture: 'الصورة بملء الشاشة',
+    extraLink: 'لديّ رمز لوقت إضافي',
+    extraTitle: 'رمز الوقت الإضافي',
+    extraAsk: 'اكتب الرمز الذي أعطاك إياه معلمك.',
+    extraAccepted: 'قُبل الوقت الإضافي: ‎+{n} دقيقة',
+    extraWrong:
+      'هذا الرمز ليس من رموز هذا الاختبار. إذا أنشأه معلمك بعد أن نزّلت الاختبار، فنزّل الاختبار مرة أخرى ثم أدخل الرمز.',
+    extraUsedCode: 'استخدم طالب آخر هذا الرمز من قبل.',
+    extraWithdrawnCode: 'سحب معلمك هذا الرمز.',
     close: 'إغلاق',
     attemptUnread:
       'تعذّرت قراءة إجاباتك عن هذا الاختبار المحفوظة على هذا الجهاز. بقيت كما هي: لن تبدأ محاولة جديدة فوقها. حاول مرة أخرى، أو أغلق التطبيق وافتحه من جديد.',
@@ -83,6 +92,7 @@ export const ar: Texts = {
     restoreNumber: 'رقم الاختبار',
     restorePassword: 'كلمة المرور',
     restoreButton: 'استعادة',
+    shuffleChoices: 'الخيارات بترتيب مختلف لكل طالب',
     marksShownAtOnce: 'يرى الطلاب الدرجة والإجابات الصحيحة فور التسليم، فأخفِها حتى ينتهي الجميع ثم أظهرها.',
     unstorableText: 'يحتوي أحد النصوص على حرف لا يمكن حفظه (حرف تحكم غير مرئي). احذفه ثم حاول مرة أخرى.',
     directionToLtr:
@@ -95,8 +105,45 @@ export const ar: Texts = {
     draftContinue: 'متابعة',
     draftDiscard: 'حذف المسودة',
     emailTrailingDot: 'ينتهي العنوان بنقطة بعد اسم النطاق. احذف هذه النقطة ثم حاول مرة أخرى.',
+    extraAction: 'وقت إضافي لطالب',
+    extraNone: 'لا توجد رموز بعد. الرمز يمنح طالبًا واحدًا وقتًا إضافيًا في هذا الاختبار.',
+    extraNew: 'رمز جديد',
+    extraMinutesAsk: 'كم دقيقة إضافية؟ من 1 إلى {n}.',
+    extraMinutesBad: 'أدخل عددًا صحيحًا من الدقائق من 1 إلى {n}.',
+    extraMake: 'أنشئ الرمز',
+    extraMade:
+      'الدقائق الإضافية: {n}. أعطِ هذا الرمز لطالب واحد يدخله قبل البدء. الطالب الذي نزّل الاختبار قبل الآن عليه أن ينزّله مرة أخرى أولًا.',
+    extraMinutes: '‎+{n} دقيقة',
+    extraUnused: 'لم يُستخدم',
+    extraUsed: 'استخدمه',
+    extraWithdrawn: 'مسحوب',
+    extraWithdraw: 'اسحب',
+    extraWithdrawAsk: 'أتسحب هذا الرمز؟ لن يستطيع أحد استخدامه بعد ذلك.',
+    extraWithdrawUsed: 'استخدم طالب هذا الرمز في الأثناء، فلا يمكن سحبه.',
+    extraTooMany: 'لهذا الاختبار أكبر عدد مسموح به من الرموز.',
     weakPassword:
       'يحتاج الحساب الجديد إلى كلمة مرور من 8 أحرف على الأقل وليست من كلمات المرور الشائعة. اختر كلمة مرور أخرى.',
+    importButton: 'استيراد الأسئلة من ملف',
+    importPasteHint: 'أو الصق هنا أسئلة مكتوبة بصيغة GIFT أو Aiken',
+    importPasteButton: 'استيراد النص الملصق',
+    importPasteEmpty: 'الصق الأسئلة في المربع أولًا.',
+    sampleButton: 'تنزيل جدول البيانات النموذجي',
+    importAdded: 'أُضيف {n} من الأسئلة إلى النموذج. راجعها ثم احفظ الاختبار.',
+    importProblemsTitle: 'تعذّرت قراءة بعض الأسئلة',
+    importMore: 'و{n} غيرها',
+    importGood: 'استيراد السليمة ({n})',
+    importNone: 'عدم استيراد شيء',
+    importNothing: 'تعذّرت قراءة أي سؤال. أصلح الملف ثم استورده مرة أخرى.',
+    importEmpty: 'الملف فارغ: لا يحتوي على أي سؤال.',
+    importUnknownType:
+      'لا يمكن استيراد هذا النوع من الملفات. اختر جدول بيانات (‎.xlsx أو ‎.csv) أو نصًا بصيغة GIFT أو Aiken (‎.txt).',
+    importTooLarge: 'حجم الملف أكبر من 2 ميغابايت. قسّمه إلى ملفات أصغر واستوردها واحدًا بعد الآخر.',
+    importProtected: 'المصنف محمي بكلمة مرور أو يحتوي على وحدات ماكرو. احفظه بدونها ثم استورده مرة أخرى.',
+    importTooMany: 'يتسع الاختبار لـ 300 سؤال على الأكثر. استورد عددًا أقل من الأسئلة.',
+    importNotWhatItSays:
+      'الملف ليس كما يدل عليه اسمه (ربما غُيّر اسمه). احفظه من جديد بصيغته الأصلية ثم استورده مرة أخرى.',
+    exportButton: 'حفظ الأسئلة كجدول بيانات',
+    printButton: 'طباعة كاختبار ورقي',
   },
   results: {
     received: 'وقت الاستلام',
@@ -130,6 +177,9 @@ export const ar: Texts = {
     hintFewResults: 'النتائج قليلة للحكم عليه',
     degreeOutOfRange: 'يجب أن تكون الدرجة من 0 إلى {n}',
     answerNotGiven: 'ترك الطالب هذه الإجابة فارغة، فلا يمكن تصحيحها',
+    moreTime: 'مُنح وقتًا إضافيًا',
+    extraBadge: '‎+{n} د',
+    extraRefused: 'قدّم رمز وقت إضافي لم يُقبل (مسحوب، أو استخدمه طالب آخر، أو ليس من هذا الاختبار)',
     sharedDevice: 'من الجهاز نفسه الذي سلّم نتيجة أخرى؛ مجرد تلميح يحتاج إلى تحقق',
     minutesOne: '{n} دقيقة',
     minutesTwo: '{n} دقيقتين',
@@ -166,5 +216,11 @@ export const ar: Texts = {
     close: 'إغلاق',
     savedActions: 'الإجراءات',
     resultsOrder: 'ترتيب النتائج',
+    textSize: 'حجم النص',
+    textSize100: '100٪ (المعتاد)',
+    textSize125: '125٪',
+    textSize150: '150٪',
+    textSize200: '200٪',
   },
+  questionFiles: questionFiles.ar,
 };

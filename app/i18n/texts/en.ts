@@ -1,3 +1,5 @@
+import { questionFiles } from './question-files.ts';
+
 /**
  * The app's texts that the text catalogue (keys.ts and the lan_*.ts tables) has no key for, by
  * screen, in English. This file is the source of their keys: every other language's file is typed
@@ -36,6 +38,14 @@ export const en = {
     startAgainGo: 'New attempt',
     deleteRunning: 'The answers of the attempt in progress are deleted with it',
     openPicture: 'Picture, full screen',
+    extraLink: 'I have a code for more time',
+    extraTitle: 'Code for more time',
+    extraAsk: 'Type the code your teacher gave you.',
+    extraAccepted: 'More time accepted: +{n} min',
+    extraWrong:
+      'This code is not one of this exam. If your teacher made it after you downloaded the exam, download the exam again, then enter the code.',
+    extraUsedCode: 'This code has already been used by another student.',
+    extraWithdrawnCode: 'Your teacher has withdrawn this code.',
     close: 'Close',
     /** The attempt kept on the device could not be read; the screen stays closed until a read works. */
     attemptUnread:
@@ -133,6 +143,8 @@ export const en = {
     restoreNumber: 'Exam number',
     restorePassword: 'Password',
     restoreButton: 'Restore',
+    /** New-exam page, beside the random order of the questions: Choices and Checkboxes only. */
+    shuffleChoices: 'Choices in a different order for each student',
     marksShownAtOnce:
       'Students see the degree and the correct answers as soon as they hand in: hide them until everyone has finished, then show them.',
     unstorableText:
@@ -150,8 +162,48 @@ export const en = {
     draftDiscard: 'Discard the draft',
     /** Sign-in refused: the address's domain ends in a dot (`name@example.org.`). */
     emailTrailingDot: 'The address ends in a dot after its domain. Remove that dot and try again.',
+    extraAction: 'More time for a student',
+    extraNone: 'No codes yet. A code gives one student more time on this exam.',
+    extraNew: 'New code',
+    extraMinutesAsk: 'How many extra minutes? From 1 to {n}.',
+    extraMinutesBad: 'Enter a whole number of minutes from 1 to {n}.',
+    extraMake: 'Make the code',
+    extraMade:
+      'Extra minutes: {n}. Give this code to one student, who enters it before starting. A student who downloaded the exam before now must download it again first.',
+    extraMinutes: '+{n} min',
+    extraUnused: 'not used',
+    extraUsed: 'used by',
+    extraWithdrawn: 'withdrawn',
+    extraWithdraw: 'Withdraw',
+    extraWithdrawAsk: 'Withdraw this code? Nobody can use it afterwards.',
+    extraWithdrawUsed: 'A student has used this code meanwhile, so it cannot be withdrawn.',
+    extraTooMany: 'This exam already has as many codes as it may hold.',
     weakPassword:
       'A new account needs a password of at least 8 characters that is not one of the common ones. Choose another password.',
+    /** The question import, the sample spreadsheet, saving the questions and the paper copy. */
+    importButton: 'Import questions from a file',
+    importPasteHint: 'Or paste questions written as GIFT or Aiken text here',
+    importPasteButton: 'Import the pasted text',
+    importPasteEmpty: 'Paste the questions into the box first.',
+    sampleButton: 'Download the sample spreadsheet',
+    importAdded: '{n} questions were added to the form. Check them, then save the exam.',
+    importProblemsTitle: 'Some questions could not be read',
+    importMore: 'and {n} more',
+    importGood: 'Import the good ones ({n})',
+    importNone: 'Import none',
+    importNothing: 'No question could be read. Mend the file and import it again.',
+    importEmpty: 'The file is empty: it holds no question.',
+    importUnknownType:
+      'This kind of file cannot be imported. Choose a spreadsheet (.xlsx or .csv) or a GIFT or Aiken text (.txt).',
+    importTooLarge:
+      'The file is larger than 2 MB. Split it into smaller files and import them one after another.',
+    importProtected:
+      'The workbook is protected by a password or holds macros. Save it without them and import it again.',
+    importTooMany: 'An exam holds at most 300 questions. Import fewer questions.',
+    importNotWhatItSays:
+      'The file is not what its name says (a renamed file, perhaps). Save it again in its own format and import it again.',
+    exportButton: 'Save the questions as a spreadsheet',
+    printButton: 'Print as a paper exam',
   },
   /**
    * The results page, its workbook, the export mail and the expired-link page: what the monitoring
@@ -192,6 +244,10 @@ export const en = {
     hintFewResults: 'too few results to tell',
     degreeOutOfRange: 'The degree must be from 0 to {n}',
     answerNotGiven: 'The student left this answer empty, so it cannot be graded',
+    moreTime: 'More time given',
+    extraBadge: '+{n} min',
+    extraRefused:
+      'Brought a code for more time that was not accepted (withdrawn, used by another student, or not this exam’s)',
     sharedDevice: 'Same device as another result: only a hint, to be checked',
     /**
      * A count of minutes, `{n}` of the two link texts below: the form the number takes in the
@@ -252,7 +308,15 @@ export const en = {
     savedActions: 'Actions',
     /** Name of the results page's order selector. */
     resultsOrder: 'Order of results',
+    /** The appearance page's text-size choice: its heading and the four sizes. */
+    textSize: 'Text size',
+    textSize100: '100% (usual)',
+    textSize125: '125%',
+    textSize150: '150%',
+    textSize200: '200%',
   },
+  /** Question files: the sample spreadsheet and what the service says of a file it reads. */
+  questionFiles: questionFiles.en,
 };
 
 /** One language's texts: every group of the English file, every key of it, a string. */

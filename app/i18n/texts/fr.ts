@@ -1,4 +1,5 @@
 import type { Texts } from './en.ts';
+import { questionFiles } from './question-files.ts';
 
 export const fr: Texts = {
   examScreen: {
@@ -20,6 +21,14 @@ export const fr: Texts = {
     startAgainGo: 'Nouvelle tentative',
     deleteRunning: 'Les réponses de la tentative en cours sont supprimées avec lui',
     openPicture: 'Image en plein écran',
+    extraLink: 'J’ai un code pour plus de temps',
+    extraTitle: 'Code pour plus de temps',
+    extraAsk: 'Tapez le code que votre enseignant vous a donné.',
+    extraAccepted: 'Temps supplémentaire accepté : +{n} min',
+    extraWrong:
+      'Ce code n’est pas un code de cet examen. Si votre enseignant l’a créé après votre téléchargement, téléchargez de nouveau l’examen, puis saisissez le code.',
+    extraUsedCode: 'Ce code a déjà été utilisé par un autre élève.',
+    extraWithdrawnCode: 'Votre enseignant a retiré ce code.',
     close: 'Fermer',
     attemptUnread:
       "Les réponses à cet examen gardées sur cet appareil n'ont pas pu être lues. Elles restent telles quelles : rien de nouveau ne commence par-dessus. Réessayez, ou fermez l'application et rouvrez-la.",
@@ -87,6 +96,7 @@ export const fr: Texts = {
     restoreNumber: "Numéro de l'examen",
     restorePassword: 'Mot de passe',
     restoreButton: 'Restaurer',
+    shuffleChoices: 'Choix dans un ordre différent pour chaque élève',
     marksShownAtOnce:
       'Les élèves voient la note et les bonnes réponses dès qu’ils rendent leur copie : masquez-les jusqu’à ce que tous aient terminé, puis affichez-les.',
     unstorableText:
@@ -101,8 +111,47 @@ export const fr: Texts = {
     draftContinue: 'Continuer',
     draftDiscard: 'Supprimer le brouillon',
     emailTrailingDot: 'L’adresse se termine par un point après le domaine. Supprimez ce point et réessayez.',
+    extraAction: 'Plus de temps pour un élève',
+    extraNone: 'Aucun code pour l’instant. Un code donne plus de temps à un seul élève pour cet examen.',
+    extraNew: 'Nouveau code',
+    extraMinutesAsk: 'Combien de minutes en plus ? De 1 à {n}.',
+    extraMinutesBad: 'Saisissez un nombre entier de minutes de 1 à {n}.',
+    extraMake: 'Créer le code',
+    extraMade:
+      'Minutes en plus : {n}. Donnez ce code à un seul élève, qui le saisit avant de commencer. Un élève qui a téléchargé l’examen avant maintenant doit d’abord le télécharger de nouveau.',
+    extraMinutes: '+{n} min',
+    extraUnused: 'non utilisé',
+    extraUsed: 'utilisé par',
+    extraWithdrawn: 'retiré',
+    extraWithdraw: 'Retirer',
+    extraWithdrawAsk: 'Retirer ce code ? Personne ne pourra plus l’utiliser.',
+    extraWithdrawUsed: 'Un élève a utilisé ce code entre-temps ; il ne peut plus être retiré.',
+    extraTooMany: 'Cet examen a déjà autant de codes qu’il peut en contenir.',
     weakPassword:
       'Un nouveau compte demande un mot de passe d’au moins 8 caractères qui ne soit pas un mot de passe courant. Choisissez-en un autre.',
+    importButton: 'Importer des questions depuis un fichier',
+    importPasteHint: 'Ou collez ici des questions écrites au format GIFT ou Aiken',
+    importPasteButton: 'Importer le texte collé',
+    importPasteEmpty: 'Collez d’abord les questions dans la zone.',
+    sampleButton: 'Télécharger le tableur modèle',
+    importAdded: '{n} questions ont été ajoutées au formulaire. Vérifiez-les, puis enregistrez l’examen.',
+    importProblemsTitle: 'Certaines questions n’ont pas pu être lues',
+    importMore: 'et {n} de plus',
+    importGood: 'Importer les bonnes ({n})',
+    importNone: 'N’en importer aucune',
+    importNothing: 'Aucune question n’a pu être lue. Corrigez le fichier et importez-le de nouveau.',
+    importEmpty: 'Le fichier est vide : il ne contient aucune question.',
+    importUnknownType:
+      'Ce type de fichier ne peut pas être importé. Choisissez un tableur (.xlsx ou .csv) ou un texte GIFT ou Aiken (.txt).',
+    importTooLarge:
+      'Le fichier dépasse 2 Mo. Découpez-le en fichiers plus petits et importez-les l’un après l’autre.',
+    importProtected:
+      'Le classeur est protégé par un mot de passe ou contient des macros. Enregistrez-le sans eux et importez-le de nouveau.',
+    importTooMany: 'Un examen compte au plus 300 questions. Importez moins de questions.',
+    importNotWhatItSays:
+      'Le fichier n’est pas ce que dit son nom (un fichier renommé, peut-être). Enregistrez-le de nouveau dans son propre format et importez-le.',
+    exportButton: 'Enregistrer les questions comme tableur',
+    printButton: 'Imprimer comme examen papier',
   },
   results: {
     received: 'Reçu le',
@@ -136,6 +185,10 @@ export const fr: Texts = {
     hintFewResults: 'trop peu de résultats pour juger',
     degreeOutOfRange: 'La note doit être comprise entre 0 et {n}',
     answerNotGiven: 'L\u2019élève n\u2019a pas répondu : cette réponse ne peut pas être notée',
+    moreTime: 'Temps supplémentaire accordé',
+    extraBadge: '+{n} min',
+    extraRefused:
+      'A présenté un code de temps supplémentaire non accepté (retiré, utilisé par un autre élève ou d’un autre examen)',
     sharedDevice: 'Même appareil qu\u2019un autre résultat : simple indice, à vérifier',
     minutesOne: '{n} minute',
     minutesTwo: '{n} minutes',
@@ -173,5 +226,11 @@ export const fr: Texts = {
     close: 'Fermer',
     savedActions: 'Actions',
     resultsOrder: 'Ordre des résultats',
+    textSize: 'Taille du texte',
+    textSize100: '100 % (habituelle)',
+    textSize125: '125 %',
+    textSize150: '150 %',
+    textSize200: '200 %',
   },
+  questionFiles: questionFiles.fr,
 };

@@ -1,4 +1,5 @@
 import type { Texts } from './en.ts';
+import { questionFiles } from './question-files.ts';
 
 export const id: Texts = {
   examScreen: {
@@ -20,6 +21,14 @@ export const id: Texts = {
     startAgainGo: 'Percobaan baru',
     deleteRunning: 'Jawaban percobaan yang sedang berjalan ikut terhapus',
     openPicture: 'Gambar, layar penuh',
+    extraLink: 'Saya punya kode untuk tambahan waktu',
+    extraTitle: 'Kode tambahan waktu',
+    extraAsk: 'Ketik kode yang diberikan guru Anda.',
+    extraAccepted: 'Tambahan waktu diterima: +{n} mnt',
+    extraWrong:
+      'Kode ini bukan kode ujian ini. Jika guru Anda membuatnya setelah Anda mengunduh ujian, unduh ujian lagi, lalu masukkan kodenya.',
+    extraUsedCode: 'Kode ini sudah dipakai oleh siswa lain.',
+    extraWithdrawnCode: 'Guru Anda telah menarik kode ini.',
     close: 'Tutup',
     attemptUnread:
       'Jawaban ujian ini yang tersimpan di perangkat ini tidak dapat dibaca. Jawaban itu tetap apa adanya: tidak ada percobaan baru yang dimulai di atasnya. Coba lagi, atau tutup aplikasi lalu buka kembali.',
@@ -84,6 +93,7 @@ export const id: Texts = {
     restoreNumber: 'Nomor ujian',
     restorePassword: 'Kata sandi',
     restoreButton: 'Pulihkan',
+    shuffleChoices: 'Pilihan dalam urutan berbeda untuk setiap siswa',
     marksShownAtOnce:
       'Siswa melihat nilai dan jawaban yang benar begitu mereka mengumpulkan: sembunyikan sampai semua selesai, lalu tampilkan.',
     unstorableText:
@@ -98,8 +108,47 @@ export const id: Texts = {
     draftContinue: 'Lanjutkan',
     draftDiscard: 'Buang draf',
     emailTrailingDot: 'Alamat diakhiri dengan titik setelah domainnya. Hapus titik itu lalu coba lagi.',
+    extraAction: 'Tambahan waktu untuk siswa',
+    extraNone: 'Belum ada kode. Sebuah kode memberi satu siswa tambahan waktu pada ujian ini.',
+    extraNew: 'Kode baru',
+    extraMinutesAsk: 'Berapa menit tambahan? Dari 1 sampai {n}.',
+    extraMinutesBad: 'Masukkan bilangan bulat menit dari 1 sampai {n}.',
+    extraMake: 'Buat kode',
+    extraMade:
+      'Menit tambahan: {n}. Berikan kode ini kepada satu siswa, yang memasukkannya sebelum mulai. Siswa yang mengunduh ujian sebelum sekarang harus mengunduhnya lagi terlebih dahulu.',
+    extraMinutes: '+{n} mnt',
+    extraUnused: 'belum dipakai',
+    extraUsed: 'dipakai oleh',
+    extraWithdrawn: 'ditarik',
+    extraWithdraw: 'Tarik',
+    extraWithdrawAsk: 'Tarik kode ini? Setelah itu tidak ada yang bisa memakainya.',
+    extraWithdrawUsed: 'Seorang siswa telah memakai kode ini sementara itu, jadi kode tidak bisa ditarik.',
+    extraTooMany: 'Ujian ini sudah memiliki kode sebanyak yang diizinkan.',
     weakPassword:
       'Akun baru memerlukan kata sandi minimal 8 karakter yang bukan kata sandi umum. Pilih kata sandi lain.',
+    importButton: 'Impor soal dari berkas',
+    importPasteHint: 'Atau tempel di sini soal yang ditulis sebagai teks GIFT atau Aiken',
+    importPasteButton: 'Impor teks yang ditempel',
+    importPasteEmpty: 'Tempel dulu soal-soalnya ke dalam kotak.',
+    sampleButton: 'Unduh lembar kerja contoh',
+    importAdded: '{n} soal ditambahkan ke formulir. Periksa, lalu simpan ujiannya.',
+    importProblemsTitle: 'Beberapa soal tidak dapat dibaca',
+    importMore: 'dan {n} lainnya',
+    importGood: 'Impor yang baik ({n})',
+    importNone: 'Jangan impor apa pun',
+    importNothing: 'Tidak ada soal yang dapat dibaca. Perbaiki berkasnya lalu impor lagi.',
+    importEmpty: 'Berkas kosong: tidak berisi soal.',
+    importUnknownType:
+      'Jenis berkas ini tidak dapat diimpor. Pilih lembar kerja (.xlsx atau .csv) atau teks GIFT atau Aiken (.txt).',
+    importTooLarge:
+      'Berkas lebih besar dari 2 MB. Bagi menjadi berkas yang lebih kecil dan impor satu per satu.',
+    importProtected:
+      'Buku kerja dilindungi kata sandi atau berisi makro. Simpan tanpa keduanya lalu impor lagi.',
+    importTooMany: 'Satu ujian berisi paling banyak 300 soal. Impor lebih sedikit soal.',
+    importNotWhatItSays:
+      'Berkas tidak sesuai dengan namanya (mungkin namanya diganti). Simpan lagi dalam formatnya sendiri lalu impor lagi.',
+    exportButton: 'Simpan soal sebagai lembar kerja',
+    printButton: 'Cetak sebagai ujian kertas',
   },
   results: {
     received: 'Diterima',
@@ -133,6 +182,10 @@ export const id: Texts = {
     hintFewResults: 'hasil terlalu sedikit untuk dinilai',
     degreeOutOfRange: 'Nilai harus dari 0 sampai {n}',
     answerNotGiven: 'Siswa mengosongkan jawaban ini, jadi tidak dapat dinilai',
+    moreTime: 'Diberi tambahan waktu',
+    extraBadge: '+{n} mnt',
+    extraRefused:
+      'Membawa kode tambahan waktu yang tidak diterima (ditarik, dipakai siswa lain, atau bukan dari ujian ini)',
     sharedDevice: 'Perangkat yang sama dengan hasil lain: hanya petunjuk, perlu diperiksa',
     minutesOne: '{n} menit',
     minutesTwo: '{n} menit',
@@ -169,5 +222,11 @@ export const id: Texts = {
     close: 'Tutup',
     savedActions: 'Tindakan',
     resultsOrder: 'Urutan hasil',
+    textSize: 'Ukuran teks',
+    textSize100: '100% (biasa)',
+    textSize125: '125%',
+    textSize150: '150%',
+    textSize200: '200%',
   },
+  questionFiles: questionFiles.id,
 };

@@ -1,4 +1,5 @@
 import type { Texts } from './en.ts';
+import { questionFiles } from './question-files.ts';
 
 export const pt: Texts = {
   examScreen: {
@@ -20,6 +21,14 @@ export const pt: Texts = {
     startAgainGo: 'Nova tentativa',
     deleteRunning: 'As respostas da tentativa em curso são apagadas com ele',
     openPicture: 'Imagem em tela cheia',
+    extraLink: 'Tenho um código para mais tempo',
+    extraTitle: 'Código para mais tempo',
+    extraAsk: 'Digite o código que o seu professor lhe deu.',
+    extraAccepted: 'Mais tempo aceito: +{n} min',
+    extraWrong:
+      'Este código não é desta prova. Se o seu professor o criou depois de você baixar a prova, baixe a prova novamente e depois digite o código.',
+    extraUsedCode: 'Este código já foi usado por outro aluno.',
+    extraWithdrawnCode: 'O seu professor retirou este código.',
     close: 'Fechar',
     attemptUnread:
       'Não foi possível ler as respostas deste exame guardadas neste dispositivo. Elas ficam como estão: nada novo começa por cima delas. Tente novamente, ou feche o aplicativo e abra-o de novo.',
@@ -84,6 +93,7 @@ export const pt: Texts = {
     restoreNumber: 'Número do exame',
     restorePassword: 'Senha',
     restoreButton: 'Restaurar',
+    shuffleChoices: 'Opções em uma ordem diferente para cada aluno',
     marksShownAtOnce:
       'Os alunos veem a nota e as respostas certas assim que entregam: oculte-as até que todos terminem e depois mostre-as.',
     unstorableText:
@@ -99,8 +109,46 @@ export const pt: Texts = {
     draftDiscard: 'Descartar o rascunho',
     emailTrailingDot:
       'O endereço termina com um ponto depois do domínio. Remova esse ponto e tente novamente.',
+    extraAction: 'Mais tempo para um aluno',
+    extraNone: 'Ainda não há códigos. Um código dá mais tempo a um só aluno nesta prova.',
+    extraNew: 'Novo código',
+    extraMinutesAsk: 'Quantos minutos a mais? De 1 a {n}.',
+    extraMinutesBad: 'Digite um número inteiro de minutos de 1 a {n}.',
+    extraMake: 'Criar o código',
+    extraMade:
+      'Minutos a mais: {n}. Dê este código a um só aluno, que o digita antes de começar. Um aluno que baixou a prova antes de agora precisa baixá-la novamente primeiro.',
+    extraMinutes: '+{n} min',
+    extraUnused: 'não usado',
+    extraUsed: 'usado por',
+    extraWithdrawn: 'retirado',
+    extraWithdraw: 'Retirar',
+    extraWithdrawAsk: 'Retirar este código? Ninguém poderá usá-lo depois.',
+    extraWithdrawUsed: 'Um aluno usou este código entretanto, por isso não pode ser retirado.',
+    extraTooMany: 'Esta prova já tem tantos códigos quanto pode ter.',
     weakPassword:
       'Uma conta nova precisa de uma senha com pelo menos 8 caracteres que não seja uma das senhas comuns. Escolha outra senha.',
+    importButton: 'Importar perguntas de um arquivo',
+    importPasteHint: 'Ou cole aqui perguntas escritas em texto GIFT ou Aiken',
+    importPasteButton: 'Importar o texto colado',
+    importPasteEmpty: 'Cole primeiro as perguntas na caixa.',
+    sampleButton: 'Baixar a planilha de exemplo',
+    importAdded: '{n} perguntas foram adicionadas ao formulário. Confira-as e depois salve o exame.',
+    importProblemsTitle: 'Algumas perguntas não puderam ser lidas',
+    importMore: 'e mais {n}',
+    importGood: 'Importar as boas ({n})',
+    importNone: 'Não importar nenhuma',
+    importNothing: 'Nenhuma pergunta pôde ser lida. Corrija o arquivo e importe-o novamente.',
+    importEmpty: 'O arquivo está vazio: não contém nenhuma pergunta.',
+    importUnknownType:
+      'Este tipo de arquivo não pode ser importado. Escolha uma planilha (.xlsx ou .csv) ou um texto GIFT ou Aiken (.txt).',
+    importTooLarge: 'O arquivo tem mais de 2 MB. Divida-o em arquivos menores e importe-os um após o outro.',
+    importProtected:
+      'A pasta de trabalho está protegida por senha ou contém macros. Salve-a sem eles e importe-a novamente.',
+    importTooMany: 'Um exame tem no máximo 300 perguntas. Importe menos perguntas.',
+    importNotWhatItSays:
+      'O arquivo não é o que o nome diz (talvez tenha sido renomeado). Salve-o novamente no próprio formato e importe-o.',
+    exportButton: 'Salvar as perguntas como planilha',
+    printButton: 'Imprimir como exame em papel',
   },
   results: {
     received: 'Recebido em',
@@ -134,6 +182,10 @@ export const pt: Texts = {
     hintFewResults: 'poucos resultados para avaliar',
     degreeOutOfRange: 'A nota deve ser de 0 a {n}',
     answerNotGiven: 'O aluno deixou esta resposta em branco; ela não pode receber nota',
+    moreTime: 'Recebeu mais tempo',
+    extraBadge: '+{n} min',
+    extraRefused:
+      'Trouxe um código de mais tempo que não foi aceito (retirado, usado por outro aluno ou de outra prova)',
     sharedDevice: 'Mesmo aparelho de outro resultado: apenas um indício, a verificar',
     minutesOne: '{n} minuto',
     minutesTwo: '{n} minutos',
@@ -171,5 +223,11 @@ export const pt: Texts = {
     close: 'Fechar',
     savedActions: 'Ações',
     resultsOrder: 'Ordem dos resultados',
+    textSize: 'Tamanho do texto',
+    textSize100: '100% (habitual)',
+    textSize125: '125%',
+    textSize150: '150%',
+    textSize200: '200%',
   },
+  questionFiles: questionFiles.pt,
 };

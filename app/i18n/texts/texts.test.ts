@@ -56,12 +56,13 @@ const READS: Record<Group, { key: (k: string) => RegExp; computed?: RegExp }> = 
   examScreen: { key: (k) => new RegExp(`\\btxf?\\([^()]*${quoted(k)}`) },
   teacher: { key: (k) => new RegExp(`\\btx\\([^()]*${quoted(k)}`) },
   examList: { key: (k) => new RegExp(`\\blt\\([^()]*${quoted(k)}`), computed: /\blt\(\s*\w+\s*\)/ },
-  access: { key: (k) => new RegExp(`\\bax\\([^()]*${quoted(k)}|data-(?:sr|label)-text="${k}"`) },
+  access: { key: (k) => new RegExp(`\\bax\\([^()]*${quoted(k)}|data-(?:sr-|label-)?text="${k}"`) },
   results: {
     key: (k) => new RegExp(`(?:\\bx|\\brx\\(\\)|${call('resultsTexts')})\\.${k}\\b`),
     computed: /(?:\bx|\brx\(\))\[/,
   },
   revisions: { key: (k) => new RegExp(`(?:\\brevisions|${call('revisionTexts')})\\.${k}\\b`) },
+  questionFiles: { key: (k) => new RegExp(`\\bqx\\.${k}\\b`) },
 };
 const inMap = (k: string) => new RegExp(`^\\s*${k}:|:\\s*${quoted(k)}`, 'm');
 

@@ -20,6 +20,8 @@ export interface DialogOptions {
   confirmText: string;
   /** A cancel button is shown only when it has a label. */
   cancelText?: string;
+  /** A third button, for a way aside from the question (its answer is `denied`). */
+  denyText?: string;
   /**
    * For a question whose yes deletes or hands in: the focus starts on the cancel button, so Enter
    * (or a tap on whatever is focused) changes nothing. Needs `cancelText`.
@@ -35,6 +37,8 @@ export interface DialogResult {
   confirmed: boolean;
   /** Closed without either button (Escape, a tap outside): neither yes nor the cancel button's no. */
   dismissed?: boolean;
+  /** The third button (`denyText`) was chosen. */
+  denied?: boolean;
   /** The text entered, when the dialog asked for one and was confirmed. */
   value?: string;
 }

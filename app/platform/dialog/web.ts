@@ -13,6 +13,8 @@ export const webDialogs: Dialogs = {
             input: o.input.type,
             inputValue: o.input.value ?? '',
             inputPlaceholder: o.input.placeholder ?? '',
+            // The field is named by the dialog's title, which says what to type.
+            ...(o.title !== undefined ? { inputAttributes: { 'aria-label': o.title } } : {}),
             // The library's own check of an address would otherwise speak English.
             ...(o.input.type === 'email' ? { validationMessage: o.input.invalidText } : {}),
           }
@@ -20,8 +22,12 @@ export const webDialogs: Dialogs = {
       confirmButtonText: o.confirmText,
       showCancelButton: o.cancelText !== undefined,
       cancelButtonText: o.cancelText ?? '',
+      showDenyButton: o.denyText !== undefined,
+      denyButtonText: o.denyText ?? '',
       focusCancel: o.safeDefault === true && o.cancelText !== undefined,
       confirmButtonColor: '#ff9818',
+      // A way aside, not a danger: not the library's red.
+      denyButtonColor: '#1565c0',
       reverseButtons: o.dir === 'rtl',
       customClass: { popup: o.dir === 'ltr' ? 'swal_ltr' : 'swal_rtl' },
       didOpen: (popup) => popup.setAttribute('dir', o.dir ?? 'rtl'),
@@ -30,6 +36,7 @@ export const webDialogs: Dialogs = {
     });
     if (result.isConfirmed)
       return { confirmed: true, ...(o.input ? { value: String(result.value ?? '') } : {}) };
+    if (result.isDenied) return { confirmed: false, denied: true };
     return result.dismiss === Swal.DismissReason.cancel
       ? { confirmed: false }
       : { confirmed: false, dismissed: true };

@@ -7,6 +7,7 @@ export type ExamAction =
   | 'show_exam_barcode'
   | 'copy_exam'
   | 'copy_exam_link'
+  | 'extra_time_codes'
   | 'forbid_download'
   | 'allow_download'
   | 'hide_exam'
