@@ -121,3 +121,39 @@ describe('work made from a cached exam', () => {
     expect(calls).toBe(2);
   });
 });
+
+describe('the codes for more time of downloads', () => {
+  function codesDb() {
+    const db = {
+      reads: 0,
+      state: 'unused',
+      async query() {
+        db.reads += 1;
+        return { rows: [{ minutes: 15, device_hash: 'h', state: db.state }], rowCount: 1 };
+      },
+    };
+    return db;
+  }
+
+  it('reads them once for a hall, again after their lifetime or a change through this process', async () => {
+    let t = 0;
+    const cache = new ExamCache(2000, () => t);
+    const db = codesDb();
+    const q = db as unknown as Queryable;
+    const hall = await Promise.all(Array.from({ length: 50 }, () => cache.extraCodes(q, 7)));
+    expect(db.reads).toBe(1);
+    expect(new Set(hall).size).toBe(1);
+    expect(hall[0]?.list).toEqual([{ minutes: 15, deviceHash: 'h', state: 'unused' }]);
+    db.state = 'used';
+    t = 1999;
+    expect((await cache.extraCodes(q, 7)).list[0]?.state).toBe('unused');
+    cache.forgetExtraCodes(7);
+    const after = await cache.extraCodes(q, 7);
+    expect([db.reads, after.list[0]?.state]).toEqual([2, 'used']);
+    // Codes that differ tell their prepared copies apart.
+    expect(after.key).not.toBe(hall[0]?.key);
+    t = 4000;
+    await cache.extraCodes(q, 7);
+    expect(db.reads).toBe(3);
+  });
+});

@@ -16,7 +16,6 @@ import { type Account, requireAccount, requireOwnedExam } from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import { toIso } from '../db/db.ts';
 import { type ExamRow, examByNumber, insertExam } from '../db/exams.ts';
-import { extraCodesForDevices } from '../db/extra-time.ts';
 import {
   checkExam,
   ExamRuleError,
@@ -296,15 +295,15 @@ export function registerExamRoutes(app: FastifyInstance, ctx: Ctx): void {
       // A timed exam's codes for more time travel with it; they change without an edit, so the
       // copy is made again whenever they do.
       const codes =
-        row.options.durationMinutes === null ? undefined : await extraCodesForDevices(ctx.db, row.id);
+        row.options.durationMinutes === null ? undefined : await ctx.examCache.extraCodes(ctx.db, row.id);
       reply.header('cache-control', 'no-store');
       // A whole hall downloads the same copy: serialised by the reply's schema and compressed
       // once, then sent as it is to each student.
       const prepared = await ctx.examCache.prepared(
         'download',
         row,
-        (exam) => prepareJson(reply.serialize(studentCopy(exam, codes))),
-        codes === undefined ? '' : JSON.stringify(codes),
+        (exam) => prepareJson(reply.serialize(studentCopy(exam, codes?.list))),
+        codes?.key,
       );
       return sendPrepared(request, reply, prepared);
     },

@@ -187,6 +187,8 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
           throw err;
         });
       if (outcome.kind === 'stored') {
+        // A code it brought is now taken (or was refused): the exam's downloads say which.
+        if (body.extraCode !== undefined) ctx.examCache.forgetExtraCodes(exam.id);
         reply.status(201);
         return { receipt, duplicate: false, receivedAt };
       }
