@@ -8,7 +8,6 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
-  LogController,
 } from 'fastify';
 import helmet from 'helmet';
 import { HealthResponse, LivenessResponse } from '../contract/misc.ts';
@@ -29,6 +28,7 @@ import type { Mailer } from './mail/mailer.ts';
 import { collectApiRoutes } from './openapi/document.ts';
 import { registerApiDescription } from './openapi/routes.ts';
 import { repoRoot } from './paths.ts';
+import { OneLinePerRequest, requestChildLogger } from './request-logger.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerExamRoutes } from './routes/exams.ts';
 import { registerExportRoutes } from './routes/exports.ts';
@@ -55,22 +55,6 @@ function redactUrl(url: string): string {
   // Checked first: every request's line passes through here, and few are exports.
   if (!url.includes('/exports/')) return url;
   return url.replace(/(\/exports\/)[^/?#]+/, '$1[redacted]');
-}
-
-/**
- * One line per request, written when it is answered, instead of one on arrival and one on the
- * answer: a burst of hand-ins writes half as much.
- */
-class OneLinePerRequest extends LogController {
-  override incomingRequest(): void {}
-
-  // The cause of a failure is logged by the error handler; this line says how the request ended.
-  override requestCompleted(_error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
-    reply.log.info(
-      { req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
-      'request',
-    );
-  }
 }
 
 const originOf = (url: string): string | undefined => {
@@ -191,6 +175,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     logController: new OneLinePerRequest(),
+    ...(logger ? { childLoggerFactory: requestChildLogger } : {}),
     // A body that trickles in is cut off: 408 once the whole request has taken this long.
     requestTimeout: settings.requestTimeoutMs,
     // Node's server only keeps to the timeout when it is given at construction.
