@@ -19,7 +19,7 @@ function counting(db: Db): Db & { transactions: number } {
 }
 
 // A window long enough that everything sent in one turn lands in one group.
-const ONE_GROUP: GroupOptions = { windowMs: 20, maxSize: 64, atOnce: 1 };
+const ONE_GROUP: GroupOptions = { windowMs: 20, maxSize: 64, atOnce: 1, yieldBetween: true };
 
 describe('hand-ins written in groups', () => {
   let s: TestService;

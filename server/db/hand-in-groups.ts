@@ -40,12 +40,34 @@ export interface GroupOptions {
   maxSize: number;
   /** Groups being written at once (the embedded engine writes one at a time anyway). */
   atOnce: number;
+  /**
+   * Let the process take up its other work (new connections, requests that have arrived) before
+   * each statement of a group: the embedded engine runs each statement on the process's own
+   * thread, and a whole group in one go would hold everything else back that long.
+   */
+  yieldBetween: boolean;
 }
 
 export const GROUPS: Record<Db['engine'], GroupOptions> = {
-  pglite: { windowMs: 1, maxSize: 64, atOnce: 1 },
-  postgres: { windowMs: 1, maxSize: 64, atOnce: 2 },
+  pglite: { windowMs: 1, maxSize: 64, atOnce: 1, yieldBetween: true },
+  postgres: { windowMs: 1, maxSize: 64, atOnce: 2, yieldBetween: false },
 };
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+// The transaction with a turn of the event loop before each statement.
+function yielding(tx: Queryable): Queryable {
+  return {
+    query: async (sql, params, options) => {
+      await nextTurn();
+      return tx.query(sql, params, options);
+    },
+    exec: async (sql) => {
+      await nextTurn();
+      return tx.exec(sql);
+    },
+  };
+}
 
 interface Waiting {
   row: HandInRow;
@@ -211,7 +233,7 @@ export class HandInGroups {
     try {
       const outcomes = await this.db.transaction((tx) =>
         storeGroup(
-          tx,
+          this.options.yieldBetween ? yielding(tx) : tx,
           leaders.map((w) => w.row),
         ),
       );
