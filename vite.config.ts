@@ -40,7 +40,9 @@ function appIcons(): Plugin {
 function offlineApp(): Plugin[] {
   return VitePWA({
     registerType: 'autoUpdate',
-    injectRegister: 'script-defer',
+    // Registered by the app itself once the home screen is usable (app/main.ts), so that the
+    // precache's downloads never compete with the start.
+    injectRegister: false,
     manifestFilename: 'manifest.webmanifest',
     manifest: {
       id: '/',

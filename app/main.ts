@@ -29,3 +29,12 @@ const started = runStartup(
 // The journeys and the benchmark wait for this mark.
 void started.splashGone.then(() => document.documentElement.setAttribute('data-ready', 'splash-gone'));
 document.documentElement.setAttribute('data-ready', 'started');
+// The offline copy of the app (the service worker and its precache) is fetched once the home
+// screen is usable, so that none of its downloads competes with the start itself. The phone
+// builds carry the app with them and have no service worker.
+if (import.meta.env.MODE !== 'phone' && 'serviceWorker' in navigator)
+  void started.splashGone.then(() =>
+    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((err: unknown) => {
+      console.warn('the offline copy of the app could not be set up', err);
+    }),
+  );

@@ -70,3 +70,22 @@ console.log(`  language tables (8)  ${kib(total)} gzip, ${kib(total / 8)} per la
 const fonts = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.woff2'));
 const fontBytes = fonts.reduce((s, f) => s + readFileSync(join(dist, 'assets', f)).length, 0);
 console.log(`  font files (${fonts.length}, loaded on use)  ${kib(fontBytes)}`);
+
+// A first visit as a whole: the start's own files, then, once the home screen is usable, the
+// service worker and everything it precaches for offline use (fonts included), each as the
+// service sends it (the brotli copy where the build made one).
+const sw = readFileSync(join(dist, 'sw.js'), 'utf8');
+const precached = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1] as string);
+const workbox = readdirSync(dist).filter((f) => /^workbox-.*\.js$/.test(f));
+const wireOf = (f: string) => wire(f, statSync(join(dist, f)).size);
+const precacheWire = precached.reduce((n, f) => n + wireOf(f), 0);
+const fontWire = precached.filter((f) => f.endsWith('.woff2')).reduce((n, f) => n + wireOf(f), 0);
+const workerWire = wireOf('sw.js') + workbox.reduce((n, f) => n + wireOf(f), 0);
+const startWire = wire('index.html', page) + jsWire + cssWire;
+console.log(
+  `  precache after the home screen  ${kib(precacheWire)} on the wire (${precached.length} files, fonts ${kib(fontWire)}), service worker ${kib(workerWire)}`,
+);
+// The precache also lists the start's own files; the browser may take those from its cache.
+console.log(
+  `  first visit on the wire         at most ${kib(startWire + workerWire + precacheWire)} (start ${kib(startWire)} + service worker + precache)`,
+);

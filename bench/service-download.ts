@@ -1,5 +1,5 @@
 // Synchronized download: a whole class fetching the same exam at the same moment.
-import { CONCURRENCY, engines, line, load, ROUNDS, STUDENTS, versus } from './service-kit/harness.ts';
+import { burst, CONCURRENCY, engines, line, ROUNDS, STUDENTS, versus } from './service-kit/harness.ts';
 
 console.log(
   `synchronized download: ${STUDENTS} students, ${CONCURRENCY} at a time, one 20-question exam; median of ${ROUNDS} rounds`,
@@ -8,19 +8,26 @@ const { list, close } = await engines();
 try {
   for (const engine of list) {
     const { ours, base } = await versus(engine, 'download', (proc, exam, count) =>
-      load({
-        url: proc.url,
-        method: 'GET',
-        path: () => `/api/v1/exams/${exam}/download`,
-        count,
-        concurrency: CONCURRENCY,
-        ok: (s) => s === 200,
-      }),
+      burst(
+        {
+          kind: 'get',
+          url: proc.url,
+          path: `/api/v1/exams/${exam}/download`,
+          // As a browser or a web view asks.
+          headers: { 'accept-encoding': 'gzip, deflate, br' },
+        },
+        { count, concurrency: CONCURRENCY, okStatus: 200 },
+      ),
     );
     console.log(engine.name);
     console.log(line('service (Fastify)', ours));
-    console.log(line('baseline (node:http, select)', base));
-    console.log(`  throughput ours/baseline      ${((ours.perSecond / base.perSecond) * 100).toFixed(0)}%`);
+    console.log(line('baseline (node:http, cached)', base));
+    console.log(
+      `  throughput ours/baseline      ${((ours.perSecond / base.perSecond) * 100).toFixed(0)}%   (target ≥ 90%)`,
+    );
+    console.log(
+      `  main-thread CPU per download  ${ours.cpuMain.toFixed(3)} ms, baseline ${base.cpuMain.toFixed(3)} ms`,
+    );
     if (engine.name === 'PostgreSQL')
       console.log(`  p99 of the service            ${ours.p99.toFixed(1)} ms   (target ≤ 100 ms)`);
   }

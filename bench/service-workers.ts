@@ -1,10 +1,10 @@
 // Hand-ins per second through 1, 2 and 4 service processes (WORKERS) on one PostgreSQL: the
 // service's share of a burst when it runs on more than one core.
 import {
-  benchHandIn,
+  burst,
   CONCURRENCY,
   engines,
-  load,
+  GENERATORS,
   ROUNDS,
   STUDENTS,
   startService,
@@ -21,7 +21,7 @@ try {
   } else {
     const concurrency = Math.max(CONCURRENCY, 200);
     console.log(
-      `hand-ins through several workers on one PostgreSQL: ${STUDENTS} a round, ${concurrency} at a time, median of ${ROUNDS} rounds`,
+      `hand-ins through several workers on one PostgreSQL: ${STUDENTS} a round, ${concurrency} at a time, median of ${ROUNDS} rounds, load from ${GENERATORS} processes`,
     );
     let one = 0;
     for (const workers of [1, 2, 4]) {
@@ -29,26 +29,24 @@ try {
       const service = await startService({ ...db.env, WORKERS: String(workers) });
       try {
         const { exam } = await teacherWithExam(service.url);
-        const burst = (count: number) =>
-          load({
-            url: service.url,
-            method: 'POST',
-            path: () => '/api/v1/hand-ins',
-            body: (i) => JSON.stringify(benchHandIn(exam, i)),
-            count,
-            concurrency,
-            ok: (s) => s === 201,
-          });
-        await burst(Math.min(500, STUDENTS));
+        const round = (count: number) =>
+          burst({ kind: 'hand-in', url: service.url, exam }, { count, concurrency, okStatus: 201 });
+        await round(Math.min(500, STUDENTS));
         const rounds = [];
-        for (let r = 0; r < ROUNDS; r++) rounds.push(await burst(STUDENTS));
+        const serviceBefore = service.treeCpu();
+        const dbBefore = pgEngine.serverCpu();
+        for (let r = 0; r < ROUNDS; r++) rounds.push(await round(STUDENTS));
+        const handIns = ROUNDS * STUDENTS;
+        const serviceCpu = (service.treeCpu() - serviceBefore) / handIns;
+        const dbCpu = (pgEngine.serverCpu() - dbBefore) / handIns;
+        const generatorCpu = rounds.reduce((t, r) => t + r.generatorCpu, 0) / rounds.length;
         const perSecond = median(rounds.map((r) => r.perSecond));
         const p99 = median(rounds.map((r) => r.p99));
         const failed = rounds.reduce((n, r) => n + r.failed, 0);
         if (workers === 1) one = perSecond;
         const goal = workers === 4 ? `   goal ≥ ${GOAL_WITH_4}/s` : '';
         console.log(
-          `  ${workers} worker${workers > 1 ? 's' : ' '}  ${perSecond.toFixed(0).padStart(6)} hand-ins/s  ×${(perSecond / one).toFixed(2)}  p99 ${p99.toFixed(1)} ms${failed ? `  ${failed} failed` : ''}${goal}`,
+          `  ${workers} worker${workers > 1 ? 's' : ' '}  ${perSecond.toFixed(0).padStart(6)} hand-ins/s  ×${(perSecond / one).toFixed(2)}  p99 ${p99.toFixed(1)} ms  CPU/hand-in service ${serviceCpu.toFixed(3)}, PostgreSQL ${Number.isNaN(dbCpu) ? 'n/a' : dbCpu.toFixed(3)}, generator ${generatorCpu.toFixed(3)} ms${failed ? `  ${failed} failed` : ''}${goal}`,
         );
       } finally {
         await service.stop();

@@ -22,31 +22,45 @@ export function kib(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KiB`;
 }
 
-/** Starts the built service on a free port with a throwaway data folder. */
+/** Starts the built service on port 0 (any free one) with a throwaway data folder; its address is read back. */
 export async function startService(
   env: Record<string, string> = {},
 ): Promise<{ url: string; stop: () => Promise<void> }> {
-  const port = 20000 + Math.floor(Math.random() * 20000);
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
   const child: ChildProcess = spawn(process.execPath, ['dist-server/server/main.js'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const url = `http://127.0.0.1:${port}`;
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const onData = (c: Buffer) => {
+      out = (out + c.toString()).slice(-4000);
+      const found = /running at (http:\/\/127\.0\.0\.1:[0-9]+)/.exec(out)?.[1];
+      if (found) {
+        child.stdout?.off('data', onData);
+        // Keep reading so that the service never blocks on a full pipe.
+        child.stdout?.resume();
+        resolve(found);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`the service exited at start (${code})`)));
+  });
   for (let i = 0; i < 200; i++) {
     try {
       if ((await fetch(`${url}/api/v1/health`)).ok) break;
     } catch {
-      // not listening yet
+      // not answering yet
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  return {
-    url,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return { url, stop };
 }

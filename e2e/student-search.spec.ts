@@ -44,6 +44,16 @@ test('a start-later exam is found, stored, and started from the store with no ne
   const home = new Home(page);
   // The app's script arrives compressed; the offline start below then comes from the worker's copy.
   const script = page.waitForResponse((r) => /\/assets\/index-[^/]+\.js$/.test(r.url()));
+  // The offline copy is set up only once the home screen is usable: note the page's state when
+  // the service worker is registered.
+  await page.addInitScript(() => {
+    const container = ServiceWorkerContainer.prototype;
+    const register = container.register;
+    container.register = function (this: ServiceWorkerContainer, ...args: Parameters<typeof register>) {
+      (window as unknown as { __swAt: string }).__swAt = document.documentElement.dataset.ready ?? '';
+      return register.apply(this, args);
+    };
+  });
   await openApp(page, { stored: chosen('ar') });
   await home.waitFor();
   expect((await script).headers()['content-encoding']).toMatch(/^(br|gzip)$/);
@@ -77,6 +87,7 @@ test('a start-later exam is found, stored, and started from the store with no ne
   await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
     timeout: 15_000,
   });
+  expect(await page.evaluate(() => (window as unknown as { __swAt?: string }).__swAt)).toBe('splash-gone');
   await page.evaluate(() => localStorage.setItem('app_lan', 'en'));
   await context.setOffline(true);
   await restartApp(page);

@@ -8,7 +8,6 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
-  LogController,
 } from 'fastify';
 import helmet from 'helmet';
 import { HealthResponse, LivenessResponse } from '../contract/misc.ts';
@@ -29,6 +28,7 @@ import type { Mailer } from './mail/mailer.ts';
 import { collectApiRoutes } from './openapi/document.ts';
 import { registerApiDescription } from './openapi/routes.ts';
 import { repoRoot } from './paths.ts';
+import { OneLinePerRequest, requestChildLogger } from './request-logger.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerExamRoutes } from './routes/exams.ts';
 import { registerExportRoutes } from './routes/exports.ts';
@@ -52,23 +52,9 @@ export interface AppDeps {
 
 // Links to exports carry their token in the path; it must not reach the logs.
 function redactUrl(url: string): string {
+  // Checked first: every request's line passes through here, and few are exports.
+  if (!url.includes('/exports/')) return url;
   return url.replace(/(\/exports\/)[^/?#]+/, '$1[redacted]');
-}
-
-/**
- * One line per request, written when it is answered, instead of one on arrival and one on the
- * answer: a burst of hand-ins writes half as much.
- */
-class OneLinePerRequest extends LogController {
-  override incomingRequest(): void {}
-
-  // The cause of a failure is logged by the error handler; this line says how the request ended.
-  override requestCompleted(_error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
-    reply.log.info(
-      { req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
-      'request',
-    );
-  }
 }
 
 const originOf = (url: string): string | undefined => {
@@ -189,6 +175,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     logController: new OneLinePerRequest(),
+    ...(logger ? { childLoggerFactory: requestChildLogger } : {}),
     // A body that trickles in is cut off: 408 once the whole request has taken this long.
     requestTimeout: settings.requestTimeoutMs,
     // Node's server only keeps to the timeout when it is given at construction.
@@ -219,16 +206,13 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   };
 
   // The protective headers are the same on every answer: worked out once, set in one step.
-  const protective = protectiveHeaders(settings);
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(protective);
-    done();
-  });
-
   // A client that names its contract version must name one this service speaks; one that names
-  // none is taken to speak the current one (curl, an export link opened in a browser).
+  // none is taken to speak the current one (curl, an export link opened in a browser). One hook
+  // for both, as it runs for every request.
+  const protective = protectiveHeaders(settings);
   const spoken = SPOKEN_MAJORS.map((m) => `${m}.x`).join(', ');
-  app.addHook('onRequest', (request, _reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(protective);
     if (request.url.startsWith(API_PREFIX) && !versionSpoken(request.headers[VERSION_HEADER])) {
       done(new ApiError(400, 'unsupported_version', `${VERSION_HEADER} must name version ${spoken}`));
       return;
@@ -303,16 +287,18 @@ export function buildApp(deps: AppDeps): FastifyInstance {
 
   // Texts PostgreSQL cannot store never reach it. A student's hand-in is kept with such
   // characters replaced (the answers must not be lost); anything else is refused.
-  app.addHook('preHandler', async (request) => {
+  // Not an async hook: it runs for every request with a body and most return at once.
+  app.addHook('preHandler', (request, _reply, done) => {
     const body = request.body;
-    if (body === undefined || body === null || Buffer.isBuffer(body)) return;
-    if (typeof body === 'object' && escapeFree.has(body)) return;
+    if (body === undefined || body === null || Buffer.isBuffer(body)) return done();
+    if (typeof body === 'object' && escapeFree.has(body)) return done();
     if (request.routeOptions.url === routes.sendAnswers.path) {
       request.body = storableDeep(request.body);
-      return;
+      return done();
     }
     const where = firstUnstorable(request.body);
-    if (where) fail(400, 'invalid_text', `${where}: U+0000 or a lone surrogate`);
+    if (where) return done(new ApiError(400, 'invalid_text', `${where}: U+0000 or a lone surrogate`));
+    done();
   });
 
   app.options(`${API_PREFIX}/*`, async (request, reply) => {

@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import pino from 'pino';
 import { buildApp } from './app.ts';
 import { type Db, openPglite, openPostgres } from './db/db.ts';
 import { migrate } from './db/migrate.ts';
@@ -51,10 +52,11 @@ async function startPrimary(s: Settings): Promise<void> {
     fork();
   });
   let listening = 0;
-  cluster.on('listening', () => {
+  cluster.on('listening', (_worker, address) => {
     listening += 1;
+    // The workers share one port: the one asked for, or the free one found for PORT=0.
     if (listening === s.workers)
-      console.log(`Quorvel is running at http://127.0.0.1:${s.port}/ (${s.workers} workers)`);
+      console.log(`Quorvel is running at http://127.0.0.1:${address.port}/ (${s.workers} workers)`);
   });
   for (let i = 0; i < s.workers; i++) fork();
 
@@ -76,13 +78,26 @@ async function startWorker(s: Settings): Promise<void> {
   // The primary of several workers has migrated already.
   if (!cluster.isWorker) await migrate(db);
 
+  // The log is written to standard output without waiting for each line: lines formed while a
+  // write is under way go out together with the next one, so a burst of requests costs one write
+  // for many lines instead of one each. What is still to be written goes out before the process
+  // exits.
+  const logOut = pino.destination({ dest: 1, sync: false });
+  process.on('exit', () => {
+    try {
+      logOut.flushSync();
+    } catch {
+      // nothing is left to write, or standard output is gone
+    }
+  });
+
   let mailer: Mailer | undefined;
   const app = buildApp({
     db,
     // The outbox mailer logs through the service's own logger, so it is made once the app exists.
     mailer: { send: (m) => (mailer as Mailer).send(m) },
     settings: s,
-    logger: { level: process.env.LOG_LEVEL || 'info' },
+    logger: { level: process.env.LOG_LEVEL || 'info', stream: logOut },
   });
   mailer = s.smtpUrl
     ? smtpMailer(s.smtpUrl, s.mailFrom)
@@ -109,5 +124,7 @@ async function startWorker(s: Settings): Promise<void> {
   });
 
   await app.listen({ port: s.port, host: s.host });
-  if (!cluster.isWorker) console.log(`Quorvel is running at http://127.0.0.1:${s.port}/`);
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : s.port;
+  if (!cluster.isWorker) console.log(`Quorvel is running at http://127.0.0.1:${port}/`);
 }

@@ -1,8 +1,10 @@
 import { Writable } from 'node:stream';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
 import type { Db } from './db/db.ts';
 import { MemoryMailer } from './mail/mailer.ts';
+import { OneLinePerRequest, requestChildLogger } from './request-logger.ts';
 import { freshDb } from './test-support/db.ts';
 
 describe('the request log', () => {
@@ -44,6 +46,54 @@ describe('the request log', () => {
       ['/api/v1/hand-ins', 400],
     ]);
     expect(requests.every((l) => typeof l.ms === 'number')).toBe(true);
+    expect(requests.map((l) => Object.keys(l))).toEqual(
+      Array(3).fill(['level', 'time', 'pid', 'hostname', 'reqId', 'req', 'status', 'ms', 'msg']),
+    );
+    expect(new Set(requests.map((l) => l.reqId)).size).toBe(3);
     expect(JSON.stringify(lines)).not.toContain('secret-token-123');
+  });
+});
+
+describe("a request's own lines", () => {
+  const lines: Array<Record<string, unknown>> = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      for (const l of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(l));
+      done();
+    },
+  });
+  const app = Fastify({
+    logger: { level: 'info', stream },
+    logController: new OneLinePerRequest(),
+    childLoggerFactory: requestChildLogger,
+  });
+  app.get('/quiet', async () => 'ok');
+  app.get('/talks', async (request) => {
+    request.log.debug('not at this level');
+    request.log.warn({ part: 1 }, 'first');
+    request.log.child({ step: 'two' }).info('second');
+    return 'ok';
+  });
+  // A route of its own level keeps to it, its request line included.
+  app.get('/warn-only', { logLevel: 'warn' }, async (request) => {
+    request.log.info('dropped');
+    return 'ok';
+  });
+  afterAll(() => app.close());
+
+  it('carry the request id of its request line; lines below the level are not written', async () => {
+    for (const url of ['/quiet', '/talks', '/warn-only']) await app.inject({ method: 'GET', url });
+    const seen = lines.map((l) => [
+      l.msg,
+      l.reqId,
+      l.step ?? null,
+      (l.req as { url?: string } | undefined)?.url ?? null,
+    ]);
+    expect(seen).toEqual([
+      ['request', 'req-1', null, '/quiet'],
+      ['first', 'req-2', null, null],
+      ['second', 'req-2', 'two', null],
+      ['request', 'req-2', null, '/talks'],
+    ]);
   });
 });

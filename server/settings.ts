@@ -195,6 +195,16 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   return n;
 }
 
+// 0 asks for any free port; the line written at start says which one it is.
+function portFromEnv(env: NodeJS.ProcessEnv): number {
+  const raw = env.PORT;
+  if (raw === undefined || raw === '') return defaultSettings.port;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0 || n > 65_535)
+    throw new Error(`PORT must be a whole number from 0 to 65535 (0: any free port), got "${raw}"`);
+  return n;
+}
+
 // The database address is read whole at start: a mistyped one stops the service with a line
 // saying what is wrong and which form works (never the password), not at the first request.
 function databaseUrlFromEnv(env: NodeJS.ProcessEnv): string | undefined {
@@ -204,7 +214,7 @@ function databaseUrlFromEnv(env: NodeJS.ProcessEnv): string | undefined {
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
-  const port = positiveInt(env, 'PORT', defaultSettings.port);
+  const port = portFromEnv(env);
   const workers =
     env.WORKERS === 'auto' ? availableParallelism() : positiveInt(env, 'WORKERS', defaultSettings.workers);
   // The cores are shared by every service process on this machine.

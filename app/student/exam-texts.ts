@@ -29,6 +29,20 @@ export function num(n: number): string {
   return f.format(n);
 }
 
+/**
+ * Makes the current language's number formatter while the device has nothing else to do. The
+ * first formatter of a page loads the language's number data, which on a phone takes longer than
+ * laying out the first questions: done before the exam opens, it holds none of them back.
+ */
+export function prepareNumbers(): void {
+  const w = globalThis as typeof globalThis & {
+    requestIdleCallback?: (f: () => void, o?: { timeout: number }) => number;
+  };
+  const make = () => void num(0);
+  if (w.requestIdleCallback) w.requestIdleCallback(make, { timeout: 1000 });
+  else setTimeout(make, 0);
+}
+
 /** A time of day (hours and minutes) as the current language writes it, in the device's zone now. */
 export function clock(at: number): string {
   return new Intl.DateTimeFormat(LANGUAGE_TAGS[currentLanguage()], {

@@ -140,7 +140,8 @@ function question(q: StudentQuestion, position: number, s: LayoutState): Templat
 // in the next tasks, so the first questions take taps while the others are still being made.
 // Whatever lays the questions out again (an answer locked, the shortage marks, the language) lays
 // out all of them and ends the steps.
-const FIRST_STEP = 12;
+// Six questions fill a phone's screen below the student's details, and more than a tablet's.
+const FIRST_STEP = 6;
 const STEP = 24;
 const steps = new WeakMap<HTMLElement, { cancel(): void; finish(): void }>();
 

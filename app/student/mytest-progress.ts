@@ -74,22 +74,19 @@ export function closeOverview(root: Document = document): void {
 export function toggleOverview(root: Document = document): void {
   const list = byId('exam_overview');
   if (list.classList.contains('Dnone')) {
+    if (overviewFrom) drawOverview(overviewFrom.s, overviewFrom.root);
+    overviewFrom = undefined;
     show(list);
     byId('exam_overview_btn').setAttribute('aria-expanded', 'true');
     keepScrollClear(root);
   } else closeOverview(root);
 }
 
-/** Draws the bar's progress line and overview from the layout (called on every change). */
-export function renderProgress(s: LayoutState, root: Document = document): void {
-  const bar = root.getElementById('exam_bar');
-  if (!bar) return;
-  bar.dir = isRtl() ? 'rtl' : 'ltr';
-  const { answered, total } = answeredCount(s);
-  byId('exam_answered').textContent = txf('answered', { n: answered, m: total });
-  const btn = byId('exam_overview_btn');
-  btn.textContent = tx('overview');
-  btn.setAttribute('aria-controls', 'exam_overview');
+// The overview of a long exam is hundreds of buttons, and it is closed nearly all the time: it is
+// drawn when it opens and while it is open. The layout it is next to be drawn from waits here.
+let overviewFrom: { s: LayoutState; root: Document } | undefined;
+
+function drawOverview(s: LayoutState, root: Document): void {
   render(
     html`<p class="overview_title">${tx('overviewTitle')}</p>
       <ol class="overview_list">
@@ -112,6 +109,23 @@ export function renderProgress(s: LayoutState, root: Document = document): void 
       </ol>`,
     byId('exam_overview'),
   );
+}
+
+/** Draws the bar's progress line and overview from the layout (called on every change). */
+export function renderProgress(s: LayoutState, root: Document = document): void {
+  const bar = root.getElementById('exam_bar');
+  if (!bar) return;
+  bar.dir = isRtl() ? 'rtl' : 'ltr';
+  const { answered, total } = answeredCount(s);
+  byId('exam_answered').textContent = txf('answered', { n: answered, m: total });
+  const btn = byId('exam_overview_btn');
+  btn.textContent = tx('overview');
+  btn.setAttribute('aria-controls', 'exam_overview');
+  if (byId('exam_overview').classList.contains('Dnone')) overviewFrom = { s, root };
+  else {
+    overviewFrom = undefined;
+    drawOverview(s, root);
+  }
   keepScrollClear(root);
 }
 

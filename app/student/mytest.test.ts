@@ -241,10 +241,15 @@ describe('progress, overview and the kept line', () => {
     foo_app_lan_ar();
     lan_run();
     expect(line()).toBe('Answered 2 of 4');
-    const marks = Array.from($('exam_overview').querySelectorAll('button')).map((b) =>
-      b.classList.contains('overview_done'),
-    );
-    expect(marks).toEqual([true, true, false, false]);
+    // Drawn when it opens, from the answers given while it was closed; kept up while open.
+    const marks = () =>
+      Array.from($('exam_overview').querySelectorAll('button')).map((b) =>
+        b.classList.contains('overview_done'),
+      );
+    await tap('toggle_exam_overview');
+    expect(marks()).toEqual([true, true, false, false]);
+    pick(2, 0);
+    expect(marks()).toEqual([true, true, true, false]);
   });
 
   it('the overview jumps to a question and closes; the kept line follows each write', async () => {
@@ -279,6 +284,7 @@ describe('a long exam', () => {
   it('opens on its first questions; the overview reaches the last one and Finish counts every gap', async () => {
     await openExamScreen(long());
     expect($('exam_answered').textContent).toBe('أُجيب عن 0 من 120');
+    await tap('toggle_exam_overview');
     const buttons = $('exam_overview').querySelectorAll('button');
     expect(buttons).toHaveLength(120);
     (buttons[119] as HTMLButtonElement).click();

@@ -8,6 +8,7 @@ import { westernDigits } from '../shell/digits.ts';
 import { byId, hide, show } from '../shell/dom.ts';
 import { fetchExam, findExam } from './api.ts';
 import { hasIndexedDb } from './device-db.ts';
+import { prepareNumbers } from './exam-texts.ts';
 import { busy, notice } from './notice.ts';
 import { openExam } from './open-exam.ts';
 import { fetchPictures, fetchSomePictures } from './pictures.ts';
@@ -60,6 +61,8 @@ export function search_exam(): Promise<void> {
     byId('showNobza').textContent = r.exam.brief;
     hide(byId('show_search'));
     show(byId('result_search'));
+    // The exam screen writes numbers as soon as it opens.
+    prepareNumbers();
   });
 }
 

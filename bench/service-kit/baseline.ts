@@ -5,6 +5,7 @@ import http from 'node:http';
 import { join } from 'node:path';
 import { type Db, openPglite, openPostgres } from '../../server/db/db.ts';
 import { migrate } from '../../server/db/migrate.ts';
+import { acceptedEncoding, type PreparedReply, prepareJson } from '../../server/prepared-reply.ts';
 import { benchExam } from './harness.ts';
 
 const kind = process.env.BASELINE_KIND;
@@ -75,12 +76,33 @@ async function handIn(raw: string, res: http.ServerResponse): Promise<void> {
   send(res, rows[0] ? 201 : 200, { receipt, duplicate: !rows[0], receivedAt: at });
 }
 
-async function download(res: http.ServerResponse): Promise<void> {
-  const { rows } = await db.query(
-    'SELECT number, name, brief, options, questions, updated_at FROM exams WHERE number = $1',
-    [EXAM_NUMBER],
-  );
-  send(res, rows[0] ? 200 : 404, rows[0] ?? {});
+// The exam as the service keeps it: read again after two seconds, its reply serialised and
+// compressed once for each change, then sent as it is in the encoding the client takes.
+const EXAM_TTL_MS = 2000;
+let cached: { at: number; updatedAt: number; reply: Promise<PreparedReply> } | undefined;
+
+async function download(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  if (!cached || performance.now() - cached.at >= EXAM_TTL_MS) {
+    const { rows } = await db.query<{ updated_at: Date }>(
+      'SELECT number, name, brief, options, questions, updated_at FROM exams WHERE number = $1',
+      [EXAM_NUMBER],
+    );
+    const row = rows[0];
+    if (!row) return send(res, 404, {});
+    const updatedAt = new Date(row.updated_at).getTime();
+    if (cached?.updatedAt !== updatedAt)
+      cached = { at: 0, updatedAt, reply: prepareJson(JSON.stringify(row)) };
+    cached.at = performance.now();
+  }
+  const prepared = await cached.reply;
+  const encoding = acceptedEncoding(req.headers['accept-encoding']);
+  const body = (encoding && prepared[encoding]) || prepared.json;
+  res.writeHead(200, {
+    'content-type': 'application/json',
+    'content-length': body.length,
+    ...(body === prepared.json ? {} : { 'content-encoding': encoding }),
+  });
+  res.end(body);
 }
 
 const server = http.createServer((req, res) => {
@@ -90,11 +112,15 @@ const server = http.createServer((req, res) => {
     const done = (p: Promise<void>) => p.catch((err: unknown) => send(res, 500, { error: String(err) }));
     if (req.url === '/api/v1/health') send(res, 200, { status: 'ok', exam: EXAM_NUMBER });
     else if (kind === 'hand-in' && req.method === 'POST') done(handIn(Buffer.concat(chunks).toString(), res));
-    else if (kind === 'download' && req.method === 'GET') done(download(res));
+    else if (kind === 'download' && req.method === 'GET') done(download(req, res));
     else send(res, 404, {});
   });
 });
-server.listen(Number(process.env.PORT), process.env.HOST ?? '127.0.0.1');
+server.listen(Number(process.env.PORT ?? 0), process.env.HOST ?? '127.0.0.1', () => {
+  const address = server.address();
+  if (typeof address === 'object' && address)
+    console.log(`baseline running at http://127.0.0.1:${address.port}/`);
+});
 process.on('SIGTERM', () => {
   server.closeAllConnections();
   server.close();

@@ -2,9 +2,8 @@
 // a bounded load loop, and realistic exam and hand-in records.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -26,17 +25,6 @@ function positive(name: string, fallback: number): number {
   return n;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => (typeof a === 'object' && a ? resolve(a.port) : reject(new Error('no free port'))));
-    });
-  });
-}
-
 // --- processes ---
 
 export interface Proc {
@@ -45,6 +33,10 @@ export interface Proc {
   peakRss(): number;
   // Resident memory of the process and of the processes it started, now, in bytes.
   rss(): number;
+  // CPU time the process has used so far, in ms: its main (JavaScript) thread, and all threads.
+  cpu(): { main: number; all: number };
+  // CPU time so far of the process and the processes it started (the workers), in ms.
+  treeCpu(): number;
   // Mails the service has written to its outbox (no SMTP is set), oldest first.
   mails(): string[];
   stop(): Promise<void>;
@@ -59,6 +51,46 @@ function peakRssOf(pid: number | undefined, field = 'VmHWM'): number {
     return Number.NaN;
   }
 }
+
+// utime + stime of a /proc stat line (fields 14 and 15, counted after the command's parentheses).
+const TICK_MS = 1000 / Number(process.env.BENCH_CLK_TCK ?? 100);
+function cpuMsOf(statFile: string): number {
+  try {
+    const text = readFileSync(statFile, 'utf8');
+    const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * TICK_MS;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+/** CPU time in ms of a process and every process below it (workers, a server's backends). */
+export function treeCpuMs(rootPid: number | undefined): number {
+  if (!rootPid) return Number.NaN;
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^[0-9]+$/.test(entry)) continue;
+    try {
+      const text = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(text.slice(text.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  let total = 0;
+  const todo = [rootPid];
+  for (let pid = todo.pop(); pid !== undefined; pid = todo.pop()) {
+    const own = cpuMsOf(`/proc/${pid}/stat`);
+    if (Number.isFinite(own)) total += own;
+    todo.push(...(children.get(pid) ?? []));
+  }
+  return total;
+}
+
+// The address a process prints once it listens ("… running at http://127.0.0.1:PORT/"): each
+// process is started on port 0 and its free port read back, so no two runs can clash.
+const LISTENING = /running at (http:\/\/127\.0\.0\.1:[0-9]+)/;
 
 // A process and the processes it started (the service's workbook builder), each counted once.
 function treeRssOf(pid: number | undefined): number {
@@ -79,18 +111,26 @@ function treeRssOf(pid: number | undefined): number {
 }
 
 async function launch(args: string[], env: Record<string, string>, label: string): Promise<Proc> {
-  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
   let log = '';
+  // Its lines go to a file, as cheap to write as they would be in production, and the address
+  // is read from there.
+  const outFile = join(dataDir, 'stdout.log');
+  const out = openSync(outFile, 'w');
   const child: ChildProcess = spawn(process.execPath, args, {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', out, 'pipe'],
   });
+  closeSync(out);
+  let url: string | undefined;
+  const address = () => {
+    url ??= LISTENING.exec(readFileSync(outFile, 'utf8').slice(0, 64 * 1024))?.[1];
+    return url;
+  };
   child.stderr?.on('data', (c: Buffer) => {
     log = (log + c.toString()).slice(-4000);
   });
-  const url = `http://127.0.0.1:${port}`;
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise((r) => child.once('exit', r));
@@ -103,11 +143,17 @@ async function launch(args: string[], env: Record<string, string>, label: string
   while (Date.now() < until) {
     if (child.exitCode !== null) break;
     try {
-      if ((await fetch(`${url}/api/v1/health`)).ok)
+      const at = address();
+      if (at && (await fetch(`${at}/api/v1/health`)).ok)
         return {
-          url,
+          url: at,
           peakRss: () => peakRssOf(child.pid),
           rss: () => treeRssOf(child.pid),
+          cpu: () => ({
+            main: cpuMsOf(`/proc/${child.pid}/task/${child.pid}/stat`),
+            all: cpuMsOf(`/proc/${child.pid}/stat`),
+          }),
+          treeCpu: () => treeCpuMs(child.pid),
           mails: () => {
             const outbox = join(dataDir, 'outbox');
             return existsSync(outbox)
@@ -119,7 +165,7 @@ async function launch(args: string[], env: Record<string, string>, label: string
           stop,
         };
     } catch {
-      // not listening yet
+      // not answering yet
     }
     await new Promise((r) => setTimeout(r, 100));
   }
@@ -160,6 +206,8 @@ export function startBaseline(kind: BaselineKind, env: Record<string, string>): 
 
 export interface Engine {
   name: 'PGlite' | 'PostgreSQL';
+  // CPU time the database server has used so far, in ms, when it is a throwaway one started here.
+  serverCpu(): number;
   // Settings for one process: PGlite in its own data folder, PostgreSQL in a schema of its own.
   fresh(): Promise<{ env: Record<string, string>; drop(): Promise<void> }>;
 }
@@ -168,7 +216,7 @@ export async function engines(): Promise<{ list: Engine[]; close(): Promise<void
   // BENCH_ENGINES=pglite or =postgresql runs one of the two.
   const wanted = (process.env.BENCH_ENGINES ?? 'pglite,postgresql').toLowerCase().split(',');
   const list: Engine[] = wanted.includes('pglite')
-    ? [{ name: 'PGlite', fresh: async () => ({ env: {}, drop: async () => {} }) }]
+    ? [{ name: 'PGlite', serverCpu: () => 0, fresh: async () => ({ env: {}, drop: async () => {} }) }]
     : [];
   if (!wanted.includes('postgresql')) return { list, close: async () => {} };
   let url = process.env.BENCH_DATABASE_URL;
@@ -190,8 +238,13 @@ export async function engines(): Promise<{ list: Engine[]; close(): Promise<void
   }
   if (url) {
     const server = url;
+    const postmaster = throwaway ? join(throwaway, 'data', 'postmaster.pid') : undefined;
     list.push({
       name: 'PostgreSQL',
+      serverCpu: () =>
+        postmaster && existsSync(postmaster)
+          ? treeCpuMs(Number(readFileSync(postmaster, 'utf8').split('\n')[0]))
+          : Number.NaN,
       async fresh() {
         const schema = `bench_${randomBytes(5).toString('hex')}`;
         const admin = new pg.Client({ connectionString: server });
@@ -233,10 +286,23 @@ export interface LoadResult {
   perSecond: number;
   p50: number;
   p99: number;
+  // The slowest request of the round, and the slowest of those sent on a connection that was
+  // open already (the first request of a fresh connection also waits to be accepted).
+  max: number;
+  maxOnOpen: number;
+  // CPU time of the load generator's processes per request, in ms (NaN when not measured).
+  generatorCpu: number;
 }
 
-// `count` requests, `concurrency` at a time over kept-alive connections; latency per request.
-export async function load(opts: {
+interface RawLoad {
+  latencies: number[];
+  onOpen: number[];
+  failed: number;
+  firstFailure: string | undefined;
+  seconds: number;
+}
+
+export interface LoadOptions {
   url: string;
   method: 'GET' | 'POST';
   path: (i: number) => string;
@@ -245,10 +311,14 @@ export async function load(opts: {
   count: number;
   concurrency: number;
   ok: (status: number) => boolean;
-}): Promise<LoadResult> {
+}
+
+// `count` requests, `concurrency` at a time over kept-alive connections; latency per request.
+export async function loadRaw(opts: LoadOptions): Promise<RawLoad> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: opts.concurrency });
   const target = new URL(opts.url);
   const latencies: number[] = [];
+  const onOpen: number[] = [];
   let failed = 0;
   let firstFailure: string | undefined;
   let next = 0;
@@ -256,6 +326,7 @@ export async function load(opts: {
     new Promise<void>((resolve) => {
       const body = opts.body?.(i);
       const t0 = performance.now();
+      let fresh = false;
       const req = http.request(
         {
           agent,
@@ -274,7 +345,9 @@ export async function load(opts: {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
           res.on('end', () => {
-            latencies.push(performance.now() - t0);
+            const took = performance.now() - t0;
+            latencies.push(took);
+            if (!fresh) onOpen.push(took);
             if (!opts.ok(res.statusCode ?? 0)) {
               failed++;
               firstFailure ??= `${res.statusCode} ${Buffer.concat(chunks).toString().slice(0, 200)}`;
@@ -283,6 +356,9 @@ export async function load(opts: {
           });
         },
       );
+      req.on('socket', (socket) => {
+        fresh = socket.connecting;
+      });
       req.on('error', (err) => {
         failed++;
         firstFailure ??= String(err);
@@ -298,15 +374,124 @@ export async function load(opts: {
   );
   const seconds = (performance.now() - t0) / 1000;
   agent.destroy();
+  return { latencies, onOpen, failed, firstFailure, seconds };
+}
+
+const largest = (xs: number[]) => xs.reduce((m, x) => Math.max(m, x), 0);
+
+function loadResult(raw: RawLoad, count: number, generatorCpu: number): LoadResult {
   return {
-    count: opts.count,
-    failed,
-    firstFailure,
-    seconds,
-    perSecond: opts.count / seconds,
-    p50: percentile(latencies, 50),
-    p99: percentile(latencies, 99),
+    count,
+    failed: raw.failed,
+    firstFailure: raw.firstFailure,
+    seconds: raw.seconds,
+    perSecond: count / raw.seconds,
+    p50: percentile(raw.latencies, 50),
+    p99: percentile(raw.latencies, 99),
+    max: largest(raw.latencies),
+    maxOnOpen: largest(raw.onOpen),
+    generatorCpu,
   };
+}
+
+/** Load from this process (for seeding and small runs). */
+export async function load(opts: LoadOptions): Promise<LoadResult> {
+  const before = process.cpuUsage();
+  const raw = await loadRaw(opts);
+  const cpu = process.cpuUsage(before);
+  return loadResult(raw, opts.count, (cpu.user + cpu.system) / 1000 / opts.count);
+}
+
+// What a generator process sends: hand-ins to an exam, or one GET path, each a plain description
+// (closures cannot cross processes).
+export type BurstJob =
+  | { kind: 'hand-in'; url: string; exam: number }
+  | { kind: 'get'; url: string; path: string; headers?: Record<string, string> };
+
+export interface GeneratorShare {
+  job: BurstJob;
+  count: number;
+  concurrency: number;
+  // Index of this share's first request, so that every student of the burst is another one.
+  offset: number;
+  okStatus: number;
+}
+
+export function shareOptions(share: GeneratorShare): LoadOptions {
+  const { job } = share;
+  return job.kind === 'hand-in'
+    ? {
+        url: job.url,
+        method: 'POST',
+        path: () => '/api/v1/hand-ins',
+        body: (i) => JSON.stringify(benchHandIn(job.exam, share.offset + i)),
+        count: share.count,
+        concurrency: share.concurrency,
+        ok: (s) => s === share.okStatus,
+      }
+    : {
+        url: job.url,
+        method: 'GET',
+        path: () => job.path,
+        ...(job.headers ? { headers: job.headers } : {}),
+        count: share.count,
+        concurrency: share.concurrency,
+        ok: (s) => s === share.okStatus,
+      };
+}
+
+// Generator processes for a burst: by default four, so that the generator is not what limits
+// the measured side (one process tops out near the rate of a few service workers).
+export const GENERATORS = positive('BENCH_GENERATORS', 4);
+
+/**
+ * `count` requests, `concurrency` at a time, from `GENERATORS` processes that start together;
+ * latencies are merged, throughput is over the whole burst, and the generators' own CPU time is
+ * reported per request.
+ */
+export async function burst(
+  job: BurstJob,
+  o: { count: number; concurrency: number; okStatus: number },
+): Promise<LoadResult> {
+  const n = Math.max(1, Math.min(GENERATORS, o.concurrency, o.count));
+  const children = Array.from({ length: n }, () =>
+    spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/service-kit/generator.ts')], {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    }),
+  );
+  try {
+    const ready = children.map((c) => new Promise<void>((r) => c.once('message', () => r())));
+    await Promise.all(ready);
+    const results = children.map(
+      (c) =>
+        new Promise<{ raw: RawLoad; cpuMs: number }>((resolve, reject) => {
+          c.once('message', (m) => resolve(m as { raw: RawLoad; cpuMs: number }));
+          c.once('exit', (code) => reject(new Error(`a load generator exited (${code})`)));
+        }),
+    );
+    const t0 = performance.now();
+    let offset = 0;
+    children.forEach((c, k) => {
+      const count = Math.floor(o.count / n) + (k < o.count % n ? 1 : 0);
+      const concurrency = Math.floor(o.concurrency / n) + (k < o.concurrency % n ? 1 : 0);
+      const share: GeneratorShare = { job, count, concurrency, offset, okStatus: o.okStatus };
+      offset += count;
+      c.send(share);
+    });
+    const done = await Promise.all(results);
+    const seconds = (performance.now() - t0) / 1000;
+    const merged: RawLoad = {
+      latencies: done.flatMap((d) => d.raw.latencies),
+      onOpen: done.flatMap((d) => d.raw.onOpen),
+      failed: done.reduce((f, d) => f + d.raw.failed, 0),
+      firstFailure: done.find((d) => d.raw.firstFailure)?.raw.firstFailure,
+      seconds,
+    };
+    return loadResult(merged, o.count, done.reduce((t, d) => t + d.cpuMs, 0) / o.count);
+  } finally {
+    for (const c of children) if (c.exitCode === null) c.kill();
+  }
 }
 
 // --- service against baseline ---
@@ -315,16 +500,30 @@ export interface Side {
   perSecond: number;
   p50: number;
   p99: number;
+  // The slowest request of all rounds, and the slowest sent on a connection already open.
+  max: number;
+  maxOnOpen: number;
+  // The load generators' CPU time per request, in ms.
+  generatorCpu: number;
   failed: number;
   firstFailure: string | undefined;
   peak: number;
+  // CPU per request over all measured rounds, in ms: the process's main thread, and all its threads.
+  cpuMain: number;
+  cpuAll: number;
 }
 
-function summary(rounds: LoadResult[], peak: number): Side {
+function summary(rounds: LoadResult[], peak: number, cpu: { main: number; all: number }): Side {
+  const requests = rounds.reduce((n, r) => n + r.count, 0);
   return {
+    cpuMain: cpu.main / requests,
+    cpuAll: cpu.all / requests,
     perSecond: median(rounds.map((r) => r.perSecond)),
     p50: median(rounds.map((r) => r.p50)),
     p99: median(rounds.map((r) => r.p99)),
+    max: Math.max(...rounds.map((r) => r.max)),
+    maxOnOpen: Math.max(...rounds.map((r) => r.maxOnOpen)),
+    generatorCpu: rounds.reduce((t, r) => t + r.generatorCpu * r.count, 0) / requests,
     failed: rounds.reduce((n, r) => n + r.failed, 0),
     firstFailure: rounds.find((r) => r.firstFailure)?.firstFailure,
     peak,
@@ -353,11 +552,24 @@ export async function versus(
     await burst(baseline, baseExam, warm);
     const ours: LoadResult[] = [];
     const base: LoadResult[] = [];
+    const oursCpu = { main: 0, all: 0 };
+    const baseCpu = { main: 0, all: 0 };
+    // Only the time spent inside each side's own rounds counts towards its CPU figure.
+    const measured = async (proc: Proc, into: LoadResult[], exam: number, cpu: typeof oursCpu) => {
+      const before = proc.cpu();
+      into.push(await burst(proc, exam, STUDENTS));
+      const after = proc.cpu();
+      cpu.main += after.main - before.main;
+      cpu.all += after.all - before.all;
+    };
     for (let round = 0; round < ROUNDS; round++) {
-      ours.push(await burst(service, ourExam, STUDENTS));
-      base.push(await burst(baseline, baseExam, STUDENTS));
+      await measured(service, ours, ourExam, oursCpu);
+      await measured(baseline, base, baseExam, baseCpu);
     }
-    return { ours: summary(ours, service.peakRss()), base: summary(base, baseline.peakRss()) };
+    return {
+      ours: summary(ours, service.peakRss(), oursCpu),
+      base: summary(base, baseline.peakRss(), baseCpu),
+    };
   } finally {
     for (const p of procs) await p.stop();
     await oursDb.drop();
@@ -461,5 +673,5 @@ export const ms = (x: number) => `${x < 10 ? x.toFixed(1) : x.toFixed(0)} ms`;
 
 export function line(label: string, r: Side): string {
   const failures = r.failed ? `  FAILED ${r.failed} (first: ${r.firstFailure})` : '';
-  return `  ${label.padEnd(30)} ${r.perSecond.toFixed(0).padStart(6)} req/s  p50 ${ms(r.p50).padStart(7)}  p99 ${ms(r.p99).padStart(7)}  peak RSS ${mib(r.peak)}${failures}`;
+  return `  ${label.padEnd(30)} ${r.perSecond.toFixed(0).padStart(6)} req/s  p50 ${ms(r.p50).padStart(7)}  p99 ${ms(r.p99).padStart(7)}  max ${ms(r.max).padStart(7)}  peak RSS ${mib(r.peak)}  CPU/req ${r.cpuMain.toFixed(3)} ms main, ${r.cpuAll.toFixed(3)} ms all, generator ${r.generatorCpu.toFixed(3)} ms${failures}`;
 }

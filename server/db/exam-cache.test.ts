@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Queryable } from './db.ts';
 import { ExamCache } from './exam-cache.ts';
+import type { ExamRow } from './exams.ts';
 
 function countingDb(): Queryable & { reads: number } {
   const db = {
@@ -82,5 +83,77 @@ describe('the exam cache under a burst', () => {
     const db = countingDb();
     for (const n of [1, 2, 3, 4, 5]) await cache.get(db, n);
     expect(cache.size).toBe(3);
+  });
+});
+
+describe('work made from a cached exam', () => {
+  const row = (over: Partial<ExamRow> = {}) =>
+    ({ id: 7, number: 123456, revision: 1, updated_at: new Date(1000), ...over }) as ExamRow;
+
+  it('is made once per change of the exam and per kind', () => {
+    const cache = new ExamCache();
+    const made: string[] = [];
+    const make = (kind: string) => (e: ExamRow) => {
+      made.push(`${kind}${e.revision}`);
+      return made.length;
+    };
+    expect(cache.prepared('a', row(), make('a'))).toBe(1);
+    expect(cache.prepared('a', row(), make('a'))).toBe(1);
+    expect(cache.prepared('b', row(), make('b'))).toBe(2);
+    expect(cache.prepared('a', row({ revision: 2, updated_at: new Date(2000) }), make('a'))).toBe(3);
+    // The same revision taken over by another exam's number is another exam.
+    expect(
+      cache.prepared('a', row({ revision: 2, updated_at: new Date(2000), number: 654321 }), make('a')),
+    ).toBe(4);
+    expect(made).toEqual(['a1', 'b1', 'a2', 'a2']);
+  });
+
+  it('does not keep a promise that failed', async () => {
+    const cache = new ExamCache();
+    let calls = 0;
+    const make = () => {
+      calls += 1;
+      return calls === 1 ? Promise.reject(new Error('no room')) : Promise.resolve('copy');
+    };
+    await expect(cache.prepared('a', row(), make)).rejects.toThrow('no room');
+    await expect(cache.prepared('a', row(), make)).resolves.toBe('copy');
+    await expect(cache.prepared('a', row(), make)).resolves.toBe('copy');
+    expect(calls).toBe(2);
+  });
+});
+
+describe('the codes for more time of downloads', () => {
+  function codesDb() {
+    const db = {
+      reads: 0,
+      state: 'unused',
+      async query() {
+        db.reads += 1;
+        return { rows: [{ minutes: 15, device_hash: 'h', state: db.state }], rowCount: 1 };
+      },
+    };
+    return db;
+  }
+
+  it('reads them once for a hall, again after their lifetime or a change through this process', async () => {
+    let t = 0;
+    const cache = new ExamCache(2000, () => t);
+    const db = codesDb();
+    const q = db as unknown as Queryable;
+    const hall = await Promise.all(Array.from({ length: 50 }, () => cache.extraCodes(q, 7)));
+    expect(db.reads).toBe(1);
+    expect(new Set(hall).size).toBe(1);
+    expect(hall[0]?.list).toEqual([{ minutes: 15, deviceHash: 'h', state: 'unused' }]);
+    db.state = 'used';
+    t = 1999;
+    expect((await cache.extraCodes(q, 7)).list[0]?.state).toBe('unused');
+    cache.forgetExtraCodes(7);
+    const after = await cache.extraCodes(q, 7);
+    expect([db.reads, after.list[0]?.state]).toEqual([2, 'used']);
+    // Codes that differ tell their prepared copies apart.
+    expect(after.key).not.toBe(hall[0]?.key);
+    t = 4000;
+    await cache.extraCodes(q, 7);
+    expect(db.reads).toBe(3);
   });
 });

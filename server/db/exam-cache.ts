@@ -1,6 +1,14 @@
+import type { StoredExtraCode } from '../domain/extra-time.ts';
 import type { StoredQuestion } from '../domain/questions.ts';
 import type { Queryable } from './db.ts';
 import { type ExamRow, examByNumber, revisionQuestions } from './exams.ts';
+import { extraCodesForDevices } from './extra-time.ts';
+
+/** A timed exam's codes for more time as a download carries them, and a text that tells them apart. */
+export interface ExtraCodes {
+  list: StoredExtraCode[];
+  key: string;
+}
 
 /**
  * Students of one hall search, download and hand in the same exam within minutes, and each of
@@ -16,6 +24,12 @@ export class ExamCache {
   // Revisions never change once written, so they are kept until pushed out; keyed by the exam's
   // id (not its number, which a deleted exam's successor may take over).
   private readonly revisions = new Map<string, StoredQuestion[]>();
+  // Work made from an exam (a reply sent to every student of a hall) by kind and exam id, with
+  // the state of the exam it was made from; made again once the exam has changed.
+  private readonly derived = new Map<string, { from: string; variant: string; value: unknown }>();
+  // Codes for more time by exam id, kept like the exams: a hall's downloads read them once.
+  private readonly codes = new Map<number, { codes: ExtraCodes; at: number }>();
+  private readonly readingCodes = new Map<number, Promise<ExtraCodes>>();
 
   constructor(
     private readonly ttlMs = 2000,
@@ -63,9 +77,73 @@ export class ExamCache {
     return questions;
   }
 
+  /**
+   * What `make` gives for this exam, made once per change of the exam: every edit takes the exam
+   * to a new revision and a new update time, and its number may pass to another exam only with a
+   * new id. What else `make` reads and may change without an edit is named by `variant`. A
+   * promise that fails is not kept.
+   */
+  prepared<T>(kind: string, exam: ExamRow, make: (exam: ExamRow) => T, variant = ''): T {
+    const key = `${kind}:${exam.id}`;
+    const from = `${exam.number}:${exam.revision}:${new Date(exam.updated_at).getTime()}`;
+    const hit = this.derived.get(key);
+    if (hit && hit.from === from && hit.variant === variant) return hit.value as T;
+    const value = make(exam);
+    if (this.derived.size >= this.maxEntries && !this.derived.has(key)) {
+      const oldest = this.derived.keys().next();
+      if (!oldest.done) this.derived.delete(oldest.value);
+    }
+    this.derived.set(key, { from, variant, value });
+    if (value instanceof Promise)
+      value.catch(() => {
+        if (this.derived.get(key)?.value === value) this.derived.delete(key);
+      });
+    return value;
+  }
+
+  /** The exam as kept here has been downloaded (so its next downloads need not record it). */
+  downloaded(number: number, at: Date): void {
+    const hit = this.entries.get(number);
+    if (hit && hit.exam.downloaded_at === null) hit.exam = { ...hit.exam, downloaded_at: at };
+  }
+
   forget(number: number): void {
     this.entries.delete(number);
     this.reading.delete(number);
+  }
+
+  /** The exam's codes for more time; a change through another instance is seen within `ttlMs`. */
+  extraCodes(db: Queryable, examId: number): Promise<ExtraCodes> {
+    const hit = this.codes.get(examId);
+    if (hit && this.now() - hit.at < this.ttlMs) return Promise.resolve(hit.codes);
+    const pending = this.readingCodes.get(examId);
+    if (pending) return pending;
+    const read: Promise<ExtraCodes> = extraCodesForDevices(db, examId).then(
+      (list) => {
+        const codes = { list, key: JSON.stringify(list) };
+        if (this.readingCodes.get(examId) === read) {
+          this.readingCodes.delete(examId);
+          if (this.codes.size >= this.maxEntries && !this.codes.has(examId)) {
+            const oldest = this.codes.keys().next();
+            if (!oldest.done) this.codes.delete(oldest.value);
+          }
+          this.codes.set(examId, { codes, at: this.now() });
+        }
+        return codes;
+      },
+      (err: unknown) => {
+        if (this.readingCodes.get(examId) === read) this.readingCodes.delete(examId);
+        throw err;
+      },
+    );
+    this.readingCodes.set(examId, read);
+    return read;
+  }
+
+  /** The exam's codes changed through this process (made, withdrawn or taken). */
+  forgetExtraCodes(examId: number): void {
+    this.codes.delete(examId);
+    this.readingCodes.delete(examId);
   }
 
   get size(): number {

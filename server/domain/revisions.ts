@@ -29,10 +29,28 @@ export function identifyQuestions(
   return { questions: out, nextId: next };
 }
 
+// Where each question id stands in one list of questions; a cached exam's lists stay the same
+// objects, so a hall of hand-ins on one revision works it out once.
+const indexes = new WeakMap<readonly StoredQuestion[], Map<number, number>>();
+function questionIndex(questions: readonly StoredQuestion[]): Map<number, number> {
+  let byId = indexes.get(questions);
+  if (!byId) {
+    byId = new Map(questions.map((q, i) => [q.id, i]));
+    indexes.set(questions, byId);
+  }
+  return byId;
+}
+
 // Places each answer in the revision it was given for: by its question id where it has one,
-// otherwise by its index (copies downloaded before questions had ids). Both come back set.
-export function placeAnswers(questions: readonly StoredQuestion[], answers: readonly Answer[]): Answer[] {
-  const byId = new Map(questions.map((q, i) => [q.id, i]));
+// otherwise by its index (copies downloaded before questions had ids). Both come back set, on a
+// new object made by `shape` from the answer and its question (a copy of the answer unless told).
+// A whole hall's answers pass through here, so no object is copied twice.
+export function placeAnswers(
+  questions: readonly StoredQuestion[],
+  answers: readonly Answer[],
+  shape: (q: StoredQuestion, a: Answer) => Answer = (_q, a) => ({ ...a }),
+): Answer[] {
+  const byId = questionIndex(questions);
   return answers.map((a) => {
     const index = a.questionId === undefined ? a.question : byId.get(a.questionId);
     const q = index === undefined ? undefined : questions[index];
@@ -42,8 +60,10 @@ export function placeAnswers(questions: readonly StoredQuestion[], answers: read
           ? `question ${a.question} is not part of this exam`
           : `question id ${a.questionId} is not part of this exam`,
       );
-    const { questionId: _, ...rest } = a;
-    return { ...rest, question: index, questionId: q.id };
+    const placed = shape(q, a);
+    placed.question = index;
+    placed.questionId = q.id;
+    return placed;
   });
 }
 

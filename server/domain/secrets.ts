@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { BarcodeCheck, PasswordCheck } from '../../contract/exam.ts';
 import { type Derive, deriveHere } from '../hashing.ts';
 
@@ -52,7 +52,8 @@ export async function verifyPassword(
 
 export const randomToken = (): string => randomBytes(32).toString('base64url');
 export const randomId = (): string => randomBytes(16).toString('base64url');
-export const sha256 = (text: string): string => createHash('sha256').update(text).digest('base64url');
+// One call, no hash object: it runs several times for every hand-in.
+export const sha256 = (text: string): string => hash('sha256', text, 'base64url');
 
 // The start password reaches students only as a PBKDF2 hash their device checks offline.
 export const START_PASSWORD_ITERATIONS = 600_000;

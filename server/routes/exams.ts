@@ -16,7 +16,6 @@ import { type Account, requireAccount, requireOwnedExam } from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import { toIso } from '../db/db.ts';
 import { type ExamRow, examByNumber, insertExam } from '../db/exams.ts';
-import { extraCodesForDevices } from '../db/extra-time.ts';
 import {
   checkExam,
   ExamRuleError,
@@ -24,10 +23,11 @@ import {
   studentOptions,
   studentQuestions,
 } from '../domain/exam-rules.ts';
-import { extraTimeCheck } from '../domain/extra-time.ts';
+import { extraTimeCheck, type StoredExtraCode } from '../domain/extra-time.ts';
 import { identifyQuestions } from '../domain/revisions.ts';
 import { barcodeCheck, barcodeText, randomId, startPasswordCheck } from '../domain/secrets.ts';
 import { fail } from '../errors.ts';
+import { prepareJson, sendPrepared } from '../prepared-reply.ts';
 import { refuseOverVolume } from '../volume-limits.ts';
 
 type NumberParams = { Params: { number: string } };
@@ -276,35 +276,53 @@ export function registerExamRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get<NumberParams>(
     routes.fetchExam.path,
-    { schema: { params: ExamNumberParams, response: { 200: StudentExam } } },
+    // Sent pre-compressed from the copy made once per change of the exam.
+    { schema: { params: ExamNumberParams, response: { 200: StudentExam } }, compress: false },
     async (request, reply) => {
       refuseOverVolume(ctx.volumes, `download:${request.ip}`, ctx.settings.downloadsPerIp);
       const row = await ctx.examCache.get(ctx.db, Number(request.params.number));
       if (!row) return fail(404, 'exam_not_found');
       if (!row.download_allowed) return fail(403, 'download_forbidden');
       // From the first download on, the teacher is warned before an edit.
-      if (row.downloaded_at === null)
+      if (row.downloaded_at === null) {
+        const now = ctx.clock.now();
         await ctx.db.query(
           'UPDATE exams SET downloaded_at = $2::timestamptz WHERE id = $1 AND downloaded_at IS NULL',
-          [row.id, ctx.clock.now().toISOString()],
+          [row.id, now.toISOString()],
         );
-      const extra =
-        row.options.durationMinutes === null
-          ? undefined
-          : extraTimeCheck(row.barcode_secret, await extraCodesForDevices(ctx.db, row.id));
+        ctx.examCache.downloaded(row.number, now);
+      }
+      // A timed exam's codes for more time travel with it; they change without an edit, so the
+      // copy is made again whenever they do.
+      const codes =
+        row.options.durationMinutes === null ? undefined : await ctx.examCache.extraCodes(ctx.db, row.id);
       reply.header('cache-control', 'no-store');
-      return {
-        number: row.number,
-        name: row.name,
-        brief: row.brief,
-        options: studentOptions(row.options),
-        startPassword: row.start_password_check,
-        barcode: barcodeCheck(barcodeText(row.number, row.barcode_secret), row.barcode_secret),
-        ...(extra ? { extraTime: extra } : {}),
-        questions: studentQuestions(row.questions),
-        revision: row.revision,
-        updatedAt: toIso(row.updated_at),
-      };
+      // A whole hall downloads the same copy: serialised by the reply's schema and compressed
+      // once, then sent as it is to each student.
+      const prepared = await ctx.examCache.prepared(
+        'download',
+        row,
+        (exam) => prepareJson(reply.serialize(studentCopy(exam, codes?.list))),
+        codes?.key,
+      );
+      return sendPrepared(request, reply, prepared);
     },
   );
+}
+
+// The exam as a student's device receives it: no answer key, the start password as a check only.
+function studentCopy(row: ExamRow, codes: readonly StoredExtraCode[] | undefined) {
+  const extra = codes === undefined ? undefined : extraTimeCheck(row.barcode_secret, codes);
+  return {
+    number: row.number,
+    name: row.name,
+    brief: row.brief,
+    options: studentOptions(row.options),
+    startPassword: row.start_password_check,
+    barcode: barcodeCheck(barcodeText(row.number, row.barcode_secret), row.barcode_secret),
+    ...(extra ? { extraTime: extra } : {}),
+    questions: studentQuestions(row.questions),
+    revision: row.revision,
+    updatedAt: toIso(row.updated_at),
+  };
 }

@@ -44,6 +44,7 @@ export function registerExtraTimeRoutes(app: FastifyInstance, ctx: Ctx): void {
         const stored = await insertExtraCode(ctx.db, { examId: exam.id, code, minutes, deviceHash, now });
         if (stored === 'full') return fail(409, 'too_many_extra_codes');
         if (stored === 'stored') {
+          ctx.examCache.forgetExtraCodes(exam.id);
           reply.status(201);
           return { code, minutes, state: 'unused' as const, createdAt: now.toISOString(), usedBy: null };
         }
@@ -74,6 +75,7 @@ export function registerExtraTimeRoutes(app: FastifyInstance, ctx: Ctx): void {
         normaliseExtraCode(request.params.code),
         ctx.clock.now(),
       );
+      ctx.examCache.forgetExtraCodes(owned.id);
       if (outcome === 'missing') return fail(404, 'extra_code_not_found');
       if (outcome === 'used') return fail(409, 'extra_code_used');
       reply.status(204).send();

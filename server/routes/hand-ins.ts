@@ -13,6 +13,7 @@ import { routes } from '../../contract/routes.ts';
 import type { Ctx } from '../context.ts';
 import { toIso } from '../db/db.ts';
 import type { ExamRow } from '../db/exams.ts';
+import { HandInGroups } from '../db/hand-in-groups.ts';
 import { keepOwnFields, storedBytes, wireCapacity } from '../domain/hand-in-size.ts';
 import type { StoredQuestion } from '../domain/questions.ts';
 import { retentionCutoff } from '../domain/retention.ts';
@@ -74,9 +75,14 @@ function wireBytes(headers: Record<string, unknown>, body: unknown): number {
 }
 
 export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const groups = new HandInGroups(ctx.db);
   app.post<{ Body: HandInRequest }>(
     routes.sendAnswers.path,
-    { schema: { body: HandInSchema, response: { 200: HandInResponse, 201: HandInResponse } } },
+    // Its reply is a receipt of a few dozen bytes, never worth compressing.
+    {
+      schema: { body: HandInSchema, response: { 200: HandInResponse, 201: HandInResponse } },
+      compress: false,
+    },
     async (request, reply) => {
       const body = request.body;
       const key = handInKey(body.id);
@@ -149,79 +155,52 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw err;
       }
 
-      const now = ctx.clock.now();
-      // The exam's running total grows by this hand-in's bytes, within the cap, in the statement
-      // that stores it; a retry of a received id neither stores nor counts. The id's key and the
-      // receipt both derive from the client's id, so a conflict on either unique key is this
-      // hand-in arriving again; with no conflict target both count as one. A code for more time is
-      // taken by this hand-in's key in the same statement: once, and again only by its own retry.
-      const insert = ctx.db.query<{ room: number; id: number | null }>(
-        `WITH room AS (
-           INSERT INTO exam_hand_in_bytes AS t (exam_id, bytes)
-           SELECT $1::bigint, $16::bigint WHERE $16::bigint <= $17::bigint AND NOT EXISTS (SELECT 1 FROM hand_ins WHERE client_key = $2)
-           ON CONFLICT (exam_id) DO UPDATE SET bytes = t.bytes + EXCLUDED.bytes WHERE t.bytes + EXCLUDED.bytes <= $17::bigint
-           RETURNING exam_id
-         ), claimed AS (
-           UPDATE extra_time_codes SET used_by = $2, used_at = COALESCE(used_at, $13::timestamptz)
-           WHERE $18::text IS NOT NULL AND exam_id = $1 AND code = $18::text AND withdrawn_at IS NULL
-             AND (used_by IS NULL OR used_by = $2) AND EXISTS (SELECT 1 FROM room)
-           RETURNING minutes
-         ), stored AS (
-           INSERT INTO hand_ins (exam_id, client_key, receipt_hash, student_name, student_number, student_info, answers,
-             event_network, event_leaving, event_capture, scores, auto_degree, degree, received_at, revision, device_hash,
-             stored_bytes, extra_minutes, extra_refused)
-           SELECT $1, $2, $3, $4, $5, $6, $7::jsonb, $8, $9, $10, $11::jsonb, $12, $12, $13::timestamptz, $14, $15, $16::bigint,
-             (SELECT minutes FROM claimed), $18::text IS NOT NULL AND NOT EXISTS (SELECT 1 FROM claimed)
-           FROM room
-           ON CONFLICT DO NOTHING
-           RETURNING id
-         )
-         SELECT (SELECT count(*) FROM room)::int AS room, (SELECT id FROM stored) AS id`,
-        [
-          exam.id,
-          key,
-          sha256(receipt),
-          body.student.name,
-          body.student.number,
-          body.student.info,
+      const receivedAt = ctx.clock.now().toISOString();
+      // Stored with the hand-ins arriving about the same time, in one transaction; the exam's
+      // running total grows by this hand-in's bytes, within the cap. A retry of a received id
+      // neither stores nor counts: the id's key and the receipt both derive from the client's id.
+      // A code for more time is taken by this hand-in's key in the statement that stores it: once,
+      // and again only by its own retry.
+      const outcome = await groups
+        .store({
+          examId: exam.id,
+          clientKey: key,
+          receiptHash: sha256(receipt),
+          name: body.student.name,
+          number: body.student.number,
+          info: body.student.info,
           answersJson,
-          body.events.network,
-          body.events.leaving,
-          body.events.capture,
+          network: body.events.network,
+          leaving: body.events.leaving,
+          capture: body.events.capture,
           scoresJson,
-          graded.scored.auto,
-          now.toISOString(),
-          graded.revision,
-          body.device === undefined ? null : sha256(`device:${body.device.toLowerCase()}`),
-          size,
-          ctx.settings.handInBytesPerExam,
-          body.extraCode === undefined ? null : normaliseExtraCode(body.extraCode),
-        ],
-      );
-      const outcome = await insert.catch((err: unknown) => {
-        refund({ retry: false });
-        // The exam was deleted since its answer key was read.
-        if ((err as { code?: string }).code === '23503') {
-          ctx.examCache.forget(body.examNumber);
-          return fail(404, 'exam_not_found');
-        }
-        throw err;
-      });
-      const { room, id } = outcome.rows[0] ?? { room: 0, id: null };
-      if (id !== null) {
+          auto: graded.scored.auto,
+          receivedAt,
+          revision: graded.revision,
+          deviceHash: body.device === undefined ? null : sha256(`device:${body.device.toLowerCase()}`),
+          bytes: size,
+          examCap: ctx.settings.handInBytesPerExam,
+          extraCode: body.extraCode === undefined ? null : normaliseExtraCode(body.extraCode),
+        })
+        .catch((err: unknown) => {
+          refund({ retry: false });
+          throw err;
+        });
+      if (outcome.kind === 'stored') {
+        // A code it brought is now taken (or was refused): the exam's downloads say which.
+        if (body.extraCode !== undefined) ctx.examCache.forgetExtraCodes(exam.id);
         reply.status(201);
-        return { receipt, duplicate: false, receivedAt: now.toISOString() };
+        return { receipt, duplicate: false, receivedAt };
       }
       refund({ retry: false });
-      // Counted for a copy of this hand-in arriving at the same moment, which stored it.
-      if (room > 0)
-        await ctx.db.query('UPDATE exam_hand_in_bytes SET bytes = bytes - $2 WHERE exam_id = $1', [
-          exam.id,
-          size,
-        ]);
+      // The exam was deleted since its answer key was read.
+      if (outcome.kind === 'no_exam') {
+        ctx.examCache.forget(body.examNumber);
+        return fail(404, 'exam_not_found');
+      }
       const first = await earlier();
       if (first) return asRetry(first);
-      if (room === 0) return fail(413, 'exam_full', undefined, EXAM_FULL_RETRY_S);
+      if (outcome.kind === 'full') return fail(413, 'exam_full', undefined, EXAM_FULL_RETRY_S);
       return fail(409, 'hand_in_conflict', 'the earlier hand-in with this id was removed meanwhile');
     },
   );

@@ -1,0 +1,111 @@
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { LogController } from 'fastify';
+
+type Bindings = Record<string, unknown>;
+type ChildOptions = Parameters<FastifyBaseLogger['child']>[1];
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+// The service's logger (pino) as used here.
+type Logger = FastifyBaseLogger & { isLevelEnabled(level: string): boolean; bindings(): Bindings };
+
+/**
+ * A request's logger that becomes the real child logger (with the request's id bound) only when
+ * the request writes a line its level lets through. Most requests write nothing of their own
+ * (their one line is written by the log controller), so most never make one.
+ */
+class RequestLogger {
+  made: Logger | undefined;
+
+  constructor(
+    private readonly parent: Logger,
+    private readonly own: Bindings,
+    private readonly options: ChildOptions,
+  ) {}
+
+  private real(): Logger {
+    this.made ??= this.parent.child(this.own, this.options) as Logger;
+    return this.made;
+  }
+
+  private write(level: Level, args: unknown[]): void {
+    if (this.made === undefined && !this.parent.isLevelEnabled(level)) return;
+    (this.real()[level] as (...a: unknown[]) => void)(...args);
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.real().level = level;
+  }
+
+  isLevelEnabled(level: string): boolean {
+    return (this.made ?? this.parent).isLevelEnabled(level);
+  }
+
+  child(bindings: Bindings, options?: ChildOptions): FastifyBaseLogger {
+    return this.real().child(bindings, options);
+  }
+
+  bindings(): Bindings {
+    return this.made ? this.made.bindings() : { ...this.parent.bindings(), ...this.own };
+  }
+
+  fatal(...args: unknown[]): void {
+    this.write('fatal', args);
+  }
+  error(...args: unknown[]): void {
+    this.write('error', args);
+  }
+  warn(...args: unknown[]): void {
+    this.write('warn', args);
+  }
+  info(...args: unknown[]): void {
+    this.write('info', args);
+  }
+  debug(...args: unknown[]): void {
+    this.write('debug', args);
+  }
+  trace(...args: unknown[]): void {
+    this.write('trace', args);
+  }
+  silent(): void {}
+}
+
+/**
+ * Each request's logger: made on its first line. A route's own level or serialisers change what
+ * the child writes, so such routes get theirs at once; a service without a log has nothing to
+ * make.
+ */
+export const requestChildLogger: NonNullable<FastifyServerOptions['childLoggerFactory']> = (
+  logger,
+  bindings,
+  options,
+) => {
+  if (options.level !== undefined || options.serializers !== undefined)
+    return logger.child(bindings, options);
+  return new RequestLogger(logger as Logger, bindings, options) as unknown as FastifyBaseLogger;
+};
+
+/**
+ * One line per request, written when it is answered, instead of one on arrival and one on the
+ * answer: a burst of hand-ins writes half as much. The line is written by the service's logger
+ * with the request's id in it, so a request that logs nothing else makes no logger of its own.
+ */
+export class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  // The cause of a failure is logged by the error handler; this line says how the request ended.
+  override requestCompleted(_error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    const status = reply.statusCode;
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    // A request whose logger was made (or a route of its own level) writes through it.
+    if (!(reply.log instanceof RequestLogger) || reply.log.made) {
+      reply.log.info({ req: request, status, ms }, 'request');
+      return;
+    }
+    const log = request.server.log as Logger;
+    if (log.isLevelEnabled('info'))
+      log.info({ [this.requestIdLogLabel]: request.id, req: request, status, ms }, 'request');
+  }
+}
