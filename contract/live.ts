@@ -1,6 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import { ExamNumber } from './common.ts';
-import { Result } from './results.ts';
+import type { Result } from './results.ts';
 
 const NullableNumber = Type.Unsafe<number | null>({ type: ['number', 'null'] });
 
