@@ -11,6 +11,7 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import helmet from 'helmet';
+import { LIVE_HEARTBEAT_MS } from '../contract/live.ts';
 import { HealthResponse, LivenessResponse } from '../contract/misc.ts';
 import { PROBLEM_CONTENT_TYPE, problemStatus } from '../contract/problem.ts';
 import { routes } from '../contract/routes.ts';
@@ -22,9 +23,11 @@ import type { Db } from './db/db.ts';
 import { ExamCache } from './db/exam-cache.ts';
 import { isDatabaseOutage } from './db/outage.ts';
 import { sweep } from './db/sweep.ts';
+import { retentionCutoff } from './domain/retention.ts';
 import { ApiError, fail, problem } from './errors.ts';
 import { EventLoopWatch } from './event-loop.ts';
 import { HashPool } from './hashing.ts';
+import { LiveHub } from './live/hub.ts';
 import type { Mailer } from './mail/mailer.ts';
 import { collectApiRoutes } from './openapi/document.ts';
 import { registerApiDescription } from './openapi/routes.ts';
@@ -35,6 +38,7 @@ import { registerExportRoutes } from './routes/exports.ts';
 import { registerExtraTimeRoutes } from './routes/extra-time.ts';
 import { registerHandInRoutes } from './routes/hand-ins.ts';
 import { registerLegacyRoutes } from './routes/legacy.ts';
+import { registerLiveRoutes } from './routes/live.ts';
 import { registerPictureRoutes } from './routes/pictures.ts';
 import { registerQuestionFileRoutes } from './routes/question-files.ts';
 import { registerResultRoutes } from './routes/results.ts';
@@ -156,6 +160,9 @@ export function protectiveHeaders(settings: Settings): Record<string, string> {
 export const OUTAGE_RETRY_AFTER_S = 5;
 // How long the readiness check waits for the database (a server that drops packets never refuses).
 const HEALTH_PROBE_MS = 2000;
+// Live results: at most four summaries a second per exam, and 1 MiB left unread per stream.
+const LIVE_SUMMARY_MS = 250;
+const LIVE_BUFFER_BYTES = 1024 * 1024;
 
 async function databaseAnswers(db: Db, withinMs: number): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
@@ -216,7 +223,31 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       queuedPerClient: settings.hashQueuedPerClient,
     }),
     volumes: new VolumeLimits(() => (deps.clock ?? systemClock).now().getTime()),
+    // Set just below, once the context it reads exists.
+    live: undefined as unknown as LiveHub,
   };
+  ctx.live = new LiveHub({
+    db: ctx.db,
+    exam: (number) => ctx.examCache.get(ctx.db, number),
+    cutoff: () => retentionCutoff(ctx.clock.now(), settings.resultRetentionDays),
+    validSessions: async (hashes) => {
+      const { rows } = await ctx.db.query<{ token_hash: string }>(
+        'SELECT token_hash FROM sessions WHERE token_hash = ANY($1::text[]) AND expires_at > $2::timestamptz',
+        [hashes, ctx.clock.now().toISOString()],
+      );
+      return new Set(rows.map((r) => r.token_hash));
+    },
+    log: app.log,
+    settings: {
+      streamsPerAccount: settings.liveStreamsPerAccount,
+      streamsPerIp: settings.liveStreamsPerIp,
+      heartbeatMs: LIVE_HEARTBEAT_MS,
+      summaryMs: LIVE_SUMMARY_MS,
+      maxBufferedBytes: LIVE_BUFFER_BYTES,
+    },
+  });
+  // Open streams would hold the server's close until their readers leave: they end first.
+  app.addHook('preClose', async () => ctx.live.close());
 
   // The protective headers are the same on every answer: worked out once, set in one step.
   const protective = protectiveHeaders(settings);
@@ -401,6 +432,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     registerPictureRoutes(api, ctx);
     registerHandInRoutes(api, ctx);
     registerResultRoutes(api, ctx);
+    registerLiveRoutes(api, ctx);
     registerExportRoutes(api, ctx);
     registerStatisticsRoutes(api, ctx);
     registerLegacyRoutes(api, ctx);

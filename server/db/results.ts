@@ -97,6 +97,50 @@ export async function listResults(
   return unpackListed(packed, exam.revision, (page?.after?.order ?? 0) + 1);
 }
 
+/**
+ * The exam's results within retention of the ids given, each numbered by its place among them all,
+ * aligned to the columns the results list has now (see resultsByQuestion). `run`: the ids are every
+ * result from the first to the last of them (new hand-ins), so they are numbered on from the first.
+ */
+export async function resultsByIds(
+  db: Queryable,
+  exam: { id: number; revision: number; questions: StoredQuestion[] },
+  cutoff: Date,
+  ids: readonly number[],
+  numbering: 'run' | 'each',
+): Promise<Result[]> {
+  if (ids.length === 0) return [];
+  const { rows } = await db.query<{ list: string | null; first: number }>(
+    `SELECT json_agg(${PACKED} ORDER BY id)::text AS list,
+       (SELECT count(*) FROM hand_ins o WHERE o.exam_id = $1 AND o.received_at > $2::timestamptz
+          AND o.id < min(h.id)) AS first
+     FROM hand_ins h WHERE exam_id = $1 AND received_at > $2::timestamptz AND id = ANY($3::bigint[])`,
+    [exam.id, cutoff.toISOString(), ids],
+  );
+  const packed = JSON.parse(rows[0]?.list ?? '[]') as ListedResult[];
+  if (packed.length === 0) return [];
+  const listed = unpackListed(packed, exam.revision, Number(rows[0]?.first ?? 0) + 1);
+  const numbered = numbering === 'run' ? listed : await placed(db, exam, cutoff, listed);
+  const taken = await takenQuestions(db, exam, await resultRevisions(db, exam, cutoff));
+  return alignResults(numbered, resultColumns(exam.questions, taken), taken);
+}
+
+async function placed(
+  db: Queryable,
+  exam: { id: number },
+  cutoff: Date,
+  results: Result[],
+): Promise<Result[]> {
+  const { rows } = await db.query<{ id: number; place: number }>(
+    `SELECT h.id, (SELECT count(*) FROM hand_ins o WHERE o.exam_id = h.exam_id
+         AND o.received_at > $2::timestamptz AND o.id <= h.id) AS place
+     FROM hand_ins h WHERE h.exam_id = $1 AND h.id = ANY($3::bigint[])`,
+    [exam.id, cutoff.toISOString(), results.map((r) => r.id)],
+  );
+  const place = new Map(rows.map((r) => [Number(r.id), Number(r.place)]));
+  return results.map((r) => ({ ...r, order: place.get(r.id) ?? r.order }));
+}
+
 /** The revisions the exam's results within retention were taken on. */
 export async function resultRevisions(db: Queryable, exam: { id: number }, cutoff: Date): Promise<number[]> {
   // Every revision is stored when it is saved; an exam has few, and each is looked up by index.

@@ -17,6 +17,7 @@ import type { Ctx } from '../context.ts';
 import { toIso } from '../db/db.ts';
 import { type ExamRow, examByNumber, insertExam } from '../db/exams.ts';
 import { extraCodesForDevices } from '../db/extra-time.ts';
+import { noticeSql } from '../db/live.ts';
 import {
   checkExam,
   ExamRuleError,
@@ -217,6 +218,8 @@ export function registerExamRoutes(app: FastifyInstance, ctx: Ctx): void {
         await tx.query(`UPDATE counters SET value = value + $1 WHERE name = 'exams_removed'`, [
           gone.rowCount,
         ]);
+        // Open result pages of the exam hear that it is gone.
+        await tx.query(noticeSql('exam-deleted', '$1::bigint'), [owned.id]);
       });
       ctx.examCache.forget(owned.number);
       reply.status(204).send();
@@ -282,12 +285,16 @@ export function registerExamRoutes(app: FastifyInstance, ctx: Ctx): void {
       const row = await ctx.examCache.get(ctx.db, Number(request.params.number));
       if (!row) return fail(404, 'exam_not_found');
       if (!row.download_allowed) return fail(403, 'download_forbidden');
-      // From the first download on, the teacher is warned before an edit.
-      if (row.downloaded_at === null)
-        await ctx.db.query(
-          'UPDATE exams SET downloaded_at = $2::timestamptz WHERE id = $1 AND downloaded_at IS NULL',
-          [row.id, ctx.clock.now().toISOString()],
-        );
+      // Every download is counted for the hall's figures; from the first one on, the teacher is
+      // warned before an edit.
+      await ctx.db.query(
+        `WITH counted AS (
+           UPDATE exams SET downloads = downloads + 1, downloaded_at = COALESCE(downloaded_at, $2::timestamptz)
+           WHERE id = $1 RETURNING id
+         ), told AS (${noticeSql('download', 'id', 'counted')})
+         SELECT (SELECT count(*) FROM told) AS told`,
+        [row.id, ctx.clock.now().toISOString()],
+      );
       const extra =
         row.options.durationMinutes === null
           ? undefined

@@ -13,6 +13,7 @@ import { routes } from '../../contract/routes.ts';
 import type { Ctx } from '../context.ts';
 import { toIso } from '../db/db.ts';
 import type { ExamRow } from '../db/exams.ts';
+import { noticeSql } from '../db/live.ts';
 import { keepOwnFields, storedBytes, wireCapacity } from '../domain/hand-in-size.ts';
 import type { StoredQuestion } from '../domain/questions.ts';
 import { retentionCutoff } from '../domain/retention.ts';
@@ -153,9 +154,11 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
       // The exam's running total grows by this hand-in's bytes, within the cap, in the statement
       // that stores it; a retry of a received id neither stores nor counts. The id's key and the
       // receipt both derive from the client's id, so a conflict on either unique key is this
-      // hand-in arriving again; with no conflict target both count as one. A code for more time is
+      // hand-in arriving again; with no conflict target both count as one. The exam's row of bytes
+      // stays locked until the statement commits, so its hand-ins' ids grow in the order they are
+      // committed, and the notice of a stored one reaches the open result streams after that. A code for more time is
       // taken by this hand-in's key in the same statement: once, and again only by its own retry.
-      const insert = ctx.db.query<{ room: number; id: number | null }>(
+      const insert = ctx.db.query<{ room: number; id: number | null; told: number }>(
         `WITH room AS (
            INSERT INTO exam_hand_in_bytes AS t (exam_id, bytes)
            SELECT $1::bigint, $16::bigint WHERE $16::bigint <= $17::bigint AND NOT EXISTS (SELECT 1 FROM hand_ins WHERE client_key = $2)
@@ -175,8 +178,9 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
            FROM room
            ON CONFLICT DO NOTHING
            RETURNING id
-         )
-         SELECT (SELECT count(*) FROM room)::int AS room, (SELECT id FROM stored) AS id`,
+         ), told AS (${noticeSql('hand-in', '$1::bigint', 'stored')})
+         SELECT (SELECT count(*) FROM room)::int AS room, (SELECT id FROM stored) AS id,
+           (SELECT count(*) FROM told)::int AS told`,
         [
           exam.id,
           key,

@@ -1,0 +1,209 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Result } from '../../contract/results.ts';
+import { handIn, startService, type TestService } from '../test-support/app.ts';
+import { type OpenStream, openStream, type SseEvent } from '../test-support/live.ts';
+
+// The live results stream, on whichever engine the suite runs on: the events a page is sent,
+// what a reconnect after a gap is sent, and who may open one.
+
+let s: TestService;
+let base: string;
+let token: string;
+const streams: OpenStream[] = [];
+beforeAll(async () => {
+  s = await startService({ signInFailuresPerIp: 1000 });
+  base = await s.app.listen({ port: 0, host: '127.0.0.1' });
+  token = await s.signIn('live@example.org');
+});
+afterEach(() => {
+  for (const st of streams.splice(0)) st.close();
+});
+afterAll(() => s.close());
+
+async function stream(number: number, as = token, lastEventId?: string, at = base): Promise<OpenStream> {
+  const st = await openStream(at, number, as, lastEventId);
+  streams.push(st);
+  return st;
+}
+let handedIn = 0;
+const send = async (number: number, name: string, over: Parameters<typeof handIn>[1] = {}, to = s) => {
+  const res = await to.call('POST', '/api/v1/hand-ins', {
+    body: handIn(number, { student: { name, number: String(++handedIn), info: '' }, ...over }),
+  });
+  expect(res.statusCode).toBe(201);
+};
+const named = (events: SseEvent[], name: string) => events.filter((e) => e.name === name);
+const studentsOf = (events: SseEvent[]) =>
+  named(events, 'hand-in').map((e) => (e.data as Result).student.name);
+const listed = async (number: number) =>
+  (await s.call('GET', `/api/v1/exams/${number}/results`, { token })).json().results as Result[];
+
+describe('the live results stream', () => {
+  it('sends each hand-in as its row, in order, with a summary after; every event has an id', async () => {
+    const number = await s.createExam(token);
+    const st = await stream(number);
+    expect(st.status).toBe(200);
+    expect(st.contentType).toContain('text/event-stream');
+    await vi.waitFor(() => expect(named(st.events, 'summary')).toHaveLength(1));
+    await send(number, 'Amal');
+    await send(number, 'Badr', { events: { network: true, leaving: false, capture: false } });
+    await vi.waitFor(() => expect(studentsOf(st.events)).toEqual(['Amal', 'Badr']));
+    // The rows are those of the list, order included.
+    const rows = named(st.events, 'hand-in').map((e) => e.data);
+    expect(rows).toEqual(await listed(number));
+    await vi.waitFor(() =>
+      expect(named(st.events, 'summary').at(-1)?.data).toMatchObject({
+        handedIn: 2,
+        marks: { network: 1, leaving: 0, capture: 0 },
+        waitingForGrading: 2,
+        average: 7,
+        median: 7,
+      }),
+    );
+    expect(st.events.every((e) => /^[0-9]+\.[0-9]+$/.test(e.id))).toBe(true);
+  });
+
+  it('sends grades, the deletion of all results and of the exam, which ends the stream', async () => {
+    const number = await s.createExam(token);
+    await send(number, 'Amal');
+    const st = await stream(number);
+    await vi.waitFor(() => expect(named(st.events, 'summary')).toHaveLength(1));
+    const [first] = await listed(number);
+    const graded = await s.call('PUT', `/api/v1/exams/${number}/results/${first?.id}/grades/4`, {
+      token,
+      body: { degree: 4 },
+    });
+    expect(graded.statusCode).toBe(200);
+    await vi.waitFor(() => expect(named(st.events, 'graded')).toHaveLength(1));
+    expect(named(st.events, 'graded')[0]?.data).toMatchObject({ id: first?.id, degree: 11, order: 1 });
+    await vi.waitFor(() =>
+      expect(named(st.events, 'summary').at(-1)?.data).toMatchObject({ waitingForGrading: 0, average: 11 }),
+    );
+
+    expect((await s.call('DELETE', `/api/v1/exams/${number}/results`, { token })).statusCode).toBe(204);
+    await vi.waitFor(() => expect(named(st.events, 'deleted').map((e) => e.data)).toEqual([{ all: true }]));
+    expect((await s.call('DELETE', `/api/v1/exams/${number}`, { token })).statusCode).toBe(204);
+    await st.ended;
+    expect(st.events.at(-1)).toMatchObject({ name: 'exam-deleted', data: { number } });
+  });
+
+  it('after a gap, sends exactly what was missed: grades of rows it had, then the new hand-ins', async () => {
+    const number = await s.createExam(token);
+    const st = await stream(number);
+    await send(number, 'Amal');
+    await send(number, 'Badr');
+    await vi.waitFor(() => expect(studentsOf(st.events)).toEqual(['Amal', 'Badr']));
+    const last = st.events.at(-1)?.id;
+    st.close();
+
+    const [amal] = await listed(number);
+    await s.call('PUT', `/api/v1/exams/${number}/results/${amal?.id}/grades/4`, {
+      token,
+      body: { degree: 5 },
+    });
+    for (const name of ['Cyra', 'Dana', 'Emre']) await send(number, name);
+    const again = await stream(number, token, last);
+    await vi.waitFor(() => expect(named(again.events, 'summary')).toHaveLength(1));
+    expect(again.events.map((e) => e.name)).toEqual(['graded', 'hand-in', 'hand-in', 'hand-in', 'summary']);
+    expect(again.events[0]?.data).toMatchObject({ id: amal?.id, degree: 12 });
+    expect(studentsOf(again.events)).toEqual(['Cyra', 'Dana', 'Emre']);
+    expect(named(again.events, 'hand-in').map((e) => (e.data as Result).order)).toEqual([3, 4, 5]);
+    // Ids only grow, and the last one given brings nothing more.
+    const ids = again.events.map((e) => e.id.split('.').map(Number));
+    for (let i = 1; i < ids.length; i++) {
+      const [h0 = 0, c0 = 0] = ids[i - 1] ?? [];
+      const [h1 = 0, c1 = 0] = ids[i] ?? [];
+      expect(h1 >= h0 && c1 >= c0).toBe(true);
+    }
+    const caughtUp = await stream(number, token, again.events.at(-1)?.id);
+    await vi.waitFor(() => expect(caughtUp.events.map((e) => e.name)).toEqual(['summary']));
+
+    // A deletion in the gap comes before the hand-ins that followed it.
+    const mark = again.events.at(-1)?.id;
+    again.close();
+    caughtUp.close();
+    await s.call('DELETE', `/api/v1/exams/${number}/results`, { token });
+    await send(number, 'Fadi');
+    const after = await stream(number, token, mark);
+    await vi.waitFor(() => expect(named(after.events, 'summary')).toHaveLength(1));
+    expect(after.events.map((e) => e.name)).toEqual(['deleted', 'hand-in', 'summary']);
+    expect(named(after.events, 'hand-in')[0]?.data).toMatchObject({ order: 1, student: { name: 'Fadi' } });
+    after.close();
+  });
+
+  it('refuses a missing or ended token and another teacher', async () => {
+    const number = await s.createExam(token);
+    const other = await s.signIn('other-live@example.org');
+    const ended = await s.signIn('ended-live@example.org');
+    await s.call('DELETE', '/api/v1/sessions/current', { token: ended });
+    for (const [as, status, code] of [
+      [undefined, 401, 'unauthorized'],
+      [ended, 401, 'unauthorized'],
+      [other, 403, 'not_owner'],
+    ] as const) {
+      const res = await s.call('GET', `/api/v1/exams/${number}/results/stream`, as ? { token: as } : {});
+      expect([res.statusCode, res.json().code]).toEqual([status, code]);
+    }
+  });
+});
+
+describe('open streams', () => {
+  let b: TestService;
+  let at: string;
+  beforeAll(async () => {
+    b = await startService({ liveStreamsPerAccount: 3, liveStreamsPerIp: 5 });
+    at = await b.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => b.close());
+
+  it('are bounded per account and per address; a closed one frees its place', async () => {
+    const one = await b.signIn('bound-one@example.org');
+    const two = await b.signIn('bound-two@example.org');
+    const [first, second] = [await b.createExam(one), await b.createExam(two)];
+    const open = (number: number, as: string) => stream(number, as, undefined, at);
+    const refusal = async (number: number, as: string) => {
+      const res = await b.call('GET', `/api/v1/exams/${number}/results/stream`, { token: as });
+      return [res.statusCode, res.json().code, Number(res.headers['retry-after']) > 0];
+    };
+    const own = await Promise.all([open(first, one), open(first, one), open(first, one)]);
+    expect(own.map((st) => st.status)).toEqual([200, 200, 200]);
+    expect(await refusal(first, one)).toEqual([429, 'rate_limited', true]);
+    // Another account at the same address is bounded by the address: 5 open at once.
+    const theirs = await Promise.all([open(second, two), open(second, two)]);
+    expect(theirs.map((st) => st.status)).toEqual([200, 200]);
+    expect(await refusal(second, two)).toEqual([429, 'rate_limited', true]);
+    own[0]?.close();
+    await vi.waitFor(async () => expect((await open(second, two)).status).toBe(200));
+  });
+});
+
+describe('the hall summary', () => {
+  it('counts every download, the hand-ins, their marks, the answers to grade, average and median', async () => {
+    const number = await s.createExam(token);
+    const summary = async () =>
+      (await s.call('GET', `/api/v1/exams/${number}/results/summary`, { token })).json();
+    expect(await summary()).toEqual({
+      downloads: 0,
+      handedIn: 0,
+      marks: { network: 0, leaving: 0, capture: 0 },
+      waitingForGrading: 0,
+      average: null,
+      median: null,
+    });
+    for (let i = 0; i < 3; i++) await s.call('GET', `/api/v1/exams/${number}/download`, { from: '10.0.0.1' });
+    await send(number, 'Amal', { events: { network: false, leaving: true, capture: true } });
+    await send(number, 'Badr', { answers: [{ question: 0, choice: 1 }] }); // 2, nothing to grade
+    await send(number, 'Cyra', { answers: [{ question: 3, text: 'Mass' }] }); // 0, one to grade
+    expect(await summary()).toEqual({
+      downloads: 3,
+      handedIn: 3,
+      marks: { network: 0, leaving: 1, capture: 1 },
+      waitingForGrading: 2,
+      average: 3,
+      median: 2,
+    });
+    const other = await s.signIn('summary-other@example.org');
+    const res = await s.call('GET', `/api/v1/exams/${number}/results/summary`, { token: other });
+    expect(res.statusCode).toBe(403);
+  });
+});
