@@ -1,7 +1,13 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Result } from '../../contract/results.ts';
-import { handIn, startService, type TestService } from '../test-support/app.ts';
+import { type Db, openPostgres } from '../db/db.ts';
+import { handIn, sampleExam, startService, type TestService } from '../test-support/app.ts';
 import { type OpenStream, openStream, type SseEvent } from '../test-support/live.ts';
+import { freePort, ServiceProcess } from '../test-support/process.ts';
 
 // The live results stream, on whichever engine the suite runs on: the events a page is sent,
 // what a reconnect after a gap is sent, and who may open one.
@@ -206,4 +212,105 @@ describe('the hall summary', () => {
     const res = await s.call('GET', `/api/v1/exams/${number}/results/summary`, { token: other });
     expect(res.statusCode).toBe(403);
   });
+});
+
+// Several processes on one PostgreSQL: a change made through any of them reaches every stream.
+const url = process.env.TEST_DATABASE_URL;
+
+describe.skipIf(!url)('live results across processes (runs when TEST_DATABASE_URL is set)', () => {
+  let other: TestService;
+  let otherBase: string;
+  let otherDb: Db;
+  beforeAll(async () => {
+    // A second service on the same schema, with its own pool, as another instance would be.
+    const { rows } = await s.db.query<{ schema: string }>('SELECT current_schema() AS schema');
+    otherDb = openPostgres(url as string, { schema: rows[0]?.schema as string, poolSize: 4 });
+    other = await startService({}, otherDb);
+    otherBase = await other.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => other.close());
+
+  it('sends a hand-in and a grade taken by another instance, and catches up after its listener is cut', async () => {
+    const number = await s.createExam(token);
+    const here = await stream(number);
+    const there = await stream(number, token, undefined, otherBase);
+    await send(number, 'Amal', {}, other);
+    await vi.waitFor(() => expect(studentsOf(here.events)).toEqual(['Amal']));
+    await vi.waitFor(() => expect(studentsOf(there.events)).toEqual(['Amal']));
+    const [amal] = await listed(number);
+    await other.call('PUT', `/api/v1/exams/${number}/results/${amal?.id}/grades/4`, {
+      token,
+      body: { degree: 1 },
+    });
+    await vi.waitFor(() =>
+      expect(named(here.events, 'graded').map((e) => (e.data as Result).degree)).toEqual([8]),
+    );
+
+    // The listening connection of this instance is cut by the server; a hand-in sent meanwhile
+    // comes once it listens again.
+    const cut = await otherDb.query<{ n: number }>(
+      `SELECT count(pg_terminate_backend(pid))::int AS n FROM pg_stat_activity
+       WHERE query LIKE 'LISTEN "quorvel_live_' || current_schema() || '"' AND pid <> pg_backend_pid()`,
+    );
+    expect(cut.rows[0]?.n).toBeGreaterThanOrEqual(1);
+    await send(number, 'Badr', {}, other);
+    await vi.waitFor(() => expect(studentsOf(here.events)).toEqual(['Amal', 'Badr']), { timeout: 5000 });
+    await vi.waitFor(() => expect(studentsOf(there.events)).toEqual(['Amal', 'Badr']), { timeout: 5000 });
+  });
+
+  it('sends a hand-in taken by another worker of WORKERS=2', async () => {
+    const schema = `lw_${randomBytes(6).toString('hex')}`;
+    await s.db.query(`CREATE SCHEMA ${schema}`);
+    const dbUrl = new URL(url as string);
+    dbUrl.searchParams.set('options', `-c search_path=${schema}`);
+    const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-live-'));
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'info',
+      WORKERS: '2',
+      DATABASE_URL: dbUrl.toString(),
+    };
+    delete env.SMTP_URL;
+    const service = new ServiceProcess(await freePort(), env);
+    await service.start(40_000);
+    try {
+      const post = async (path: string, body: unknown, as?: string) =>
+        (await fetch(`${service.base}${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...(as ? { authorization: `Bearer ${as}` } : {}) },
+          body: JSON.stringify(body),
+        })) as Response;
+      const { token: teacher } = (await (
+        await post('/api/v1/sessions', {
+          email: 'workers-live@example.org',
+          password: 'a long enough password',
+        })
+      ).json()) as { token: string };
+      const exam = ((await (await post('/api/v1/exams', sampleExam(), teacher)).json()) as { number: number })
+        .number;
+      const st = await stream(exam, teacher, undefined, service.base);
+      await vi.waitFor(() => expect(named(st.events, 'summary')).toHaveLength(1));
+      // New connections go to the workers in turn, so some of these reach the other one.
+      const sent = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          post(
+            '/api/v1/hand-ins',
+            handIn(exam, { student: { name: `S${i}`, number: String(i + 1), info: '' } }),
+          ),
+        ),
+      );
+      expect(sent.map((r) => r.status)).toEqual(Array(12).fill(201));
+      await vi.waitFor(() => expect(named(st.events, 'hand-in')).toHaveLength(12), { timeout: 5000 });
+      const pids = (pattern: string) =>
+        new Set([...service.log.matchAll(new RegExp(`"pid":(\\d+)[^\\n]*${pattern}`, 'g'))].map((m) => m[1]));
+      const [streamPid] = [...pids('live results stream opened')];
+      expect(streamPid).toBeDefined();
+      expect([...pids('"url":"/api/v1/hand-ins"')].some((pid) => pid !== streamPid)).toBe(true);
+    } finally {
+      await service.stop('SIGKILL');
+      await s.db.query(`DROP SCHEMA ${schema} CASCADE`);
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

@@ -28,6 +28,8 @@ export function registerLiveRoutes(app: FastifyInstance, ctx: Ctx): void {
         tokenHash: sha256(bearerToken(request) ?? ''),
         lastEventId: typeof lastEventId === 'string' ? lastEventId : undefined,
       });
+      // A stream's own request line is written only if it ends in order; this says where it runs.
+      request.log.info({ exam: owned.number }, 'live results stream opened');
       return (
         reply
           .type(`${LIVE_EVENT_TYPE}; charset=utf-8`)
