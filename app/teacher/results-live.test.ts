@@ -92,6 +92,16 @@ describe('the live results page', () => {
     }
   });
 
+  it('lets the stream go when the device goes offline, and opens it again from the last event when back', async () => {
+    const streams = await openLive();
+    streams[0]?.push('hand-in', result(3), '41');
+    window.dispatchEvent(new Event('offline'));
+    await vi.waitFor(() => expect(el('res_summary').textContent).toContain(x.liveBroken));
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(streams).toHaveLength(2));
+    expect(streams[1]?.lastEventId).toBe('41');
+  });
+
   it('counts the hand-ins that land outside the screen until the teacher goes to them', async () => {
     const streams = await openLive();
     // A small screen: every row below the first sits under its edge.

@@ -35,7 +35,8 @@ export function drawLiveWith(d: LiveDraw): void {
 
 interface Connection {
   number: number;
-  controller: AbortController;
+  /** The stream being read now: cut when the device says it went offline. */
+  round: AbortController | undefined;
   lastId: string | undefined;
   attempt: number;
   wake: (() => void) | undefined;
@@ -166,9 +167,11 @@ async function run(c: Connection, root: Document): Promise<void> {
     setLive('connecting', root);
     const fresh = c.lastId === undefined;
     let first = true;
+    const round = new AbortController();
+    c.round = round;
     const r = await resultsStream(c.number, {
       lastEventId: c.lastId,
-      signal: c.controller.signal,
+      signal: round.signal,
       silenceMs: SILENCE_MS,
       onEvent: (e) => {
         if (live !== c) return;
@@ -188,6 +191,7 @@ async function run(c: Connection, root: Document): Promise<void> {
         apply(c, e.event, data, root);
       },
     });
+    c.round = undefined;
     if (live !== c) return;
     // Signed out, or the exam is no longer the teacher's: nothing to come back to.
     if (!r.ok && ['unauthorized', 'not_found', 'not_owner'].includes(r.reason)) {
@@ -217,7 +221,7 @@ export function startLive(number: number, root: Document = document): void {
   stopLive();
   const c: Connection = {
     number,
-    controller: new AbortController(),
+    round: undefined,
     lastId: undefined,
     attempt: 0,
     wake: undefined,
@@ -234,7 +238,7 @@ export function stopLive(): void {
   if (!c) return;
   live = undefined;
   clearTimeout(c.analysisTimer);
-  c.controller.abort();
+  c.round?.abort();
   c.wake?.();
 }
 
@@ -259,6 +263,9 @@ function watchOnline(root: Document): void {
   if (!w || watched.has(w)) return;
   watched.add(w);
   w.addEventListener('online', () => live?.wake?.());
+  // A connection may stay open for a while after the device lost its network, and bring nothing:
+  // it is let go at once, said as broken, and opened again when the network is back.
+  w.addEventListener('offline', () => live?.round?.abort());
   w.addEventListener(
     'scroll',
     () => {
