@@ -111,10 +111,8 @@ test('live results: hand-ins arrive by themselves, across a cut, and grading rea
 
   // Sara's list: her degree waits for grading, without a rank, until the teacher grades.
   const mine = sara.page.locator('#ans_saved_forAdd tr.ans_row .ans_degree');
-  if (!(await sara.page.locator('#prev_exam').isVisible())) await sara.page.evaluate(() => history.back());
-  await sara.page.locator('[data-action="refresh_student_exams"]').first().click();
-  const told = new MyTest(sara.page);
-  await told.confirm();
+  await sara.page.locator('#lan_page_exams').click();
+  await expect(sara.page.locator('#prev_exam')).toBeVisible();
   await expect(mine).toContainText(LIST_TEXTS.en.waitingGrading);
   await expect(mine).toContainText('2 / 7');
   await shot(sara.page, 'live-results/02-student-waiting-en');
