@@ -1,4 +1,6 @@
+import { writeFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { lan_ar as ar } from '../app/i18n/lan_ar.ts';
 import { lan_en as en } from '../app/i18n/lan_en.ts';
 import { RESULTS_TEXTS } from '../app/i18n/results-texts.ts';
 import { LIST_TEXTS } from '../app/student/exam-list-texts.ts';
@@ -45,9 +47,16 @@ async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<v
 }
 
 /** A student hands in from a context of their own; it is kept open when `keep`. */
-async function handIn(browser: Browser, number: number, name: string, choice: string, keep = false) {
+async function handIn(
+  browser: Browser,
+  number: number,
+  name: string,
+  choice: string,
+  keep = false,
+  lang: 'en' | 'ar' = 'en',
+) {
   const { ctx, page } = await context(browser);
-  await openApp(page, { stored: chosen('en') });
+  await openApp(page, { stored: chosen(lang) });
   await new Home(page).download(number);
   const t = new MyTest(page);
   await t.waitFor();
@@ -57,7 +66,9 @@ async function handIn(browser: Browser, number: number, name: string, choice: st
   await t.number.fill(String(1000 + name.length));
   await t.finish.click();
   await t.submit.click();
-  await expect(t.dialogText).toHaveText(en.lan_Answers_sent_successfully, { timeout: 15_000 });
+  await expect(t.dialogText).toHaveText((lang === 'ar' ? ar : en).lan_Answers_sent_successfully, {
+    timeout: 15_000,
+  });
   await t.confirm();
   if (!keep) await ctx.close();
   return { ctx, page };
@@ -103,7 +114,7 @@ test('live results: hand-ins arrive by themselves, across a cut, and grading rea
   // The teacher's network is cut; a hand-in made meanwhile appears once it is back.
   await teacherCtx.setOffline(true);
   await expect(page.locator('#res_summary')).toContainText(x.liveBroken, { timeout: 60_000 });
-  await handIn(browser, number, 'Yousef', 'Mars');
+  const yousef = await handIn(browser, number, 'Yousef', 'Mars', true, 'ar');
   await teacherCtx.setOffline(false);
   await expect(rows).toHaveCount(4, { timeout: 30_000 });
   await expect(handedIn).toHaveText('4');
@@ -116,6 +127,21 @@ test('live results: hand-ins arrive by themselves, across a cut, and grading rea
   await expect(mine).toContainText(LIST_TEXTS.en.waitingGrading);
   await expect(mine).toContainText('2 / 7');
   await shot(sara.page, 'live-results/02-student-waiting-en');
+  const tell = new MyTest(sara.page);
+  await mine.locator('[data-action="show_degree_std"]').click();
+  await expect(tell.dialogText).toContainText(LIST_TEXTS.en.waitingGrading);
+  await expect(tell.dialogText).not.toContainText(en.lan_Student_order);
+  await shot(sara.page, 'live-results/03-student-degree-dialog-en');
+  await tell.confirm();
+  // The same in Arabic, for the student who handed in while the teacher was cut off.
+  await yousef.page.locator('#lan_page_exams').click();
+  const his = yousef.page.locator('#ans_saved_forAdd tr.ans_row .ans_degree');
+  await expect(his).toContainText(LIST_TEXTS.ar.waitingGrading);
+  await shot(yousef.page, 'live-results/02-student-waiting-ar');
+  await his.locator('[data-action="show_degree_std"]').click();
+  await expect(new MyTest(yousef.page).dialogText).toContainText(LIST_TEXTS.ar.waitingGrading);
+  await shot(yousef.page, 'live-results/03-student-degree-dialog-ar');
+  await yousef.ctx.close();
 
   const saraRow = rows.filter({ hasText: 'Sara' });
   await saraRow.locator('.res_eye').click();
@@ -133,5 +159,45 @@ test('live results: hand-ins arrive by themselves, across a cut, and grading rea
   await setVisibility(sara.page, 'visible');
   await expect(mine).toHaveText('6 / 7');
   await sara.ctx.close();
+  await pictures(page, 'en', en.lan_how_save_pdf_from_cam);
   await teacherCtx.close();
+
+  // The same page in Arabic: the figures and pictures run from the right.
+  const { ctx: arCtx, page: arPage } = await context(browser);
+  await openApp(arPage, { stored: chosen('ar', 'teacher') });
+  await (await TeacherExams.signIn(arPage, email, PASSWORD)).act(number, 'exam_results');
+  await expect(arPage.locator('#page_result')).toHaveAttribute('dir', 'rtl');
+  await expect(arPage.locator('#showresult tr[data-id]')).toHaveCount(4);
+  await expect(arPage.locator('#res_summary')).toContainText(RESULTS_TEXTS.ar.liveOpen);
+  await pictures(arPage, 'ar', ar.lan_how_save_pdf_from_cam);
+  await arCtx.close();
 });
+
+/** The summary, the pictures, the PDF hint open, and the print with the pictures in it. */
+async function pictures(page: Page, lang: string, hint: string): Promise<void> {
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await shot(page, `live-results/10-summary-${lang}`);
+  await page.locator('#res_charts .res_hist').scrollIntoViewIfNeeded();
+  await shot(page, `live-results/11-histogram-${lang}`);
+  await page.locator('#res_charts .ia_bars').scrollIntoViewIfNeeded();
+  await shot(page, `live-results/12-item-bars-${lang}`);
+  // Save as PDF: its hint open, then the print step with the print style sheet in force.
+  await page.evaluate(() => {
+    window.print = () => {
+      document.body.dataset.printedWith = document.body.className;
+    };
+  });
+  await page.locator('#lan_save_pdf').click();
+  const t = new MyTest(page);
+  await expect(t.dialogText).toHaveText(hint);
+  await shot(page, `live-results/13-pdf-dialog-${lang}`);
+  await t.confirm();
+  await expect(page.locator('body')).toHaveAttribute('data-printed-with', /print_result/);
+  await page.evaluate(() => document.body.classList.add('print_result'));
+  await expect(page.locator('#res_charts .res_hist')).toBeVisible();
+  const pdf = await page.pdf({ format: 'A4', printBackground: true });
+  await page.evaluate(() => document.body.classList.remove('print_result'));
+  expect(pdf.subarray(0, 4).toString()).toBe('%PDF');
+  if (!process.env.CI)
+    writeFileSync(`${process.env.SHOTS_DIR ?? '/work/shots'}/live-results/print-${lang}.pdf`, pdf);
+}

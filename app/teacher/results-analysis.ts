@@ -24,8 +24,9 @@ export function renderAnalysis(root: Document): void {
   const x = rx();
   show(holder);
   render(
-    html`<h3 class="ia_head">${x.itemAnalysis}</h3>
-      <table class="tbl ia_tbl">
+    // Its heading is over the bars above it (results-charts.ts); the table gives their numbers.
+    html`<table class="tbl ia_tbl">
+        <caption class="sr_only">${x.itemAnalysis}</caption>
         <thead>
           <tr>
             <th>${x.question}</th>
