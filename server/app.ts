@@ -160,8 +160,10 @@ export function protectiveHeaders(settings: Settings): Record<string, string> {
 export const OUTAGE_RETRY_AFTER_S = 5;
 // How long the readiness check waits for the database (a server that drops packets never refuses).
 const HEALTH_PROBE_MS = 2000;
-// Live results: at most four summaries a second per exam, and 1 MiB left unread per stream.
-const LIVE_SUMMARY_MS = 250;
+// Live results: at most two summaries a second per exam, reads of what changed at most every
+// 50 ms, and 1 MiB left unread per stream.
+const LIVE_SUMMARY_MS = 500;
+const LIVE_PUMP_MS = 50;
 const LIVE_BUFFER_BYTES = 1024 * 1024;
 
 async function databaseAnswers(db: Db, withinMs: number): Promise<boolean> {
@@ -243,6 +245,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       streamsPerIp: settings.liveStreamsPerIp,
       heartbeatMs: LIVE_HEARTBEAT_MS,
       summaryMs: LIVE_SUMMARY_MS,
+      pumpMs: LIVE_PUMP_MS,
       maxBufferedBytes: LIVE_BUFFER_BYTES,
     },
   });
