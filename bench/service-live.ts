@@ -1,5 +1,7 @@
 // Live results: how long a hand-in takes to reach 200 open result streams at 1 000 hand-ins a
 // second, what the open streams cost the hand-ins' throughput, and the memory of one open stream.
+
+import { type ChildProcess, fork } from 'node:child_process';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import {
@@ -19,6 +21,9 @@ const STREAMS = Number(process.env.BENCH_STREAMS ?? 200);
 const RATE = Number(process.env.BENCH_LIVE_RATE ?? 1000);
 const SECONDS = Number(process.env.BENCH_LIVE_SECONDS ?? 3);
 const IDLE_STREAMS = Number(process.env.BENCH_IDLE_STREAMS ?? 1000);
+
+// Milliseconds on one clock across threads.
+const now = () => performance.timeOrigin + performance.now();
 
 interface Reader {
   // When each student number's hand-in event arrived, per stream.
@@ -45,7 +50,7 @@ function openReader(url: string, exam: number, token: string): Promise<Reader> {
       let rest = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => {
-        const now = performance.now();
+        const arrivedAt = now();
         const text = rest + chunk;
         const cut = text.lastIndexOf('\n\n');
         rest = cut < 0 ? text : text.slice(cut + 2);
@@ -58,7 +63,7 @@ function openReader(url: string, exam: number, token: string): Promise<Reader> {
           const n = whole.indexOf('"number":"', at);
           if (n < 0) continue;
           const end = whole.indexOf('"', n + 10);
-          reader.arrived.set(whole.slice(n + 10, end), now);
+          reader.arrived.set(whole.slice(n + 10, end), arrivedAt);
         }
         for (let at = whole.indexOf('event: summary'); at >= 0; at = whole.indexOf('event: summary', at + 1))
           reader.summaries++;
@@ -92,11 +97,11 @@ async function paced(url: string, exam: number, first: number, count: number): P
   const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
   const sentAt = new Map<string, number>();
   const target = new URL(url);
-  const start = performance.now();
+  const start = now();
   const pending: Promise<void>[] = [];
   for (let i = 0; i < count; i++) {
     const due = start + (i * 1000) / RATE;
-    const wait = due - performance.now();
+    const wait = due - now();
     if (wait > 1) await new Promise((r) => setTimeout(r, wait));
     const record = benchHandIn(exam, first + i);
     const number = String(first + i);
@@ -104,7 +109,7 @@ async function paced(url: string, exam: number, first: number, count: number): P
     const body = JSON.stringify(record);
     pending.push(
       new Promise<void>((resolve) => {
-        sentAt.set(number, performance.now());
+        sentAt.set(number, now());
         const req = http.request(
           {
             agent,
@@ -129,12 +134,78 @@ async function paced(url: string, exam: number, first: number, count: number): P
   return sentAt;
 }
 
+// The streams are read in processes of their own, so that reading them does not slow down the
+// hand-ins this thread sends, nor the other way round.
+const THREADS = 4;
+interface Job {
+  url: string;
+  exam: number;
+  token: string;
+  n: number;
+}
+const readerJob = process.env.LIVE_READER_JOB;
+const isMainThread = readerJob === undefined;
+if (readerJob !== undefined) {
+  const job = JSON.parse(readerJob) as Job;
+  const readers = await openReaders(job.url, job.exam, job.token, job.n);
+  process.send?.({ ready: true });
+  process.on('message', (m: { want: 'arrivals' | 'close' }) => {
+    if (m.want === 'arrivals') process.send?.({ arrivals: readers.map((r) => [...r.arrived]) });
+    else {
+      for (const r of readers) r.close();
+      process.send?.({ closed: true }, () => process.exit(0));
+    }
+  });
+}
+
+interface Readers {
+  arrivals(): Promise<Map<string, number>[]>;
+  close(): Promise<void>;
+}
+
+async function readersElsewhere(url: string, exam: number, token: string, n: number): Promise<Readers> {
+  const workers = await Promise.all(
+    Array.from({ length: THREADS }, (_, i) => {
+      const share = Math.floor(n / THREADS) + (i < n % THREADS ? 1 : 0);
+      const worker = fork(new URL(import.meta.url).pathname, [], {
+        env: {
+          ...process.env,
+          LIVE_READER_JOB: JSON.stringify({ url, exam, token, n: share } satisfies Job),
+        },
+        execArgv: ['--import', 'tsx'],
+        serialization: 'advanced',
+      });
+      return new Promise<ChildProcess>((resolve, reject) => {
+        worker.once('error', reject);
+        worker.once('exit', (code) => reject(new Error(`a stream reader ended: ${code}`)));
+        worker.once('message', () => resolve(worker));
+      });
+    }),
+  );
+  const ask = <T>(w: ChildProcess, want: string) =>
+    new Promise<T>((resolve) => {
+      w.once('message', (m: T) => resolve(m));
+      w.send({ want });
+    });
+  return {
+    arrivals: async () =>
+      (await Promise.all(workers.map((w) => ask<{ arrivals: [string, number][][] }>(w, 'arrivals')))).flatMap(
+        (m) => m.arrivals.map((a) => new Map(a)),
+      ),
+    close: async () => {
+      for (const w of workers) w.removeAllListeners('exit');
+      await Promise.all(workers.map((w) => ask(w, 'close')));
+    },
+  };
+}
+
 const limits = { LIVE_STREAMS_PER_ACCOUNT: '100000', LIVE_STREAMS_PER_ADDRESS: '100000' };
 
-console.log(
-  `live results: ${STREAMS} open streams on one exam; ${RATE} hand-ins/s for ${SECONDS} s; throughput ${STUDENTS} hand-ins, ${CONCURRENCY} at a time, median of ${ROUNDS} rounds; memory of ${IDLE_STREAMS} idle streams`,
-);
-const { list, close } = await engines();
+if (isMainThread)
+  console.log(
+    `live results: ${STREAMS} open streams on one exam; ${RATE} hand-ins/s for ${SECONDS} s; throughput ${STUDENTS} hand-ins, ${CONCURRENCY} at a time, median of ${ROUNDS} rounds; memory of ${IDLE_STREAMS} idle streams`,
+  );
+const { list, close } = isMainThread ? await engines() : { list: [], close: async () => {} };
 try {
   for (const engine of list) {
     console.log(engine.name);
@@ -176,12 +247,11 @@ try {
       await burst();
       const none: number[] = [];
       const open: number[] = [];
-      let readers: Reader[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         none.push((await burst()).perSecond);
-        readers = await openReaders(service.url, exam, token, STREAMS);
+        const readers = await readersElsewhere(service.url, exam, token, STREAMS);
         open.push((await burst()).perSecond);
-        for (const r of readers) r.close();
+        await readers.close();
       }
       const share = (median(open) / median(none)) * 100;
       console.log(
@@ -190,23 +260,26 @@ try {
       );
 
       // Hand-in → event on every stream, at a steady rate.
-      readers = await openReaders(service.url, exam, token, STREAMS);
+      const readers = await readersElsewhere(service.url, exam, token, STREAMS);
       const count = RATE * SECONDS;
       const first = numbered;
       numbered += count;
       const sentAt = await paced(service.url, exam, first, count);
-      const until = performance.now() + 10_000;
-      const all = () => readers.every((r) => r.arrived.size >= count);
-      while (!all() && performance.now() < until) await new Promise((r) => setTimeout(r, 20));
+      const until = now() + 10_000;
+      let arrivals = await readers.arrivals();
+      while (!arrivals.every((a) => a.size >= count) && now() < until) {
+        await new Promise((r) => setTimeout(r, 100));
+        arrivals = await readers.arrivals();
+      }
       const latencies: number[] = [];
       let missing = 0;
-      for (const r of readers)
+      for (const arrived of arrivals)
         for (const [number, sent] of sentAt) {
-          const got = r.arrived.get(number);
+          const got = arrived.get(number);
           if (got === undefined) missing++;
           else latencies.push(got - sent);
         }
-      for (const r of readers) r.close();
+      await readers.close();
       console.log(
         `  hand-in → event on ${STREAMS} streams  p50 ${ms(percentile(latencies, 50)).padStart(7)}  p99 ${ms(percentile(latencies, 99)).padStart(7)}   (target p99 ≤ 250 ms at ${RATE}/s)${missing ? `  MISSING ${missing}` : ''}`,
       );
