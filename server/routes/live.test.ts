@@ -208,6 +208,18 @@ describe('the hall summary', () => {
       average: 3,
       median: 2,
     });
+    // A grade takes an answer off the waiting ones once; grading it again changes only the degrees.
+    const cyra = (await listed(number)).find((r) => r.student.name === 'Cyra');
+    for (const degree of [4, 5])
+      expect(
+        (
+          await s.call('PUT', `/api/v1/exams/${number}/results/${cyra?.id}/grades/4`, {
+            token,
+            body: { degree },
+          })
+        ).statusCode,
+      ).toBe(200);
+    expect(await summary()).toMatchObject({ waitingForGrading: 1, average: 4.67, median: 5 });
     const other = await s.signIn('summary-other@example.org');
     const res = await s.call('GET', `/api/v1/exams/${number}/results/summary`, { token: other });
     expect(res.statusCode).toBe(403);
