@@ -27,6 +27,7 @@ import { retentionCutoff } from './domain/retention.ts';
 import { ApiError, fail, problem } from './errors.ts';
 import { EventLoopWatch } from './event-loop.ts';
 import { HashPool } from './hashing.ts';
+import { DownloadCounter } from './live/downloads.ts';
 import { LiveHub } from './live/hub.ts';
 import type { Mailer } from './mail/mailer.ts';
 import { collectApiRoutes } from './openapi/document.ts';
@@ -164,6 +165,8 @@ const HEALTH_PROBE_MS = 2000;
 // 50 ms, and 1 MiB left unread per stream.
 const LIVE_SUMMARY_MS = 500;
 const LIVE_PUMP_MS = 50;
+// Downloads counted in the process are written to the exam's count this often.
+const LIVE_DOWNLOADS_MS = 500;
 const LIVE_BUFFER_BYTES = 1024 * 1024;
 
 async function databaseAnswers(db: Db, withinMs: number): Promise<boolean> {
@@ -227,6 +230,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     volumes: new VolumeLimits(() => (deps.clock ?? systemClock).now().getTime()),
     // Set just below, once the context it reads exists.
     live: undefined as unknown as LiveHub,
+    downloads: new DownloadCounter(deps.db, app.log, LIVE_DOWNLOADS_MS),
   };
   ctx.live = new LiveHub({
     db: ctx.db,
@@ -250,7 +254,10 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     },
   });
   // Open streams would hold the server's close until their readers leave: they end first.
-  app.addHook('preClose', async () => ctx.live.close());
+  app.addHook('preClose', async () => {
+    await ctx.live.close();
+    await ctx.downloads.close();
+  });
 
   // The protective headers are the same on every answer: worked out once, set in one step.
   const protective = protectiveHeaders(settings);

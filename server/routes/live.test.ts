@@ -197,6 +197,8 @@ describe('the hall summary', () => {
       median: null,
     });
     for (let i = 0; i < 3; i++) await s.call('GET', `/api/v1/exams/${number}/download`, { from: '10.0.0.1' });
+    // Downloads are counted in the process and written within a second.
+    await vi.waitFor(async () => expect((await summary()).downloads).toBe(3), { timeout: 3000 });
     await send(number, 'Amal', { events: { network: false, leaving: true, capture: true } });
     await send(number, 'Badr', { answers: [{ question: 0, choice: 1 }] }); // 2, nothing to grade
     await send(number, 'Cyra', { answers: [{ question: 3, text: 'Mass' }] }); // 0, one to grade
