@@ -27,6 +27,7 @@ import { retentionCutoff } from './domain/retention.ts';
 import { ApiError, fail, problem } from './errors.ts';
 import { EventLoopWatch } from './event-loop.ts';
 import { HashPool } from './hashing.ts';
+import { DownloadCounter } from './live/downloads.ts';
 import { LiveHub } from './live/hub.ts';
 import type { Mailer } from './mail/mailer.ts';
 import { collectApiRoutes } from './openapi/document.ts';
@@ -160,8 +161,12 @@ export function protectiveHeaders(settings: Settings): Record<string, string> {
 export const OUTAGE_RETRY_AFTER_S = 5;
 // How long the readiness check waits for the database (a server that drops packets never refuses).
 const HEALTH_PROBE_MS = 2000;
-// Live results: at most four summaries a second per exam, and 1 MiB left unread per stream.
-const LIVE_SUMMARY_MS = 250;
+// Live results: at most two summaries a second per exam, reads of what changed at most every
+// 50 ms, and 1 MiB left unread per stream.
+const LIVE_SUMMARY_MS = 500;
+const LIVE_PUMP_MS = 50;
+// Downloads counted in the process are written to the exam's count this often.
+const LIVE_DOWNLOADS_MS = 500;
 const LIVE_BUFFER_BYTES = 1024 * 1024;
 
 async function databaseAnswers(db: Db, withinMs: number): Promise<boolean> {
@@ -225,6 +230,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     volumes: new VolumeLimits(() => (deps.clock ?? systemClock).now().getTime()),
     // Set just below, once the context it reads exists.
     live: undefined as unknown as LiveHub,
+    downloads: new DownloadCounter(deps.db, app.log, LIVE_DOWNLOADS_MS),
   };
   ctx.live = new LiveHub({
     db: ctx.db,
@@ -243,11 +249,15 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       streamsPerIp: settings.liveStreamsPerIp,
       heartbeatMs: LIVE_HEARTBEAT_MS,
       summaryMs: LIVE_SUMMARY_MS,
+      pumpMs: LIVE_PUMP_MS,
       maxBufferedBytes: LIVE_BUFFER_BYTES,
     },
   });
   // Open streams would hold the server's close until their readers leave: they end first.
-  app.addHook('preClose', async () => ctx.live.close());
+  app.addHook('preClose', async () => {
+    await ctx.live.close();
+    await ctx.downloads.close();
+  });
 
   // The protective headers are the same on every answer: worked out once, set in one step.
   const protective = protectiveHeaders(settings);

@@ -3,6 +3,7 @@ import type { Clock } from './clock.ts';
 import type { Db } from './db/db.ts';
 import type { ExamCache } from './db/exam-cache.ts';
 import type { HashPool } from './hashing.ts';
+import type { DownloadCounter } from './live/downloads.ts';
 import type { LiveHub } from './live/hub.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { Settings } from './settings.ts';
@@ -23,4 +24,6 @@ export interface Ctx {
   volumes: VolumeLimits;
   /** The open live result streams of this process. */
   live: LiveHub;
+  /** Downloads counted here, written to the exams' counts now and then. */
+  downloads: DownloadCounter;
 }

@@ -132,8 +132,7 @@ export async function resultsSummary(
        count(h.id) FILTER (WHERE h.event_network) AS network,
        count(h.id) FILTER (WHERE h.event_leaving) AS leaving,
        count(h.id) FILTER (WHERE h.event_capture) AS capture,
-       COALESCE(sum((SELECT count(DISTINCT a ->> 'question') FROM jsonb_array_elements(h.answers) a
-         WHERE jsonb_typeof(h.scores -> ((a ->> 'question')::int)) = 'null')), 0)::bigint AS waiting,
+       COALESCE(sum(h.waiting), 0)::bigint AS waiting,
        avg(h.degree)::float8 AS average,
        percentile_cont(0.5) WITHIN GROUP (ORDER BY h.degree) AS median
      FROM exams e LEFT JOIN hand_ins h ON h.exam_id = e.id AND h.received_at > $2::timestamptz

@@ -12,15 +12,17 @@ import {
   readNotice,
   resultsSummary,
 } from '../db/live.ts';
-import { resultsByIds } from '../db/results.ts';
+import { countResults, resultsByIds } from '../db/results.ts';
 import { ApiError } from '../errors.ts';
 
 export interface LiveSettings {
   streamsPerAccount: number;
   streamsPerIp: number;
   heartbeatMs: number;
-  // Shortest time between two summaries of one exam.
+  // Shortest time between two summaries of one exam, and between two reads of what changed (so
+  // that under a burst one read takes many hand-ins, instead of a read for each).
   summaryMs: number;
+  pumpMs: number;
   // A stream whose reader lets this much wait unsent is closed (it reconnects and catches up).
   maxBufferedBytes: number;
 }
@@ -50,6 +52,9 @@ interface Feed {
   // Streams counted on the feed that have not joined it yet.
   joining: number;
   top: LivePosition;
+  // Results listed up to `top`, by which the next hand-ins are numbered.
+  listed: number;
+  lastPumpAt: number;
   // Work on a feed runs one piece at a time, in order: reads of what changed, summaries, joins.
   queue: Promise<void>;
   dirty: boolean;
@@ -81,6 +86,10 @@ export function readEventId(value: string | undefined): LivePosition | undefined
 function frame(event: Event): string {
   return `id: ${event.id}\nevent: ${event.name}\ndata: ${JSON.stringify(event.data)}\n\n`;
 }
+
+// Made into bytes once, however many streams it goes to.
+const bytes = (text: string) => Buffer.from(text, 'utf8');
+const HEARTBEAT = bytes(': heartbeat\n\n');
 
 /**
  * The open result streams of this process, by exam. Every change to an exam's results is a notice
@@ -252,6 +261,7 @@ export class LiveHub {
     if (known) return known;
     // Read once listening, so that every change after this position is heard.
     const { top } = await liveWindow(this.deps.db, examId, this.deps.cutoff(), FAR);
+    const listed = await countResults(this.deps.db, examId, this.deps.cutoff());
     const raced = this.feeds.get(examId);
     if (raced) return raced;
     const feed: Feed = {
@@ -260,6 +270,8 @@ export class LiveHub {
       streams: new Set(),
       joining: 0,
       top: top ?? { handIn: 0, change: 0 },
+      listed,
+      lastPumpAt: 0,
       queue: Promise.resolve(),
       dirty: false,
       pumping: false,
@@ -287,21 +299,26 @@ export class LiveHub {
     this.enqueue(feed, async () => {
       try {
         while (feed.dirty && !feed.gone) {
+          const wait = feed.lastPumpAt + this.deps.settings.pumpMs - Date.now();
+          if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+          feed.lastPumpAt = Date.now();
           feed.dirty = false;
           const window = await liveWindow(this.deps.db, feed.examId, this.deps.cutoff(), feed.top);
           if (!window.top) {
             this.examGone(feed);
             return;
           }
-          const events = await this.eventsOf(feed, window, feed.top);
+          const events = await this.eventsOf(feed, window, feed.top, feed.listed);
+          if (window.changes.some((c) => c.kind === 'deleted')) feed.listed = 0;
+          feed.listed += events.filter((e) => e.name === 'hand-in').length;
           const last = events.at(-1);
           feed.top = {
             handIn: Math.max(feed.top.handIn, window.top.handIn),
             change: Math.max(feed.top.change, window.top.change),
           };
           if (last) {
-            const text = events.map(frame).join('');
-            for (const stream of feed.streams) this.write(stream, text);
+            const chunk = bytes(events.map(frame).join(''));
+            for (const stream of feed.streams) this.write(stream, chunk);
           }
           if (events.length > 0 || window.changes.length > 0) this.summarySoon(feed);
         }
@@ -315,7 +332,12 @@ export class LiveHub {
    * The events that bring a reader at `from` up to the end of `window`: the deletions and grades of
    * results it had (a grade as the row stands now), then the hand-ins received since, in order.
    */
-  private async eventsOf(feed: Feed, window: LiveWindow, from: LivePosition): Promise<Event[]> {
+  private async eventsOf(
+    feed: Feed,
+    window: LiveWindow,
+    from: LivePosition,
+    listed?: number,
+  ): Promise<Event[]> {
     if (!window.top) return [];
     const events: Event[] = [];
     const exam = await this.deps.exam(feed.number);
@@ -343,7 +365,9 @@ export class LiveHub {
         data: result,
       });
     const change = Math.max(from.change, window.changes.at(-1)?.seq ?? 0);
-    const received: Result[] = await resultsByIds(this.deps.db, exam, cutoff, window.handIns, 'run');
+    // The feed knows how many results come before; a reader catching up has them counted.
+    const numbering = listed === undefined ? 'run' : { before: lastDeleted ? 0 : listed };
+    const received: Result[] = await resultsByIds(this.deps.db, exam, cutoff, window.handIns, numbering);
     for (const result of received) {
       handIn = result.id;
       events.push({ name: 'hand-in', id: idOf({ handIn, change }), data: result });
@@ -362,8 +386,8 @@ export class LiveHub {
         if (feed.gone || feed.streams.size === 0) return;
         const summary = await resultsSummary(this.deps.db, feed.examId, this.deps.cutoff());
         if (!summary) return;
-        const text = frame({ name: 'summary', id: idOf(feed.top), data: summary });
-        for (const stream of feed.streams) this.write(stream, text);
+        const chunk = bytes(frame({ name: 'summary', id: idOf(feed.top), data: summary }));
+        for (const stream of feed.streams) this.write(stream, chunk);
       });
     }, wait);
   }
@@ -372,14 +396,14 @@ export class LiveHub {
     feed.gone = true;
     clearTimeout(feed.summaryTimer);
     this.feeds.delete(feed.examId);
-    const text = frame({ name: 'exam-deleted', id: idOf(feed.top), data: { number: feed.number } });
+    const chunk = bytes(frame({ name: 'exam-deleted', id: idOf(feed.top), data: { number: feed.number } }));
     for (const stream of feed.streams) {
-      this.write(stream, text);
+      this.write(stream, chunk);
       stream.out.end();
     }
   }
 
-  private write(stream: Stream, text: string): void {
+  private write(stream: Stream, chunk: string | Buffer): void {
     const { out } = stream;
     if (out.destroyed || out.writableEnded) return;
     if (out.writableLength + out.readableLength > this.deps.settings.maxBufferedBytes) {
@@ -387,7 +411,7 @@ export class LiveHub {
       out.destroy();
       return;
     }
-    out.write(text);
+    out.write(chunk);
   }
 
   // One timer for all streams: a comment line through every proxy, and a look at whether each
@@ -396,7 +420,7 @@ export class LiveHub {
     if (this.heartbeat) return;
     this.heartbeat = setInterval(() => {
       const streams = [...this.feeds.values()].flatMap((f) => [...f.streams]);
-      for (const stream of streams) this.write(stream, ': heartbeat\n\n');
+      for (const stream of streams) this.write(stream, HEARTBEAT);
       const hashes = [...new Set(streams.map((s) => s.tokenHash))];
       if (hashes.length === 0) return;
       this.deps.validSessions(hashes).then(

@@ -287,14 +287,12 @@ export function registerExamRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!row.download_allowed) return fail(403, 'download_forbidden');
       // Every download is counted for the hall's figures; from the first one on, the teacher is
       // warned before an edit.
-      await ctx.db.query(
-        `WITH counted AS (
-           UPDATE exams SET downloads = downloads + 1, downloaded_at = COALESCE(downloaded_at, $2::timestamptz)
-           WHERE id = $1 RETURNING id
-         ), told AS (${noticeSql('download', 'id', 'counted')})
-         SELECT (SELECT count(*) FROM told) AS told`,
-        [row.id, ctx.clock.now().toISOString()],
-      );
+      ctx.downloads.count(row.id);
+      if (row.downloaded_at === null)
+        await ctx.db.query(
+          'UPDATE exams SET downloaded_at = $2::timestamptz WHERE id = $1 AND downloaded_at IS NULL',
+          [row.id, ctx.clock.now().toISOString()],
+        );
       const extra =
         row.options.durationMinutes === null
           ? undefined

@@ -172,9 +172,9 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
          ), stored AS (
            INSERT INTO hand_ins (exam_id, client_key, receipt_hash, student_name, student_number, student_info, answers,
              event_network, event_leaving, event_capture, scores, auto_degree, degree, received_at, revision, device_hash,
-             stored_bytes, extra_minutes, extra_refused)
+             stored_bytes, extra_minutes, extra_refused, waiting)
            SELECT $1, $2, $3, $4, $5, $6, $7::jsonb, $8, $9, $10, $11::jsonb, $12, $12, $13::timestamptz, $14, $15, $16::bigint,
-             (SELECT minutes FROM claimed), $18::text IS NOT NULL AND NOT EXISTS (SELECT 1 FROM claimed)
+             (SELECT minutes FROM claimed), $18::text IS NOT NULL AND NOT EXISTS (SELECT 1 FROM claimed), $19::int
            FROM room
            ON CONFLICT DO NOTHING
            RETURNING id
@@ -200,6 +200,10 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
           size,
           ctx.settings.handInBytesPerExam,
           body.extraCode === undefined ? null : normaliseExtraCode(body.extraCode),
+          // Answers that were not scored on arrival (written ones) wait for a grade.
+          new Set(
+            graded.answers.filter((a) => graded.scored.scores[a.question] === null).map((a) => a.question),
+          ).size,
         ],
       );
       const outcome = await insert.catch((err: unknown) => {

@@ -197,6 +197,8 @@ describe('the hall summary', () => {
       median: null,
     });
     for (let i = 0; i < 3; i++) await s.call('GET', `/api/v1/exams/${number}/download`, { from: '10.0.0.1' });
+    // Downloads are counted in the process and written within a second.
+    await vi.waitFor(async () => expect((await summary()).downloads).toBe(3), { timeout: 3000 });
     await send(number, 'Amal', { events: { network: false, leaving: true, capture: true } });
     await send(number, 'Badr', { answers: [{ question: 0, choice: 1 }] }); // 2, nothing to grade
     await send(number, 'Cyra', { answers: [{ question: 3, text: 'Mass' }] }); // 0, one to grade
@@ -208,6 +210,18 @@ describe('the hall summary', () => {
       average: 3,
       median: 2,
     });
+    // A grade takes an answer off the waiting ones once; grading it again changes only the degrees.
+    const cyra = (await listed(number)).find((r) => r.student.name === 'Cyra');
+    for (const degree of [4, 5])
+      expect(
+        (
+          await s.call('PUT', `/api/v1/exams/${number}/results/${cyra?.id}/grades/4`, {
+            token,
+            body: { degree },
+          })
+        ).statusCode,
+      ).toBe(200);
+    expect(await summary()).toMatchObject({ waitingForGrading: 1, average: 4.67, median: 5 });
     const other = await s.signIn('summary-other@example.org');
     const res = await s.call('GET', `/api/v1/exams/${number}/results/summary`, { token: other });
     expect(res.statusCode).toBe(403);

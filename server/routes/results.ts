@@ -213,6 +213,7 @@ export function registerResultRoutes(app: FastifyInstance, ctx: Ctx): void {
         const updated = await tx.query<{ degree: number }>(
           `UPDATE hand_ins SET
              scores = jsonb_set(scores, ARRAY[$2::text], to_jsonb($3::integer)),
+             waiting = waiting - CASE WHEN jsonb_typeof(scores -> ($2::text)::int) = 'null' THEN 1 ELSE 0 END,
              degree = auto_degree + (SELECT COALESCE(SUM(g.degree), 0) FROM grades g WHERE g.hand_in_id = $1)
            WHERE id = $1 RETURNING degree`,
           [resultId, String(question), degree],

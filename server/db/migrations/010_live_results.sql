@@ -14,3 +14,9 @@ CREATE TABLE result_changes (
   made_at timestamptz NOT NULL,
   PRIMARY KEY (exam_id, seq)
 );
+
+-- Written answers of each hand-in that wait for a grade, kept with it (set when it is stored, one
+-- less at each first grade), so that the hall's figures add up a column instead of every answer.
+ALTER TABLE hand_ins ADD COLUMN waiting integer NOT NULL DEFAULT 0;
+UPDATE hand_ins h SET waiting = (SELECT count(DISTINCT a ->> 'question') FROM jsonb_array_elements(h.answers) a
+  WHERE jsonb_typeof(h.scores -> ((a ->> 'question')::int)) = 'null');
