@@ -153,6 +153,7 @@ test('live results: hand-ins arrive by themselves, across a cut, and grading rea
   await review.confirm();
   await review.back.click();
   await expect(saraRow.locator('td.res_degree')).toHaveText('6');
+  await expect(page.locator('.res_figure', { hasText: x.toGrade }).locator('dd')).toHaveText('3');
 
   // Back to the front, the student's list asks again by itself.
   await setVisibility(sara.page, 'hidden');

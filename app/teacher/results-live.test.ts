@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ResultsSummary } from '../../contract/live.ts';
 import { RESULTS_TEXTS, withNumber } from '../i18n/results-texts.ts';
+import { go_page } from '../shell/goTo_pages.ts';
 import { openResults } from './results.ts';
 import { degreeBins } from './results-charts.ts';
 import { cells, el, listing, result, rows, settle, startResultsPage } from './test-results.ts';
@@ -114,7 +115,20 @@ describe('the live results page', () => {
     expect(el('res_summary').querySelector('.res_new')).toBeNull();
   });
 
-  it('stops the stream when the page is left, and for a signed-out teacher', async () => {
+  it('stops the stream while another screen shows, and on return asks for what came meanwhile', async () => {
+    const streams = await openLive();
+    streams[0]?.push('hand-in', result(3), '51');
+    go_page('page_mytest');
+    await settle();
+    expect(streams).toHaveLength(1);
+    api.resultsSummary.mockResolvedValue({ ok: true, ...summary(4) });
+    go_page('page_result');
+    await vi.waitFor(() => expect(streams).toHaveLength(2));
+    expect(streams[1]?.lastEventId).toBe('51');
+    await vi.waitFor(() => expect(el('res_summary').textContent).toMatch(new RegExp(`${x.handedIn}\\s*4`)));
+  });
+
+  it('stops the stream for a signed-out teacher', async () => {
     const streams = await openLive();
     streams[0]?.end({ ok: false, reason: 'unauthorized' });
     await vi.waitFor(() => expect(el('res_summary').textContent).toContain(x.liveEnded));

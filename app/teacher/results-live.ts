@@ -216,13 +216,17 @@ async function run(c: Connection, root: Document): Promise<void> {
   }
 }
 
-/** The stream for the exam the page opened on; any earlier one is closed. */
+// Where the last stream stopped, so that coming back to the page (from a review) asks for what
+// happened meanwhile rather than starting over.
+let stoppedAt: { number: number; lastId: string | undefined } | undefined;
+
+/** The stream for the exam the page shows; any earlier one is closed. */
 export function startLive(number: number, root: Document = document): void {
   stopLive();
   const c: Connection = {
     number,
     round: undefined,
-    lastId: undefined,
+    lastId: stoppedAt?.number === number ? stoppedAt.lastId : undefined,
     attempt: 0,
     wake: undefined,
     early: [],
@@ -237,6 +241,7 @@ export function stopLive(): void {
   const c = live;
   if (!c) return;
   live = undefined;
+  stoppedAt = { number: c.number, lastId: c.lastId };
   clearTimeout(c.analysisTimer);
   c.round?.abort();
   c.wake?.();

@@ -116,7 +116,15 @@ export function startResults(root: Document = document): void {
   started = true;
   // The stream is kept only while the page shows; coming back opens it again with the list.
   onPageShown((id) => {
-    if (id !== 'page_result') stopLive();
+    if (id !== 'page_result') {
+      stopLive();
+      return;
+    }
+    const state = resultsState();
+    if (state && state.results !== null && !isLive(state.exam.number) && state.live !== 'ended') {
+      startLive(state.exam.number, root);
+      void loadSummary(state.exam.number, root);
+    }
   });
   onLanguageApplied(() => {
     byId('page_result', HTMLElement, root).setAttribute('dir', isRtl() ? 'rtl' : 'ltr');
