@@ -149,7 +149,10 @@ export class LiveHub {
         if (out.destroyed) return;
         if (from) {
           const window = await liveWindow(this.deps.db, feed.examId, this.deps.cutoff(), from, feed.top);
-          for (const event of await this.eventsOf(feed, window, from)) this.write(stream, frame(event));
+          // Written whole, past the bound on unread bytes: a long gap's catching up is the reader's
+          // own, and cutting it would only bring the reader back for the same again.
+          const missed = (await this.eventsOf(feed, window, from)).map(frame).join('');
+          if (missed && !out.destroyed) out.write(missed);
         }
         const summary = await resultsSummary(this.deps.db, feed.examId, this.deps.cutoff());
         if (summary) this.write(stream, frame({ name: 'summary', id: idOf(feed.top), data: summary }));
