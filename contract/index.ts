@@ -3,6 +3,7 @@ export * from './common.ts';
 export * from './exam.ts';
 export * from './extra-time.ts';
 export * from './handin.ts';
+export * from './live.ts';
 export * from './misc.ts';
 export * from './problem.ts';
 export * from './question-imports.ts';

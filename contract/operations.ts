@@ -331,6 +331,39 @@ export const operations: Record<RouteName, OperationDoc> = {
       },
     },
   },
+  resultsStream: {
+    summary: 'The results as they arrive, as server-sent events',
+    description:
+      'Events `hand-in` and `graded` (a result row), `deleted` (`{ ids }` or `{ all: true }`), ' +
+      '`exam-deleted` (the stream ends after it) and `summary` (the hall’s figures, after each ' +
+      'change), each with an `id`; a heartbeat comment every 20 s. Send the last id seen as ' +
+      '`Last-Event-ID` on reconnecting to be sent exactly what was missed. The token goes in the ' +
+      '`Authorization` header. Open streams are bounded per account and per address (429).',
+    tag: 'results',
+    problems: [...ownedExam, 'rate_limited'],
+    replies: {
+      200: {
+        description: 'The stream of events, open until the client leaves',
+        content: ['text/event-stream'],
+      },
+    },
+  },
+  resultsSummary: {
+    summary: 'The hall’s figures: downloads, hand-ins, marks, grading, degrees',
+    tag: 'results',
+    problems: [...ownedExam],
+    replies: { 200: 'The figures as they stand' },
+    replyExamples: {
+      200: {
+        downloads: 31,
+        handedIn: 28,
+        marks: { network: 1, leaving: 2, capture: 0 },
+        waitingForGrading: 5,
+        average: 7.5,
+        median: 8,
+      },
+    },
+  },
   itemAnalysis: {
     summary: 'How each current question did',
     tag: 'results',

@@ -26,6 +26,9 @@ export const routes = {
   fetchExam: { method: 'GET', path: `${API_PREFIX}/exams/:number/download`, auth: false },
   fetchResults: { method: 'GET', path: `${API_PREFIX}/exams/:number/results`, auth: true },
   fetchResult: { method: 'GET', path: `${API_PREFIX}/exams/:number/results/:resultId`, auth: true },
+  // The live results of an exam as server-sent events, and the figures of its hall.
+  resultsStream: { method: 'GET', path: `${API_PREFIX}/exams/:number/results/stream`, auth: true },
+  resultsSummary: { method: 'GET', path: `${API_PREFIX}/exams/:number/results/summary`, auth: true },
   itemAnalysis: { method: 'GET', path: `${API_PREFIX}/exams/:number/item-analysis`, auth: true },
   deleteResults: { method: 'DELETE', path: `${API_PREFIX}/exams/:number/results`, auth: true },
   gradeAnswer: {

@@ -149,12 +149,16 @@ test.describe('the printed results', () => {
         const pages = pageCount(pdf);
         const way = landscape ? 'across' : 'upright';
         // The whole class on pages of 25 or more: at most this many pages.
+        // The histogram and the item bars follow the table, on at most two pages more.
         expect(pages, `${lan} ${way}`).toBeGreaterThan(0);
-        expect(pages, `${lan} ${way}`).toBeLessThanOrEqual(Math.floor(CLASS / 25));
+        expect(pages, `${lan} ${way}`).toBeLessThanOrEqual(Math.floor(CLASS / 25) + 2);
         const counted = rowsPerPage(pdf, test.info().outputPath(`results-${lan}-${way}.pdf`));
         if (counted) {
           expect(counted.reduce((a, b) => a + b, 0)).toBe(CLASS);
-          for (const n of counted.slice(0, -1))
+          // The rows come first, on pages of their own count; the pictures only after them.
+          const withRows = counted.length - [...counted].reverse().findIndex((n) => n > 0);
+          expect(withRows, `${lan} ${way}: ${counted}`).toBeLessThanOrEqual(Math.floor(CLASS / 25));
+          for (const n of counted.slice(0, withRows - 1))
             expect(n, `${lan} ${way}: ${counted}`).toBeGreaterThanOrEqual(25);
           if (!process.env.CI)
             execFileSync('pdftoppm', [

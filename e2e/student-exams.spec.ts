@@ -139,13 +139,15 @@ test('handed in offline, sent by itself once online; Update follows the teacher;
   );
   await expect(list.dialog).toHaveCount(0);
   await shot(page, 'student-exams/11-received-notice-en');
-  await expect(list.degree('Physics — tides')).toHaveText('2 / 6', { timeout: 10_000 });
+  await expect(list.degree('Physics — tides')).toHaveText(`2 / 6 ${LIST_TEXTS.en.waitingGrading}`, {
+    timeout: 10_000,
+  });
   await expect(list.action('Physics — tides', 'send')).toHaveCount(0);
   expect(handIns()).toBe(1);
 
   // The teacher hides the degree: only Update brings that to the device.
   await exam.setOptions({ showDegree: false });
-  await expect(list.degree('Physics — tides')).toHaveText('2 / 6');
+  await expect(list.degree('Physics — tides')).toHaveText(`2 / 6 ${LIST_TEXTS.en.waitingGrading}`);
   await list.refresh.click();
   await expect(list.dialogText).toHaveText(en.lan_update_done);
   await list.confirm();
@@ -235,7 +237,7 @@ test('a hand-in refused because the exam was deleted is told so, kept, and not t
   await expect(list.action('Waiting exam', 'send')).toBeVisible();
   await expect(list.degree('Deleted exam')).toHaveText(LIST_TEXTS.en.notAccepted);
   await expect(list.action('Deleted exam', 'pdf')).toBeVisible();
-  await expect(list.degree('Sent exam')).toHaveText('2 / 6');
+  await expect(list.degree('Sent exam')).toHaveText(`2 / 6 ${LIST_TEXTS.en.waitingGrading}`);
   await shot(page, 'student-exams/01-list-en');
 
   // Tapping the refused row tells the reason again.
@@ -342,7 +344,9 @@ test('handed in offline and the app closed: started again online, the record goe
   const list = new StudentExams(again);
   await list.open();
   await expect.poll(async () => (await exam.results()).length, { timeout: 15_000 }).toBe(1);
-  await expect(list.degree('Chemistry — acids')).toHaveText('2 / 6', { timeout: 10_000 });
+  await expect(list.degree('Chemistry — acids')).toHaveText(`2 / 6 ${LIST_TEXTS.en.waitingGrading}`, {
+    timeout: 10_000,
+  });
   await expect(list.action('Chemistry — acids', 'send')).toHaveCount(0);
   expect(handIns()).toBe(1);
 });

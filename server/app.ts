@@ -5,11 +5,11 @@ import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
-  type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import helmet from 'helmet';
+import { LIVE_HEARTBEAT_MS } from '../contract/live.ts';
 import { HealthResponse, LivenessResponse } from '../contract/misc.ts';
 import { PROBLEM_CONTENT_TYPE, problemStatus } from '../contract/problem.ts';
 import { routes } from '../contract/routes.ts';
@@ -21,9 +21,12 @@ import type { Db } from './db/db.ts';
 import { ExamCache } from './db/exam-cache.ts';
 import { isDatabaseOutage } from './db/outage.ts';
 import { sweep } from './db/sweep.ts';
+import { retentionCutoff } from './domain/retention.ts';
 import { ApiError, fail, problem } from './errors.ts';
 import { EventLoopWatch } from './event-loop.ts';
 import { HashPool } from './hashing.ts';
+import { DownloadCounter } from './live/downloads.ts';
+import { LiveHub } from './live/hub.ts';
 import type { Mailer } from './mail/mailer.ts';
 import { collectApiRoutes } from './openapi/document.ts';
 import { registerApiDescription } from './openapi/routes.ts';
@@ -35,6 +38,7 @@ import { registerExportRoutes } from './routes/exports.ts';
 import { registerExtraTimeRoutes } from './routes/extra-time.ts';
 import { registerHandInRoutes } from './routes/hand-ins.ts';
 import { registerLegacyRoutes } from './routes/legacy.ts';
+import { registerLiveRoutes } from './routes/live.ts';
 import { registerPictureRoutes } from './routes/pictures.ts';
 import { registerQuestionFileRoutes } from './routes/question-files.ts';
 import { registerResultRoutes } from './routes/results.ts';
@@ -142,6 +146,13 @@ export function protectiveHeaders(settings: Settings): Record<string, string> {
 export const OUTAGE_RETRY_AFTER_S = 5;
 // How long the readiness check waits for the database (a server that drops packets never refuses).
 const HEALTH_PROBE_MS = 2000;
+// Live results: at most two summaries a second per exam, reads of what changed at most every
+// 50 ms, and 1 MiB left unread per stream.
+const LIVE_SUMMARY_MS = 500;
+const LIVE_PUMP_MS = 50;
+// Downloads counted in the process are written to the exam's count this often.
+const LIVE_DOWNLOADS_MS = 500;
+const LIVE_BUFFER_BYTES = 1024 * 1024;
 
 async function databaseAnswers(db: Db, withinMs: number): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
@@ -203,7 +214,36 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       queuedPerClient: settings.hashQueuedPerClient,
     }),
     volumes: new VolumeLimits(() => (deps.clock ?? systemClock).now().getTime()),
+    // Set just below, once the context it reads exists.
+    live: undefined as unknown as LiveHub,
+    downloads: new DownloadCounter(deps.db, app.log, LIVE_DOWNLOADS_MS),
   };
+  ctx.live = new LiveHub({
+    db: ctx.db,
+    exam: (number) => ctx.examCache.get(ctx.db, number),
+    cutoff: () => retentionCutoff(ctx.clock.now(), settings.resultRetentionDays),
+    validSessions: async (hashes) => {
+      const { rows } = await ctx.db.query<{ token_hash: string }>(
+        'SELECT token_hash FROM sessions WHERE token_hash = ANY($1::text[]) AND expires_at > $2::timestamptz',
+        [hashes, ctx.clock.now().toISOString()],
+      );
+      return new Set(rows.map((r) => r.token_hash));
+    },
+    log: app.log,
+    settings: {
+      streamsPerAccount: settings.liveStreamsPerAccount,
+      streamsPerIp: settings.liveStreamsPerIp,
+      heartbeatMs: LIVE_HEARTBEAT_MS,
+      summaryMs: LIVE_SUMMARY_MS,
+      pumpMs: LIVE_PUMP_MS,
+      maxBufferedBytes: LIVE_BUFFER_BYTES,
+    },
+  });
+  // Open streams would hold the server's close until their readers leave: they end first.
+  app.addHook('preClose', async () => {
+    await ctx.live.close();
+    await ctx.downloads.close();
+  });
 
   // The protective headers are the same on every answer: worked out once, set in one step.
   // A client that names its contract version must name one this service speaks; one that names
@@ -387,6 +427,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     registerPictureRoutes(api, ctx);
     registerHandInRoutes(api, ctx);
     registerResultRoutes(api, ctx);
+    registerLiveRoutes(api, ctx);
     registerExportRoutes(api, ctx);
     registerStatisticsRoutes(api, ctx);
     registerLegacyRoutes(api, ctx);

@@ -51,6 +51,9 @@ export interface Settings {
   ownResultsPerIpAndExam: number;
   summariesPerIp: number;
   downloadsPerIp: number;
+  // Open live result streams at once, per account and per client address, in each process.
+  liveStreamsPerAccount: number;
+  liveStreamsPerIp: number;
   // The password-hashing pool: threads, waiting places, and per address the derivations
   // running at once and waiting at once.
   hashWorkers: number;
@@ -163,6 +166,9 @@ export const defaultSettings: Settings = {
   ownResultsPerIpAndExam: 3000,
   summariesPerIp: 1200,
   downloadsPerIp: 1200,
+  // A teacher follows an exam on a few screens at most; a school's teachers share an address.
+  liveStreamsPerAccount: 10,
+  liveStreamsPerIp: 200,
   hashWorkers: defaultHashWorkers(),
   hashQueue: 4 * defaultHashWorkers(),
   // Two at once and four waiting: enough for a school's address where several teachers sign in
@@ -244,6 +250,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     ),
     summariesPerIp: positiveInt(env, 'SUMMARIES_PER_ADDRESS', defaultSettings.summariesPerIp),
     downloadsPerIp: positiveInt(env, 'DOWNLOADS_PER_ADDRESS', defaultSettings.downloadsPerIp),
+    liveStreamsPerAccount: positiveInt(
+      env,
+      'LIVE_STREAMS_PER_ACCOUNT',
+      defaultSettings.liveStreamsPerAccount,
+    ),
+    liveStreamsPerIp: positiveInt(env, 'LIVE_STREAMS_PER_ADDRESS', defaultSettings.liveStreamsPerIp),
     hashWorkers,
     hashQueue: positiveInt(env, 'HASH_QUEUE', 4 * hashWorkers),
     hashPerClient: positiveInt(env, 'HASH_PER_ADDRESS', defaultSettings.hashPerClient),

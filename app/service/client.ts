@@ -2,6 +2,7 @@ import type { SignInResponse } from '../../contract/account.ts';
 import type { AuthorExam, ExamList, FoundExam, SaveExamRequest, StudentExam } from '../../contract/exam.ts';
 import type { ExtraCodeItem, ExtraCodeList } from '../../contract/extra-time.ts';
 import type { HandInRequest, HandInResponse, OwnResult } from '../../contract/handin.ts';
+import type { ResultsSummary } from '../../contract/live.ts';
 import type { PictureResponse, RestoreResponse, Statistics } from '../../contract/misc.ts';
 import type {
   ImportLanguage,
@@ -19,6 +20,7 @@ import type {
 import { fillPath, routes } from '../../contract/routes.ts';
 import { storableDeep } from '../../contract/text.ts';
 import { type FileReply, type HttpOptions, type Outcome, request, requestFile } from './http.ts';
+import { readStream, type StreamEvent } from './live.ts';
 import { localStorageTokenStore, type TokenStore } from './token-store.ts';
 
 export interface ClientOptions {
@@ -229,6 +231,20 @@ export function createServiceClient(options: ClientOptions = {}) {
         path: fillPath(routes.exportResults.path, n(number)),
         json: { email, language, ...(timeZone ? { timeZone } : {}) },
       }),
+
+    resultsSummary: (number: number): Promise<Outcome<ResultsSummary>> =>
+      request(http, { ...routes.resultsSummary, path: fillPath(routes.resultsSummary.path, n(number)) }),
+
+    // The exam's live results: settles when the stream ends or breaks (see live.ts).
+    resultsStream: (
+      number: number,
+      o: {
+        lastEventId?: string | undefined;
+        onEvent: (e: StreamEvent) => void;
+        signal?: AbortSignal;
+        silenceMs: number;
+      },
+    ): Promise<Outcome> => readStream(http, { ...o, path: fillPath(routes.resultsStream.path, n(number)) }),
 
     itemAnalysis: (number: number): Promise<Outcome<ItemAnalysis>> =>
       request(http, { ...routes.itemAnalysis, path: fillPath(routes.itemAnalysis.path, n(number)) }),

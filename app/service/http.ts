@@ -74,6 +74,19 @@ function retryAfterOf(res: Response): number | undefined {
   return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - Date.now()) / 1000));
 }
 
+/** The failure a refused reply stands for, with its code and Retry-After. */
+export function reasonOf(res: Response, code: string | undefined): Failure {
+  const c = code as ErrorCode | undefined;
+  const retryAfter = retryAfterOf(res);
+  return {
+    ok: false,
+    reason: reasonFor(res.status, c),
+    status: res.status,
+    ...(c ? { code: c } : {}),
+    ...(retryAfter === undefined ? {} : { retryAfter }),
+  };
+}
+
 // A call's headers and body: the contract's version, what is accepted back, the token when the
 // call needs one (undefined when it needs one and none is held), and the body with its type.
 function prepared(

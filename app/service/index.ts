@@ -8,6 +8,7 @@ export {
   type ServiceClient,
 } from './client.ts';
 export type { Failure, FileReply, Outcome, Reason } from './http.ts';
+export type { StreamEvent } from './live.ts';
 export { localStorageTokenStore, memoryTokenStore, type TokenStore } from './token-store.ts';
 
 let shared: ServiceClient | undefined;

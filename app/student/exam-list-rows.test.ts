@@ -86,7 +86,23 @@ describe('a row of the student exam list', () => {
       'sent, degree and answers shown',
       sent({ standing: standing() }),
       {
-        degree: { kind: 'shown', degree: 4.5, total: 5.5, rank: 2, of: 9 },
+        degree: { kind: 'shown', degree: 4.5, total: 5.5, rank: 2, of: 9, grading: false },
+        actions: ['review', 'delete'],
+        gone: false,
+      },
+    ],
+    [
+      'sent, a written answer still to be graded',
+      sent({
+        standing: standing({
+          marks: [
+            { question: 0, questionId: 1, mark: 'correct' },
+            { question: 1, questionId: 3, mark: 'ungraded' },
+          ],
+        }),
+      }),
+      {
+        degree: { kind: 'shown', degree: 4.5, total: 5.5, rank: 2, of: 9, grading: true },
         actions: ['review', 'delete'],
         gone: false,
       },
@@ -100,7 +116,7 @@ describe('a row of the student exam list', () => {
       'sent, degree shown, answers hidden',
       sent({ standing: standing({ showAnswers: false, marks: null }) }),
       {
-        degree: { kind: 'shown', degree: 4.5, total: 5.5, rank: 2, of: 9 },
+        degree: { kind: 'shown', degree: 4.5, total: 5.5, rank: 2, of: 9, grading: false },
         actions: ['delete'],
         gone: false,
       },
@@ -124,7 +140,7 @@ describe('a row of the student exam list', () => {
       'gone from the service: the last degree stays',
       sent({ standing: standing(), gone: true }),
       {
-        degree: { kind: 'shown', degree: 4.5, total: 5.5, rank: 2, of: 9 },
+        degree: { kind: 'shown', degree: 4.5, total: 5.5, rank: 2, of: 9, grading: false },
         actions: ['review', 'delete'],
         gone: true,
       },

@@ -14,7 +14,8 @@ export type DegreeCell =
   | { kind: 'unknown' }
   /** The exam's options hide the degree for now. */
   | { kind: 'hidden' }
-  | { kind: 'shown'; degree: number; total: number; rank: number; of: number };
+  /** `grading`: a written answer still waits for the teacher's grade, so the degree may rise. */
+  | { kind: 'shown'; degree: number; total: number; rank: number; of: number; grading: boolean };
 
 export type RowAction = 'send' | 'review' | 'pdf' | 'delete';
 
@@ -40,7 +41,22 @@ function degreeCell(r: OutboxRecord, s: Standing | undefined): DegreeCell {
   if (!s) return { kind: 'unknown' };
   // The service withholds the rank with the degree (a rank would give a hidden degree away).
   if (!s.showDegree || s.degree === null || s.rank === null) return { kind: 'hidden' };
-  return { kind: 'shown', degree: round(s.degree), total: totalDegree(r), rank: s.rank, of: s.of };
+  return {
+    kind: 'shown',
+    degree: round(s.degree),
+    total: totalDegree(r),
+    rank: s.rank,
+    of: s.of,
+    grading: gradingWaits(s),
+  };
+}
+
+/**
+ * Whether an answer still waits for the teacher's grade, as far as the service shows it: the
+ * marks say so while the answers may be seen.
+ */
+export function gradingWaits(s: Standing): boolean {
+  return s.marks?.some((m) => m.mark === 'ungraded') ?? false;
 }
 
 /** Whether the answers may be shown marked correct and incorrect, as of the last update. */

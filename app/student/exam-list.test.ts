@@ -10,7 +10,7 @@ import { app } from '../shell/state.ts';
 import { freshStart, loadPage } from '../test-support/page.ts';
 import { settle } from '../test-support/settle.ts';
 import { closeDeviceDb } from './device-db.ts';
-import { readAll_ans_saveded, startStudentExamList, studentExamsDrawn } from './exam-list.ts';
+import { FRESH_EVERY_MS, readAll_ans_saveded, startStudentExamList, studentExamsDrawn } from './exam-list.ts';
 import type { OwnResultOutcome } from './exam-list-api.ts';
 import { LIST_TEXTS } from './exam-list-texts.ts';
 import type { SendResult } from './mytest-api.ts';
@@ -184,6 +184,52 @@ describe('the student exam list', () => {
     expect((await outboxStore.get(ID1))?.sent).toBe(true);
     expect(degreeText()).toEqual(['2 / 4']);
     expect(document.querySelector(onRow('send_ans_saved'))).toBeNull();
+  });
+
+  it('says a degree waits for grading, without the rank, until the teacher grades; refreshed by itself', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const waiting = own({
+        degree: 2,
+        marks: [
+          { question: 0, questionId: 1, mark: 'correct' },
+          { question: 1, questionId: 2, mark: 'ungraded' },
+        ],
+      });
+      service.own.mockResolvedValue(waiting);
+      await outboxStore.put(sent(ID1));
+      startStudentExamList();
+      $('prev_exam').classList.remove('Dnone');
+      await tap('[data-action="refresh_student_exams"]');
+      expect(degreeText()).toEqual([`2 / 4 ${LIST_TEXTS.ar.waitingGrading}`]);
+      await tap(onRow('show_degree_std'));
+      expect(messages().at(-1)).toContain(LIST_TEXTS.ar.waitingGrading);
+      expect(messages().at(-1)).not.toContain(t('lan_Student_order'));
+
+      // Graded while the app was in the background: coming back to the front asks again.
+      service.own.mockResolvedValue(own({ degree: 4, rank: 1, of: 3 }));
+      const asked = service.own.mock.calls.length;
+      p.appState.set(false);
+      p.appState.set(true);
+      await vi.waitFor(() => expect(degreeText()).toEqual(['4 / 4']));
+      expect(service.own.mock.calls.length).toBe(asked + 1);
+      await tap(onRow('show_degree_std'));
+      expect(messages().at(-1)).toContain(
+        `${t('lan_Student_order')}: <span class="ans_fraction" dir="ltr">1 / 3</span>`,
+      );
+
+      // And every few minutes while the list shows, not while another screen does.
+      service.own.mockResolvedValue(waiting);
+      await vi.advanceTimersByTimeAsync(FRESH_EVERY_MS);
+      await vi.waitFor(() => expect(degreeText()).toEqual([`2 / 4 ${LIST_TEXTS.ar.waitingGrading}`]));
+      $('prev_exam').classList.add('Dnone');
+      const before = service.own.mock.calls.length;
+      await vi.advanceTimersByTimeAsync(FRESH_EVERY_MS);
+      await settled();
+      expect(service.own.mock.calls.length).toBe(before);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('Update follows the teacher: degree hidden, shown with the rank, then gone from the service', async () => {

@@ -77,7 +77,11 @@ function degreeCell(row: RowState): TemplateResult {
       break;
     case 'shown':
       cell = tap(
-        html`<span class="ans_fraction" dir="ltr">${`${d.degree} / ${d.total}`}</span>`,
+        html`<span class="ans_fraction" dir="ltr">${`${d.degree} / ${d.total}`}</span>${
+          d.grading
+            ? html`<small class="ans_grading"><i class="fa-solid fa-hourglass-half" aria-hidden="true"></i> ${lt('waitingGrading')}</small>`
+            : nothing
+        }`,
         'ans_shown',
       );
       break;
@@ -318,7 +322,12 @@ export async function show_degree_std(id: string): Promise<void> {
   if (cell?.kind === 'shown') {
     await dialog({
       title: `<bdi>${escapeHtml(r.examName)}</bdi>`,
-      html: `<p class="ans_degree_line">${t('lan_Degree')}: <span class="ans_fraction" dir="ltr">${cell.degree} / ${cell.total}</span></p><p class="ans_rank_line">${t('lan_Student_order')}: <span class="ans_fraction" dir="ltr">${cell.rank} / ${cell.of}</span></p>`,
+      // The rank is left out while a grade waits: it may still change with the degree.
+      html: `<p class="ans_degree_line">${t('lan_Degree')}: <span class="ans_fraction" dir="ltr">${cell.degree} / ${cell.total}</span></p>${
+        cell.grading
+          ? `<p class="ans_grading_line">${escapeHtml(lt('waitingGrading'))}</p>`
+          : `<p class="ans_rank_line">${t('lan_Student_order')}: <span class="ans_fraction" dir="ltr">${cell.rank} / ${cell.of}</span></p>`
+      }`,
       icon: 'info',
     });
   } else if (cell?.kind === 'hidden') {
@@ -444,4 +453,26 @@ export function startStudentExamList(root: Document = document): void {
   ];
   void readAll_ans_saveded(root);
   startAutoSend();
+  stopListening.push(keepFresh(root, screen));
+}
+
+// While the list shows, the sent records are asked about again now and then, and on coming back
+// to the front, so that a grade the teacher gives reaches the row without Update.
+export const FRESH_EVERY_MS = 3 * 60_000;
+
+function keepFresh(root: Document, screen: HTMLElement | null): () => void {
+  const shows = () => !!screen && !screen.classList.contains('Dnone') && platform().appState.isActive();
+  const refresh = async () => {
+    if (!shows() || !(await platform().network.isOnline())) return;
+    const o = await readAll_ans_saveded_new();
+    if (o === 'done') await readAll_ans_saveded(root);
+  };
+  const timer = setInterval(() => void refresh(), FRESH_EVERY_MS);
+  const stop = platform().appState.onChange((active) => {
+    if (active) void refresh();
+  });
+  return () => {
+    clearInterval(timer);
+    stop();
+  };
 }

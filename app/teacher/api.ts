@@ -8,6 +8,7 @@
  */
 import type { AuthorExam, ExamListItem, SaveExamRequest } from '../../contract/exam.ts';
 import type { ExtraCodeItem, ExtraCodeList } from '../../contract/extra-time.ts';
+import type { ResultsSummary } from '../../contract/live.ts';
 import type { ErrorCode } from '../../contract/problem.ts';
 import type {
   ImportLanguage,
@@ -18,7 +19,12 @@ import type {
 import type { GradeResponse, ItemAnalysis, ResultDetail, ResultsResponse } from '../../contract/results.ts';
 import type { LanguageCode } from '../i18n/tables.ts';
 import { platform } from '../platform/index.ts';
-import { type ExamChange, type Failure as ServiceFailure, service } from '../service/index.ts';
+import {
+  type ExamChange,
+  type Failure as ServiceFailure,
+  type StreamEvent,
+  service,
+} from '../service/index.ts';
 
 export type Failure = {
   ok: false;
@@ -242,6 +248,28 @@ export async function exportResults(
 export async function itemAnalysis(number: number): Promise<({ ok: true } & ItemAnalysis) | Failure> {
   const r = await service().itemAnalysis(number);
   return r.ok ? r : failure(r);
+}
+
+export async function resultsSummary(number: number): Promise<({ ok: true } & ResultsSummary) | Failure> {
+  const r = await service().resultsSummary(number);
+  return r.ok ? r : failure(r);
+}
+
+/**
+ * The exam's live results until the stream ends or breaks; `retryAfter` when the service asked
+ * for a pause (too many streams open).
+ */
+export async function resultsStream(
+  number: number,
+  o: {
+    lastEventId?: string | undefined;
+    onEvent: (e: StreamEvent) => void;
+    signal?: AbortSignal;
+    silenceMs: number;
+  },
+): Promise<{ ok: true } | (Failure & { retryAfter?: number })> {
+  const r = await service().resultsStream(number, o);
+  return r.ok ? r : { ...failure(r), ...(r.retryAfter === undefined ? {} : { retryAfter: r.retryAfter }) };
 }
 
 // --- questions from and to files ---

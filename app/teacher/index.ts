@@ -92,6 +92,7 @@ import {
   save_excel,
   save_pdf,
   save_pdf_one_std,
+  showNewResults,
   startResults,
 } from './results.ts';
 import { grade_written, show_result_answers } from './results-review.ts';
@@ -162,6 +163,7 @@ export const teacherHandlers = {
       ? get_prev_exam(String(args[0]), String(args[1]), String(args[2]))
       : get_prev_exam_from_popup(),
   refresh_results: () => loadResults(),
+  show_new_results: () => showNewResults(),
   re_check_ans: () => loadResults(),
   save_excel: () => save_excel(),
   save_pdf_one_std: () => save_pdf_one_std(),

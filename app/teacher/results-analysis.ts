@@ -6,6 +6,7 @@ import { html, nothing, render } from 'lit-html';
 import { hintText } from '../i18n/results-texts.ts';
 import { byId, hide, show } from '../shell/dom.ts';
 import { itemAnalysis } from './api.ts';
+import { renderCharts } from './results-charts.ts';
 import { resultsState, rx } from './results-state.ts';
 
 const percent = (v: number | null) => (v === null ? '–' : `${Math.round(v * 100)}%`);
@@ -23,8 +24,9 @@ export function renderAnalysis(root: Document): void {
   const x = rx();
   show(holder);
   render(
-    html`<h3 class="ia_head">${x.itemAnalysis}</h3>
-      <table class="tbl ia_tbl">
+    // Its heading is over the bars above it (results-charts.ts); the table gives their numbers.
+    html`<table class="tbl ia_tbl">
+        <caption class="sr_only">${x.itemAnalysis}</caption>
         <thead>
           <tr>
             <th>${x.question}</th>
@@ -56,4 +58,5 @@ export async function loadAnalysis(number: number, root: Document): Promise<void
   // The analysis is an aid: without it the table stands as it is.
   state.analysis = r.ok ? r.questions : null;
   renderAnalysis(root);
+  renderCharts(root);
 }

@@ -3,6 +3,7 @@
  * the texts the catalogue has no key for, the exam the page's buttons act on, and what the teacher
  * is told when the service refuses.
  */
+import type { ResultsSummary } from '../../contract/live.ts';
 import type { ItemAnalysisRow, Result } from '../../contract/results.ts';
 import { currentLanguage } from '../i18n/catalogue.ts';
 import { type ResultsTexts, resultsTexts } from '../i18n/results-texts.ts';
@@ -25,6 +26,12 @@ export interface ResultsState {
   all: boolean;
   /** Where the next page of results starts, while the service has more; null once all are here. */
   next: string | null;
+  /** The hall's figures as the service last gave them; null until it has. */
+  summary?: ResultsSummary | null;
+  /** The live stream: connecting, open, broken (trying again), or ended (the exam was deleted). */
+  live?: 'connecting' | 'open' | 'broken' | 'ended';
+  /** Hand-ins that arrived outside the screen since the teacher last looked there. */
+  unseen?: number;
 }
 
 let state: ResultsState | undefined;

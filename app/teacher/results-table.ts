@@ -11,6 +11,7 @@ import { revisionTexts } from '../i18n/revision-texts.ts';
 import { byId, hide, show } from '../shell/dom.ts';
 import { nameCell } from '../shell/names.ts';
 import { renderAnalysis } from './results-analysis.ts';
+import { renderCharts, renderSummary } from './results-charts.ts';
 import { loadMoreResults, orderedResults } from './results-order.ts';
 import { resultsState, rx } from './results-state.ts';
 
@@ -269,8 +270,32 @@ export function followScroll(root: Document = document): void {
   renderTable(root);
 }
 
-/** The table, and the item analysis under it. */
-export function renderResults(root: Document = document): void {
+/**
+ * The table drawn again after a change that came by itself: the row at the top of the screen
+ * stays where it was, whatever was added or removed above it.
+ */
+export function renderTableInPlace(root: Document = document): void {
+  const body = byId('showresult', HTMLElement, root);
+  const w = root.defaultView;
+  let anchor: { id: string; top: number } | undefined;
+  for (const tr of body.querySelectorAll<HTMLElement>('tr[data-id]')) {
+    const box = tr.getBoundingClientRect();
+    if (box.bottom > 0) {
+      anchor = { id: tr.dataset.id ?? '', top: box.top };
+      break;
+    }
+  }
   renderTable(root);
+  if (!anchor || !w) return;
+  const again = body.querySelector<HTMLElement>(`tr[data-id="${anchor.id}"]`);
+  const moved = again ? again.getBoundingClientRect().top - anchor.top : 0;
+  if (moved !== 0) w.scrollBy(0, moved);
+}
+
+/** The summary, the table, the pictures and the item analysis under it. */
+export function renderResults(root: Document = document): void {
+  renderSummary(root);
+  renderTable(root);
+  renderCharts(root);
   renderAnalysis(root);
 }

@@ -19,6 +19,8 @@ export interface ResultsApiFakes {
   deleteResults: Mock;
   exportResults: Mock;
   itemAnalysis: Mock;
+  resultsSummary: Mock;
+  resultsStream: Mock;
 }
 
 export const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -58,6 +60,14 @@ export const cells = (tr: Element) => Array.from(tr.querySelectorAll('td'));
 export function startResultsPage(api: ResultsApiFakes): FakePlatform {
   for (const f of Object.values(api)) f.mockReset();
   api.itemAnalysis.mockResolvedValue({ ok: true, questions: [] });
+  api.resultsSummary.mockResolvedValue({ ok: false, reason: 'network' });
+  // A stream that stays open and quiet unless a test says otherwise.
+  api.resultsStream.mockImplementation(
+    (_n: number, o: { signal?: AbortSignal }) =>
+      new Promise((resolve) =>
+        o.signal?.addEventListener('abort', () => resolve({ ok: false, reason: 'network' })),
+      ),
+  );
   const p = teacherStart('en');
   app.loginEmail = 'teacher@school.org';
   return p;

@@ -33,12 +33,28 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+/** What a listener is told: each notice's text, and that it listens again after a lost connection
+ * (notices sent meanwhile are gone, so the listener reads what it may have missed). */
+export interface NoticeHandlers {
+  notice(payload: string): void;
+  resumed(): void;
+}
+
+export interface Listening {
+  close(): Promise<void>;
+}
+
 // One interface over both engines, so every query is written once and runs on either.
 export interface Db extends Queryable {
   readonly engine: 'pglite' | 'postgres';
   transaction<T>(fn: (tx: Queryable) => Promise<T>, options?: QueryOptions): Promise<T>;
+  /** Hears the notices of `channel` (pg_notify) sent by any process, after their commit. */
+  listen(channel: string, handlers: NoticeHandlers): Promise<Listening>;
   close(): Promise<void>;
 }
+
+// How long a lost listening connection waits before it is opened again, at first and at most.
+const LISTEN_RETRY_MS = { first: 250, most: 10_000 };
 
 // pg hands back int8 as text; PGlite as a number. Counts and ids here stay far below 2^53.
 const INT8_OID = 20;
@@ -155,8 +171,93 @@ export function openPostgres(
     }
   }
 
+  // A listener holds one connection of the pool for as long as it listens. It is probed with a
+  // statement under the usual limits now and then, so that a server gone silent is found out as
+  // any other lost connection is; a lost one is given back (the pool drops it) and opened again.
+  async function listen(channel: string, handlers: NoticeHandlers): Promise<Listening> {
+    let closed = false;
+    let current: pg.PoolClient | undefined;
+    let detach = () => {};
+    let probe: NodeJS.Timeout | undefined;
+    let retry: NodeJS.Timeout | undefined;
+    let waitMs = LISTEN_RETRY_MS.first;
+    const quoted = `"${channel.replaceAll('"', '""')}"`;
+    const drop = (client: pg.PoolClient, err: Error) => {
+      if (current !== client) return;
+      current = undefined;
+      clearInterval(probe);
+      detach();
+      client.release(err);
+      if (!closed) again();
+    };
+    const open = async () => {
+      const client = await pool.connect();
+      const lost = (err?: Error) => drop(client, err ?? new Error('the listening connection ended'));
+      client.on('error', lost);
+      client.on('end', lost);
+      const heard = (message: pg.Notification) => {
+        if (message.channel === channel) handlers.notice(message.payload ?? '');
+      };
+      client.on('notification', heard);
+      detach = () => {
+        client.off('error', lost);
+        client.off('end', lost);
+        client.off('notification', heard);
+      };
+      current = client;
+      try {
+        await run(client, `LISTEN ${quoted}`, undefined, 'short');
+      } catch (err) {
+        drop(client, err as Error);
+        throw err;
+      }
+      probe = setInterval(() => {
+        run(client, 'SELECT 1', undefined, 'short').catch((err: Error) => drop(client, err));
+      }, limits.keepAliveDelayMs);
+      probe.unref();
+    };
+    const again = () => {
+      retry = setTimeout(() => {
+        open().then(
+          () => {
+            waitMs = LISTEN_RETRY_MS.first;
+            handlers.resumed();
+          },
+          () => {
+            waitMs = Math.min(waitMs * 2, LISTEN_RETRY_MS.most);
+          },
+        );
+      }, waitMs);
+      retry.unref();
+    };
+    // A failure of the first connection is the caller's to hear; later ones are retried.
+    const first = open();
+    first.catch(() => {
+      clearTimeout(retry);
+      closed = true;
+    });
+    await first;
+    return {
+      close: async () => {
+        closed = true;
+        clearTimeout(retry);
+        const client = current;
+        if (!client) return;
+        current = undefined;
+        clearInterval(probe);
+        detach();
+        const unlistened = await run(client, `UNLISTEN ${quoted}`, undefined, 'short').then(
+          () => undefined,
+          (err: Error) => err,
+        );
+        client.release(unlistened);
+      },
+    };
+  }
+
   return {
     engine: 'postgres',
+    listen,
     // A long statement runs in a transaction of its own, so its longer limit ends with it.
     query: (sql, params, queryOptions) =>
       queryOptions?.kind === 'long'
@@ -208,6 +309,11 @@ export async function openPglite(dataDir?: string): Promise<Db> {
     engine: 'pglite',
     query: q.query,
     exec: q.exec,
+    // Notices are delivered in this process once the statement or transaction sending them ends.
+    listen: async (channel, handlers) => {
+      const stop = await db.listen(channel, (payload) => handlers.notice(payload));
+      return { close: stop };
+    },
     transaction: (fn) => db.transaction((tx) => fn(pgliteQueryable(tx))),
     close: async () => {
       try {

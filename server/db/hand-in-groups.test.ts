@@ -46,6 +46,7 @@ describe('hand-ins written in groups', () => {
       bytes: 100,
       examCap: 1_000_000,
       extraCode: null,
+      waiting: 0,
       ...over,
     };
   };

@@ -1,4 +1,5 @@
 import type { Db, Queryable } from './db.ts';
+import { noticeSql } from './live.ts';
 import { isDatabaseOutage } from './outage.ts';
 
 /** One hand-in as it is stored, measured and scored. */
@@ -23,6 +24,8 @@ export interface HandInRow {
   examCap: number;
   /** A code for more time the student entered, normalised; null without one. */
   extraCode: string | null;
+  /** How many of its answers wait for the teacher's grade. */
+  waiting: number;
 }
 
 /**
@@ -93,10 +96,13 @@ const PRESENT = 'SELECT client_key FROM hand_ins WHERE client_key = ANY($1::text
 // key; its minutes go with the hand-in, and a code not taken marks it refused. The group travels
 // as one JSON array whose answers and scores are the JSON they already are, not texts to escape
 // again.
+// The open result streams of each exam that stored some hear of it once the group commits; the
+// exam's row of bytes stays locked until then, so an exam's hand-in ids grow in commit order.
 const INSERT_ROWS = `WITH r AS (
     SELECT * FROM jsonb_to_recordset($1::jsonb) AS r(exam_id bigint, client_key text, receipt_hash text, name text,
       number text, info text, answers jsonb, network boolean, leaving boolean, capture boolean, scores jsonb,
-      auto int, received_at text, revision int, device_hash text, bytes bigint, extra_code text, claim boolean)
+      auto int, received_at text, revision int, device_hash text, bytes bigint, extra_code text, claim boolean,
+      waiting int)
   ), claimed AS (
     UPDATE extra_time_codes c SET used_by = r.client_key, used_at = COALESCE(c.used_at, r.received_at::timestamptz)
     FROM r
@@ -106,10 +112,10 @@ const INSERT_ROWS = `WITH r AS (
   ), stored AS (
     INSERT INTO hand_ins (exam_id, client_key, receipt_hash, student_name, student_number, student_info, answers,
       event_network, event_leaving, event_capture, scores, auto_degree, degree, received_at, revision, device_hash,
-      stored_bytes, extra_minutes, extra_refused)
+      stored_bytes, extra_minutes, extra_refused, waiting)
     SELECT r.exam_id, r.client_key, r.receipt_hash, r.name, r.number, r.info, r.answers, r.network, r.leaving,
       r.capture, r.scores, r.auto, r.auto, r.received_at::timestamptz, r.revision, r.device_hash, r.bytes,
-      claimed.minutes, r.extra_code IS NOT NULL AND claimed.client_key IS NULL
+      claimed.minutes, r.extra_code IS NOT NULL AND claimed.client_key IS NULL, r.waiting
     FROM r LEFT JOIN claimed ON claimed.client_key = r.client_key
     ON CONFLICT DO NOTHING
     RETURNING id, client_key, exam_id, stored_bytes
@@ -117,8 +123,8 @@ const INSERT_ROWS = `WITH r AS (
     UPDATE exam_hand_in_bytes t SET bytes = t.bytes + g.bytes
     FROM (SELECT exam_id, sum(stored_bytes) AS bytes FROM stored GROUP BY exam_id) g
     WHERE t.exam_id = g.exam_id
-  )
-  SELECT id, client_key FROM stored`;
+  ), told AS (${noticeSql('hand-in', 'exam_id', '(SELECT DISTINCT exam_id FROM stored) e')})
+  SELECT id, client_key, (SELECT count(*) FROM told)::int AS told FROM stored`;
 
 const text = JSON.stringify;
 
@@ -131,7 +137,7 @@ function rowJson(r: HandInRow, claim: boolean): string {
     `"network":${r.network},"leaving":${r.leaving},"capture":${r.capture},"scores":${r.scoresJson},` +
     `"auto":${r.auto},"received_at":${text(r.receivedAt)},"revision":${r.revision},` +
     `"device_hash":${r.deviceHash === null ? 'null' : text(r.deviceHash)},"bytes":${r.bytes},` +
-    `"extra_code":${r.extraCode === null ? 'null' : text(r.extraCode)},"claim":${claim}}`
+    `"extra_code":${r.extraCode === null ? 'null' : text(r.extraCode)},"claim":${claim},"waiting":${r.waiting}}`
   );
 }
 

@@ -97,6 +97,60 @@ export async function listResults(
   return unpackListed(packed, exam.revision, (page?.after?.order ?? 0) + 1);
 }
 
+/**
+ * The exam's results within retention of the ids given, each numbered by its place among them all,
+ * aligned to the columns the results list has now (see resultsByQuestion). `run`: the ids are every
+ * result from the first to the last of them (new hand-ins), so they are numbered on from the first;
+ * `before`: the same, with the number of results before the first already known.
+ */
+export async function resultsByIds(
+  db: Queryable,
+  exam: { id: number; revision: number; questions: StoredQuestion[] },
+  cutoff: Date,
+  ids: readonly number[],
+  numbering: 'run' | 'each' | { before: number },
+): Promise<Result[]> {
+  if (ids.length === 0) return [];
+  const { rows } = await db.query<{ list: string | null; before: number }>(
+    `SELECT json_agg(${PACKED} ORDER BY id)::text AS list,
+       ${numbering === 'run' ? `(SELECT count(*) FROM hand_ins o WHERE o.exam_id = $1 AND o.received_at > $2::timestamptz AND o.id < min(h.id))` : '0'} AS before
+     FROM hand_ins h WHERE exam_id = $1 AND received_at > $2::timestamptz AND id = ANY($3::bigint[])`,
+    [exam.id, cutoff.toISOString(), ids],
+  );
+  const packed = JSON.parse(rows[0]?.list ?? '[]') as ListedResult[];
+  if (packed.length === 0) return [];
+  const before = typeof numbering === 'object' ? numbering.before : Number(rows[0]?.before ?? 0);
+  const listed = unpackListed(packed, exam.revision, before + 1);
+  const numbered = numbering === 'each' ? await placed(db, exam, cutoff, listed) : listed;
+  const taken = await takenQuestions(db, exam, await resultRevisions(db, exam, cutoff));
+  return alignResults(numbered, resultColumns(exam.questions, taken), taken);
+}
+
+async function placed(
+  db: Queryable,
+  exam: { id: number },
+  cutoff: Date,
+  results: Result[],
+): Promise<Result[]> {
+  const { rows } = await db.query<{ id: number; place: number }>(
+    `SELECT h.id, (SELECT count(*) FROM hand_ins o WHERE o.exam_id = h.exam_id
+         AND o.received_at > $2::timestamptz AND o.id <= h.id) AS place
+     FROM hand_ins h WHERE h.exam_id = $1 AND h.id = ANY($3::bigint[])`,
+    [exam.id, cutoff.toISOString(), results.map((r) => r.id)],
+  );
+  const place = new Map(rows.map((r) => [Number(r.id), Number(r.place)]));
+  return results.map((r) => ({ ...r, order: place.get(r.id) ?? r.order }));
+}
+
+/** How many results of the exam are within retention. */
+export async function countResults(db: Queryable, examId: number, cutoff: Date): Promise<number> {
+  const { rows } = await db.query<{ n: number }>(
+    'SELECT count(*) AS n FROM hand_ins WHERE exam_id = $1 AND received_at > $2::timestamptz',
+    [examId, cutoff.toISOString()],
+  );
+  return Number(rows[0]?.n ?? 0);
+}
+
 /** The revisions the exam's results within retention were taken on. */
 export async function resultRevisions(db: Queryable, exam: { id: number }, cutoff: Date): Promise<number[]> {
   // Every revision is stored when it is saved; an exam has few, and each is looked up by index.

@@ -16,6 +16,7 @@ import { type Account, requireAccount, requireOwnedExam } from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import { toIso } from '../db/db.ts';
 import { type ExamRow, examByNumber, insertExam } from '../db/exams.ts';
+import { noticeSql } from '../db/live.ts';
 import {
   checkExam,
   ExamRuleError,
@@ -217,6 +218,8 @@ export function registerExamRoutes(app: FastifyInstance, ctx: Ctx): void {
         await tx.query(`UPDATE counters SET value = value + $1 WHERE name = 'exams_removed'`, [
           gone.rowCount,
         ]);
+        // Open result pages of the exam hear that it is gone.
+        await tx.query(noticeSql('exam-deleted', '$1::bigint'), [owned.id]);
       });
       ctx.examCache.forget(owned.number);
       reply.status(204).send();
@@ -283,7 +286,9 @@ export function registerExamRoutes(app: FastifyInstance, ctx: Ctx): void {
       const row = await ctx.examCache.get(ctx.db, Number(request.params.number));
       if (!row) return fail(404, 'exam_not_found');
       if (!row.download_allowed) return fail(403, 'download_forbidden');
-      // From the first download on, the teacher is warned before an edit.
+      // Every download is counted for the hall's figures; from the first one on, the teacher is
+      // warned before an edit.
+      ctx.downloads.count(row.id);
       if (row.downloaded_at === null) {
         const now = ctx.clock.now();
         await ctx.db.query(

@@ -181,6 +181,10 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
           bytes: size,
           examCap: ctx.settings.handInBytesPerExam,
           extraCode: body.extraCode === undefined ? null : normaliseExtraCode(body.extraCode),
+          // Answers that were not scored on arrival (written ones) wait for a grade.
+          waiting: new Set(
+            graded.answers.filter((a) => graded.scored.scores[a.question] === null).map((a) => a.question),
+          ).size,
         })
         .catch((err: unknown) => {
           refund({ retry: false });

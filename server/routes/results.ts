@@ -17,6 +17,7 @@ import { routes } from '../../contract/routes.ts';
 import { requireAccount, requireOwnedExam } from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import { examByNumber } from '../db/exams.ts';
+import { recordChange } from '../db/live.ts';
 import { CLASS_READS, itemStatistics, oneResult, resultsByQuestion } from '../db/results.ts';
 import { studentQuestions } from '../domain/exam-rules.ts';
 import { type ItemFigures, itemFigures } from '../domain/item-analysis.ts';
@@ -212,10 +213,12 @@ export function registerResultRoutes(app: FastifyInstance, ctx: Ctx): void {
         const updated = await tx.query<{ degree: number }>(
           `UPDATE hand_ins SET
              scores = jsonb_set(scores, ARRAY[$2::text], to_jsonb($3::integer)),
+             waiting = waiting - CASE WHEN jsonb_typeof(scores -> ($2::text)::int) = 'null' THEN 1 ELSE 0 END,
              degree = auto_degree + (SELECT COALESCE(SUM(g.degree), 0) FROM grades g WHERE g.hand_in_id = $1)
            WHERE id = $1 RETURNING degree`,
           [resultId, String(question), degree],
         );
+        await recordChange(tx, owned.id, 'graded', resultId, ctx.clock.now());
         return Number(updated.rows[0]?.degree ?? 0);
       });
       if (total === null) return fail(404, 'result_not_found');
@@ -236,6 +239,7 @@ export function registerResultRoutes(app: FastifyInstance, ctx: Ctx): void {
             removed.rowCount,
           ]);
           // A whole class's results at once.
+          await recordChange(tx, owned.id, 'deleted', null, ctx.clock.now());
         },
         { kind: 'long' },
       );

@@ -47,6 +47,7 @@ export const ar: Texts = {
     secondsLeftOther: 'الوقت المتبقي: {n} ثانية',
   },
   examList: {
+    waitingGrading: 'بانتظار التصحيح',
     notAccepted: 'لم تُقبل',
     needsBarcode:
       'هذا الاختبار يحتاج الآن إلى باركود المعلم.<br>امسح الباركود الذي يعرضه معلمك لإرسال إجاباتك.',
@@ -146,6 +147,19 @@ export const ar: Texts = {
     printButton: 'طباعة كاختبار ورقي',
   },
   results: {
+    hall: 'القاعة حتى الآن',
+    downloads: 'التنزيلات',
+    handedIn: 'سُلِّمت',
+    toGrade: 'إجابات تنتظر التصحيح',
+    average: 'المتوسط',
+    median: 'الوسيط',
+    liveOpen: 'مباشر',
+    liveBroken: 'انقطع الاتصال: جارٍ إعادة المحاولة',
+    liveEnded: 'توقف التحديث المباشر',
+    newResults: '{n} جديدة',
+    degrees: 'توزيع الدرجات',
+    students: 'الطلاب',
+    degreeRange: 'الدرجات',
     received: 'وقت الاستلام',
     capturedScreen: 'التقط الشاشة',
     wentOnline: 'اتصل بالإنترنت',

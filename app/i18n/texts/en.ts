@@ -74,6 +74,7 @@ export const en = {
    * breaks only).
    */
   examList: {
+    waitingGrading: 'waiting for grading',
     /** The degree column of a hand-in the service refused. */
     notAccepted: 'Not accepted',
     /** The exam's approval was switched to the barcode after the student took it. */
@@ -212,6 +213,19 @@ export const en = {
    * both read them, so both say the same thing in each language.
    */
   results: {
+    hall: 'The hall so far',
+    downloads: 'Downloaded',
+    handedIn: 'Handed in',
+    toGrade: 'Answers to grade',
+    average: 'Average',
+    median: 'Median',
+    liveOpen: 'Live',
+    liveBroken: 'Connection lost: trying again',
+    liveEnded: 'Live updates have stopped',
+    newResults: '{n} new',
+    degrees: 'Spread of degrees',
+    students: 'Students',
+    degreeRange: 'Degrees',
     received: 'Received',
     capturedScreen: 'Captured the screen',
     wentOnline: 'Went online',

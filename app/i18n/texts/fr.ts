@@ -47,6 +47,7 @@ export const fr: Texts = {
     secondsLeftOther: '{n} secondes restantes',
   },
   examList: {
+    waitingGrading: 'en attente de correction',
     notAccepted: 'Non acceptées',
     needsBarcode:
       "Cet examen demande maintenant le code-barres de l'enseignant.<br>Scannez le code-barres que montre votre enseignant pour envoyer vos réponses.",
@@ -154,6 +155,19 @@ export const fr: Texts = {
     printButton: 'Imprimer comme examen papier',
   },
   results: {
+    hall: 'La salle pour l\u2019instant',
+    downloads: 'Téléchargements',
+    handedIn: 'Rendus',
+    toGrade: 'Réponses à corriger',
+    average: 'Moyenne',
+    median: 'Médiane',
+    liveOpen: 'En direct',
+    liveBroken: 'Connexion perdue : nouvel essai',
+    liveEnded: 'Les mises à jour en direct sont arrêtées',
+    newResults: '{n} nouveaux',
+    degrees: 'Répartition des notes',
+    students: 'Élèves',
+    degreeRange: 'Notes',
     received: 'Reçu le',
     capturedScreen: 'A capturé l\u2019écran',
     wentOnline: 'S\u2019est connecté à Internet',

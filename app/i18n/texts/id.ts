@@ -47,6 +47,7 @@ export const id: Texts = {
     secondsLeftOther: 'Sisa {n} detik',
   },
   examList: {
+    waitingGrading: 'menunggu penilaian',
     notAccepted: 'Tidak diterima',
     needsBarcode:
       'Ujian ini sekarang memerlukan barcode guru.<br>Pindai barcode yang ditunjukkan guru Anda untuk mengirim jawaban Anda.',
@@ -151,6 +152,19 @@ export const id: Texts = {
     printButton: 'Cetak sebagai ujian kertas',
   },
   results: {
+    hall: 'Ruang ujian sejauh ini',
+    downloads: 'Diunduh',
+    handedIn: 'Diserahkan',
+    toGrade: 'Jawaban untuk dinilai',
+    average: 'Rata-rata',
+    median: 'Median',
+    liveOpen: 'Langsung',
+    liveBroken: 'Koneksi terputus: mencoba lagi',
+    liveEnded: 'Pembaruan langsung berhenti',
+    newResults: '{n} baru',
+    degrees: 'Sebaran nilai',
+    students: 'Siswa',
+    degreeRange: 'Nilai',
     received: 'Diterima',
     capturedScreen: 'Mengambil tangkapan layar',
     wentOnline: 'Terhubung ke internet',

@@ -47,6 +47,7 @@ export const kk: Texts = {
     secondsLeftOther: '{n} секунд қалды',
   },
   examList: {
+    waitingGrading: 'тексеруді күтуде',
     notAccepted: 'Қабылданбады',
     needsBarcode:
       'Бұл емтиханға енді мұғалімнің штрихкоды керек.<br>Жауаптарыңызды жіберу үшін мұғалім көрсеткен штрихкодты сканерлеңіз.',
@@ -149,6 +150,19 @@ export const kk: Texts = {
     printButton: 'Қағаз емтихан ретінде басып шығару',
   },
   results: {
+    hall: 'Аудитория қазір',
+    downloads: 'Жүктеулер',
+    handedIn: 'Тапсырылды',
+    toGrade: 'Тексерілетін жауаптар',
+    average: 'Орташа',
+    median: 'Медиана',
+    liveOpen: 'Тікелей',
+    liveBroken: 'Байланыс үзілді: қайта әрекет',
+    liveEnded: 'Тікелей жаңарту тоқтады',
+    newResults: 'Жаңа: {n}',
+    degrees: 'Балдардың таралуы',
+    students: 'Оқушылар',
+    degreeRange: 'Балдар',
     received: 'Қабылданған уақыты',
     capturedScreen: 'Экранды түсірді',
     wentOnline: 'Интернетке қосылды',

@@ -47,6 +47,7 @@ export const pt: Texts = {
     secondsLeftOther: '{n} segundos restantes',
   },
   examList: {
+    waitingGrading: 'aguardando correção',
     notAccepted: 'Não aceitas',
     needsBarcode:
       'Esta prova agora exige o código de barras do professor.<br>Leia o código de barras que o seu professor mostra para enviar as suas respostas.',
@@ -151,6 +152,19 @@ export const pt: Texts = {
     printButton: 'Imprimir como exame em papel',
   },
   results: {
+    hall: 'A sala até agora',
+    downloads: 'Downloads',
+    handedIn: 'Entregues',
+    toGrade: 'Respostas a corrigir',
+    average: 'Média',
+    median: 'Mediana',
+    liveOpen: 'Ao vivo',
+    liveBroken: 'Conexão perdida: tentando de novo',
+    liveEnded: 'As atualizações ao vivo pararam',
+    newResults: '{n} novos',
+    degrees: 'Distribuição das notas',
+    students: 'Alunos',
+    degreeRange: 'Notas',
     received: 'Recebido em',
     capturedScreen: 'Capturou a tela',
     wentOnline: 'Conectou-se à internet',

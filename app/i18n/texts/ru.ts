@@ -47,6 +47,7 @@ export const ru: Texts = {
     secondsLeftOther: 'Осталось: {n} секунды',
   },
   examList: {
+    waitingGrading: 'ждёт проверки',
     notAccepted: 'Не приняты',
     needsBarcode:
       'Для этого экзамена теперь нужен штрихкод учителя.<br>Отсканируйте штрихкод, который показывает учитель, чтобы отправить ответы.',
@@ -149,6 +150,19 @@ export const ru: Texts = {
     printButton: 'Распечатать как бумажный экзамен',
   },
   results: {
+    hall: 'Аудитория сейчас',
+    downloads: 'Загрузки',
+    handedIn: 'Сдано',
+    toGrade: 'Ответы на проверку',
+    average: 'Среднее',
+    median: 'Медиана',
+    liveOpen: 'В эфире',
+    liveBroken: 'Связь потеряна: пробуем снова',
+    liveEnded: 'Обновления в реальном времени остановлены',
+    newResults: 'Новых: {n}',
+    degrees: 'Распределение баллов',
+    students: 'Учащиеся',
+    degreeRange: 'Баллы',
     received: 'Получено',
     capturedScreen: 'Снимок экрана',
     wentOnline: 'Выход в интернет',

@@ -47,6 +47,7 @@ export const ur: Texts = {
     secondsLeftOther: '{n} سیکنڈ باقی',
   },
   examList: {
+    waitingGrading: 'جانچ کا انتظار',
     notAccepted: 'قبول نہیں ہوئے',
     needsBarcode:
       'اس امتحان کے لیے اب استاد کا بارکوڈ ضروری ہے۔<br>اپنے جوابات بھیجنے کے لیے استاد کا دکھایا ہوا بارکوڈ اسکین کریں۔',
@@ -149,6 +150,19 @@ export const ur: Texts = {
     printButton: 'کاغذی امتحان کے طور پر پرنٹ کریں',
   },
   results: {
+    hall: 'ہال اب تک',
+    downloads: 'ڈاؤن لوڈ',
+    handedIn: 'جمع ہوئے',
+    toGrade: 'جانچ کے منتظر جوابات',
+    average: 'اوسط',
+    median: 'وسطانیہ',
+    liveOpen: 'براہ راست',
+    liveBroken: 'رابطہ ٹوٹ گیا: دوبارہ کوشش جاری',
+    liveEnded: 'براہ راست اپ ڈیٹ رک گئی',
+    newResults: '{n} نئے',
+    degrees: 'نمبروں کی تقسیم',
+    students: 'طلبہ',
+    degreeRange: 'نمبر',
     received: 'وصول ہونے کا وقت',
     capturedScreen: 'اسکرین کی تصویر لی',
     wentOnline: 'انٹرنیٹ سے جڑا',
