@@ -51,6 +51,8 @@ export interface Settings {
   ownResultsPerIpAndExam: number;
   summariesPerIp: number;
   downloadsPerIp: number;
+  // How long each rotating exam barcode lasts, in seconds (10 to 600).
+  hallCodeStepSeconds: number;
   // The password-hashing pool: threads, waiting places, and per address the derivations
   // running at once and waiting at once.
   hashWorkers: number;
@@ -163,6 +165,7 @@ export const defaultSettings: Settings = {
   ownResultsPerIpAndExam: 3000,
   summariesPerIp: 1200,
   downloadsPerIp: 1200,
+  hallCodeStepSeconds: 30,
   hashWorkers: defaultHashWorkers(),
   hashQueue: 4 * defaultHashWorkers(),
   // Two at once and four waiting: enough for a school's address where several teachers sign in
@@ -192,6 +195,12 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   const n = Number(raw);
   if (!Number.isInteger(n) || n <= 0)
     throw new Error(`${name} must be a positive whole number, got "${raw}"`);
+  return n;
+}
+
+function stepSeconds(env: NodeJS.ProcessEnv): number {
+  const n = positiveInt(env, 'BARCODE_STEP_SECONDS', defaultSettings.hallCodeStepSeconds);
+  if (n < 10 || n > 600) throw new Error(`BARCODE_STEP_SECONDS must lie between 10 and 600, got ${n}`);
   return n;
 }
 
@@ -234,6 +243,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     ),
     summariesPerIp: positiveInt(env, 'SUMMARIES_PER_ADDRESS', defaultSettings.summariesPerIp),
     downloadsPerIp: positiveInt(env, 'DOWNLOADS_PER_ADDRESS', defaultSettings.downloadsPerIp),
+    hallCodeStepSeconds: stepSeconds(env),
     hashWorkers,
     hashQueue: positiveInt(env, 'HASH_QUEUE', 4 * hashWorkers),
     hashPerClient: positiveInt(env, 'HASH_PER_ADDRESS', defaultSettings.hashPerClient),

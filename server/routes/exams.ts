@@ -26,6 +26,7 @@ import {
 } from '../domain/exam-rules.ts';
 import { extraTimeCheck } from '../domain/extra-time.ts';
 import { identifyQuestions } from '../domain/revisions.ts';
+import { hallPublicKey, hallSeed } from '../domain/hall-code.ts';
 import { barcodeCheck, barcodeText, randomId, startPasswordCheck } from '../domain/secrets.ts';
 import { fail } from '../errors.ts';
 import { refuseOverVolume } from '../volume-limits.ts';
@@ -52,6 +53,17 @@ async function checkedExam(ctx: Ctx, account: Account, body: SaveExamRequest) {
   return questions;
 }
 
+// The owner's device keeps the key for the exam's day, so the code can be drawn offline in the hall.
+const HALL_KEY_KEPT_MS = 24 * 60 * 60_000;
+
+function hallKey(ctx: Ctx, secret: string) {
+  return {
+    seed: hallSeed(secret).toString('base64url'),
+    stepSeconds: ctx.settings.hallCodeStepSeconds,
+    until: new Date(ctx.clock.now().getTime() + HALL_KEY_KEPT_MS).toISOString(),
+  };
+}
+
 function authorView(row: ExamRow, email: string, handIns: number) {
   return {
     number: row.number,
@@ -61,7 +73,6 @@ function authorView(row: ExamRow, email: string, handIns: number) {
     options: row.options,
     questions: row.questions,
     downloadAllowed: row.download_allowed,
-    barcodeText: barcodeText(row.number, row.barcode_secret),
     revision: row.revision,
     downloaded: row.downloaded_at !== null,
     handIns,
@@ -92,7 +103,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: Ctx): void {
         name: r.name,
         downloadAllowed: r.download_allowed,
         approval: r.approval === 'barcode' ? ('barcode' as const) : ('auto' as const),
-        barcodeText: barcodeText(r.number, r.barcode_secret),
+        hallKey: hallKey(ctx, r.barcode_secret),
         durationMinutes: r.duration === null ? null : Number(r.duration),
       })),
     };
@@ -300,6 +311,11 @@ export function registerExamRoutes(app: FastifyInstance, ctx: Ctx): void {
         options: studentOptions(row.options),
         startPassword: row.start_password_check,
         barcode: barcodeCheck(barcodeText(row.number, row.barcode_secret), row.barcode_secret),
+        hallCode: {
+          algorithm: 'Ed25519' as const,
+          publicKey: hallPublicKey(row.barcode_secret),
+          stepSeconds: ctx.settings.hallCodeStepSeconds,
+        },
         ...(extra ? { extraTime: extra } : {}),
         questions: studentQuestions(row.questions),
         revision: row.revision,
