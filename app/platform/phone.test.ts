@@ -314,7 +314,11 @@ describe('the barcode scanner', () => {
       scan: () => Promise.reject(new Error('The Google Barcode Scanner Module is not available.')),
     });
     setPlatform(onPhone(nativeShell({ barcodeScanner: scanner }), web));
-    expect(await readExamBarcode({ examNumber: 500, barcode: await checkFor(text) })).toEqual({ ok: true, text, scannedAt: expect.any(Number) });
+    expect(await readExamBarcode({ examNumber: 500, barcode: await checkFor(text) })).toEqual({
+      ok: true,
+      text,
+      scannedAt: expect.any(Number),
+    });
     expect(web.camera.scans).toBe(1);
   });
 });

@@ -82,7 +82,7 @@ export function nearArrival(code: HallCode, arrivalMs: number): boolean {
   const length = code.stepSeconds * 1000;
   const from = code.step * length;
   const to = from + length;
-  const gap = arrivalMs < from ? from - arrivalMs : arrivalMs >= to ? arrivalMs - to + 1 : 0;
+  const gap = arrivalMs < from ? from - arrivalMs : arrivalMs > to ? arrivalMs - to : 0;
   return gap <= ARRIVAL_WINDOW_MS;
 }
 

@@ -25,8 +25,8 @@ import {
   studentQuestions,
 } from '../domain/exam-rules.ts';
 import { extraTimeCheck } from '../domain/extra-time.ts';
-import { identifyQuestions } from '../domain/revisions.ts';
 import { hallPublicKey, hallSeed } from '../domain/hall-code.ts';
+import { identifyQuestions } from '../domain/revisions.ts';
 import { barcodeCheck, barcodeText, randomId, startPasswordCheck } from '../domain/secrets.ts';
 import { fail } from '../errors.ts';
 import { refuseOverVolume } from '../volume-limits.ts';
