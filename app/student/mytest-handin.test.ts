@@ -1,6 +1,6 @@
-import { hallPublicKey, hallSeed, signHallCode } from '../../server/domain/hall-code.ts';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HandInRequest } from '../../contract/handin.ts';
+import { hallPublicKey, hallSeed, signHallCode } from '../../server/domain/hall-code.ts';
 import { t } from '../i18n/catalogue.ts';
 import type { FakePlatform } from '../platform/fake.ts';
 import { attemptsStore } from './attempts.ts';
@@ -167,7 +167,11 @@ describe('Submit answers', () => {
     const seed = hallSeed('secret-of-exam-500');
     const exam = {
       ...fourKinds(500, { approval: 'barcode' }),
-      hallCode: { algorithm: 'Ed25519' as const, publicKey: hallPublicKey('secret-of-exam-500'), stepSeconds: 30 },
+      hallCode: {
+        algorithm: 'Ed25519' as const,
+        publicKey: hallPublicKey('secret-of-exam-500'),
+        stepSeconds: 30,
+      },
     };
     service.send.mockResolvedValue({
       ok: true,
