@@ -114,7 +114,7 @@ export type BarcodeApproval =
 export async function readExamBarcode(c: CodeChecks): Promise<BarcodeApproval> {
   const r = await platform().camera.scanQr();
   if (r.kind !== 'read') return { ok: false, reason: r.kind };
-  const scannedAt = platform().motion.now();
+  const scannedAt = Math.round(platform().motion.now());
   return (await codeMatches(r.text, c, scannedAt))
     ? { ok: true, text: r.text, scannedAt }
     : { ok: false, reason: 'incorrect' };
