@@ -4,7 +4,8 @@
  *
  * A code reads `QV2:<exam>:<step length>:<step>:<signature>`. Ed25519 in WebCrypto is missing
  * from older Android web views (and from Chromium before 137, Safari before 17), so both ends use
- * @noble/ed25519, which needs of WebCrypto only SHA-512, present in every supported web view.
+ * @noble/ed25519, which needs of WebCrypto only SHA-512, present in every supported web view
+ * (Ed25519 itself is missing from the iOS 15–16 web views too).
  */
 import { signAsync, verifyAsync } from '@noble/ed25519';
 import type { HallCodeCheck } from '../../contract/exam.ts';
