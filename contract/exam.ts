@@ -102,7 +102,17 @@ export type SaveExamRequest = Static<typeof SaveExamRequest>;
 export const ExamNumberResponse = Type.Object({ number: ExamNumber });
 export type ExamNumberResponse = Static<typeof ExamNumberResponse>;
 
-// The owner's view, for editing: everything that was saved, plus what the barcode carries.
+// What the owner's device draws the rotating exam barcode with: the exam's Ed25519 private key
+// (its 32-byte seed, base64url), the step length, and until when the device may keep it (the
+// exam's day); after that it fetches the key again through the signed-in account.
+export const HallKey = Type.Object({
+  seed: Type.String({ description: 'base64url, 32 bytes' }),
+  stepSeconds: Type.Integer({ minimum: 10, maximum: 600 }),
+  until: Type.String({ format: 'date-time' }),
+});
+export type HallKey = Static<typeof HallKey>;
+
+// The owner's view, for editing: everything that was saved.
 export const AuthorExam = Type.Object({
   number: ExamNumber,
   name: Type.String(),
@@ -111,7 +121,6 @@ export const AuthorExam = Type.Object({
   options: ExamOptions,
   questions: Type.Array(AuthorQuestion),
   downloadAllowed: Type.Boolean(),
-  barcodeText: Type.String(),
   // The revision these questions are; whether students may already hold a copy of the exam
   // (it has been downloaded) and how many hand-ins it has.
   revision: Revision,
@@ -122,13 +131,14 @@ export const AuthorExam = Type.Object({
 });
 export type AuthorExam = Static<typeof AuthorExam>;
 
-// A row of the owner's list; it carries what the barcode shows, so the code can be held up offline.
+// A row of the owner's list; it carries the key the barcode is drawn with, so the code can be held
+// up offline for the rest of the day.
 export const ExamListItem = Type.Object({
   number: ExamNumber,
   name: Type.String(),
   downloadAllowed: Type.Boolean(),
   approval: ExamOptions.properties.approval,
-  barcodeText: Type.String(),
+  hallKey: HallKey,
   // The time limit decides whether more time can be given; missing from lists kept by older apps.
   durationMinutes: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
 });
@@ -168,6 +178,17 @@ export const BarcodeCheck = Type.Object({
   hash: Type.String({ description: 'base64' }),
 });
 export type BarcodeCheck = Static<typeof BarcodeCheck>;
+
+// The rotating exam barcode reads `QV2:<exam>:<step length>:<step>:<signature>`: an Ed25519
+// signature (base64url) by the exam's key over the UTF-8 of everything before the last colon.
+// The device accepts a code of this exam whose step is within one of its own clock's
+// (floor(ms since 1970 / 1000 / step length)).
+export const HallCodeCheck = Type.Object({
+  algorithm: Type.Literal('Ed25519'),
+  publicKey: Type.String({ description: 'base64url, 32 bytes' }),
+  stepSeconds: Type.Integer({ minimum: 10, maximum: 600 }),
+});
+export type HallCodeCheck = Static<typeof HallCodeCheck>;
 
 export const StudentOptions = Type.Object({
   durationMinutes: Type.Union([Type.Integer(), Type.Null()]),
@@ -209,6 +230,8 @@ export const StudentExam = Type.Object({
   options: StudentOptions,
   startPassword: Type.Union([PasswordCheck, Type.Null()]),
   barcode: BarcodeCheck,
+  // Missing from copies downloaded before the barcode rotated; those check the fixed code.
+  hallCode: Type.Optional(HallCodeCheck),
   // The codes for more time, on exams with a time limit; a code made later needs a new download.
   extraTime: Type.Optional(ExtraTimeCheck),
   questions: Type.Array(StudentQuestion),

@@ -66,6 +66,9 @@ export const HandInRequest = Type.Object({
   events: MonitoringEvents,
   // The text read from the exam barcode, for exams approved by barcode.
   barcode: Type.Optional(Type.String({ maxLength: MAX_BARCODE_TEXT })),
+  // The device's clock (ms since 1970) when it read that code, so that a hand-in that waited on
+  // the device is judged by when the code was read.
+  scannedAt: Type.Optional(Type.Integer({ minimum: 0, maximum: 8_640_000_000_000_000 })),
   // A random id the app makes once per installation. Results of one exam that share it are
   // marked for the teacher: a hint that one device handed in more than once, never a proof.
   device: Type.Optional(Uuid),

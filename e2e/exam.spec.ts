@@ -13,8 +13,14 @@ import { lan_en as en } from '../app/i18n/lan_en.ts';
 import { TABLES } from '../app/i18n/tables.ts';
 import { textsFor } from '../app/i18n/texts/index.ts';
 import { SPLASH_HOLD_MS } from '../app/shell/splash.ts';
-import { defaultExamOptions, type ExamOptions, type SaveExamRequest } from '../contract/exam.ts';
+import {
+  defaultExamOptions,
+  type ExamList,
+  type ExamOptions,
+  type SaveExamRequest,
+} from '../contract/exam.ts';
 import type { ResultsResponse } from '../contract/results.ts';
+import { signHallCode } from '../server/domain/hall-code.ts';
 import { checkboxes, createExam, signUp, trueFalse, uniqueEmail, written } from './support/api.ts';
 import { drawBarcode, fakeCameraArgs, readShownBarcode, writeY4m } from './support/exam-camera.ts';
 import { chosen, expect, openApp, restartApp, shot, test, waitReady } from './support/fixtures.ts';
@@ -79,15 +85,25 @@ async function teacherExam(request: APIRequestContext, exam: SaveExamRequest) {
   const email = uniqueEmail('exam');
   const { token } = await signUp(request, email, PASSWORD);
   const number = await createExam(request, token, exam);
-  const own = await request.get(`/api/v1/exams/${number}`, { headers: { authorization: `Bearer ${token}` } });
-  const { barcodeText } = (await own.json()) as { barcodeText: string };
+  const listed = await request.get('/api/v1/exams', { headers: { authorization: `Bearer ${token}` } });
+  const { exams } = (await listed.json()) as ExamList;
+  const key = exams.find((e) => e.number === number)?.hallKey;
+  if (!key) throw new Error('the exam is not in its owner’s list');
+  // The barcode as the owner's device draws it at this moment (or that many steps off).
+  const barcodeNow = (steps = 0) =>
+    signHallCode(
+      Buffer.from(key.seed, 'base64url'),
+      number,
+      key.stepSeconds,
+      Math.floor(Date.now() / 1000 / key.stepSeconds) + steps,
+    );
   const results = async () => {
     const res = await request.get(`/api/v1/exams/${number}/results`, {
       headers: { authorization: `Bearer ${token}` },
     });
     return ((await res.json()) as ResultsResponse).results;
   };
-  return { email, number, barcodeText, results };
+  return { email, number, barcodeNow, results };
 }
 
 /** A browser of its own whose camera shows the given exam barcode, drawn by the app's settings. */
@@ -143,7 +159,7 @@ test('a timed, password-protected exam approved by barcode: leaving is recorded,
     request,
     fourKinds({ startPassword: PASSWORD, durationMinutes: 30, approval: 'barcode', noLeaving: true }),
   );
-  const browser = await browserFilmingBarcode(page, exam.barcodeText);
+  const browser = await browserFilmingBarcode(page, exam.barcodeNow());
   try {
     const { context, page: student } = await newStudent(browser);
     const errors: string[] = [];
@@ -217,7 +233,7 @@ test('scanning another exam’s barcode shows “barcode incorrect” and sends 
 }) => {
   const exam = await teacherExam(request, fourKinds({ approval: 'barcode' }));
   const otherExam = await teacherExam(request, fourKinds({ approval: 'barcode' }, 'Another exam'));
-  const browser = await browserFilmingBarcode(page, otherExam.barcodeText);
+  const browser = await browserFilmingBarcode(page, otherExam.barcodeNow());
   try {
     const { context, page: student } = await newStudent(browser);
     const t = new MyTest(student);
@@ -328,8 +344,10 @@ test('Show barcode opens the overlay with the exam’s code, and a tap on the co
   const list = await TeacherExams.signIn(page, exam.email, PASSWORD);
   await list.act(exam.number, 'show_exam_barcode');
   await expect(list.barcodeCode).toBeVisible();
-  // What a camera reads from the screen is the exam's own barcode text.
-  expect(await readShownBarcode(page)).toBe(exam.barcodeText);
+  // What a camera reads from the screen is this step's code of the exam, with the seconds it has left.
+  await expect(page.locator('#barcode_countdown')).toHaveText(/^رمز جديد بعد \d+ ث$/);
+  const shown = await readShownBarcode(page);
+  expect([exam.barcodeNow(-1), exam.barcodeNow(), exam.barcodeNow(1)]).toContain(shown);
   await shot(page, 'exam/04-barcode-overlay-ar');
   await list.barcodeCode.click();
   await expect(list.barcode).toBeHidden();

@@ -207,8 +207,9 @@ test('Show barcode: a student films the teacher’s screen and hands in; a tap c
   await list.act(number, 'show_exam_barcode');
   await expect(list.barcode).toBeVisible();
   await expect(list.barcodeCode).toBeVisible();
-  // Approved by barcode: no line saying otherwise.
+  // Approved by barcode: no line saying otherwise; the seconds left of this code's step below it.
   await expect(list.barcodeNote).toBeHidden();
+  await expect(page.locator('#barcode_countdown')).toHaveText(/^A new code in \d+ s$/);
   await shot(page, 'list/05-barcode-en');
   const camera = await filmScreen(page);
 
@@ -237,6 +238,30 @@ test('Show barcode: a student films the teacher’s screen and hands in; a tap c
     await exam.submit.click();
     await expect(exam.dialogText).toHaveText(en.lan_Answers_sent_successfully, { timeout: 20_000 });
     await context.close();
+
+    // The same code, forwarded and read on another device three steps later: not this moment's.
+    const later = await filming.newContext({
+      baseURL: use.baseURL,
+      viewport: { width: 360, height: 740 },
+      hasTouch: true,
+      permissions: ['camera'],
+    });
+    await later.clock.install({ time: Date.now() + 3 * 30_000 });
+    await later.clock.resume();
+    const home = await later.newPage();
+    await openApp(home, { stored: chosen('en') });
+    await studentDownload(home, number);
+    const replay = new MyTest(home);
+    await replay.waitFor();
+    await replay.pick(0, 'Mercury');
+    await replay.name.fill('Rami');
+    await replay.number.fill('13');
+    await replay.finish.click();
+    await replay.submit.click();
+    await expect(replay.dialogText).toHaveText(en.lan_barcode_incorrect, { timeout: 20_000 });
+    await replay.confirm();
+    await expect(replay.submit).toBeVisible();
+    await later.close();
   } finally {
     await filming?.close();
   }

@@ -54,6 +54,8 @@ export interface Settings {
   // Open live result streams at once, per account and per client address, in each process.
   liveStreamsPerAccount: number;
   liveStreamsPerIp: number;
+  // How long each rotating exam barcode lasts, in seconds (10 to 600).
+  hallCodeStepSeconds: number;
   // The password-hashing pool: threads, waiting places, and per address the derivations
   // running at once and waiting at once.
   hashWorkers: number;
@@ -169,6 +171,7 @@ export const defaultSettings: Settings = {
   // A teacher follows an exam on a few screens at most; a school's teachers share an address.
   liveStreamsPerAccount: 10,
   liveStreamsPerIp: 200,
+  hallCodeStepSeconds: 30,
   hashWorkers: defaultHashWorkers(),
   hashQueue: 4 * defaultHashWorkers(),
   // Two at once and four waiting: enough for a school's address where several teachers sign in
@@ -208,6 +211,12 @@ function portFromEnv(env: NodeJS.ProcessEnv): number {
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0 || n > 65_535)
     throw new Error(`PORT must be a whole number from 0 to 65535 (0: any free port), got "${raw}"`);
+  return n;
+}
+
+function stepSeconds(env: NodeJS.ProcessEnv): number {
+  const n = positiveInt(env, 'BARCODE_STEP_SECONDS', defaultSettings.hallCodeStepSeconds);
+  if (n < 10 || n > 600) throw new Error(`BARCODE_STEP_SECONDS must lie between 10 and 600, got ${n}`);
   return n;
 }
 
@@ -256,6 +265,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       defaultSettings.liveStreamsPerAccount,
     ),
     liveStreamsPerIp: positiveInt(env, 'LIVE_STREAMS_PER_ADDRESS', defaultSettings.liveStreamsPerIp),
+    hallCodeStepSeconds: stepSeconds(env),
     hashWorkers,
     hashQueue: positiveInt(env, 'HASH_QUEUE', 4 * hashWorkers),
     hashPerClient: positiveInt(env, 'HASH_PER_ADDRESS', defaultSettings.hashPerClient),

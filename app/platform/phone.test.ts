@@ -290,7 +290,7 @@ describe('the barcode scanner', () => {
   });
 
   it.each([
-    ['the right code', read(text), { ok: true, text }],
+    ['the right code', read(text), { ok: true, text, scannedAt: expect.any(Number) }],
     ['another exam', read('QV1:501:other'), { ok: false, reason: 'incorrect' }],
     ['nothing', async () => ({ barcodes: [] }), { ok: false, reason: 'cancelled' }],
     ['closed', () => Promise.reject(new Error('scan canceled.')), { ok: false, reason: 'cancelled' }],
@@ -303,7 +303,7 @@ describe('the barcode scanner', () => {
     const web = fakePlatform();
     const scanner = fakePlugin<BarcodeScannerPlugin>({ scan } as Partial<BarcodeScannerPlugin>);
     setPlatform(onPhone(nativeShell({ barcodeScanner: scanner }), web));
-    expect(await readExamBarcode(await checkFor(text))).toEqual(expected);
+    expect(await readExamBarcode({ examNumber: 500, barcode: await checkFor(text) })).toEqual(expected);
     expect(web.camera.scans).toBe(0);
   });
 
@@ -314,7 +314,11 @@ describe('the barcode scanner', () => {
       scan: () => Promise.reject(new Error('The Google Barcode Scanner Module is not available.')),
     });
     setPlatform(onPhone(nativeShell({ barcodeScanner: scanner }), web));
-    expect(await readExamBarcode(await checkFor(text))).toEqual({ ok: true, text });
+    expect(await readExamBarcode({ examNumber: 500, barcode: await checkFor(text) })).toEqual({
+      ok: true,
+      text,
+      scannedAt: expect.any(Number),
+    });
     expect(web.camera.scans).toBe(1);
   });
 });

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { hallPublicKey, hallSeed, signedHallCode, signHallCode } from '../../server/domain/hall-code.ts';
 import { barcodeCheck, barcodeText } from '../../server/domain/secrets.ts';
 import { registerAll } from '../compose.ts';
 import type { FakePlatform } from '../platform/fake.ts';
@@ -7,10 +8,12 @@ import { freshStart } from '../test-support/page.ts';
 import {
   attachBarcodeDrawing,
   barcodeMatches,
+  codeMatches,
   edite_barcode,
   readExamBarcode,
   resetBarcodeDrawing,
 } from './barcode.ts';
+import { hallCodeText } from './hall-code.ts';
 
 const drawn = vi.hoisted(() => ({ calls: [] as Array<Record<string, unknown>> }));
 vi.mock('kjua', () => ({
@@ -96,14 +99,62 @@ describe('checking a reading', () => {
     expect(await barcodeMatches(text, check)).toBe(ok);
   });
 
-  it('reports a cancelled reading apart from a wrong one', async () => {
+  it('reports a cancelled reading apart from a wrong one, and when a good one was read', async () => {
+    p.motion.time = 1_700_000_000_000;
     p.camera.queue.push(
       { kind: 'cancelled' },
       { kind: 'read', text: 'nope' },
       { kind: 'read', text: barcodeText(123456, secret) },
     );
-    expect(await readExamBarcode(check)).toEqual({ ok: false, reason: 'cancelled' });
-    expect(await readExamBarcode(check)).toEqual({ ok: false, reason: 'incorrect' });
-    expect(await readExamBarcode(check)).toEqual({ ok: true, text: barcodeText(123456, secret) });
+    const c = { examNumber: 123456, barcode: check };
+    expect(await readExamBarcode(c)).toEqual({ ok: false, reason: 'cancelled' });
+    expect(await readExamBarcode(c)).toEqual({ ok: false, reason: 'incorrect' });
+    expect(await readExamBarcode(c)).toEqual({
+      ok: true,
+      text: barcodeText(123456, secret),
+      scannedAt: 1_700_000_000_000,
+    });
+  });
+});
+
+describe('the rotating code', () => {
+  const secret = 'n0tDerivableFromNumber';
+  const seed = hallSeed(secret);
+  const other = hallSeed('theSecretOfAnotherExam');
+  const hallCode = { algorithm: 'Ed25519' as const, publicKey: hallPublicKey(secret), stepSeconds: 30 };
+  const fresh = { examNumber: 123456, barcode: barcodeCheck(barcodeText(123456, secret), secret), hallCode };
+  const old = { examNumber: 123456, barcode: fresh.barcode };
+  // Two seconds into step 1000 of this device's clock.
+  const now = 1000 * 30_000 + 2000;
+  const at = (step: number, key = seed, number = 123456) => signHallCode(key, number, 30, step);
+  const forged = (text: string) => `${text.slice(0, -2)}${text.endsWith('AA') ? 'BA' : 'AA'}`;
+
+  it.each([
+    ['the current step', fresh, at(1000), true],
+    ['one step behind', fresh, at(999), true],
+    ['one step ahead', fresh, at(1001), true],
+    ['two steps behind', fresh, at(998), false],
+    ['two steps ahead', fresh, at(1002), false],
+    ["another exam's key on this number", fresh, at(1000, other), false],
+    ['another exam number', fresh, at(1000, seed, 123457), false],
+    ['a forged signature', fresh, forged(at(1000)), false],
+    ['the fixed code, on a copy that has the key', fresh, barcodeText(123456, secret), false],
+    ['an old copy: its fixed code', old, barcodeText(123456, secret), true],
+    ['an old copy: a rotating code of its exam, left to the service', old, at(1000), true],
+    ['an old copy: a rotating code of another exam', old, at(1000, other, 123457), false],
+    ['an old copy: any other QR code', old, 'https://example.com', false],
+  ])('%s', async (_, checks, text, ok) => {
+    expect(await codeMatches(text, checks, now)).toBe(ok);
+  });
+
+  it('signs on the device what the service verifies, step by step', async () => {
+    const text = await hallCodeText(seed.toString('base64url'), 123456, 30, 1000);
+    expect(text).toBe(at(1000));
+    expect(signedHallCode(text, 123456, hallPublicKey(secret))).toEqual({
+      examNumber: 123456,
+      stepSeconds: 30,
+      step: 1000,
+    });
+    expect(signedHallCode(text, 123456, hallPublicKey('theSecretOfAnotherExam'))).toBeNull();
   });
 });

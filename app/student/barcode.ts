@@ -1,14 +1,16 @@
 /**
  * The exam barcode: drawing it into `show_barcode` on the teacher's device, and checking what a
- * student's camera read against the check the downloaded exam carries. The code's text holds a
- * random per-exam secret; the device holds only a salted hash of the text, so it can confirm a
- * reading without being able to make the code, and the service confirms it again at hand-in.
+ * student's camera read against what the downloaded exam carries. The code rotates: each step's
+ * code is signed with the exam's key and checked with its public key (`hall-code.ts`). Copies from
+ * before the code rotated hold only a salted hash of the exam's fixed code; they accept that code,
+ * or any rotating code of their exam, which the service then checks at hand-in.
  */
 import kjua from 'kjua';
-import type { BarcodeCheck } from '../../contract/exam.ts';
+import type { BarcodeCheck, HallCodeCheck } from '../../contract/exam.ts';
 import { platform } from '../platform/index.ts';
 import { byId, maybeId } from '../shell/dom.ts';
 import { barcodeFields, barcodeOptions } from './barcode-settings.ts';
+import { hallCodeValid, isHallCodeOf } from './hall-code.ts';
 
 export { barcodeFields, barcodeOptions };
 
@@ -90,14 +92,30 @@ export async function barcodeMatches(text: string, check: BarcodeCheck): Promise
   return diff === 0;
 }
 
+/** What a copy (or a record waiting to go) knows of its exam's barcode. */
+export interface CodeChecks {
+  examNumber: number;
+  barcode?: BarcodeCheck | undefined;
+  hallCode?: HallCodeCheck | undefined;
+}
+
+/** Whether a text read at `nowMs` by the camera is the barcode of the exam these checks are of. */
+export async function codeMatches(text: string, c: CodeChecks, nowMs: number): Promise<boolean> {
+  if (c.hallCode) return hallCodeValid(text, c.examNumber, c.hallCode, nowMs);
+  if (isHallCodeOf(text, c.examNumber)) return true;
+  return c.barcode ? barcodeMatches(text, c.barcode) : true;
+}
+
 export type BarcodeApproval =
-  { ok: true; text: string } | { ok: false; reason: 'cancelled' | 'unavailable' | 'incorrect' };
+  | { ok: true; text: string; scannedAt: number }
+  | { ok: false; reason: 'cancelled' | 'unavailable' | 'incorrect' };
 
 /** Reads the exam barcode with the camera and checks it; a cancelled reading may be retried at once. */
-export async function readExamBarcode(check: BarcodeCheck): Promise<BarcodeApproval> {
+export async function readExamBarcode(c: CodeChecks): Promise<BarcodeApproval> {
   const r = await platform().camera.scanQr();
   if (r.kind !== 'read') return { ok: false, reason: r.kind };
-  return (await barcodeMatches(r.text, check))
-    ? { ok: true, text: r.text }
+  const scannedAt = Math.round(platform().motion.now());
+  return (await codeMatches(r.text, c, scannedAt))
+    ? { ok: true, text: r.text, scannedAt }
     : { ok: false, reason: 'incorrect' };
 }

@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HandInRequest, OwnResult } from '../../contract/handin.ts';
+import { hallPublicKey, hallSeed, signHallCode } from '../../server/domain/hall-code.ts';
 import { registerAll } from '../compose.ts';
 import { foo_app_lan_ar, t } from '../i18n/catalogue.ts';
 import { lan_run } from '../i18n/lan_run.ts';
@@ -308,6 +309,37 @@ describe('the student exam list', () => {
     expect(messages().at(-1)).toBe(t('lan_Answers_sent_successfully'));
     const r = await outboxStore.get(ID1);
     expect([r?.sent, r?.refused]).toEqual([true, undefined]);
+  });
+
+  it('a refused record with the exam key takes a new reading of this moment, sent with its time', async () => {
+    const seed = hallSeed('secret-of-exam-700');
+    const hallCode = {
+      algorithm: 'Ed25519' as const,
+      publicKey: hallPublicKey('secret-of-exam-700'),
+      stepSeconds: 30,
+    };
+    await outboxStore.put(
+      record(ID1, {
+        request: { ...record(ID1).request, barcode: signHallCode(seed, 700, 30, 10), scannedAt: 10 * 30_000 },
+        hallCode,
+        refused: { reason: 'barcode', code: 'barcode_mismatch', at: '2025-03-01T10:00:02.000Z' },
+      }),
+    );
+    await readAll_ans_saveded();
+    service.send.mockResolvedValue({ ok: true, response: RESPONSE });
+    p.motion.time = 5000 * 30_000 + 1000;
+    // The old reading again (a photo kept since) is not this moment's code.
+    p.camera.queue.push({ kind: 'read', text: signHallCode(seed, 700, 30, 10) });
+    await tap(onRow('show_degree_std'));
+    expect(messages().at(-1)).toBe(t('lan_barcode_incorrect'));
+    expect(service.send).not.toHaveBeenCalled();
+    const now = signHallCode(seed, 700, 30, 5000);
+    p.camera.queue.push({ kind: 'read', text: now });
+    await tap(onRow('show_degree_std'));
+    expect(service.send.mock.calls.map((c) => [c[0].barcode, c[0].scannedAt])).toEqual([
+      [now, 5000 * 30_000 + 1000],
+    ]);
+    expect((await outboxStore.get(ID1))?.sent).toBe(true);
   });
 
   it('removing asks first; declining keeps the row; unsent answers are said to be lost', async () => {

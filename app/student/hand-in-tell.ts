@@ -93,12 +93,12 @@ export async function tellRefusal(id: string): Promise<void> {
     cancelText: t('lan_Undo'),
   });
   if (!answer.confirmed) return;
-  const text = await scanBarcode(record.barcode);
-  if (text === undefined) return;
+  const read = await scanBarcode(record);
+  if (read === undefined) return;
   try {
     await outboxStore.update(id, ({ refused: _refused, ...r }) => ({
       ...r,
-      request: { ...r.request, barcode: text },
+      request: { ...r.request, barcode: read.text, scannedAt: read.scannedAt },
     }));
   } catch (err) {
     // The record stays refused as it was; the student can scan again.
@@ -109,18 +109,17 @@ export async function tellRefusal(id: string): Promise<void> {
   await sendAndTell(id);
 }
 
-/** Reads the exam barcode; checked on the device when the record carries the exam's check. */
-async function scanBarcode(
-  check: Parameters<typeof readExamBarcode>[0] | undefined,
-): Promise<string | undefined> {
-  if (!check) {
-    // Records made before the check was kept: the service confirms the reading.
-    const r = await platform().camera.scanQr();
-    if (r.kind === 'unavailable') await notice('lan_Please_try_again_later', { icon: 'error' });
-    return r.kind === 'read' ? r.text : undefined;
-  }
-  const r = await readExamBarcode(check);
-  if (r.ok) return r.text;
+/**
+ * Reads the exam barcode, checked on the device with what the record kept of its exam (records
+ * made before any check was kept leave it to the service).
+ */
+async function scanBarcode(record: OutboxRecord): Promise<{ text: string; scannedAt: number } | undefined> {
+  const r = await readExamBarcode({
+    examNumber: record.request.examNumber,
+    barcode: record.barcode,
+    hallCode: record.hallCode,
+  });
+  if (r.ok) return { text: r.text, scannedAt: r.scannedAt };
   if (r.reason === 'incorrect') await notice('lan_barcode_incorrect', { icon: 'error' });
   else if (r.reason === 'unavailable') await notice('lan_Please_try_again_later', { icon: 'error' });
   return undefined;

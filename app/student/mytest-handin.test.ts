@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HandInRequest } from '../../contract/handin.ts';
+import { hallPublicKey, hallSeed, signHallCode } from '../../server/domain/hall-code.ts';
 import { t } from '../i18n/catalogue.ts';
 import type { FakePlatform } from '../platform/fake.ts';
 import { attemptsStore } from './attempts.ts';
@@ -160,6 +161,39 @@ describe('Submit answers', () => {
     await tap('get_ans_data');
     expect(p.camera.scans).toBe(3);
     expect(service.send.mock.calls.map((c) => c[0].barcode)).toEqual([text]);
+  });
+
+  it('by the rotating code: a code three steps old is refused, the current one goes with its time', async () => {
+    const seed = hallSeed('secret-of-exam-500');
+    const exam = {
+      ...fourKinds(500, { approval: 'barcode' }),
+      hallCode: {
+        algorithm: 'Ed25519' as const,
+        publicKey: hallPublicKey('secret-of-exam-500'),
+        stepSeconds: 30,
+      },
+    };
+    service.send.mockResolvedValue({
+      ok: true,
+      response: { receipt: 'r-123456789', duplicate: false, receivedAt: '2025-03-01T10:05:00.000Z' },
+    });
+    await openExamScreen(exam);
+    answerAll();
+    identify();
+    await tap('check_ans_empty');
+    p.motion.time = 2000 * 30_000 + 7000;
+    p.camera.queue.push({ kind: 'read', text: signHallCode(seed, 500, 30, 1997) });
+    await tap('get_ans_data');
+    expect(messages().at(-1)).toBe(t('lan_barcode_incorrect'));
+    expect(service.send).not.toHaveBeenCalled();
+    const current = signHallCode(seed, 500, 30, 2000);
+    p.camera.queue.push({ kind: 'read', text: current });
+    await tap('get_ans_data');
+    expect(service.send.mock.calls.map((c) => [c[0].barcode, c[0].scannedAt])).toEqual([
+      [current, 2000 * 30_000 + 7000],
+    ]);
+    // Kept with the record, so a refusal can be met with a new reading checked the same way.
+    expect((await outboxStore.list()).map((r) => r.hallCode)).toEqual([exam.hallCode]);
   });
 });
 

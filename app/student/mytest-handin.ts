@@ -88,7 +88,8 @@ async function handIn(s: ExamSession): Promise<void> {
   if (s.exam.options.approval === 'barcode' || s.needsBarcode) {
     if (s.barcodeText === undefined) {
       s.reading = true;
-      const r = await readExamBarcode(s.exam.barcode).finally(() => {
+      const checks = { examNumber: s.exam.number, barcode: s.exam.barcode, hallCode: s.exam.hallCode };
+      const r = await readExamBarcode(checks).finally(() => {
         s.reading = false;
       });
       if (!r.ok) {
@@ -98,8 +99,10 @@ async function handIn(s: ExamSession): Promise<void> {
         return;
       }
       s.barcodeText = r.text;
+      s.barcodeScannedAt = r.scannedAt;
     }
     request.barcode = s.barcodeText;
+    if (s.barcodeScannedAt !== undefined) request.scannedAt = s.barcodeScannedAt;
   }
 
   const record: OutboxRecord = {
@@ -113,6 +116,7 @@ async function handIn(s: ExamSession): Promise<void> {
     sent: false,
     response: null,
     barcode: s.exam.barcode,
+    ...(s.exam.hallCode ? { hallCode: s.exam.hallCode } : {}),
   };
   s.closing = true;
   s.writer.cancel();
@@ -150,6 +154,7 @@ async function handInFromMemory(s: ExamSession, record: OutboxRecord): Promise<v
   if (d.kind === 'refused' && d.reason === 'barcode') {
     s.needsBarcode = true;
     delete s.barcodeText;
+    delete s.barcodeScannedAt;
   }
   show(byId('save_pdf_mytest'));
   const why =

@@ -19,6 +19,8 @@ export interface ExamSession {
   needsBarcode?: boolean;
   /** The barcode read for this hand-in, kept for another try of the same hand-in. */
   barcodeText?: string;
+  /** When this device read it (its own clock, ms). */
+  barcodeScannedAt?: number;
   stopMonitor: () => void;
   timer: number | undefined;
   writer: ReturnType<typeof attemptWriter>;

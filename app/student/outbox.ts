@@ -5,7 +5,7 @@
  * records and sends those still waiting.
  */
 import { type Static, Type } from '@sinclair/typebox';
-import { BarcodeCheck, QuestionKind } from '../../contract/exam.ts';
+import { BarcodeCheck, HallCodeCheck, QuestionKind } from '../../contract/exam.ts';
 import { HandInRequest, HandInResponse, OwnResult } from '../../contract/handin.ts';
 import { MonitoringEvent } from './attempts.ts';
 import { checkRecord, openDeviceDb, readAllChecked } from './device-db.ts';
@@ -67,6 +67,8 @@ export const OutboxRecord = Type.Object({
   response: Type.Union([HandInResponse, Type.Null()]),
   /** The exam's barcode check, so a record refused for want of the barcode can be approved later. */
   barcode: Type.Optional(BarcodeCheck),
+  /** The exam's key for the rotating code; missing from copies downloaded before it rotated. */
+  hallCode: Type.Optional(HallCodeCheck),
   refused: Type.Optional(
     Type.Object({ reason: Refusal, code: Type.String(), at: Type.String({ format: 'date-time' }) }),
   ),

@@ -12,6 +12,7 @@ import { platform } from '../platform/index.ts';
 import { actionSource } from '../shell/actions.ts';
 import { byId, escapeHtml, hide, maybeId, show } from '../shell/dom.ts';
 import { edite_barcode } from '../student/barcode.ts';
+import { hallCodeText, msLeftOfStep, stepOf } from '../student/hall-code.ts';
 import { examLink } from '../student/links.ts';
 import { forgetSignIn, requireSignedIn } from './account.ts';
 import { changeExam, exportQuestions, type Failure, getOwnExam } from './api.ts';
@@ -187,24 +188,64 @@ export async function edit_exam(number: number, root: Document = document): Prom
 }
 
 /**
- * Draws the exam's barcode into the overlay. The code is carried by the list, so it shows without
- * a connection; the screen is kept on while it is up.
+ * Draws the exam's barcode into the overlay, a new code each step, with the seconds left of the
+ * step under it. The key is carried by the list, so codes keep coming without a connection until
+ * the key's day is over; the screen is kept on while the overlay is up.
  */
 export function show_exam_barcode(number: number, root: Document = document): void {
   const exam = acting(number, root);
   if (!exam) return;
-  edite_barcode(exam.barcodeText, root);
+  stopRotating();
+  // Opened empty: the code of an exam shown before never stands under this one's name.
+  edite_barcode('', root);
   const note = byId('barcode_note', HTMLElement, root);
   note.textContent = exam.approval === 'auto' ? tx('autoApproved') : '';
   note.setAttribute('dir', isRtl() ? 'rtl' : 'ltr');
   note.classList.toggle('Dnone', exam.approval !== 'auto');
+  const countdown = byId('barcode_countdown', HTMLElement, root);
+  countdown.setAttribute('dir', isRtl() ? 'rtl' : 'ltr');
+  countdown.textContent = '';
+  const { seed, stepSeconds, until } = exam.hallKey;
+  const motion = platform().motion;
+  let drawn: number | undefined;
+  const turn = rotations;
+  const tick = async () => {
+    const now = motion.now();
+    if (!(Date.parse(until) > now)) {
+      stopRotating();
+      edite_barcode('', root);
+      countdown.textContent = tx('codeKeyExpired');
+      return;
+    }
+    const step = stepOf(now, stepSeconds);
+    const left = Math.ceil(msLeftOfStep(now, stepSeconds) / 1000);
+    countdown.textContent = tx('codeChangesIn').replace('{seconds}', String(left));
+    if (step === drawn) return;
+    drawn = step;
+    const text = await hallCodeText(seed, exam.number, stepSeconds, step);
+    // Closed, or another exam shown, while the code was being signed.
+    if (turn !== rotations || drawn !== step) return;
+    edite_barcode(text, root);
+  };
+  void tick();
+  rotating = motion.setInterval(() => void tick(), 1000);
   void platform().keepAwake.keepOn();
   sleepWhenClosed(root);
 }
 
+let rotating: number | undefined;
+let rotations = 0;
+
+function stopRotating(): void {
+  rotations++;
+  if (rotating === undefined) return;
+  platform().motion.clearInterval(rotating);
+  rotating = undefined;
+}
+
 let watching: MutationObserver | undefined;
 
-/** However the overlay closes (a tap, Escape), the screen may sleep again once the code is gone. */
+/** However the overlay closes (a tap, Escape), the codes stop and the screen may sleep again. */
 function sleepWhenClosed(root: Document): void {
   const overlay = byId('popup_barcode', HTMLElement, root);
   const view = root.defaultView;
@@ -214,6 +255,7 @@ function sleepWhenClosed(root: Document): void {
     if (!overlay.classList.contains('Dnone')) return;
     watching?.disconnect();
     watching = undefined;
+    stopRotating();
     void platform().keepAwake.allowSleep();
   });
   watching.observe(overlay, { attributes: true, attributeFilter: ['class'] });

@@ -39,7 +39,11 @@ const exam = (number: number, durationMinutes: number | null | undefined): ExamL
   name: `Exam ${number}`,
   downloadAllowed: true,
   approval: 'auto',
-  barcodeText: `Q${number}`,
+  hallKey: {
+    seed: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA',
+    stepSeconds: 30,
+    until: '2099-01-01T00:00:00.000Z',
+  },
   ...(durationMinutes === undefined ? {} : { durationMinutes }),
 });
 const code = (over: Partial<ExtraCodeItem>): ExtraCodeItem => ({

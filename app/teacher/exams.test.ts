@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AuthorExam, defaultExamOptions, type ExamListItem } from '../../contract/exam.ts';
+import { hallPublicKey, hallSeed, signedHallCode } from '../../server/domain/hall-code.ts';
 import { TABLES } from '../i18n/catalogue.ts';
 import type { FakePlatform } from '../platform/fake.ts';
 import { go_page } from '../shell/goTo_pages.ts';
@@ -42,6 +43,8 @@ vi.mock('kjua', () => ({
   },
 }));
 
+// The fake clock starts at 0; the owner's key is good for the first day.
+const UNTIL = new Date(24 * 60 * 60_000).toISOString();
 const en = TABLES.en;
 const fr = TABLES.fr;
 let p: FakePlatform;
@@ -51,7 +54,7 @@ const exam = (number: number, name: string, over: Partial<ExamListItem> = {}): E
   name,
   downloadAllowed: true,
   approval: 'auto',
-  barcodeText: `Q${number}`,
+  hallKey: { seed: hallSeed(`secret-${number}`).toString('base64url'), stepSeconds: 30, until: UNTIL },
   ...over,
 });
 const TWO = [exam(101, 'Algebra <i>II</i>'), exam(202, 'Waves')];
@@ -308,7 +311,6 @@ describe('hide, copy, link and delete', () => {
     item('show_exam_barcode')?.click();
     expect(document.getElementById('popup_barcode')?.classList.contains('Dnone')).toBe(false);
     expect(note.classList.contains('Dnone')).toBe(true);
-    expect(document.querySelector<HTMLElement>('#show_barcode canvas')?.dataset.text).toBe('Q101');
     await vi.waitFor(() => expect(p.keepAwake.on).toBe(true));
     document.getElementById('popup_barcode')?.click();
     await vi.waitFor(() => expect(p.keepAwake.on).toBe(false));
@@ -316,6 +318,42 @@ describe('hide, copy, link and delete', () => {
     item('show_exam_barcode')?.click();
     expect(note.classList.contains('Dnone')).toBe(false);
     expect(note.textContent).toContain('approved automatically');
+  });
+
+  it('draws a new signed code each step, counts the step down, and stops when closed', async () => {
+    await listed([exam(101, 'Hall', { approval: 'barcode' })]);
+    const shown = () => document.querySelector<HTMLElement>('#show_barcode canvas')?.dataset.text ?? '';
+    const countdown = document.getElementById('barcode_countdown') as HTMLElement;
+    const key = hallPublicKey('secret-101');
+    p.motion.time = 5 * 30_000 + 4000;
+    open_exam_actions(101);
+    item('show_exam_barcode')?.click();
+    await vi.waitFor(() => expect(signedHallCode(shown(), 101, key)?.step).toBe(5));
+    expect(countdown.textContent).toBe('A new code in 26 s');
+    p.motion.advance(25_000);
+    expect(countdown.textContent).toBe('A new code in 1 s');
+    expect(signedHallCode(shown(), 101, key)?.step).toBe(5);
+    p.motion.advance(1000);
+    await vi.waitFor(() => expect(signedHallCode(shown(), 101, key)?.step).toBe(6));
+    expect(countdown.textContent).toBe('A new code in 30 s');
+    document.getElementById('popup_barcode')?.click();
+    await vi.waitFor(() => expect(p.keepAwake.on).toBe(false));
+    // No more ticks: the countdown would read 15 s by now.
+    p.motion.advance(45_000);
+    expect(countdown.textContent).toBe('A new code in 30 s');
+  });
+
+  it("once the key's day is over, no code is drawn and the teacher is told to connect", async () => {
+    await listed([exam(101, 'Hall', { approval: 'barcode' })]);
+    p.motion.time = Date.parse(UNTIL) + 1;
+    open_exam_actions(101);
+    item('show_exam_barcode')?.click();
+    await vi.waitFor(() =>
+      expect(document.getElementById('barcode_countdown')?.textContent).toBe(
+        "Connect to the internet once to show this exam's code today",
+      ),
+    );
+    expect(document.querySelector('#show_barcode canvas')).toBeNull();
   });
 });
 

@@ -38,7 +38,12 @@ function isItem(v: unknown): v is ExamListItem {
     typeof r.name === 'string' &&
     typeof r.downloadAllowed === 'boolean' &&
     (r.approval === 'auto' || r.approval === 'barcode') &&
-    typeof r.barcodeText === 'string' &&
+    typeof r.hallKey === 'object' &&
+    r.hallKey !== null &&
+    typeof r.hallKey.seed === 'string' &&
+    Number.isSafeInteger(r.hallKey.stepSeconds) &&
+    r.hallKey.stepSeconds >= 10 &&
+    typeof r.hallKey.until === 'string' &&
     (r.durationMinutes === undefined || r.durationMinutes === null || Number.isSafeInteger(r.durationMinutes))
   );
 }

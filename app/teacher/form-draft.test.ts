@@ -178,7 +178,6 @@ describe('the draft of an exam being written', () => {
         },
       ],
       downloadAllowed: true,
-      barcodeText: 'x',
       revision: 1,
       downloaded: false,
       handIns: 0,

@@ -39,7 +39,6 @@ describe('editing a saved exam', () => {
       },
     ],
     downloadAllowed: true,
-    barcodeText: 'x',
     revision: 1,
     downloaded: false,
     handIns: 0,

@@ -30,7 +30,6 @@ export function editedExam(questions: AuthorQuestion[] = [{ ...READ[0]!, id: 7 }
     options: { ...defaultExamOptions, direction: 'ltr' as const },
     questions,
     downloadAllowed: true,
-    barcodeText: 'x',
     revision: 1,
     downloaded: false,
     handIns: 0,

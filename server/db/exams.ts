@@ -15,6 +15,9 @@ export interface ExamRow {
   questions: StoredQuestion[];
   start_password_check: PasswordCheck | null;
   barcode_secret: string;
+  // The last revision whose copies may approve a hand-in with the fixed code; null for exams
+  // made since codes rotate.
+  fixed_code_revision: number | null;
   download_allowed: boolean;
   revision: number;
   next_question_id: number;
@@ -24,7 +27,7 @@ export interface ExamRow {
 }
 
 export const EXAM_COLUMNS =
-  'id, number, account_id, name, brief, options, questions, start_password_check, barcode_secret, download_allowed, revision, next_question_id, downloaded_at, created_at, updated_at';
+  'id, number, account_id, name, brief, options, questions, start_password_check, barcode_secret, fixed_code_revision, download_allowed, revision, next_question_id, downloaded_at, created_at, updated_at';
 
 export async function examByNumber(db: Queryable, number: number): Promise<ExamRow | undefined> {
   const { rows } = await db.query<ExamRow>(`SELECT ${EXAM_COLUMNS} FROM exams WHERE number = $1`, [number]);

@@ -1,5 +1,7 @@
 import { createHash, pbkdf2Sync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hallPublicKey, signedHallCode, signHallCode } from '../domain/hall-code.ts';
+import { barcodeText } from '../domain/secrets.ts';
 import { handIn, sampleExam, sampleQuestions, startService, type TestService } from '../test-support/app.ts';
 
 let s: TestService;
@@ -39,9 +41,15 @@ describe('saving and listing exams', () => {
       name: 'Algebra II',
       downloadAllowed: true,
       approval: 'auto',
-      barcodeText: own.json().barcodeText,
+      // The key is the owner's for a day from the listing.
+      hallKey: {
+        seed: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+        stepSeconds: 30,
+        until: new Date(s.clock.now().getTime() + 24 * 60 * 60_000).toISOString(),
+      },
       durationMinutes: own.json().options.durationMinutes,
     });
+    expect(own.json()).not.toHaveProperty('barcodeText');
     const other = await s.signIn('someone-else@example.org');
     expect((await s.call('GET', '/api/v1/exams', { token: other })).json()).toEqual({ exams: [] });
   });
@@ -120,7 +128,16 @@ describe('find and fetch', () => {
     const number = await s.createExam(token, {
       options: { startPassword: '4321', approval: 'barcode', durationMinutes: 30 },
     });
-    const own = (await s.call('GET', `/api/v1/exams/${number}`, { token })).json();
+    const { secret } = (
+      await s.db.query<{ secret: string }>('SELECT barcode_secret AS secret FROM exams WHERE number = $1', [
+        number,
+      ])
+    ).rows[0] as { secret: string };
+    const listed = (await s.call('GET', '/api/v1/exams', { token })).json().exams as {
+      number: number;
+      hallKey: { seed: string };
+    }[];
+    const seed = listed.find((e) => e.number === number)?.hallKey.seed ?? '';
     const res = await s.call('GET', `/api/v1/exams/${number}/download`);
     expect(res.statusCode).toBe(200);
     const exam = res.json();
@@ -130,8 +147,8 @@ describe('find and fetch', () => {
       expect(text).not.toContain(field);
     }
     expect(text).not.toContain('4321');
-    expect(text).not.toContain(own.barcodeText);
-    expect(text).not.toContain(own.barcodeText.split(':')[2]);
+    expect(text).not.toContain(secret);
+    expect(text).not.toContain(seed);
     expect(exam.options).not.toHaveProperty('startPassword');
     expect(Object.keys(exam.questions[0]).sort()).toEqual([
       'choices',
@@ -156,8 +173,20 @@ describe('find and fetch', () => {
     expect(derive('1234')).not.toBe(pw.hash);
     const scan = (scanned: string) =>
       createHash('sha256').update(Buffer.from(exam.barcode.salt, 'base64')).update(scanned).digest('base64');
-    expect(scan(own.barcodeText)).toBe(exam.barcode.hash);
+    expect(scan(barcodeText(number, secret))).toBe(exam.barcode.hash);
     expect(scan(`QV1:${number}:wrong`)).not.toBe(exam.barcode.hash);
+    // The rotating code is checked with the public key of the owner's key.
+    expect(exam.hallCode).toEqual({
+      algorithm: 'Ed25519',
+      publicKey: hallPublicKey(secret),
+      stepSeconds: 30,
+    });
+    const code = signHallCode(Buffer.from(seed, 'base64url'), number, 30, 1000);
+    expect(signedHallCode(code, number, exam.hallCode.publicKey)).toEqual({
+      examNumber: number,
+      stepSeconds: 30,
+      step: 1000,
+    });
   });
 });
 
@@ -176,7 +205,12 @@ describe('changing exams', () => {
       options: original.options,
       questions: original.questions,
     });
-    expect(copied.barcodeText).not.toBe(original.barcodeText);
+    const seeds = new Map(
+      (await s.call('GET', '/api/v1/exams', { token }))
+        .json()
+        .exams.map((e: { number: number; hallKey: { seed: string } }) => [e.number, e.hallKey.seed]),
+    );
+    expect(seeds.get(copyNumber)).not.toBe(seeds.get(number));
     expect((await s.call('GET', `/api/v1/exams/${copyNumber}/results`, { token })).json().results).toEqual(
       [],
     );

@@ -25,6 +25,7 @@ import {
   studentQuestions,
 } from '../domain/exam-rules.ts';
 import { extraTimeCheck, type StoredExtraCode } from '../domain/extra-time.ts';
+import { hallPublicKey, hallSeed } from '../domain/hall-code.ts';
 import { identifyQuestions } from '../domain/revisions.ts';
 import { barcodeCheck, barcodeText, randomId, startPasswordCheck } from '../domain/secrets.ts';
 import { fail } from '../errors.ts';
@@ -53,6 +54,17 @@ async function checkedExam(ctx: Ctx, account: Account, body: SaveExamRequest) {
   return questions;
 }
 
+// The owner's device keeps the key for the exam's day, so the code can be drawn offline in the hall.
+const HALL_KEY_KEPT_MS = 24 * 60 * 60_000;
+
+function hallKey(ctx: Ctx, secret: string) {
+  return {
+    seed: hallSeed(secret).toString('base64url'),
+    stepSeconds: ctx.settings.hallCodeStepSeconds,
+    until: new Date(ctx.clock.now().getTime() + HALL_KEY_KEPT_MS).toISOString(),
+  };
+}
+
 function authorView(row: ExamRow, email: string, handIns: number) {
   return {
     number: row.number,
@@ -62,7 +74,6 @@ function authorView(row: ExamRow, email: string, handIns: number) {
     options: row.options,
     questions: row.questions,
     downloadAllowed: row.download_allowed,
-    barcodeText: barcodeText(row.number, row.barcode_secret),
     revision: row.revision,
     downloaded: row.downloaded_at !== null,
     handIns,
@@ -93,7 +104,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: Ctx): void {
         name: r.name,
         downloadAllowed: r.download_allowed,
         approval: r.approval === 'barcode' ? ('barcode' as const) : ('auto' as const),
-        barcodeText: barcodeText(r.number, r.barcode_secret),
+        hallKey: hallKey(ctx, r.barcode_secret),
         durationMinutes: r.duration === null ? null : Number(r.duration),
       })),
     };
@@ -307,7 +318,8 @@ export function registerExamRoutes(app: FastifyInstance, ctx: Ctx): void {
       const prepared = await ctx.examCache.prepared(
         'download',
         row,
-        (exam) => prepareJson(reply.serialize(studentCopy(exam, codes?.list))),
+        (exam) =>
+          prepareJson(reply.serialize(studentCopy(exam, codes?.list, ctx.settings.hallCodeStepSeconds))),
         codes?.key,
       );
       return sendPrepared(request, reply, prepared);
@@ -316,7 +328,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: Ctx): void {
 }
 
 // The exam as a student's device receives it: no answer key, the start password as a check only.
-function studentCopy(row: ExamRow, codes: readonly StoredExtraCode[] | undefined) {
+function studentCopy(row: ExamRow, codes: readonly StoredExtraCode[] | undefined, stepSeconds: number) {
   const extra = codes === undefined ? undefined : extraTimeCheck(row.barcode_secret, codes);
   return {
     number: row.number,
@@ -325,6 +337,7 @@ function studentCopy(row: ExamRow, codes: readonly StoredExtraCode[] | undefined
     options: studentOptions(row.options),
     startPassword: row.start_password_check,
     barcode: barcodeCheck(barcodeText(row.number, row.barcode_secret), row.barcode_secret),
+    hallCode: { algorithm: 'Ed25519' as const, publicKey: hallPublicKey(row.barcode_secret), stepSeconds },
     ...(extra ? { extraTime: extra } : {}),
     questions: studentQuestions(row.questions),
     revision: row.revision,

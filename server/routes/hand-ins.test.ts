@@ -1,7 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthorQuestion } from '../../contract/exam.ts';
+import type { HandInRequest } from '../../contract/handin.ts';
 import { DAY, HOUR } from '../clock.ts';
+import { signHallCode } from '../domain/hall-code.ts';
+import { barcodeText } from '../domain/secrets.ts';
 import { handIn, sampleExam, sampleQuestions, startService, type TestService } from '../test-support/app.ts';
 
 let s: TestService;
@@ -72,16 +75,72 @@ describe('sending answers', () => {
     expect(await results(b)).toHaveLength(0);
   });
 
-  it('requires the exam barcode for exams approved by barcode', async () => {
+  it('requires a rotating barcode of this exam, near the arrival or near its reading', async () => {
     const number = await s.createExam(token, { options: { approval: 'barcode' } });
-    const { barcodeText } = (await s.call('GET', `/api/v1/exams/${number}`, { token })).json();
-    for (const barcode of [undefined, `QV1:${number}:forged`]) {
-      const res = await send(handIn(number, barcode === undefined ? {} : { barcode }));
-      expect(res.statusCode).toBe(403);
-      expect(res.json().code).toBe('barcode_mismatch');
+    const other = await s.createExam(token, { options: { approval: 'barcode' } });
+    const keys = (await s.call('GET', '/api/v1/exams', { token })).json().exams as {
+      number: number;
+      hallKey: { seed: string; stepSeconds: number };
+    }[];
+    const seedOf = (n: number) =>
+      Buffer.from(keys.find((e) => e.number === n)?.hallKey.seed ?? '', 'base64url');
+    expect(keys.every((e) => e.hallKey.stepSeconds === 30)).toBe(true);
+    // The exam was published ten minutes ago.
+    s.clock.advance(10 * 60_000);
+    const now = s.clock.now().getTime();
+    const step = Math.floor(now / 30_000);
+    const code = (steps: number, n = number, seed = seedOf(number)) =>
+      signHallCode(seed, n, 30, step + steps);
+    const { secret } = (
+      await s.db.query<{ secret: string }>('SELECT barcode_secret AS secret FROM exams WHERE number = $1', [
+        number,
+      ])
+    ).rows[0] as { secret: string };
+    const cases: [string, Partial<HandInRequest>, number][] = [
+      ['no barcode', {}, 403],
+      ['the fixed code of an exam made since codes rotate', { barcode: barcodeText(number, secret) }, 403],
+      ['the current step', { barcode: code(0) }, 201],
+      ['a step four back, within two minutes', { barcode: code(-4) }, 201],
+      ['a step six back', { barcode: code(-6) }, 403],
+      [
+        'a step six back, read on time by a hand-in that waited',
+        { barcode: code(-6), scannedAt: now - 175_000 },
+        201,
+      ],
+      ['a step six back, read two steps later', { barcode: code(-6), scannedAt: now - 115_000 }, 403],
+      ['a step six ahead', { barcode: code(6) }, 403],
+      ['read before the exam existed', { barcode: code(-40), scannedAt: now - 1_195_000 }, 403],
+      ["another exam's key", { barcode: code(0, number, seedOf(other)) }, 403],
+      ["another exam's code", { barcode: code(0, other, seedOf(other)) }, 403],
+    ];
+    for (const [what, over, status] of cases) {
+      const res = await send(handIn(number, over));
+      expect([what, res.statusCode]).toEqual([what, status]);
+      if (status === 403) expect(res.json().code).toBe('barcode_mismatch');
     }
-    expect((await send(handIn(number, { barcode: barcodeText }))).statusCode).toBe(201);
-    expect(await results(number)).toHaveLength(1);
+    expect(await results(number)).toHaveLength(3);
+  });
+
+  it('keeps the fixed code for the revisions old copies were taken from, and only those', async () => {
+    const number = await s.createExam(token, { options: { approval: 'barcode' } });
+    // As the migration leaves an exam made before codes rotated: its revision then was 1.
+    await s.db.query('UPDATE exams SET fixed_code_revision = 1 WHERE number = $1', [number]);
+    const { secret } = (
+      await s.db.query<{ secret: string }>('SELECT barcode_secret AS secret FROM exams WHERE number = $1', [
+        number,
+      ])
+    ).rows[0] as { secret: string };
+    const fixed = barcodeText(number, secret);
+    const cases: [string, Partial<HandInRequest>, number][] = [
+      ['a copy without a revision (revision 1)', { barcode: fixed }, 201],
+      ['a copy of revision 1', { barcode: fixed, revision: 1 }, 201],
+      ['a copy of a later revision', { barcode: fixed, revision: 2 }, 403],
+      ['a guessed fixed code', { barcode: `QV1:${number}:guessed`, revision: 1 }, 403],
+    ];
+    for (const [what, over, status] of cases) {
+      const res = await send(handIn(number, over));
+      expect([what, res.statusCode]).toEqual([what, status]);
+    }
   });
 });
 

@@ -14,6 +14,7 @@ import type { Ctx } from '../context.ts';
 import { toIso } from '../db/db.ts';
 import type { ExamRow } from '../db/exams.ts';
 import { HandInGroups } from '../db/hand-in-groups.ts';
+import { hallPublicKey, nearArrival, readInWindow, signedHallCode } from '../domain/hall-code.ts';
 import { keepOwnFields, storedBytes, wireCapacity } from '../domain/hand-in-size.ts';
 import type { StoredQuestion } from '../domain/questions.ts';
 import { retentionCutoff } from '../domain/retention.ts';
@@ -59,6 +60,30 @@ function gradeHandIn(taken: Awaited<ReturnType<typeof takenQuestions>>, body: Ha
     }
     throw err;
   }
+}
+
+// The teacher's barcode rule. A copy downloaded before the code rotated may still bring the fixed
+// code, for the revisions the exam had then; every other hand-in brings a rotating code signed
+// with the exam's key, whose step is near the hand-in's arrival or, for a hand-in that waited on
+// the device, near when the device read it, within the attempt's window.
+async function barcodeApproves(ctx: Ctx, exam: ExamRow, body: HandInRequest): Promise<boolean> {
+  const text = body.barcode;
+  if (text === undefined) return false;
+  const revision = body.revision ?? FIRST_REVISION;
+  if (exam.fixed_code_revision !== null && revision <= exam.fixed_code_revision)
+    if (sameText(text, barcodeText(exam.number, exam.barcode_secret))) return true;
+  const code = signedHallCode(text, exam.number, hallPublicKey(exam.barcode_secret));
+  if (!code) return false;
+  const arrival = ctx.clock.now().getTime();
+  if (nearArrival(code, arrival)) return true;
+  if (body.scannedAt === undefined) return false;
+  // The attempt cannot have begun before its copy's revision was published.
+  const { rows } = await ctx.db.query<{ created_at: Date }>(
+    'SELECT created_at FROM exam_revisions WHERE exam_id = $1 AND revision = $2',
+    [exam.id, revision],
+  );
+  const from = new Date(rows[0]?.created_at ?? exam.created_at).getTime();
+  return readInWindow(code, body.scannedAt, { fromMs: from, toMs: arrival });
 }
 
 // How long a hand-in refused for a full exam waits: room comes back only when results are
@@ -133,10 +158,8 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
       let scoresJson: string;
       let size: number;
       try {
-        if (exam.options.approval === 'barcode') {
-          const expected = barcodeText(exam.number, exam.barcode_secret);
-          if (body.barcode === undefined || !sameText(body.barcode, expected)) fail(403, 'barcode_mismatch');
-        }
+        if (exam.options.approval === 'barcode' && !(await barcodeApproves(ctx, exam, body)))
+          fail(403, 'barcode_mismatch');
         const taken = await takenQuestions(ctx, exam, body);
         if (wireBytes(request.headers, body) > wireCapacity(taken.questions))
           fail(413, 'hand_in_too_large', undefined, TOO_LARGE_RETRY_S);

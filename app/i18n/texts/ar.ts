@@ -80,6 +80,8 @@ export const ar: Texts = {
     receivedCountOther: 'تم استلام إجاباتك في {n} اختبار: {names}',
   },
   teacher: {
+    codeChangesIn: 'رمز جديد بعد {seconds} ث',
+    codeKeyExpired: 'اتصل بالإنترنت مرة واحدة لعرض رمز هذا الاختبار اليوم',
     linkCopied: 'تم نسخ الرابط',
     linkNotCopied: 'تعذّر النسخ، حدّد الرابط وانسخه يدويًا',
     copyMade: 'تم إنشاء نسخة من الاختبار، رقمها',

@@ -130,6 +130,8 @@ export const en = {
    * Plain text (no markup).
    */
   teacher: {
+    codeChangesIn: 'A new code in {seconds} s',
+    codeKeyExpired: "Connect to the internet once to show this exam's code today",
     linkCopied: 'The link was copied',
     linkNotCopied: 'The link could not be copied; select it and copy it by hand',
     copyMade: 'A copy of the exam was created. Its number',

@@ -83,6 +83,8 @@ export const fr: Texts = {
     receivedCountOther: 'Vos réponses à {n} examens ont été reçues : {names}',
   },
   teacher: {
+    codeChangesIn: 'Nouveau code dans {seconds} s',
+    codeKeyExpired: 'Connectez-vous une fois à Internet pour afficher le code de cet examen aujourd’hui',
     linkCopied: 'Le lien a été copié',
     linkNotCopied: 'Impossible de copier le lien ; sélectionnez-le et copiez-le à la main',
     copyMade: "Une copie de l'examen a été créée. Son numéro",

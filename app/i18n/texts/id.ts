@@ -81,6 +81,8 @@ export const id: Texts = {
     receivedCountOther: 'Jawaban Anda untuk {n} ujian telah diterima: {names}',
   },
   teacher: {
+    codeChangesIn: 'Kode baru dalam {seconds} detik',
+    codeKeyExpired: 'Sambungkan ke internet sekali untuk menampilkan kode ujian ini hari ini',
     linkCopied: 'Tautan telah disalin',
     linkNotCopied: 'Tautan tidak dapat disalin; pilih lalu salin secara manual',
     copyMade: 'Salinan ujian telah dibuat. Nomornya',

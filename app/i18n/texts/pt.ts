@@ -80,6 +80,8 @@ export const pt: Texts = {
     receivedCountOther: 'As suas respostas de {n} provas foram recebidas: {names}',
   },
   teacher: {
+    codeChangesIn: 'Novo código em {seconds} s',
+    codeKeyExpired: 'Conecte-se à internet uma vez para mostrar o código deste exame hoje',
     linkCopied: 'O link foi copiado',
     linkNotCopied: 'Não foi possível copiar o link; selecione-o e copie-o manualmente',
     copyMade: 'Foi criada uma cópia do exame. O seu número',

@@ -80,6 +80,8 @@ export const ru: Texts = {
     receivedCountOther: 'Ваши ответы на {n} экзамена получены: {names}',
   },
   teacher: {
+    codeChangesIn: 'Новый код через {seconds} с',
+    codeKeyExpired: 'Подключитесь к интернету один раз, чтобы показать код этого экзамена сегодня',
     linkCopied: 'Ссылка скопирована',
     linkNotCopied: 'Не удалось скопировать ссылку; выделите её и скопируйте вручную',
     copyMade: 'Создана копия экзамена. Её номер',

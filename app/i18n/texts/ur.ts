@@ -80,6 +80,8 @@ export const ur: Texts = {
     receivedCountOther: '{n} امتحانات کے آپ کے جوابات موصول ہو گئے: {names}',
   },
   teacher: {
+    codeChangesIn: 'نیا کوڈ {seconds} سیکنڈ میں',
+    codeKeyExpired: 'آج اس امتحان کا کوڈ دکھانے کے لیے ایک بار انٹرنیٹ سے جڑیں',
     linkCopied: 'لنک کاپی ہو گیا',
     linkNotCopied: 'لنک کاپی نہیں ہو سکا؛ اسے منتخب کر کے خود کاپی کریں',
     copyMade: 'امتحان کی ایک نقل بن گئی، اس کا نمبر',
