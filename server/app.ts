@@ -30,6 +30,7 @@ import { collectApiRoutes } from './openapi/document.ts';
 import { registerApiDescription } from './openapi/routes.ts';
 import { repoRoot } from './paths.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
+import { registerAttemptStartRoutes } from './routes/attempt-starts.ts';
 import { registerExamRoutes } from './routes/exams.ts';
 import { registerExportRoutes } from './routes/exports.ts';
 import { registerExtraTimeRoutes } from './routes/extra-time.ts';
@@ -400,6 +401,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     registerExtraTimeRoutes(api, ctx);
     registerPictureRoutes(api, ctx);
     registerHandInRoutes(api, ctx);
+    registerAttemptStartRoutes(api, ctx);
     registerResultRoutes(api, ctx);
     registerExportRoutes(api, ctx);
     registerStatisticsRoutes(api, ctx);

@@ -28,6 +28,8 @@ import { extraTimeCheck } from '../domain/extra-time.ts';
 import { identifyQuestions } from '../domain/revisions.ts';
 import { barcodeCheck, barcodeText, randomId, startPasswordCheck } from '../domain/secrets.ts';
 import { fail } from '../errors.ts';
+import { startTokenKey } from '../db/service-keys.ts';
+import { signStartToken } from '../domain/start-token.ts';
 import { refuseOverVolume } from '../volume-limits.ts';
 
 type NumberParams = { Params: { number: string } };
@@ -304,6 +306,11 @@ export function registerExamRoutes(app: FastifyInstance, ctx: Ctx): void {
         questions: studentQuestions(row.questions),
         revision: row.revision,
         updatedAt: toIso(row.updated_at),
+        startToken: signStartToken(await startTokenKey(ctx.db, ctx.settings.startTokenKey), {
+          examNumber: row.number,
+          revision: row.revision,
+          downloadedAt: ctx.clock.now().getTime(),
+        }),
       };
     },
   );

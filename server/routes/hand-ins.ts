@@ -21,6 +21,10 @@ import { AnswerError, fromHundredths, markFor, scoreHandIn } from '../domain/sco
 import { barcodeText, handInKey, receiptFor, sameText, sha256 } from '../domain/secrets.ts';
 import { ApiError, fail } from '../errors.ts';
 import { refuseOverVolume } from '../volume-limits.ts';
+import { startTokenKey } from '../db/service-keys.ts';
+import { judgeRecord, lateMinutes, startOf } from '../domain/attempt-check.ts';
+import { readStartToken } from '../domain/start-token.ts';
+import type { TokenState } from '../../contract/attempt-record.ts';
 
 // Copies downloaded before exams had revisions all came from what is now revision 1.
 const FIRST_REVISION = 1;
@@ -58,6 +62,58 @@ function gradeHandIn(taken: Awaited<ReturnType<typeof takenQuestions>>, body: Ha
     }
     throw err;
   }
+}
+
+/**
+ * What the hand-in's record and start token say, and how late it is: with the more time of its
+ * code and without it (the code is claimed in the statement that stores the hand-in, which picks
+ * the one that holds). A record or token that fails its check only marks the hand-in.
+ */
+async function timing(ctx: Ctx, exam: ExamRow, body: HandInRequest, key: string, receivedMs: number) {
+  const judged = await judgeRecord(body.id, body.record);
+  let token: TokenState = 'missing';
+  let claims: ReturnType<typeof readStartToken>;
+  if (body.startToken !== undefined) {
+    claims = readStartToken(await startTokenKey(ctx.db, ctx.settings.startTokenKey), body.startToken);
+    if (claims && claims.examNumber !== exam.number) claims = undefined;
+    token = claims ? 'valid' : 'forged';
+  }
+  const duration = exam.options.durationMinutes;
+  let startMs: number | null = null;
+  let withCode: number | null = null;
+  let withoutCode: number | null = null;
+  if (duration !== null) {
+    const online = await ctx.db.query<{ started_at: Date }>(
+      'SELECT started_at FROM attempt_starts WHERE client_key = $1 AND exam_id = $2',
+      [key, exam.id],
+    );
+    const heard = online.rows[0];
+    startMs = startOf({
+      onlineStart: heard ? new Date(heard.started_at).getTime() : null,
+      deviceStart: judged.deviceStart,
+      claims,
+      receivedMs,
+    });
+    let codeMinutes: number | null = null;
+    if (body.extraCode !== undefined) {
+      const code = await ctx.db.query<{ minutes: number }>(
+        'SELECT minutes FROM extra_time_codes WHERE exam_id = $1 AND code = $2',
+        [exam.id, normaliseExtraCode(body.extraCode)],
+      );
+      codeMinutes = code.rows[0] ? Number(code.rows[0].minutes) : null;
+    }
+    const late = (extraMinutes: number | null) =>
+      lateMinutes({
+        startMs,
+        receivedMs,
+        durationMinutes: duration,
+        extraMinutes,
+        toleranceMinutes: ctx.settings.lateToleranceMinutes,
+      });
+    withCode = late(codeMinutes);
+    withoutCode = late(null);
+  }
+  return { judged, token, startMs, withCode, withoutCode };
 }
 
 // How long a hand-in refused for a full exam waits: room comes back only when results are
@@ -122,7 +178,9 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
         return asDuplicate(exam.id, first);
       };
 
+      const now = ctx.clock.now();
       let graded: ReturnType<typeof gradeHandIn>;
+      let timed: Awaited<ReturnType<typeof timing>>;
       let answersJson: string;
       let scoresJson: string;
       let size: number;
@@ -143,13 +201,13 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
           fail(429, 'rate_limited', 'the hand-in bytes of this address for the hour are used up', wait);
         }
         bytes = size;
+        timed = await timing(ctx, exam, body, key, now.getTime());
       } catch (err) {
         const first = err instanceof ApiError ? await earlier() : undefined;
         if (first) return asRetry(first);
         throw err;
       }
 
-      const now = ctx.clock.now();
       // The exam's running total grows by this hand-in's bytes, within the cap, in the statement
       // that stores it; a retry of a received id neither stores nor counts. The id's key and the
       // receipt both derive from the client's id, so a conflict on either unique key is this
@@ -169,9 +227,12 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
          ), stored AS (
            INSERT INTO hand_ins (exam_id, client_key, receipt_hash, student_name, student_number, student_info, answers,
              event_network, event_leaving, event_capture, scores, auto_degree, degree, received_at, revision, device_hash,
-             stored_bytes, extra_minutes, extra_refused)
+             stored_bytes, extra_minutes, extra_refused, record, record_state, mark_minutes, token_state, started_at,
+             late_minutes)
            SELECT $1, $2, $3, $4, $5, $6, $7::jsonb, $8, $9, $10, $11::jsonb, $12, $12, $13::timestamptz, $14, $15, $16::bigint,
-             (SELECT minutes FROM claimed), $18::text IS NOT NULL AND NOT EXISTS (SELECT 1 FROM claimed)
+             (SELECT minutes FROM claimed), $18::text IS NOT NULL AND NOT EXISTS (SELECT 1 FROM claimed),
+             $19::jsonb, $20, $21::jsonb, $22, $23::timestamptz,
+             CASE WHEN EXISTS (SELECT 1 FROM claimed) THEN $24::int ELSE $25::int END
            FROM room
            ON CONFLICT DO NOTHING
            RETURNING id
@@ -196,6 +257,13 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
           size,
           ctx.settings.handInBytesPerExam,
           body.extraCode === undefined ? null : normaliseExtraCode(body.extraCode),
+          body.record === undefined ? null : JSON.stringify(body.record),
+          timed.judged.state,
+          JSON.stringify(timed.judged.marks.map((m) => [m.kind, m.minute])),
+          timed.token,
+          timed.startMs === null ? null : new Date(timed.startMs).toISOString(),
+          timed.withCode,
+          timed.withoutCode,
         ],
       );
       const outcome = await insert.catch((err: unknown) => {
