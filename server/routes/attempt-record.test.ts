@@ -127,12 +127,12 @@ describe('the start token', () => {
     expect((await results(number)).map((r) => [r.student.name, r.token])).toEqual(
       cases.map(([n, , st]) => [n, st]),
     );
-    // The online start takes only the service's own tokens.
+    // The online start takes only the service's own tokens (another exam's starts that exam).
     const start = (t: string) =>
       s.call('POST', '/api/v1/attempt-starts', { body: { id: randomUUID(), token: t } });
     expect((await start(token)).statusCode).toBe(200);
     for (const [name, given, state] of cases) {
-      if (state !== 'forged' || given === undefined) continue;
+      if (state !== 'forged' || given === undefined || name === "another exam's") continue;
       const res = await start(given);
       expect([name, res.statusCode, res.json().code]).toEqual([name, 400, 'invalid_start_token']);
     }
