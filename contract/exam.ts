@@ -1,5 +1,5 @@
-import { StartToken } from './attempt-record.ts';
 import { type Static, Type } from '@sinclair/typebox';
+import { StartToken } from './attempt-record.ts';
 import { Degree, ExamNumber, PictureId, QuestionId, Revision, SignedDegree } from './common.ts';
 import { ExtraTimeCheck } from './extra-time.ts';
 

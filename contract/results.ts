@@ -1,8 +1,8 @@
 import { type Static, Type } from '@sinclair/typebox';
+import { RecordState, TokenState } from './attempt-record.ts';
 import { Email, ExamNumber, LanguageCode, QuestionId, Revision, SignedDegree } from './common.ts';
 import { AuthorQuestion, QuestionKind, StudentQuestion } from './exam.ts';
 import { Answer, MonitoringEvents, Student } from './handin.ts';
-import { RecordState, TokenState } from './attempt-record.ts';
 
 // Null where a value may be missing; written as a type list, which serialises much faster than
 // a union when thousands of results are listed.

@@ -1,5 +1,5 @@
-import type { StartRequest, StartResponse } from '../../contract/attempt-record.ts';
 import type { SignInResponse } from '../../contract/account.ts';
+import type { StartRequest, StartResponse } from '../../contract/attempt-record.ts';
 import type { AuthorExam, ExamList, FoundExam, SaveExamRequest, StudentExam } from '../../contract/exam.ts';
 import type { ExtraCodeItem, ExtraCodeList } from '../../contract/extra-time.ts';
 import type { HandInRequest, HandInResponse, OwnResult } from '../../contract/handin.ts';

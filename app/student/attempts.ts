@@ -4,8 +4,8 @@
  * answers and student fields as typed, when the exam started and what monitoring saw.
  */
 import { type Static, Type } from '@sinclair/typebox';
-import { StudentExam } from '../../contract/exam.ts';
 import { AttemptRecord } from '../../contract/attempt-record.ts';
+import { StudentExam } from '../../contract/exam.ts';
 import { Answer } from '../../contract/handin.ts';
 import { checkRecord, openDeviceDb, readAllChecked } from './device-db.ts';
 

@@ -15,10 +15,10 @@ import { type Attempt, attemptsStore, attemptWriter, type MonitoringKind } from 
 import { hasIndexedDb } from './device-db.ts';
 import { tx, txf } from './exam-texts.ts';
 import { saveAttempt, setStudentLocked, studentFields } from './mytest-answers.ts';
+import { recordStart } from './mytest-api.ts';
 import { ask, message } from './mytest-dialogs.ts';
 import { choiceOrderMap, drawChoices, drawQuestions, type Rng } from './mytest-draw.ts';
 import { askExtraCode, extraTimeFor, takeExtraTime, takesExtraTime } from './mytest-extra.ts';
-import { recordStart } from './mytest-api.ts';
 import { confirmLeave, holdBack } from './mytest-leave.ts';
 import { closeSession, holdBackButton, keepPictures } from './mytest-lock.ts';
 import { startMonitoring } from './mytest-monitor.ts';

@@ -8,8 +8,8 @@ import { routes } from '../../contract/routes.ts';
 import type { Ctx } from '../context.ts';
 import { toIso } from '../db/db.ts';
 import { startTokenKey } from '../db/service-keys.ts';
-import { readStartToken } from '../domain/start-token.ts';
 import { handInKey } from '../domain/secrets.ts';
+import { readStartToken } from '../domain/start-token.ts';
 import { fail } from '../errors.ts';
 
 export function registerAttemptStartRoutes(app: FastifyInstance, ctx: Ctx): void {

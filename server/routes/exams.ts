@@ -17,6 +17,7 @@ import type { Ctx } from '../context.ts';
 import { toIso } from '../db/db.ts';
 import { type ExamRow, examByNumber, insertExam } from '../db/exams.ts';
 import { extraCodesForDevices } from '../db/extra-time.ts';
+import { startTokenKey } from '../db/service-keys.ts';
 import {
   checkExam,
   ExamRuleError,
@@ -27,9 +28,8 @@ import {
 import { extraTimeCheck } from '../domain/extra-time.ts';
 import { identifyQuestions } from '../domain/revisions.ts';
 import { barcodeCheck, barcodeText, randomId, startPasswordCheck } from '../domain/secrets.ts';
-import { fail } from '../errors.ts';
-import { startTokenKey } from '../db/service-keys.ts';
 import { signStartToken } from '../domain/start-token.ts';
+import { fail } from '../errors.ts';
 import { refuseOverVolume } from '../volume-limits.ts';
 
 type NumberParams = { Params: { number: string } };

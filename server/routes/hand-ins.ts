@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { TokenState } from '../../contract/attempt-record.ts';
 import type { ExamOptions } from '../../contract/exam.ts';
 import { normaliseExtraCode } from '../../contract/extra-time.ts';
 import {
@@ -13,18 +14,17 @@ import { routes } from '../../contract/routes.ts';
 import type { Ctx } from '../context.ts';
 import { toIso } from '../db/db.ts';
 import type { ExamRow } from '../db/exams.ts';
+import { startTokenKey } from '../db/service-keys.ts';
+import { judgeRecord, lateMinutes, startOf } from '../domain/attempt-check.ts';
 import { keepOwnFields, storedBytes, wireCapacity } from '../domain/hand-in-size.ts';
 import type { StoredQuestion } from '../domain/questions.ts';
 import { retentionCutoff } from '../domain/retention.ts';
 import { placeAnswers } from '../domain/revisions.ts';
 import { AnswerError, fromHundredths, markFor, scoreHandIn } from '../domain/scoring.ts';
 import { barcodeText, handInKey, receiptFor, sameText, sha256 } from '../domain/secrets.ts';
+import { readStartToken } from '../domain/start-token.ts';
 import { ApiError, fail } from '../errors.ts';
 import { refuseOverVolume } from '../volume-limits.ts';
-import { startTokenKey } from '../db/service-keys.ts';
-import { judgeRecord, lateMinutes, startOf } from '../domain/attempt-check.ts';
-import { readStartToken } from '../domain/start-token.ts';
-import type { TokenState } from '../../contract/attempt-record.ts';
 
 // Copies downloaded before exams had revisions all came from what is now revision 1.
 const FIRST_REVISION = 1;
