@@ -281,7 +281,8 @@ async function showAttempt(attempt: Attempt, resumed: boolean): Promise<void> {
   } else hide(bar);
   renderScreen(true);
   go_page('page_mytest');
-  if (resumed) void recordFromKept(attempt).then(() => saveAttempt(s));
+  // Written with the attempt's next save; made again from the same data should none come first.
+  if (resumed) void recordFromKept(attempt);
   const marked = (kind: MonitoringKind, at: number) => {
     s.attempt.events.push({ kind, at });
     saveAttempt(s);
