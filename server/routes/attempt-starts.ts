@@ -37,7 +37,16 @@ export function registerAttemptStartRoutes(app: FastifyInstance, ctx: Ctx): void
          SELECT started_at FROM attempt_starts WHERE client_key = $1 AND NOT EXISTS (SELECT 1 FROM added)`,
         [handInKey(request.body.id), exam.id, claims.downloadId, ctx.clock.now().toISOString()],
       );
-      const started = rows[0];
+      // A start of the same hand-in stored by another request meanwhile is not in this statement's
+      // view; it is read once it is there.
+      const started =
+        rows[0] ??
+        (
+          await ctx.db.query<{ started_at: Date }>(
+            'SELECT started_at FROM attempt_starts WHERE client_key = $1',
+            [handInKey(request.body.id)],
+          )
+        ).rows[0];
       if (!started) return fail(404, 'exam_not_found');
       return { startedAt: toIso(started.started_at) };
     },
