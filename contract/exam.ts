@@ -1,4 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
+import { StartToken } from './attempt-record.ts';
 import { Degree, ExamNumber, PictureId, QuestionId, Revision, SignedDegree } from './common.ts';
 import { ExtraTimeCheck } from './extra-time.ts';
 
@@ -237,5 +238,8 @@ export const StudentExam = Type.Object({
   questions: Type.Array(StudentQuestion),
   revision: Type.Optional(Revision),
   updatedAt: Type.String({ format: 'date-time' }),
+  // Signed by the service at download (exam, revision, time, a random id of the download); goes
+  // back with the hand-in. Missing from copies downloaded before it existed.
+  startToken: Type.Optional(StartToken),
 });
 export type StudentExam = Static<typeof StudentExam>;

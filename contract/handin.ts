@@ -1,4 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
+import { AttemptRecord, StartToken } from './attempt-record.ts';
 import { ExamNumber, QuestionId, Revision } from './common.ts';
 
 // The longest written answer, in characters. The service keeps of each answer only what its
@@ -75,6 +76,10 @@ export const HandInRequest = Type.Object({
   // The code for more time the student typed before starting. The service checks it again: a code
   // it refuses never refuses the answers, it only leaves the result without the extra minutes.
   extraCode: Type.Optional(Type.String({ maxLength: 20 })),
+  // The attempt's record (see attempt-record.ts) and the start token of the copy. Either may be
+  // missing (older apps) or fail its check: the hand-in is stored all the same, and marked.
+  record: Type.Optional(AttemptRecord),
+  startToken: Type.Optional(StartToken),
 });
 export type HandInRequest = Static<typeof HandInRequest>;
 

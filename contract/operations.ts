@@ -462,6 +462,22 @@ export const operations: Record<RouteName, OperationDoc> = {
     },
     replyExamples: { 200: receipt(true), 201: receipt(false) },
   },
+  recordStart: {
+    summary: 'Tell the service that an attempt has started',
+    description:
+      'Sent by the device when the student starts, while the network allows, with the hand-in id ' +
+      'the attempt will use and the start token of its copy. The first start heard of is kept; a ' +
+      'timed exam whose hand-in arrives later than that start plus its time (and a tolerance) is ' +
+      'marked late, never refused.',
+    tag: 'hand-ins',
+    problems: ['invalid_start_token', 'exam_not_found', 'rate_limited'],
+    replies: { 200: 'The start the service keeps for this attempt' },
+    requestExample: {
+      id: '6f1c2b9e-0d4a-4c55-9f0e-2a7b3c4d5e6f',
+      token: 'st1.WzQ4MjE5MzcsMSwxNzAwMDAwMDAwMDAwLCJhIl0.c2lnbmF0dXJl',
+    },
+    replyExamples: { 200: { startedAt: when } },
+  },
   fetchOwnResult: {
     summary: "A student's own result, by the receipt of the hand-in",
     tag: 'hand-ins',

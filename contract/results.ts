@@ -1,4 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
+import { RecordState, TokenState } from './attempt-record.ts';
 import { Email, ExamNumber, LanguageCode, QuestionId, Revision, SignedDegree } from './common.ts';
 import { AuthorQuestion, QuestionKind, StudentQuestion } from './exam.ts';
 import { Answer, MonitoringEvents, Student } from './handin.ts';
@@ -30,6 +31,21 @@ export const Result = Type.Object({
   // the service did not accept (withdrawn, used by another student, or not this exam's).
   extraMinutes: Type.Optional(NullableNumber),
   extraRefused: Type.Optional(Type.Boolean()),
+  // When each monitoring mark happened, in whole minutes from the start, as the attempt's record
+  // says; `record` whether that record fitted together, `token` whether the start token was the
+  // service's own; `lateMinutes` how long after the allowed time (duration, and more time from a
+  // code) a timed exam's hand-in arrived, null when in time or not known.
+  marks: Type.Optional(
+    Type.Array(
+      Type.Object({
+        kind: Type.Union([Type.Literal('network'), Type.Literal('leaving'), Type.Literal('capture')]),
+        minute: Type.Integer(),
+      }),
+    ),
+  ),
+  record: Type.Optional(RecordState),
+  token: Type.Optional(TokenState),
+  lateMinutes: Type.Optional(NullableNumber),
 });
 export type Result = Static<typeof Result>;
 

@@ -38,6 +38,7 @@ export const routes = {
   },
   exportResults: { method: 'POST', path: `${API_PREFIX}/exams/:number/exports`, auth: true },
   downloadExport: { method: 'GET', path: `${API_PREFIX}/exports/:token`, auth: false },
+  recordStart: { method: 'POST', path: `${API_PREFIX}/attempt-starts`, auth: false },
   sendAnswers: { method: 'POST', path: `${API_PREFIX}/hand-ins`, auth: false },
   fetchOwnResult: { method: 'POST', path: `${API_PREFIX}/hand-ins/own-result`, auth: false },
   statistics: { method: 'GET', path: `${API_PREFIX}/statistics`, auth: false },

@@ -33,6 +33,7 @@ import { registerApiDescription } from './openapi/routes.ts';
 import { repoRoot } from './paths.ts';
 import { OneLinePerRequest, requestChildLogger } from './request-logger.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
+import { registerAttemptStartRoutes } from './routes/attempt-starts.ts';
 import { registerExamRoutes } from './routes/exams.ts';
 import { registerExportRoutes } from './routes/exports.ts';
 import { registerExtraTimeRoutes } from './routes/extra-time.ts';
@@ -426,6 +427,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     registerExtraTimeRoutes(api, ctx);
     registerPictureRoutes(api, ctx);
     registerHandInRoutes(api, ctx);
+    registerAttemptStartRoutes(api, ctx);
     registerResultRoutes(api, ctx);
     registerLiveRoutes(api, ctx);
     registerExportRoutes(api, ctx);

@@ -16,6 +16,7 @@ const titles: Record<ErrorCode, string> = {
   exam_not_found: 'There is no exam with this number',
   download_forbidden: 'Downloading this exam is not allowed at this time',
   barcode_mismatch: 'The exam barcode does not match',
+  invalid_start_token: 'The start token was not made by this service for this exam',
   hand_in_not_found: 'No result is known for this receipt',
   hand_in_conflict: 'This hand-in id was already used for another exam',
   hand_in_too_large: 'The hand-in is larger than anything this exam can hold',

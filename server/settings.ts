@@ -88,6 +88,12 @@ export interface Settings {
   exportRetryMs: number;
   exportLeaseMs: number;
   exportPollMs: number;
+
+  // The key start tokens are signed with (START_TOKEN_KEY); unset, one the service made and
+  // keeps in the database. A hand-in of a timed exam that arrives more than the tolerance after
+  // its allowed time is marked late (never refused).
+  startTokenKey: string | undefined;
+  lateToleranceMinutes: number;
 }
 
 /**
@@ -193,6 +199,11 @@ export const defaultSettings: Settings = {
   exportRetryMs: 60_000,
   exportLeaseMs: 30 * 60_000,
   exportPollMs: 30_000,
+
+  startTokenKey: undefined,
+  // Covers the minute or so between the end of the countdown and a hand-in reaching the service
+  // from a slow network, so a student who hands in as time runs out is never marked.
+  lateToleranceMinutes: 2,
 };
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -288,6 +299,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     exportRetryMs: positiveInt(env, 'EXPORT_RETRY_MS', defaultSettings.exportRetryMs),
     exportLeaseMs: positiveInt(env, 'EXPORT_LEASE_MS', defaultSettings.exportLeaseMs),
     exportPollMs: positiveInt(env, 'EXPORT_POLL_MS', defaultSettings.exportPollMs),
+    startTokenKey: env.START_TOKEN_KEY || undefined,
+    lateToleranceMinutes: positiveInt(env, 'LATE_TOLERANCE_MINUTES', defaultSettings.lateToleranceMinutes),
     ...waitLimitsFromEnv(env),
   };
 }

@@ -1,4 +1,5 @@
 import type { SignInResponse } from '../../contract/account.ts';
+import type { StartRequest, StartResponse } from '../../contract/attempt-record.ts';
 import type { AuthorExam, ExamList, FoundExam, SaveExamRequest, StudentExam } from '../../contract/exam.ts';
 import type { ExtraCodeItem, ExtraCodeList } from '../../contract/extra-time.ts';
 import type { HandInRequest, HandInResponse, OwnResult } from '../../contract/handin.ts';
@@ -181,6 +182,10 @@ export function createServiceClient(options: ClientOptions = {}) {
         json: storableDeep({ ...record, ...(device ? { device } : {}) }),
       });
     },
+
+    // The start of an attempt, told while the network allows; the service keeps the first one.
+    recordStart: (body: StartRequest): Promise<Outcome<StartResponse>> =>
+      request(http, { ...routes.recordStart, json: body }),
 
     async fetchOwnResult(receipt: string): Promise<Outcome<{ result: OwnResult }>> {
       const r = await request<OwnResult>(http, { ...routes.fetchOwnResult, json: { receipt } });

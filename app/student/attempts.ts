@@ -4,6 +4,7 @@
  * answers and student fields as typed, when the exam started and what monitoring saw.
  */
 import { type Static, Type } from '@sinclair/typebox';
+import { AttemptRecord } from '../../contract/attempt-record.ts';
 import { StudentExam } from '../../contract/exam.ts';
 import { Answer } from '../../contract/handin.ts';
 import { checkRecord, openDeviceDb, readAllChecked } from './device-db.ts';
@@ -40,6 +41,12 @@ export const Attempt = Type.Object({
   events: Type.Array(MonitoringEvent),
   /** More time from a teacher's code, accepted before the start; its code goes with the hand-in. */
   extraTime: Type.Optional(Type.Object({ code: Type.String(), minutes: Type.Integer({ minimum: 1 }) })),
+  /**
+   * The attempt's record as it happened (start, each monitoring mark, the scan, the hand-in), each
+   * entry with the hash of the one before; it goes with the hand-in. Missing from attempts begun
+   * without it (made from the start and the events when they are carried on).
+   */
+  record: Type.Optional(AttemptRecord),
   /** Finish passed: the Submit answers button is in view. */
   finished: Type.Boolean(),
   updatedAt: Type.Number(),

@@ -36,6 +36,12 @@ export async function sendAnswers(record: HandInRequest): Promise<SendResult> {
   return { ok: false, reason: 'refused', ...(r.code ? { code: r.code } : {}) };
 }
 
+/** Tells the service the attempt has started; whether it heard is of no matter to the student. */
+export async function recordStart(id: string, token: string): Promise<boolean> {
+  const r = await service().recordStart({ id, token });
+  return r.ok;
+}
+
 /** Where a question's picture is served from; it loads only while the device is connected. */
 export function pictureUrl(id: string): string {
   return service().pictureUrl(id);

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordFits } from '../../contract/attempt-record.ts';
 import type { HandInRequest } from '../../contract/handin.ts';
 import { hallPublicKey, hallSeed, signHallCode } from '../../server/domain/hall-code.ts';
 import { t } from '../i18n/catalogue.ts';
@@ -20,8 +21,15 @@ import {
   write,
 } from './test-mytest.ts';
 
-const service = vi.hoisted(() => ({ send: vi.fn<(r: HandInRequest) => Promise<SendResult>>() }));
-vi.mock('./mytest-api.ts', () => ({ sendAnswers: service.send, pictureUrl: (id: string) => `/pic/${id}` }));
+const service = vi.hoisted(() => ({
+  send: vi.fn<(r: HandInRequest) => Promise<SendResult>>(),
+  start: vi.fn<(id: string, token: string) => Promise<boolean>>(),
+}));
+vi.mock('./mytest-api.ts', () => ({
+  sendAnswers: service.send,
+  recordStart: service.start,
+  pictureUrl: (id: string) => `/pic/${id}`,
+}));
 
 const messages = () => p.dialogs.shown.map((d) => d.html);
 
@@ -30,6 +38,8 @@ let p: FakePlatform;
 beforeEach(async () => {
   p = await freshExamScreen();
   service.send.mockReset();
+  service.start.mockReset();
+  service.start.mockResolvedValue(true);
 });
 
 describe('Submit answers', () => {
@@ -60,6 +70,16 @@ describe('Submit answers', () => {
       ],
     });
     expect(sent?.id).toMatch(/^[0-9a-f-]{36}$/);
+    // The record of the attempt fits together and says when each thing happened.
+    const left = Date.parse('2025-03-01T10:00:00Z');
+    expect(sent?.record?.entries.map((e) => [e.kind, e.at])).toEqual([
+      ['start', left],
+      ['leaving', left],
+      ['handin', left],
+    ]);
+    expect(sent?.record && (await recordFits(sent.id, sent.record))).toBe(true);
+    expect(sent?.startToken).toBeUndefined();
+    expect(service.start).not.toHaveBeenCalled();
     expect(messages().at(-1)).toBe(t('lan_Answers_sent_successfully'));
     const [record] = await outboxStore.list();
     expect(record?.sent).toBe(true);
@@ -129,6 +149,27 @@ describe('Submit answers', () => {
     expect(list.map((r) => [r.request.examNumber, r.sent])).toEqual([[500, false]]);
   });
 
+  it.each([
+    ['online', true, 1],
+    ['offline', false, 0],
+  ] as const)(
+    "the copy's start token: %s, the start is told; the token goes with the hand-in",
+    async (_, online, told) => {
+      service.send.mockResolvedValue({ ok: false, reason: 'network' });
+      p.network.online = online;
+      await openExamScreen({ ...fourKinds(), startToken: 'st1.claims.signature' });
+      await vi.waitFor(() => expect(service.start).toHaveBeenCalledTimes(told));
+      answerAll();
+      identify();
+      p.network.online = true;
+      await tap('check_ans_empty');
+      await tap('get_ans_data');
+      const sent = service.send.mock.calls[0]?.[0];
+      expect(sent?.startToken).toBe('st1.claims.signature');
+      if (told) expect(service.start.mock.calls[0]).toEqual([sent?.id, 'st1.claims.signature']);
+    },
+  );
+
   it('by barcode: a wrong code sends nothing, a cancelled reading can be retried, the right code sends', async () => {
     const text = 'QV1:500:secret-of-this-exam';
     const salt = crypto.getRandomValues(new Uint8Array(16));
@@ -161,6 +202,11 @@ describe('Submit answers', () => {
     await tap('get_ans_data');
     expect(p.camera.scans).toBe(3);
     expect(service.send.mock.calls.map((c) => c[0].barcode)).toEqual([text]);
+    expect(service.send.mock.calls[0]?.[0].record?.entries.map((e) => e.kind)).toEqual([
+      'start',
+      'scan',
+      'handin',
+    ]);
   });
 
   it('by the rotating code: a code three steps old is refused, the current one goes with its time', async () => {

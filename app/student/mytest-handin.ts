@@ -9,6 +9,7 @@ import { t } from '../i18n/catalogue.ts';
 import { platform } from '../platform/index.ts';
 import { byId, show } from '../shell/dom.ts';
 import { app } from '../shell/state.ts';
+import { addEntry, recordSettled } from './attempt-record.ts';
 import { readExamBarcode } from './barcode.ts';
 import { lt } from './exam-list-texts.ts';
 import { holdText, refusalHtml, sendAndTell } from './hand-in-tell.ts';
@@ -100,10 +101,16 @@ async function handIn(s: ExamSession): Promise<void> {
       }
       s.barcodeText = r.text;
       s.barcodeScannedAt = r.scannedAt;
+      void addEntry(s.attempt, 'scan', platform().motion.now());
     }
     request.barcode = s.barcodeText;
     if (s.barcodeScannedAt !== undefined) request.scannedAt = s.barcodeScannedAt;
   }
+  // The record ends with the hand-in and goes with it, with the copy's start token.
+  await addEntry(s.attempt, 'handin', platform().motion.now());
+  await recordSettled(s.attempt);
+  if (s.attempt.record) request.record = s.attempt.record;
+  if (s.exam.startToken !== undefined) request.startToken = s.exam.startToken;
 
   const record: OutboxRecord = {
     id: request.id,

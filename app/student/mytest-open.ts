@@ -10,10 +10,12 @@ import type { Key } from '../i18n/keys.ts';
 import { platform } from '../platform/index.ts';
 import { byId, escapeHtml, hide, show } from '../shell/dom.ts';
 import { go_page, setLeaveGuard } from '../shell/goTo_pages.ts';
+import { addEntry, recordFromKept } from './attempt-record.ts';
 import { type Attempt, attemptsStore, attemptWriter, type MonitoringKind } from './attempts.ts';
 import { hasIndexedDb } from './device-db.ts';
 import { tx, txf } from './exam-texts.ts';
 import { saveAttempt, setStudentLocked, studentFields } from './mytest-answers.ts';
+import { recordStart } from './mytest-api.ts';
 import { ask, message } from './mytest-dialogs.ts';
 import { choiceOrderMap, drawChoices, drawQuestions, type Rng } from './mytest-draw.ts';
 import { askExtraCode, extraTimeFor, takeExtraTime, takesExtraTime } from './mytest-extra.ts';
@@ -117,6 +119,7 @@ export async function openExamScreen(exam: StudentExam): Promise<boolean> {
     return false;
   }
   const attempt = newAttempt(exam, platform().motion.now(), undefined, takeExtraTime(exam.number));
+  await addEntry(attempt, 'start', attempt.startedAt);
   let kept = true;
   try {
     await attemptsStore.put(attempt);
@@ -127,7 +130,18 @@ export async function openExamScreen(exam: StudentExam): Promise<boolean> {
   }
   await showAttempt(attempt, false);
   if (!kept) warnNotKept();
+  void tellStart(attempt);
   return true;
+}
+
+/**
+ * The service hears of the start while the network allows it (a timed exam's hand-in is then
+ * measured from it); offline, the record's own start is what the hand-in brings.
+ */
+async function tellStart(attempt: Attempt): Promise<void> {
+  const token = attempt.exam.startToken;
+  if (token === undefined || !(await platform().network.isOnline())) return;
+  await recordStart(attempt.handInId, token).catch(() => false);
 }
 
 // The sessions already warned: one warning per attempt, not one per keystroke.
@@ -267,19 +281,26 @@ async function showAttempt(attempt: Attempt, resumed: boolean): Promise<void> {
   } else hide(bar);
   renderScreen(true);
   go_page('page_mytest');
+  // Written with the attempt's next save; made again from the same data should none come first.
+  if (resumed) void recordFromKept(attempt);
+  const marked = (kind: MonitoringKind, at: number) => {
+    s.attempt.events.push({ kind, at });
+    saveAttempt(s);
+    void addEntry(s.attempt, kind, at, () => {
+      if (!s.closing) saveAttempt(s);
+    });
+  };
   s.stopMonitor = startMonitoring(exam.options, p, {
     record: (kind, at) => {
       if (s.closing) return;
-      s.attempt.events.push({ kind, at });
-      saveAttempt(s);
+      marked(kind, at);
     },
     notify: (kind) => void message(NOTICE[kind]),
     ownScreen: () => s.reading,
   });
   // Coming back connected to an exam that forbids it: the device was connected during the exam.
   if (resumed && exam.options.noNetwork && (await p.network.isOnline())) {
-    s.attempt.events.push({ kind: 'network', at: p.motion.now() });
-    saveAttempt(s);
+    marked('network', p.motion.now());
     void message('lan_Internet_not_allowed');
   }
 }

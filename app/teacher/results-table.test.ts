@@ -83,6 +83,53 @@ describe('the results table', () => {
     expect(eye?.getAttribute('aria-label')).toBe(`${x.showAnswers} <img src=x onerror=alert(1)>`);
   });
 
+  it('shows the minutes of each mark, a late hand-in, and a record or token that fails its check', async () => {
+    await open([
+      result(1, {
+        events: { network: true, leaving: true, capture: false },
+        marks: [
+          { kind: 'leaving', minute: 3 },
+          { kind: 'network', minute: 12 },
+          ...[20, 25, 31].map((minute) => ({ kind: 'leaving' as const, minute })),
+        ],
+        record: 'intact',
+        token: 'valid',
+        lateMinutes: 7,
+      }),
+      result(2, {
+        events: { network: false, leaving: true, capture: false },
+        record: 'broken',
+        token: 'forged',
+      }),
+      result(3, { record: 'missing', token: 'missing', lateMinutes: null }),
+    ]);
+    const [marked, broken, missing] = rows();
+    if (!marked || !broken || !missing) throw new Error('three rows expected');
+    const minutes = (tr: Element) =>
+      cells(tr)
+        .slice(2, 5)
+        .map((td) => td.querySelector('.res_min')?.textContent ?? null);
+    expect(minutes(marked)).toEqual([null, '12', '3 20 25 …']);
+    expect(cells(marked)[4]?.querySelector('[role="img"]')?.getAttribute('aria-label')).toBe(
+      `${x.leftApp}, minutes into the exam: 3, 20, 25, 31`,
+    );
+    // A mark without a record to time it still shows, without minutes.
+    expect(minutes(broken)).toEqual([null, null, null]);
+    expect(cells(broken)[4]?.querySelector('[role="img"]')?.getAttribute('aria-label')).toBe(x.leftApp);
+    const beside = (tr: Element) =>
+      Array.from(
+        tr.querySelectorAll('.res_late, .res_record_broken, .res_record_missing, .res_token_forged'),
+      ).map((e) => e.getAttribute('aria-label') ?? e.textContent?.trim());
+    expect(beside(marked)).toEqual([`${x.late}: late 7 min`]);
+    expect(beside(broken)).toEqual([x.recordBroken, x.tokenForged]);
+    expect(beside(missing)).toEqual([x.recordMissing]);
+    expect(
+      Array.from(el('res_legend').querySelectorAll('.res_key')).map((k) =>
+        k.textContent?.replace(/\s+/g, ' ').trim(),
+      ),
+    ).toEqual([`late … min ${x.late}`, x.recordBroken, x.recordMissing, x.tokenForged]);
+  });
+
   it('says "No results yet" across the table for an exam without hand-ins', async () => {
     await open([]);
     expect(rows()).toHaveLength(1);

@@ -24,13 +24,39 @@ const WINDOW_MARGIN = 30;
 // Until a row has been measured.
 const ROW_GUESS = 48;
 
-function mark(happened: boolean, label: string): TemplateResult {
-  // A shape and a name, not colour alone: screen readers read the event, or "no".
-  return happened
-    ? html`<td class="res_mark res_event" title=${label}
-        ><i class="fa-solid fa-triangle-exclamation" role="img" aria-label=${label}></i
-      ></td>`
-    : html`<td class="res_mark"><span aria-hidden="true">–</span><span class="sr_only">${rx().no}</span></td>`;
+// More minutes than this in one cell end in "…" (the title and the workbook have them all).
+const MINUTES_SHOWN = 3;
+
+function mark(r: Result, kind: 'capture' | 'network' | 'leaving', label: string): TemplateResult {
+  // A shape and a name, not colour alone: screen readers read the event, or "no". Under the
+  // shape, the minutes into the exam at which the attempt's record says it happened.
+  if (!r.events[kind])
+    return html`<td class="res_mark"><span aria-hidden="true">–</span><span class="sr_only">${rx().no}</span></td>`;
+  const minutes = (r.marks ?? []).filter((m) => m.kind === kind).map((m) => m.minute);
+  const said = minutes.length
+    ? rx().markMinutes.replace('{what}', label).replace('{list}', minutes.join(', '))
+    : label;
+  const shown = minutes.slice(0, MINUTES_SHOWN).join(' ') + (minutes.length > MINUTES_SHOWN ? ' …' : '');
+  return html`<td class="res_mark res_event" title=${said}
+    ><i class="fa-solid fa-triangle-exclamation" role="img" aria-label=${said}></i>${
+      minutes.length ? html`<span class="res_min" aria-hidden="true">${shown}</span>` : nothing
+    }</td>`;
+}
+
+// The marks of the attempt's record and timing beside the name, each a shape with its name.
+function recordMarks(r: Result): TemplateResult {
+  const x = rx();
+  const icon = (cls: string, label: string) =>
+    html`<i class=${`fa-solid ${cls}`} role="img" aria-label=${label} title=${label}></i>`;
+  return html`${
+    typeof r.lateMinutes === 'number'
+      ? html`<span class="res_late" title=${x.late}
+          ><span class="sr_only">${x.late}:</span> ${x.lateBadge.replace('{n}', String(r.lateMinutes))}</span
+        >`
+      : nothing
+  }${r.record === 'broken' ? icon('fa-link-slash res_record_broken', x.recordBroken) : nothing}${
+    r.record === 'missing' ? icon('fa-circle-question res_record_missing', x.recordMissing) : nothing
+  }${r.token === 'forged' ? icon('fa-stamp res_token_forged', x.tokenForged) : nothing}`;
 }
 
 function resultRow(r: Result): TemplateResult {
@@ -73,6 +99,7 @@ function resultRow(r: Result): TemplateResult {
               ></i>`
             : nothing
       }
+      ${recordMarks(r)}
       <button
         type="button"
         class="icon_btn res_eye"
@@ -83,8 +110,8 @@ function resultRow(r: Result): TemplateResult {
         <i class="fa-solid fa-eye" aria-hidden="true"></i>
       </button>
     </td>
-    ${mark(r.events.capture, x.capturedScreen)} ${mark(r.events.network, x.wentOnline)}
-    ${mark(r.events.leaving, x.leftApp)}
+    ${mark(r, 'capture', x.capturedScreen)} ${mark(r, 'network', x.wentOnline)}
+    ${mark(r, 'leaving', x.leftApp)}
     <td class="res_degree">${r.degree}</td>
   </tr>`;
 }
@@ -102,7 +129,16 @@ function renderLegend(root: Document): void {
   const earlier = state?.results?.some((r) => r.earlierRevision) ?? false;
   const shared = state?.results?.some((r) => r.sharedDevice) ?? false;
   const refused = state?.results?.some((r) => !r.extraMinutes && r.extraRefused) ?? false;
-  if (!earlier && !shared && !refused) {
+  const seen = (f: (r: Result) => boolean) => state?.results?.some(f) ?? false;
+  const kept = {
+    late: seen((r) => typeof r.lateMinutes === 'number'),
+    broken: seen((r) => r.record === 'broken'),
+    missing: seen((r) => r.record === 'missing'),
+    forged: seen((r) => r.token === 'forged'),
+  };
+  const key = (cls: string, label: string) =>
+    html`<span class="res_key"><i class=${`fa-solid ${cls}`} aria-hidden="true"></i> <span>${label}</span></span>`;
+  if (!earlier && !shared && !refused && !Object.values(kept).some(Boolean)) {
     hide(legend);
     render(nothing, legend);
     return;
@@ -130,6 +166,10 @@ function renderLegend(root: Document): void {
             <span>${rx().extraRefused}</span></span
           >`
         : nothing
+    }${kept.late ? html`<span class="res_key"><span class="res_late">${rx().lateBadge.replace('{n}', '…')}</span> <span>${rx().late}</span></span>` : nothing}${
+      kept.broken ? key('fa-link-slash res_record_broken', rx().recordBroken) : nothing
+    }${kept.missing ? key('fa-circle-question res_record_missing', rx().recordMissing) : nothing}${
+      kept.forged ? key('fa-stamp res_token_forged', rx().tokenForged) : nothing
     }`,
     legend,
   );

@@ -47,6 +47,13 @@ describe('hand-ins written in groups', () => {
       examCap: 1_000_000,
       extraCode: null,
       waiting: 0,
+      recordJson: null,
+      recordState: 'missing',
+      marksJson: '[]',
+      tokenState: 'missing',
+      startedAt: null,
+      lateWithCode: null,
+      lateWithoutCode: null,
       ...over,
     };
   };

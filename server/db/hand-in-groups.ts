@@ -1,3 +1,4 @@
+import type { RecordState, TokenState } from '../../contract/attempt-record.ts';
 import type { Db, Queryable } from './db.ts';
 import { noticeSql } from './live.ts';
 import { isDatabaseOutage } from './outage.ts';
@@ -26,6 +27,17 @@ export interface HandInRow {
   extraCode: string | null;
   /** How many of its answers wait for the teacher's grade. */
   waiting: number;
+  /** The attempt's record as it came (JSON), with what its check found and its marks by minute. */
+  recordJson: string | null;
+  recordState: RecordState;
+  marksJson: string;
+  /** What the start token it brought says. */
+  tokenState: TokenState;
+  /** When the attempt is taken to have started, for a timed exam. */
+  startedAt: string | null;
+  /** Minutes late with the more time of its code, and without: the claim decides which holds. */
+  lateWithCode: number | null;
+  lateWithoutCode: number | null;
 }
 
 /**
@@ -102,7 +114,8 @@ const INSERT_ROWS = `WITH r AS (
     SELECT * FROM jsonb_to_recordset($1::jsonb) AS r(exam_id bigint, client_key text, receipt_hash text, name text,
       number text, info text, answers jsonb, network boolean, leaving boolean, capture boolean, scores jsonb,
       auto int, received_at text, revision int, device_hash text, bytes bigint, extra_code text, claim boolean,
-      waiting int)
+      waiting int, record jsonb, record_state text, mark_minutes jsonb, token_state text, started_at text,
+      late_with_code int, late_without_code int)
   ), claimed AS (
     UPDATE extra_time_codes c SET used_by = r.client_key, used_at = COALESCE(c.used_at, r.received_at::timestamptz)
     FROM r
@@ -112,10 +125,13 @@ const INSERT_ROWS = `WITH r AS (
   ), stored AS (
     INSERT INTO hand_ins (exam_id, client_key, receipt_hash, student_name, student_number, student_info, answers,
       event_network, event_leaving, event_capture, scores, auto_degree, degree, received_at, revision, device_hash,
-      stored_bytes, extra_minutes, extra_refused, waiting)
+      stored_bytes, extra_minutes, extra_refused, waiting, record, record_state, mark_minutes, token_state,
+      started_at, late_minutes)
     SELECT r.exam_id, r.client_key, r.receipt_hash, r.name, r.number, r.info, r.answers, r.network, r.leaving,
       r.capture, r.scores, r.auto, r.auto, r.received_at::timestamptz, r.revision, r.device_hash, r.bytes,
-      claimed.minutes, r.extra_code IS NOT NULL AND claimed.client_key IS NULL, r.waiting
+      claimed.minutes, r.extra_code IS NOT NULL AND claimed.client_key IS NULL, r.waiting, r.record,
+      r.record_state, r.mark_minutes, r.token_state, r.started_at::timestamptz,
+      CASE WHEN claimed.client_key IS NULL THEN r.late_without_code ELSE r.late_with_code END
     FROM r LEFT JOIN claimed ON claimed.client_key = r.client_key
     ON CONFLICT DO NOTHING
     RETURNING id, client_key, exam_id, stored_bytes
@@ -137,7 +153,10 @@ function rowJson(r: HandInRow, claim: boolean): string {
     `"network":${r.network},"leaving":${r.leaving},"capture":${r.capture},"scores":${r.scoresJson},` +
     `"auto":${r.auto},"received_at":${text(r.receivedAt)},"revision":${r.revision},` +
     `"device_hash":${r.deviceHash === null ? 'null' : text(r.deviceHash)},"bytes":${r.bytes},` +
-    `"extra_code":${r.extraCode === null ? 'null' : text(r.extraCode)},"claim":${claim},"waiting":${r.waiting}}`
+    `"extra_code":${r.extraCode === null ? 'null' : text(r.extraCode)},"claim":${claim},"waiting":${r.waiting},` +
+    `"record":${r.recordJson ?? 'null'},"record_state":${text(r.recordState)},"mark_minutes":${r.marksJson},` +
+    `"token_state":${text(r.tokenState)},"started_at":${r.startedAt === null ? 'null' : text(r.startedAt)},` +
+    `"late_with_code":${r.lateWithCode ?? 'null'},"late_without_code":${r.lateWithoutCode ?? 'null'}}`
   );
 }
 

@@ -31,7 +31,15 @@ export type PackedResult = [
 ];
 
 // A listed result also says whether the student had more time (the workbook does not).
-type ListedResult = [...PackedResult, extraMinutes: number | null, extraRefused: boolean];
+type ListedResult = [
+  ...PackedResult,
+  extraMinutes: number | null,
+  extraRefused: boolean,
+  marks: [kind: 'network' | 'leaving' | 'capture', minute: number][],
+  record: 'intact' | 'broken' | 'missing',
+  token: 'valid' | 'forged' | 'missing',
+  lateMinutes: number | null,
+];
 
 // A result shares its device with another of the exam's results within retention (a hint for the
 // teacher): asked per listed row through the device index, so a page costs what its rows cost.
@@ -41,12 +49,20 @@ const SHARED = `(h.device_hash IS NOT NULL AND EXISTS (SELECT 1 FROM hand_ins o 
 
 const PACKED = `json_build_array(id, student_name, student_number, student_info, event_network,
   event_leaving, event_capture, degree, scores, round(extract(epoch FROM received_at) * 1000)::bigint, revision,
-  ${SHARED}, extra_minutes, extra_refused)`;
+  ${SHARED}, extra_minutes, extra_refused, mark_minutes, record_state, token_state, late_minutes)`;
 
 function unpackListed(packed: readonly ListedResult[], currentRevision: number, firstOrder = 1): Result[] {
   return unpackResults(packed as unknown as PackedResult[], currentRevision, firstOrder).map((r, i) => {
     const p = packed[i] as ListedResult;
-    return { ...r, extraMinutes: p[12], extraRefused: p[13] };
+    return {
+      ...r,
+      extraMinutes: p[12],
+      extraRefused: p[13],
+      marks: p[14].map(([kind, minute]) => ({ kind, minute })),
+      record: p[15],
+      token: p[16],
+      lateMinutes: p[17],
+    };
   });
 }
 

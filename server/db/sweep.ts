@@ -19,6 +19,7 @@ export async function sweep(ctx: Ctx): Promise<{ handIns: number }> {
   const iso = now.toISOString();
   await ctx.db.query('DELETE FROM exports WHERE expires_at <= $1::timestamptz', [iso]);
   await ctx.db.query('DELETE FROM sessions WHERE expires_at <= $1::timestamptz', [iso]);
+  await ctx.db.query('DELETE FROM attempt_starts WHERE started_at <= $1::timestamptz', [cutoff]);
   await ctx.db.query(`DELETE FROM rate_limits WHERE window_start < $1::timestamptz - interval '2 hours'`, [
     iso,
   ]);

@@ -127,9 +127,22 @@ export function resultSheetColumns(
         ? `${t('lan_Question_Num')} (${revisions.removedQuestion}) (${c.degree})`
         : `${t('lan_Question_Num')} ${++n} (${c.degree})`,
     ),
-    // A hand-in taken on an earlier version of the exam says so in the last column.
+    // A hand-in taken on an earlier version of the exam says so in the column after the questions.
     ...(earlier ? [revisions.versionHeading] : []),
+    x.markTimes,
+    x.lateMinutes,
   ];
+  const marks = (r: Result) => {
+    const by = { capture: x.capturedScreen, network: x.wentOnline, leaving: x.leftApp } as const;
+    const text = (['capture', 'network', 'leaving'] as const)
+      .map((kind) => {
+        const at = (r.marks ?? []).filter((m) => m.kind === kind).map((m) => m.minute);
+        return at.length ? `${by[kind]}: ${at.join(', ')}` : '';
+      })
+      .filter((t) => t !== '')
+      .join('; ');
+    return text === '' ? null : text;
+  };
   const rowOf: RowOf = (r, answered) => [
     r.student.number,
     r.student.name,
@@ -146,13 +159,21 @@ export function resultSheetColumns(
       return c.kind === 'short_answer' && answered?.answered.has(i) ? x.ungraded : x.unanswered;
     }),
     ...(earlier ? [r.earlierRevision ? revisions.earlierVersion : null] : []),
+    marks(r),
+    r.lateMinutes ?? null,
   ];
   return { header, rowOf };
 }
 
 /** A packed result, then the places its student answered and, where a score is missing, the
  * written questions answered (by place in the revision taken). */
-export type ExportRow = [...PackedResult, places: number[], written: number[] | null];
+export type ExportRow = [
+  ...PackedResult,
+  places: number[],
+  written: number[] | null,
+  marks: [kind: 'network' | 'leaving' | 'capture', minute: number][],
+  lateMinutes: number | null,
+];
 
 /** A page of exported rows as results aligned to the question columns, with what each answered. */
 export function exportedResults(
@@ -162,7 +183,10 @@ export function exportedResults(
   taken: ReadonlyMap<number, readonly StoredQuestion[]>,
 ): { results: Result[]; answered: Map<number, AnsweredCells> } {
   const results = alignResults(
-    unpackResults(rows as unknown as PackedResult[], currentRevision),
+    unpackResults(rows as unknown as PackedResult[], currentRevision).map((r, i) => {
+      const row = rows[i] as ExportRow;
+      return { ...r, marks: row[14].map(([kind, minute]) => ({ kind, minute })), lateMinutes: row[15] };
+    }),
     columns,
     taken,
   );

@@ -41,7 +41,8 @@ export function exportPages(
       `SELECT json_agg(json_build_array(id, student_name, student_number, student_info, event_network,
          event_leaving, event_capture, degree, scores, round(extract(epoch FROM received_at) * 1000)::bigint,
          revision, false /* the shared-device hint is the results page's */, jsonb_path_query_array(answers, '$[*].question'),
-         CASE WHEN scores @> '[null]' THEN jsonb_path_query_array(answers, '$[*] ? (exists(@.text)).question') END)
+         CASE WHEN scores @> '[null]' THEN jsonb_path_query_array(answers, '$[*] ? (exists(@.text)).question') END,
+         mark_minutes, late_minutes)
          ORDER BY id)::text AS list
        FROM hand_ins WHERE exam_id = $1 AND received_at > $2::timestamptz AND id BETWEEN $3 AND $4`,
       [exam.id, cutoff.toISOString(), first, last],

@@ -36,7 +36,17 @@ export async function writeSampleWorkbook(language: string, items: ItemFigures[]
     out,
   );
   await writer.add(
-    [result(1, [1.5, null], 'Ahmad "Al-<Hasan>" & co'), result(2, [0, 2], 'سارة')],
+    [
+      {
+        ...result(1, [1.5, null], 'Ahmad "Al-<Hasan>" & co'),
+        marks: [
+          { kind: 'network', minute: 12 },
+          { kind: 'network', minute: 30 },
+        ],
+        lateMinutes: 7,
+      },
+      result(2, [0, 2], 'سارة'),
+    ],
     new Map([[1, { asked: new Set([0]), answered: new Set([0]) }]]),
   );
   await writer.finish(items);

@@ -139,6 +139,10 @@ describe('the results workbook, read back by another zip and XML reader', () => 
     ['B4', 'str', 'سارة'],
     ['I4', null, '0'],
     ['J4', null, '2'],
+    // The marks' times and the minutes late come last.
+    ['K2', 'str', 'Times of the marks (minutes into the exam)'],
+    ['K3', 'str', 'Went online: 12, 30'],
+    ['L3', null, '7'],
   ])('results cell %s holds %s %j', (ref, type, value) => {
     const cell = sheet(0).cells.get(ref);
     expect(cell && { type: cell.type, value: cell.value }).toEqual({ type, value });
@@ -162,8 +166,9 @@ describe('the results workbook, read back by another zip and XML reader', () => 
 
   it('sizes each column to its longest text, within limits', () => {
     // Number, name (the widest: 20 characters), information and the three events by their
-    // headings, the degree, the time, the questions by their headings.
-    expect(sheet(0).widths).toEqual([8, 22, 24, 21, 13, 14, 8, 24, 16, 16]);
+    // headings, the degree, the time, the questions, the marks' times and the minutes late by their
+    // headings.
+    expect(sheet(0).widths).toEqual([8, 22, 24, 21, 13, 14, 8, 24, 16, 16, 44, 14]);
     expect(sheet(1).widths).toEqual([10, 13, 16, 10, 16, 12]);
   });
 
@@ -171,8 +176,8 @@ describe('the results workbook, read back by another zip and XML reader', () => 
     const root = sheet(0).root;
     expect(first(root, 'pane')?.getAttribute('ySplit')).toBe('2');
     expect(first(root, 'pane')?.getAttribute('state')).toBe('frozen');
-    expect(first(root, 'autoFilter')?.getAttribute('ref')).toBe('A2:J2');
-    expect(first(root, 'mergeCell')?.getAttribute('ref')).toBe('A1:J1');
+    expect(first(root, 'autoFilter')?.getAttribute('ref')).toBe('A2:L2');
+    expect(first(root, 'mergeCell')?.getAttribute('ref')).toBe('A1:L1');
     expect(first(root, 'pageSetup')?.getAttribute('orientation')).toBe('landscape');
   });
 

@@ -266,12 +266,14 @@ describe('export results through a real mail server', () => {
         `${question} 2 (1)`,
         `${question} 3 (4)`,
         `${question} 4 (5)`,
+        x.markTimes,
+        x.lateMinutes,
       ]);
 
       // number, name, info, capture, network, leaving, degree | received | degree per question
       const [laila, ivan] = rows.slice(2) as unknown[][];
       expect(laila?.slice(0, 7)).toEqual(['101', 'ليلى', 'الصف الثالث', x.yes, x.yes, x.no, 7]);
-      expect(laila?.slice(8)).toEqual([2, 1, 4, x.ungraded]);
+      expect(laila?.slice(8, 12)).toEqual([2, 1, 4, x.ungraded]);
       expect(ivan?.slice(0, 7)).toEqual(['102', 'Ivan', undefined, x.no, x.no, x.yes, 3.5]);
       expect(ivan?.slice(8)).toEqual([0, x.unanswered, x.unanswered, 3.5]);
       for (const [i, row] of [laila, ivan].entries()) {

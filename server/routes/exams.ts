@@ -17,6 +17,7 @@ import type { Ctx } from '../context.ts';
 import { toIso } from '../db/db.ts';
 import { type ExamRow, examByNumber, insertExam } from '../db/exams.ts';
 import { noticeSql } from '../db/live.ts';
+import { startTokenKey } from '../db/service-keys.ts';
 import {
   checkExam,
   ExamRuleError,
@@ -28,9 +29,14 @@ import { extraTimeCheck, type StoredExtraCode } from '../domain/extra-time.ts';
 import { hallPublicKey, hallSeed } from '../domain/hall-code.ts';
 import { identifyQuestions } from '../domain/revisions.ts';
 import { barcodeCheck, barcodeText, randomId, startPasswordCheck } from '../domain/secrets.ts';
+import { signStartToken } from '../domain/start-token.ts';
 import { fail } from '../errors.ts';
 import { prepareJson, sendPrepared } from '../prepared-reply.ts';
 import { refuseOverVolume } from '../volume-limits.ts';
+
+// Downloads within this long of each other share one start token (and so one prepared copy); the
+// token says the start of that span, never later than a download it went with.
+const SHARED_START_TOKEN_MS = 10_000;
 
 type NumberParams = { Params: { number: string } };
 
@@ -314,13 +320,24 @@ export function registerExamRoutes(app: FastifyInstance, ctx: Ctx): void {
         row.options.durationMinutes === null ? undefined : await ctx.examCache.extraCodes(ctx.db, row.id);
       reply.header('cache-control', 'no-store');
       // A whole hall downloads the same copy: serialised by the reply's schema and compressed
-      // once, then sent as it is to each student.
+      // once, then sent as it is to each student. Its start token is the same for every download
+      // within a few seconds, and says the earliest of them.
+      const tokenKey = await startTokenKey(ctx.db, ctx.settings.startTokenKey);
+      const nowMs = ctx.clock.now().getTime();
+      const since = nowMs - (nowMs % SHARED_START_TOKEN_MS);
       const prepared = await ctx.examCache.prepared(
         'download',
         row,
         (exam) =>
-          prepareJson(reply.serialize(studentCopy(exam, codes?.list, ctx.settings.hallCodeStepSeconds))),
-        codes?.key,
+          prepareJson(
+            reply.serialize(
+              studentCopy(exam, codes?.list, ctx.settings.hallCodeStepSeconds, {
+                key: tokenKey,
+                downloadedAt: since,
+              }),
+            ),
+          ),
+        `${codes?.key ?? ''}|${since}`,
       );
       return sendPrepared(request, reply, prepared);
     },
@@ -328,7 +345,12 @@ export function registerExamRoutes(app: FastifyInstance, ctx: Ctx): void {
 }
 
 // The exam as a student's device receives it: no answer key, the start password as a check only.
-function studentCopy(row: ExamRow, codes: readonly StoredExtraCode[] | undefined, stepSeconds: number) {
+function studentCopy(
+  row: ExamRow,
+  codes: readonly StoredExtraCode[] | undefined,
+  stepSeconds: number,
+  start: { key: Buffer; downloadedAt: number },
+) {
   const extra = codes === undefined ? undefined : extraTimeCheck(row.barcode_secret, codes);
   return {
     number: row.number,
@@ -342,5 +364,10 @@ function studentCopy(row: ExamRow, codes: readonly StoredExtraCode[] | undefined
     questions: studentQuestions(row.questions),
     revision: row.revision,
     updatedAt: toIso(row.updated_at),
+    startToken: signStartToken(start.key, {
+      examNumber: row.number,
+      revision: row.revision,
+      downloadedAt: start.downloadedAt,
+    }),
   };
 }

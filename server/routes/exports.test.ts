@@ -77,13 +77,14 @@ describe('export results', () => {
     const sheet = wb.worksheets[0];
     if (!sheet) throw new Error('no sheet');
     expect(sheet.views[0]).toMatchObject({ state: 'frozen', ySplit: 2, rightToLeft: true });
-    // The filter buttons sit on the whole header row: eight fixed columns and four questions.
-    expect(sheet.getRow(2).cellCount).toBe(12);
-    expect(sheet.autoFilter).toBe('A2:L2');
+    // The filter buttons sit on the whole header row: eight fixed columns, four questions, the
+    // marks' times and the minutes late.
+    expect(sheet.getRow(2).cellCount).toBe(14);
+    expect(sheet.autoFilter).toBe('A2:N2');
     const header = sheet.getRow(2);
     expect(header.getCell(1).font?.bold).toBe(true);
     // Every column has a width that fits its longest text.
-    for (let c = 1; c <= 12; c++) expect(sheet.getColumn(c).width).toBeGreaterThanOrEqual(8);
+    for (let c = 1; c <= 14; c++) expect(sheet.getColumn(c).width).toBeGreaterThanOrEqual(8);
     expect(sheet.getColumn(3).width).toBeGreaterThan("=1+1'; DROP TABLE x".length);
     const row = sheet.getRow(3);
     // Typed text that looks like a formula stays text.

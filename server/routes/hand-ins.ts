@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { TokenState } from '../../contract/attempt-record.ts';
 import type { ExamOptions } from '../../contract/exam.ts';
 import { normaliseExtraCode } from '../../contract/extra-time.ts';
 import {
@@ -14,6 +15,8 @@ import type { Ctx } from '../context.ts';
 import { toIso } from '../db/db.ts';
 import type { ExamRow } from '../db/exams.ts';
 import { HandInGroups } from '../db/hand-in-groups.ts';
+import { startTokenKey } from '../db/service-keys.ts';
+import { judgeRecord, lateMinutes, startOf } from '../domain/attempt-check.ts';
 import { hallPublicKey, nearArrival, readInWindow, signedHallCode } from '../domain/hall-code.ts';
 import { keepOwnFields, storedBytes, wireCapacity } from '../domain/hand-in-size.ts';
 import type { StoredQuestion } from '../domain/questions.ts';
@@ -21,6 +24,7 @@ import { retentionCutoff } from '../domain/retention.ts';
 import { placeAnswers } from '../domain/revisions.ts';
 import { AnswerError, fromHundredths, markFor, scoreHandIn } from '../domain/scoring.ts';
 import { barcodeText, handInKey, receiptFor, sameText, sha256 } from '../domain/secrets.ts';
+import { readStartToken } from '../domain/start-token.ts';
 import { ApiError, fail } from '../errors.ts';
 import { refuseOverVolume } from '../volume-limits.ts';
 
@@ -77,13 +81,72 @@ async function barcodeApproves(ctx: Ctx, exam: ExamRow, body: HandInRequest): Pr
   const arrival = ctx.clock.now().getTime();
   if (nearArrival(code, arrival)) return true;
   if (body.scannedAt === undefined) return false;
-  // The attempt cannot have begun before its copy's revision was published.
+  // The attempt cannot have begun before its copy was downloaded, as its start token says, nor
+  // (without a token) before its copy's revision was published.
+  const claims =
+    body.startToken === undefined
+      ? undefined
+      : readStartToken(await startTokenKey(ctx.db, ctx.settings.startTokenKey), body.startToken);
+  if (claims && claims.examNumber === exam.number && claims.revision === revision)
+    return readInWindow(code, body.scannedAt, { fromMs: claims.downloadedAt, toMs: arrival });
   const { rows } = await ctx.db.query<{ created_at: Date }>(
     'SELECT created_at FROM exam_revisions WHERE exam_id = $1 AND revision = $2',
     [exam.id, revision],
   );
   const from = new Date(rows[0]?.created_at ?? exam.created_at).getTime();
   return readInWindow(code, body.scannedAt, { fromMs: from, toMs: arrival });
+}
+
+/**
+ * What the hand-in's record and start token say, and how late it is: with the more time of its
+ * code and without it (the code is claimed in the statement that stores the hand-in, which picks
+ * the one that holds). A record or token that fails its check only marks the hand-in.
+ */
+async function timing(ctx: Ctx, exam: ExamRow, body: HandInRequest, key: string, receivedMs: number) {
+  const judged = await judgeRecord(body.id, body.record);
+  let token: TokenState = 'missing';
+  let claims: ReturnType<typeof readStartToken>;
+  if (body.startToken !== undefined) {
+    claims = readStartToken(await startTokenKey(ctx.db, ctx.settings.startTokenKey), body.startToken);
+    if (claims && claims.examNumber !== exam.number) claims = undefined;
+    token = claims ? 'valid' : 'forged';
+  }
+  const duration = exam.options.durationMinutes;
+  let startMs: number | null = null;
+  let withCode: number | null = null;
+  let withoutCode: number | null = null;
+  if (duration !== null) {
+    const online = await ctx.db.query<{ started_at: Date }>(
+      'SELECT started_at FROM attempt_starts WHERE client_key = $1 AND exam_id = $2',
+      [key, exam.id],
+    );
+    const heard = online.rows[0];
+    startMs = startOf({
+      onlineStart: heard ? new Date(heard.started_at).getTime() : null,
+      deviceStart: judged.deviceStart,
+      claims,
+      receivedMs,
+    });
+    let codeMinutes: number | null = null;
+    if (body.extraCode !== undefined) {
+      const code = await ctx.db.query<{ minutes: number }>(
+        'SELECT minutes FROM extra_time_codes WHERE exam_id = $1 AND code = $2',
+        [exam.id, normaliseExtraCode(body.extraCode)],
+      );
+      codeMinutes = code.rows[0] ? Number(code.rows[0].minutes) : null;
+    }
+    const late = (extraMinutes: number | null) =>
+      lateMinutes({
+        startMs,
+        receivedMs,
+        durationMinutes: duration,
+        extraMinutes,
+        toleranceMinutes: ctx.settings.lateToleranceMinutes,
+      });
+    withCode = late(codeMinutes);
+    withoutCode = late(null);
+  }
+  return { judged, token, startMs, withCode, withoutCode };
 }
 
 // How long a hand-in refused for a full exam waits: room comes back only when results are
@@ -153,7 +216,9 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
         return asDuplicate(exam.id, first);
       };
 
+      const now = ctx.clock.now();
       let graded: ReturnType<typeof gradeHandIn>;
+      let timed: Awaited<ReturnType<typeof timing>>;
       let answersJson: string;
       let scoresJson: string;
       let size: number;
@@ -172,18 +237,19 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
           fail(429, 'rate_limited', 'the hand-in bytes of this address for the hour are used up', wait);
         }
         bytes = size;
+        timed = await timing(ctx, exam, body, key, now.getTime());
       } catch (err) {
         const first = err instanceof ApiError ? await earlier() : undefined;
         if (first) return asRetry(first);
         throw err;
       }
 
-      const receivedAt = ctx.clock.now().toISOString();
+      const receivedAt = now.toISOString();
       // Stored with the hand-ins arriving about the same time, in one transaction; the exam's
       // running total grows by this hand-in's bytes, within the cap. A retry of a received id
       // neither stores nor counts: the id's key and the receipt both derive from the client's id.
       // A code for more time is taken by this hand-in's key in the statement that stores it: once,
-      // and again only by its own retry.
+      // and again only by its own retry; whether it was taken picks which lateness holds.
       const outcome = await groups
         .store({
           examId: exam.id,
@@ -208,6 +274,13 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
           waiting: new Set(
             graded.answers.filter((a) => graded.scored.scores[a.question] === null).map((a) => a.question),
           ).size,
+          recordJson: body.record === undefined ? null : JSON.stringify(body.record),
+          recordState: timed.judged.state,
+          marksJson: JSON.stringify(timed.judged.marks.map((m) => [m.kind, m.minute])),
+          tokenState: timed.token,
+          startedAt: timed.startMs === null ? null : new Date(timed.startMs).toISOString(),
+          lateWithCode: timed.withCode,
+          lateWithoutCode: timed.withoutCode,
         })
         .catch((err: unknown) => {
           refund({ retry: false });

@@ -173,14 +173,15 @@ describe('edits after students downloaded the exam', () => {
 
     // The workbook shows the same totals, and says which hand-in was taken on the earlier version.
     const [head, ...rows] = await workbookRows(number);
-    expect(head).toHaveLength(8 + listed.exam.questions.length + 1);
+    // Then the marks' times and the minutes late.
+    expect(head).toHaveLength(8 + listed.exam.questions.length + 1 + 2);
     expect(rows.map((r) => r[6])).toEqual([c.oldDegree, c.freshDegree]);
     const mark = 8 + listed.exam.questions.length;
     expect(rows.map((r) => r[mark] ?? null)).toEqual([revisionTexts('en').earlierVersion, null]);
     // The removed question's column is headed as removed, with its full degree.
     const removed = listed.exam.questions.at(-1);
     if (c.removed)
-      expect(head?.at(-2)).toBe(`Question (${revisionTexts('en').removedQuestion}) (${removed?.degree})`);
+      expect(head?.at(-4)).toBe(`Question (${revisionTexts('en').removedQuestion}) (${removed?.degree})`);
   });
 
   it('grades the written answer of a deleted question, counted once', async () => {

@@ -264,6 +264,14 @@ export const en = {
     extraBadge: '+{n} min',
     extraRefused:
       'Brought a code for more time that was not accepted (withdrawn, used by another student, or not this exam’s)',
+    markMinutes: '{what}, minutes into the exam: {list}',
+    lateBadge: 'late {n} min',
+    late: 'Handed in after the allowed time, with the tolerance',
+    recordBroken: 'The record of the attempt does not fit together: changed after the fact',
+    recordMissing: 'No record of the attempt came with the hand-in (an older app, or taken out)',
+    tokenForged: 'The start token is not one this exam gave',
+    markTimes: 'Times of the marks (minutes into the exam)',
+    lateMinutes: 'Minutes late',
     sharedDevice: 'Same device as another result: only a hint, to be checked',
     /**
      * A count of minutes, `{n}` of the two link texts below: the form the number takes in the

@@ -205,6 +205,15 @@ export const fr: Texts = {
     extraBadge: '+{n} min',
     extraRefused:
       'A présenté un code de temps supplémentaire non accepté (retiré, utilisé par un autre élève ou d’un autre examen)',
+    markMinutes: '{what}, en minutes depuis le début : {list}',
+    lateBadge: 'en retard de {n} min',
+    late: 'Remis après le temps accordé, marge comprise',
+    recordBroken: 'Le journal de la tentative ne tient pas : modifié après coup',
+    recordMissing:
+      'Aucun journal de la tentative n\u2019est venu avec la remise (ancienne application, ou retiré)',
+    tokenForged: 'Le jeton de départ n\u2019a pas été donné par cet examen',
+    markTimes: 'Heures des signalements (minutes depuis le début)',
+    lateMinutes: 'Minutes de retard',
     sharedDevice: 'Même appareil qu\u2019un autre résultat : simple indice, à vérifier',
     minutesOne: '{n} minute',
     minutesTwo: '{n} minutes',
