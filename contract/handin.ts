@@ -120,5 +120,8 @@ export const OwnResult = Type.Object({
     Type.Null(),
   ]),
   receivedAt: Type.String({ format: 'date-time' }),
+  // Written answers the teacher has not graded yet, whatever the options show (the student knows
+  // which questions they wrote); absent from services that did not count them.
+  waiting: Type.Optional(Type.Integer({ minimum: 0 })),
 });
 export type OwnResult = Static<typeof OwnResult>;

@@ -108,6 +108,15 @@ describe('a row of the student exam list', () => {
       },
     ],
     [
+      'sent, answers hidden, the service counts a written answer still to be graded',
+      sent({ standing: standing({ showAnswers: false, marks: null, waiting: 1 }) }),
+      {
+        degree: { kind: 'shown', degree: 4.5, total: 5.5, rank: 2, of: 9, grading: true },
+        actions: ['delete'],
+        gone: false,
+      },
+    ],
+    [
       'sent, degree hidden, answers shown',
       sent({ standing: standing({ showDegree: false, degree: null, rank: null }) }),
       { degree: { kind: 'hidden' }, actions: ['review', 'delete'], gone: false },

@@ -52,10 +52,11 @@ function degreeCell(r: OutboxRecord, s: Standing | undefined): DegreeCell {
 }
 
 /**
- * Whether an answer still waits for the teacher's grade, as far as the service shows it: the
- * marks say so while the answers may be seen.
+ * Whether an answer still waits for the teacher's grade: the service counts them; an older
+ * service's reply says so only through the marks, while the answers may be seen.
  */
 export function gradingWaits(s: Standing): boolean {
+  if (s.waiting !== undefined) return s.waiting > 0;
   return s.marks?.some((m) => m.mark === 'ungraded') ?? false;
 }
 

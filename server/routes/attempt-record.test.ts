@@ -103,6 +103,18 @@ describe("the attempt's record", () => {
 });
 
 describe('the start token', () => {
+  it('is shared by downloads a few seconds apart and made anew after', async () => {
+    const number = await s.createExam(teacher);
+    const first = await download(number);
+    expect(await download(number)).toBe(first);
+    s.clock.advance(11_000);
+    const later = await download(number);
+    expect(later).not.toBe(first);
+    const at = (token: string) =>
+      (JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()) as number[])[2] ?? 0;
+    expect(at(later) - at(first)).toBeGreaterThanOrEqual(10_000);
+  });
+
   it('marks a forged or absent token and stores the hand-in all the same', async () => {
     const number = await s.createExam(teacher);
     const other = await s.createExam(teacher);
@@ -190,13 +202,22 @@ describe('a timed hand-in received late', () => {
     const number = await s.createExam(teacher, { options: { durationMinutes: 20 } });
     const token = await download(number);
     const downloaded = s.clock.now().getTime();
+    // Downloads a few seconds apart share one token, which says when the first of them could be.
+    const [, body = ''] = token.split('.');
+    const said = (JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as number[])[2] ?? Number.NaN;
+    expect(downloaded - said).toBeGreaterThanOrEqual(0);
+    expect(downloaded - said).toBeLessThan(10_000);
     s.clock.advance(60 * MINUTE);
     const now = s.clock.now().getTime();
     const cases: [name: string, start: number, late: number | null][] = [
       ['started offline, in time', now - 15 * MINUTE, null],
       ['started offline, late', now - 26 * MINUTE, 6],
-      // A start before the copy existed is read as the download itself.
-      ['start before the download', downloaded - 600 * MINUTE, 40],
+      // A start before the copy existed is read as the download the token says.
+      [
+        'start before the download',
+        downloaded - 600 * MINUTE,
+        Math.ceil((now - said - 20 * MINUTE) / MINUTE),
+      ],
     ];
     for (const [name, start] of cases) {
       const id = randomUUID();

@@ -163,6 +163,8 @@ describe('own result', () => {
       rank: null,
       of: 3,
       showDegree: false,
+      // The written answer waits for its grade; the student hears so though answers are hidden.
+      waiting: 1,
     });
     expect((await own(lowR)).json().rank).toBeNull();
 
@@ -208,7 +210,7 @@ describe('grading written answers', () => {
     const [after] = await results(number);
     expect(after?.degree).toBe(9.5);
     expect(after?.questionDegrees[3]).toBe(2.5);
-    expect((await own(receipt)).json()).toMatchObject({ degree: 9.5 });
+    expect((await own(receipt)).json()).toMatchObject({ degree: 9.5, waiting: 0 });
     expect((await own(receipt)).json().marks[3]).toEqual({ question: 3, questionId: 4, mark: 'partial' });
 
     const notWritten = await s.call('PUT', `/api/v1/exams/${number}/results/${result?.id}/grades/1`, {

@@ -317,12 +317,13 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
         scores: (number | null)[];
         answers: { question: number }[];
         received_at: Date;
+        waiting: number;
         number: number;
         name: string;
         options: ExamOptions;
         questions: StoredQuestion[];
       }>(
-        `SELECT h.id, h.exam_id, h.degree, h.scores, h.answers, h.received_at, e.number, e.name, e.options,
+        `SELECT h.id, h.exam_id, h.degree, h.scores, h.answers, h.received_at, h.waiting, e.number, e.name, e.options,
            COALESCE(r.questions, e.questions) AS questions
          FROM hand_ins h JOIN exams e ON e.id = h.exam_id
          LEFT JOIN exam_revisions r ON r.exam_id = h.exam_id AND r.revision = h.revision
@@ -361,6 +362,7 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
         of: Number(total),
         marks,
         receivedAt: toIso(row.received_at),
+        waiting: Number(row.waiting),
       };
     },
   );
