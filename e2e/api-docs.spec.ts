@@ -12,7 +12,7 @@ test('the API documentation page lists the operations and opens one', async ({ p
   await expect(page.locator('.info .title')).toContainText('Quorvel exam service');
   const signIn = page.locator('#operations-accounts-signIn');
   await expect(signIn).toContainText('/api/v1/sessions');
-  await expect(page.locator('.opblock')).toHaveCount(36);
+  await expect(page.locator('.opblock')).toHaveCount(37);
   await signIn.locator('.opblock-summary').click();
   await expect(signIn.locator('.responses-table')).toContainText('wrong_password');
   if (!process.env.CI) {

@@ -105,7 +105,8 @@ for (const lan of ['ar', 'en'] as const) {
     for (const [i, marked] of [true, false, true].entries()) {
       await expect(rows.nth(i).getByRole('img', { name: text })).toHaveCount(marked ? 1 : 0);
     }
-    await expect(page.locator('#res_legend')).toHaveText(text);
+    // Hand-ins sent without the app carry no record of the attempt, which the legend says too.
+    await expect(page.locator('#res_legend .res_key')).toHaveText([text, RESULTS_TEXTS[lan].recordMissing]);
     await page.locator('#res_legend').scrollIntoViewIfNeeded();
     await shot(page, `texts/${lan}-3-shared-device`);
   });
