@@ -24,6 +24,9 @@ type RequestLog = {
   info(fields: object, msg: string): void;
 };
 
+// Distinct Accept-Encoding values remembered per prepared copy; others are worked out each time.
+const KEPT_ACCEPT_VALUES = 16;
+
 const DOWNLOAD_PATH = new RegExp(`^${routes.fetchExam.path.replace(':number', '([0-9]{1,9})')}$`);
 
 /**
@@ -38,34 +41,34 @@ export function fastDownloads(
   deps: FastDownloadDeps,
 ): (req: IncomingMessage, res: ServerResponse) => boolean {
   const { ctx } = deps;
-  // The headers of each prepared copy and encoding, made once: only the asking origin varies.
-  const made = new WeakMap<PreparedReply, Map<string, OutgoingHttpHeaders>>();
-  const headersOf = (
-    prepared: PreparedReply,
-    body: Buffer,
-    encoding: string | undefined,
-    varies: boolean,
-  ) => {
-    let byEncoding = made.get(prepared);
-    if (!byEncoding) {
-      byEncoding = new Map();
-      made.set(prepared, byEncoding);
+  // What each prepared copy sends for each Accept-Encoding asked with it (clients send few
+  // different ones): the bytes and the headers, made once; only the asking origin varies.
+  const made = new WeakMap<PreparedReply, Map<string, { body: Buffer; headers: OutgoingHttpHeaders }>>();
+  const answerOf = (prepared: PreparedReply, accept: string | undefined) => {
+    let byAccept = made.get(prepared);
+    if (!byAccept) {
+      byAccept = new Map();
+      made.set(prepared, byAccept);
     }
-    const key = encoding ?? '';
-    let headers = byEncoding.get(key);
-    if (!headers) {
-      headers = {
-        ...deps.protective,
-        'cache-control': 'no-store',
-        'content-type': PREPARED_CONTENT_TYPE,
-        vary: varies ? 'Accept-Encoding, Origin' : 'Origin',
-        ...(encoding ? { 'content-encoding': encoding } : {}),
-        [VERSION_HEADER]: CONTRACT_VERSION,
-        'content-length': String(body.length),
+    const key = accept ?? '';
+    let answer = byAccept.get(key);
+    if (!answer) {
+      const { body, encoding, varies } = preparedChoice(accept, prepared);
+      answer = {
+        body,
+        headers: {
+          ...deps.protective,
+          'cache-control': 'no-store',
+          'content-type': PREPARED_CONTENT_TYPE,
+          vary: varies ? 'Accept-Encoding, Origin' : 'Origin',
+          ...(encoding ? { 'content-encoding': encoding } : {}),
+          [VERSION_HEADER]: CONTRACT_VERSION,
+          'content-length': String(body.length),
+        },
       };
-      byEncoding.set(key, headers);
+      if (byAccept.size < KEPT_ACCEPT_VALUES) byAccept.set(key, answer);
     }
-    return headers;
+    return answer;
   };
 
   return (req, res) => {
@@ -92,8 +95,7 @@ export function fastDownloads(
     if (!ctx.volumes.allow(`download:${ip}`, ctx.settings.downloadsPerIp)) return false;
     ctx.downloads.count(exam.id);
 
-    const { body, encoding, varies } = preparedChoice(h['accept-encoding'], prepared);
-    const fixed = headersOf(prepared, body, encoding, varies);
+    const { body, headers: fixed } = answerOf(prepared, h['accept-encoding']);
     const origin = h.origin;
     res.writeHead(
       200,
