@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, relative, sep } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
@@ -24,6 +25,7 @@ import { sweep } from './db/sweep.ts';
 import { retentionCutoff } from './domain/retention.ts';
 import { ApiError, fail, problem } from './errors.ts';
 import { EventLoopWatch } from './event-loop.ts';
+import { fastDownloads } from './fast-download.ts';
 import { HashPool } from './hashing.ts';
 import { DownloadCounter } from './live/downloads.ts';
 import { LiveHub } from './live/hub.ts';
@@ -171,8 +173,28 @@ async function databaseAnswers(db: Db, withinMs: number): Promise<boolean> {
   }
 }
 
+// What takes each request of an app first: a few kinds are answered before the framework.
+const frontDoors = new WeakMap<FastifyInstance, (req: IncomingMessage, res: ServerResponse) => void>();
+
+/** The handler an app's server gives every request (what an in-process test should call too). */
+export function frontDoor(app: FastifyInstance): (req: IncomingMessage, res: ServerResponse) => void {
+  const door = frontDoors.get(app);
+  if (!door) throw new Error('not an app made by buildApp');
+  return door;
+}
+
+// Request ids as the framework makes them by default, shared with the requests answered before it.
+function requestIds(): () => string {
+  let next = 0;
+  return () => {
+    next = (next + 1) & 0x7fffffff;
+    return `req-${next.toString(36)}`;
+  };
+}
+
 export function buildApp(deps: AppDeps): FastifyInstance {
   const settings: Settings = { ...defaultSettings, ...deps.settings };
+  const nextRequestId = requestIds();
   const logger =
     deps.logger === true || (typeof deps.logger === 'object' && deps.logger !== null)
       ? {
@@ -187,6 +209,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     logController: new OneLinePerRequest(),
+    genReqId: nextRequestId,
     ...(logger ? { childLoggerFactory: requestChildLogger } : {}),
     // A body that trickles in is cut off: 408 once the whole request has taken this long.
     requestTimeout: settings.requestTimeoutMs,
@@ -241,7 +264,9 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     },
   });
   // Open streams would hold the server's close until their readers leave: they end first.
+  let closing = false;
   app.addHook('preClose', async () => {
+    closing = true;
     await ctx.live.close();
     await ctx.downloads.close();
   });
@@ -267,6 +292,27 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     if (route.url.startsWith(API_PREFIX) && route.method !== 'OPTIONS')
       apiMethods.add(route.url, route.method);
   });
+
+  // Downloads of a copy already made are answered before the framework (see fast-download.ts);
+  // every other request is routed by it as usual.
+  const fast = fastDownloads({
+    ctx,
+    protective,
+    appOrigins: new Set(settings.appOrigins),
+    trustProxy: settings.trustProxy,
+    versionSpoken,
+    nextRequestId,
+    closing: () => closing,
+  });
+  const routing = app.routing as (req: IncomingMessage, res: ServerResponse) => void;
+  const door = (req: IncomingMessage, res: ServerResponse) => {
+    if (!fast(req, res)) routing(req, res);
+  };
+  if (!app.server.listeners('request').includes(routing))
+    throw new Error('the server does not hand its requests to the router');
+  app.server.removeListener('request', routing);
+  app.server.on('request', door);
+  frontDoors.set(app, door);
 
   // The API speaks JSON (and raw bytes for pictures); plain text bodies are refused outright.
   app.removeContentTypeParser('text/plain');

@@ -60,14 +60,29 @@ export function acceptedEncoding(header: string | string[] | undefined): 'br' | 
   return undefined;
 }
 
+/**
+ * Which copy of a prepared reply goes to a request with this Accept-Encoding: its bytes, their
+ * encoding (none for the text as it is), and whether caches must be told the reply depends on it.
+ */
+export function preparedChoice(
+  header: string | string[] | undefined,
+  prepared: PreparedReply,
+): { body: Buffer; encoding: 'br' | 'gzip' | undefined; varies: boolean } {
+  if (prepared.br === undefined && prepared.gzip === undefined)
+    return { body: prepared.json, encoding: undefined, varies: false };
+  const encoding = acceptedEncoding(header);
+  const body = encoding && prepared[encoding];
+  if (!encoding || !body) return { body: prepared.json, encoding: undefined, varies: true };
+  return { body, encoding, varies: true };
+}
+
 /** Sends a prepared reply in the encoding the request takes; caches are told it depends on that. */
 export function sendPrepared(request: FastifyRequest, reply: FastifyReply, prepared: PreparedReply) {
-  reply.header('content-type', 'application/json; charset=utf-8');
-  if (prepared.br === undefined && prepared.gzip === undefined) return reply.send(prepared.json);
-  reply.header('vary', 'Accept-Encoding');
-  const encoding = acceptedEncoding(request.headers['accept-encoding']);
-  const body = encoding && prepared[encoding];
-  if (!encoding || !body) return reply.send(prepared.json);
-  reply.header('content-encoding', encoding);
+  reply.header('content-type', PREPARED_CONTENT_TYPE);
+  const { body, encoding, varies } = preparedChoice(request.headers['accept-encoding'], prepared);
+  if (varies) reply.header('vary', 'Accept-Encoding');
+  if (encoding) reply.header('content-encoding', encoding);
   return reply.send(body);
 }
+
+export const PREPARED_CONTENT_TYPE = 'application/json; charset=utf-8';

@@ -26,7 +26,10 @@ export class ExamCache {
   private readonly revisions = new Map<string, StoredQuestion[]>();
   // Work made from an exam (a reply sent to every student of a hall) by kind and exam id, with
   // the state of the exam it was made from; made again once the exam has changed.
-  private readonly derived = new Map<string, { from: string; variant: string; value: unknown }>();
+  private readonly derived = new Map<
+    string,
+    { from: string; variant: string; value: unknown; settled?: { value: unknown } }
+  >();
   // Codes for more time by exam id, kept like the exams: a hall's downloads read them once.
   private readonly codes = new Map<number, { codes: ExtraCodes; at: number }>();
   private readonly readingCodes = new Map<number, Promise<ExtraCodes>>();
@@ -60,6 +63,12 @@ export class ExamCache {
     return read;
   }
 
+  /** The exam as kept here while it is fresh; undefined when it would have to be read. */
+  fresh(number: number): ExamRow | undefined {
+    const hit = this.entries.get(number);
+    return hit && this.now() - hit.at < this.ttlMs ? hit.exam : undefined;
+  }
+
   // The questions of one revision; the current one straight from the exam.
   async revision(db: Queryable, exam: ExamRow, revision: number): Promise<StoredQuestion[] | undefined> {
     if (revision === exam.revision) return exam.questions;
@@ -85,7 +94,7 @@ export class ExamCache {
    */
   prepared<T>(kind: string, exam: ExamRow, make: (exam: ExamRow) => T, variant = ''): T {
     const key = `${kind}:${exam.id}`;
-    const from = `${exam.number}:${exam.revision}:${new Date(exam.updated_at).getTime()}`;
+    const from = stateOf(exam);
     const hit = this.derived.get(key);
     if (hit && hit.from === from && hit.variant === variant) return hit.value as T;
     const value = make(exam);
@@ -93,12 +102,33 @@ export class ExamCache {
       const oldest = this.derived.keys().next();
       if (!oldest.done) this.derived.delete(oldest.value);
     }
-    this.derived.set(key, { from, variant, value });
+    const entry: { from: string; variant: string; value: unknown; settled?: { value: unknown } } = {
+      from,
+      variant,
+      value,
+    };
+    this.derived.set(key, entry);
     if (value instanceof Promise)
-      value.catch(() => {
-        if (this.derived.get(key)?.value === value) this.derived.delete(key);
-      });
+      value.then(
+        (done: unknown) => {
+          entry.settled = { value: done };
+        },
+        () => {
+          if (this.derived.get(key) === entry) this.derived.delete(key);
+        },
+      );
+    else entry.settled = { value };
     return value;
+  }
+
+  /**
+   * What `prepared` made for this exam and variant, once it is there (a promise fulfilled);
+   * undefined while it is still being made, has failed, or was made from another state.
+   */
+  preparedNow<T>(kind: string, exam: ExamRow, variant = ''): Awaited<T> | undefined {
+    const hit = this.derived.get(`${kind}:${exam.id}`);
+    if (!hit?.settled || hit.variant !== variant) return undefined;
+    return hit.from === stateOf(exam) ? (hit.settled.value as Awaited<T>) : undefined;
   }
 
   /** The exam as kept here has been downloaded (so its next downloads need not record it). */
@@ -140,6 +170,12 @@ export class ExamCache {
     return read;
   }
 
+  /** The exam's codes for more time while they are fresh; undefined when they would have to be read. */
+  freshExtraCodes(examId: number): ExtraCodes | undefined {
+    const hit = this.codes.get(examId);
+    return hit && this.now() - hit.at < this.ttlMs ? hit.codes : undefined;
+  }
+
   /** The exam's codes changed through this process (made, withdrawn or taken). */
   forgetExtraCodes(examId: number): void {
     this.codes.delete(examId);
@@ -158,3 +194,7 @@ export class ExamCache {
     this.entries.set(number, { exam, at: this.now() });
   }
 }
+
+// What tells one state of an exam from another: an edit changes the revision and the update time.
+const stateOf = (exam: ExamRow): string =>
+  `${exam.number}:${exam.revision}:${new Date(exam.updated_at).getTime()}`;

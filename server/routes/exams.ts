@@ -40,6 +40,18 @@ const SHARED_START_TOKEN_MS = 10_000;
 
 type NumberParams = { Params: { number: string } };
 
+/** The kind of the prepared download copy in the exam cache. */
+export const DOWNLOAD_COPY = 'download';
+
+/**
+ * Which prepared download copy a download at `nowMs` gets: the codes for more time it carries and
+ * the start of its shared start token's span.
+ */
+export function downloadVariant(codes: { key: string } | undefined, nowMs: number) {
+  const since = nowMs - (nowMs % SHARED_START_TOKEN_MS);
+  return { since, variant: `${codes?.key ?? ''}|${since}` };
+}
+
 async function checkedExam(ctx: Ctx, account: Account, body: SaveExamRequest) {
   let questions: ReturnType<typeof checkExam>;
   try {
@@ -323,10 +335,9 @@ export function registerExamRoutes(app: FastifyInstance, ctx: Ctx): void {
       // once, then sent as it is to each student. Its start token is the same for every download
       // within a few seconds, and says the earliest of them.
       const tokenKey = await startTokenKey(ctx.db, ctx.settings.startTokenKey);
-      const nowMs = ctx.clock.now().getTime();
-      const since = nowMs - (nowMs % SHARED_START_TOKEN_MS);
+      const { since, variant } = downloadVariant(codes, ctx.clock.now().getTime());
       const prepared = await ctx.examCache.prepared(
-        'download',
+        DOWNLOAD_COPY,
         row,
         (exam) =>
           prepareJson(
@@ -337,7 +348,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: Ctx): void {
               }),
             ),
           ),
-        `${codes?.key ?? ''}|${since}`,
+        variant,
       );
       return sendPrepared(request, reply, prepared);
     },

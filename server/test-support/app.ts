@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import inject from 'light-my-request';
 import type { AuthorQuestion, ExamOptions, SaveExamRequest } from '../../contract/exam.ts';
 import { defaultExamOptions } from '../../contract/exam.ts';
 import type { HandInRequest } from '../../contract/handin.ts';
-import { buildApp } from '../app.ts';
+import { buildApp, frontDoor } from '../app.ts';
 import { ManualClock } from '../clock.ts';
 import type { Db } from '../db/db.ts';
 import { MemoryMailer } from '../mail/mailer.ts';
@@ -47,8 +48,9 @@ export async function startService(settings: Partial<Settings> = {}, given?: Db)
     return made;
   };
   const app = await make();
+  // Through the server's own front door, as a request over the network arrives.
   const call: TestService['call'] = (method, url, options = {}) =>
-    svc.app.inject({
+    inject(frontDoor(svc.app), {
       method,
       url,
       headers: {
