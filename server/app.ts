@@ -15,7 +15,7 @@ import { HealthResponse, LivenessResponse } from '../contract/misc.ts';
 import { PROBLEM_CONTENT_TYPE, problemStatus } from '../contract/problem.ts';
 import { routes } from '../contract/routes.ts';
 import { firstUnstorable, storableDeep } from '../contract/text.ts';
-import { API_PREFIX, CONTRACT_VERSION, VERSION_HEADER } from '../contract/version.ts';
+import { API_PREFIX, CONTRACT_VERSION, EXPOSED_HEADERS, VERSION_HEADER } from '../contract/version.ts';
 import { type Clock, systemClock } from './clock.ts';
 import type { Ctx } from './context.ts';
 import type { Db } from './db/db.ts';
@@ -347,7 +347,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     const origin = allowedOrigin(request);
     if (origin) {
       reply.header('access-control-allow-origin', origin);
-      reply.header('access-control-expose-headers', VERSION_HEADER);
+      reply.header('access-control-expose-headers', EXPOSED_HEADERS);
     }
     // Whether an answer carries allow-origin depends on the asking origin, so caches must know.
     addVary(reply, 'Origin');

@@ -1,7 +1,7 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { routes } from '../contract/routes.ts';
-import { CONTRACT_VERSION, VERSION_HEADER } from '../contract/version.ts';
+import { CONTRACT_VERSION, EXPOSED_HEADERS, VERSION_HEADER } from '../contract/version.ts';
 import type { Ctx } from './context.ts';
 import { PREPARED_CONTENT_TYPE, type PreparedReply, preparedChoice } from './prepared-reply.ts';
 import { DOWNLOAD_COPY, downloadVariant } from './routes/exams.ts';
@@ -103,7 +103,7 @@ export function fastDownloads(
         ? {
             ...fixed,
             'access-control-allow-origin': origin,
-            'access-control-expose-headers': VERSION_HEADER,
+            'access-control-expose-headers': EXPOSED_HEADERS,
           }
         : fixed,
     );

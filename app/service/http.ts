@@ -1,5 +1,6 @@
 import type { ErrorCode } from '../../contract/problem.ts';
 import { CONTRACT_VERSION, VERSION_HEADER } from '../../contract/version.ts';
+import { noteServiceDate } from './service-clock.ts';
 import type { TokenStore } from './token-store.ts';
 
 // Why a call did not succeed. `network` means no reply arrived (offline, timeout, unreachable) or
@@ -121,12 +122,14 @@ export async function request<T extends object>(opts: HttpOptions, spec: Request
   let res: Response;
   let text: string;
   try {
+    const sentAt = Date.now();
     res = await opts.fetch(`${opts.baseUrl}${spec.path}`, {
       method: spec.method,
       headers,
       body,
       signal: controller.signal,
     });
+    noteServiceDate(res.headers.get('date'), sentAt, Date.now());
     text = await res.text();
   } catch {
     // No reply at all (refused, dropped, or cut off by the time limit): the caller says so.
@@ -194,12 +197,14 @@ export async function requestFile(
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), spec.timeoutMs ?? opts.timeoutMs);
   try {
+    const sentAt = Date.now();
     const res = await opts.fetch(`${opts.baseUrl}${spec.path}`, {
       method: spec.method,
       headers,
       body,
       signal: controller.signal,
     });
+    noteServiceDate(res.headers.get('date'), sentAt, Date.now());
     const type = res.headers.get('content-type') ?? '';
     if (res.ok) {
       if (!type.startsWith(spec.expect)) return { ok: false, reason: 'network', status: res.status };

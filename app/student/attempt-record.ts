@@ -10,6 +10,7 @@ import {
   type RecordKind,
   recordSeed,
 } from '../../contract/attempt-record.ts';
+import { serviceTime } from '../service/service-clock.ts';
 import type { Attempt } from './attempts.ts';
 
 // Room kept for the scan and the hand-in after a flood of monitoring marks.
@@ -34,10 +35,14 @@ export async function appended(
 
 const tails = new WeakMap<Attempt, Promise<void>>();
 
-/** Adds an entry to the attempt's record after those asked for before; `saved` follows each. */
+/**
+ * Adds an entry to the attempt's record after those asked for before; `saved` follows each. `at`
+ * is this device's time; the record says the service's, as far as the device knows it, so that the
+ * service reads the times against its own clock.
+ */
 export function addEntry(attempt: Attempt, kind: RecordKind, at: number, saved?: () => void): Promise<void> {
   const next = (tails.get(attempt) ?? Promise.resolve()).then(async () => {
-    attempt.record = await appended(attempt.handInId, attempt.record, kind, at);
+    attempt.record = await appended(attempt.handInId, attempt.record, kind, serviceTime(at));
     saved?.();
   });
   const tail = next.catch((err: unknown) => console.error('the attempt record could not be added to', err));

@@ -3,6 +3,7 @@ import { hallPublicKey, hallSeed, signedHallCode, signHallCode } from '../../ser
 import { barcodeCheck, barcodeText } from '../../server/domain/secrets.ts';
 import { registerAll } from '../compose.ts';
 import type { FakePlatform } from '../platform/fake.ts';
+import { forgetServiceClock, noteServiceDate } from '../service/service-clock.ts';
 import { runAction } from '../shell/actions.ts';
 import { freshStart } from '../test-support/page.ts';
 import {
@@ -145,6 +146,20 @@ describe('the rotating code', () => {
     ['an old copy: any other QR code', old, 'https://example.com', false],
   ])('%s', async (_, checks, text, ok) => {
     expect(await codeMatches(text, checks, now)).toBe(ok);
+  });
+
+  it("counts the steps in the service's time once it has heard it, on a clock ten minutes behind", async () => {
+    const service = now;
+    p.motion.time = service - 10 * 60_000;
+    p.camera.queue.push({ kind: 'read', text: at(1000) }, { kind: 'read', text: at(1000) });
+    try {
+      expect(await readExamBarcode(fresh)).toEqual({ ok: false, reason: 'incorrect' });
+      // A reply from the service, dated by its clock, half a second on average after its second.
+      noteServiceDate(new Date(service).toUTCString(), p.motion.time - 100, p.motion.time + 100);
+      expect(await readExamBarcode(fresh)).toEqual({ ok: true, text: at(1000), scannedAt: service + 500 });
+    } finally {
+      forgetServiceClock();
+    }
   });
 
   it('signs on the device what the service verifies, step by step', async () => {

@@ -8,6 +8,7 @@
 import kjua from 'kjua';
 import type { BarcodeCheck, HallCodeCheck } from '../../contract/exam.ts';
 import { platform } from '../platform/index.ts';
+import { serviceTime } from '../service/service-clock.ts';
 import { byId, maybeId } from '../shell/dom.ts';
 import { barcodeFields, barcodeOptions } from './barcode-settings.ts';
 import { hallCodeValid, isHallCodeOf } from './hall-code.ts';
@@ -114,7 +115,8 @@ export type BarcodeApproval =
 export async function readExamBarcode(c: CodeChecks): Promise<BarcodeApproval> {
   const r = await platform().camera.scanQr();
   if (r.kind !== 'read') return { ok: false, reason: r.kind };
-  const scannedAt = Math.round(platform().motion.now());
+  // In the service's time, as the service and the teacher's device count the code's steps.
+  const scannedAt = Math.round(serviceTime(platform().motion.now()));
   return (await codeMatches(r.text, c, scannedAt))
     ? { ok: true, text: r.text, scannedAt }
     : { ok: false, reason: 'incorrect' };

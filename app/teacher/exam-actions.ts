@@ -9,6 +9,7 @@ import { ICON_PADLOCK_OPEN } from '../i18n/bindings.ts';
 import { currentLanguage, isRtl, t } from '../i18n/catalogue.ts';
 import type { Key } from '../i18n/keys.ts';
 import { platform } from '../platform/index.ts';
+import { serviceTime } from '../service/service-clock.ts';
 import { actionSource } from '../shell/actions.ts';
 import { byId, escapeHtml, hide, maybeId, show } from '../shell/dom.ts';
 import { edite_barcode } from '../student/barcode.ts';
@@ -210,7 +211,8 @@ export function show_exam_barcode(number: number, root: Document = document): vo
   let drawn: number | undefined;
   const turn = rotations;
   const tick = async () => {
-    const now = motion.now();
+    // Steps are counted in the service's time, as the students' devices count them.
+    const now = serviceTime(motion.now());
     if (!(Date.parse(until) > now)) {
       stopRotating();
       edite_barcode('', root);

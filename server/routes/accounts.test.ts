@@ -210,7 +210,7 @@ describe('calls from the phone builds', () => {
       expect(res.headers['access-control-allow-headers']).toContain('authorization');
       const health = await s.call('GET', '/api/v1/health', { headers: { origin } });
       expect(health.headers['access-control-allow-origin']).toBe(origin);
-      expect(health.headers['access-control-expose-headers']).toBe('x-quorvel-version');
+      expect(health.headers['access-control-expose-headers']).toBe('x-quorvel-version, date');
     }
     const foreign = await preflight('https://evil.example');
     expect(foreign.statusCode).toBe(403);
