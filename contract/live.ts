@@ -20,6 +20,11 @@ export const ResultsSummary = Type.Object({
   waitingForGrading: Type.Integer({ minimum: 0 }),
   average: NullableNumber,
   median: NullableNumber,
+  // Each degree given with how many results have it, so that the degrees' histogram counts the
+  // whole hall while the list is still read in pages; absent from services that did not send it.
+  degrees: Type.Optional(
+    Type.Array(Type.Object({ degree: Type.Number(), count: Type.Integer({ minimum: 1 }) })),
+  ),
 });
 export type ResultsSummary = Static<typeof ResultsSummary>;
 

@@ -25,6 +25,14 @@ export interface Bin {
  * width. A bin holds its lower end; the last also holds the total.
  */
 export function degreeBins(degrees: readonly number[], total: number): Bin[] {
+  return countedBins(
+    degrees.map((d) => [d, 1]),
+    total,
+  );
+}
+
+/** The same, from each degree with how many results have it. */
+export function countedBins(counted: readonly (readonly [number, number])[], total: number): Bin[] {
   const whole = Number.isInteger(total) && total > 0 && total <= 20;
   const n = whole ? total + 1 : 10;
   const width = whole ? 1 : total > 0 ? total / 10 : 1;
@@ -33,10 +41,10 @@ export function degreeBins(degrees: readonly number[], total: number): Bin[] {
     to: whole ? i : round((i + 1) * width),
     count: 0,
   }));
-  for (const d of degrees) {
+  for (const [d, count] of counted) {
     const i = Math.min(n - 1, Math.max(0, Math.floor(d / width + 1e-9)));
     const bin = bins[i];
-    if (bin) bin.count++;
+    if (bin) bin.count += count;
   }
   return bins;
 }
@@ -117,10 +125,12 @@ export function renderCharts(root: Document = document): void {
   }
   const rtl = isRtl();
   const x = rx();
-  const bins = degreeBins(
-    results.map((r) => r.degree),
-    examTotal(state.questions) || Math.max(...results.map((r) => r.degree)),
-  );
+  // While pages of the list are still to be read, the hall's summary counts every degree.
+  const counted: readonly (readonly [number, number])[] =
+    state.next !== null && state.summary?.degrees
+      ? state.summary.degrees.map((d) => [d.degree, d.count] as const)
+      : results.map((r) => [r.degree, 1] as const);
+  const bins = countedBins(counted, examTotal(state.questions) || Math.max(...counted.map(([d]) => d)));
   show(holder);
   render(
     html`<h3 class="ia_head">${x.degrees}</h3>

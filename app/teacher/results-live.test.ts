@@ -63,6 +63,34 @@ describe('the live results page', () => {
     expect(el('res_charts').classList.contains('Dnone')).toBe(true);
   });
 
+  it("counts the whole hall's degrees from the summary while pages of the list are still to come", async () => {
+    const streams = fakeStreams();
+    // The first page, and the next one still on its way.
+    api.fetchResults
+      .mockResolvedValueOnce({ ...listing([result(1), result(2)]), next: '2' })
+      .mockReturnValue(new Promise(() => {}));
+    openResults({ number: 4321, name: 'Physics' });
+    await vi.waitFor(() => expect(ids()).toEqual(['1', '2']));
+    const counted = () =>
+      Array.from(el('res_charts').querySelectorAll('tbody tr')).reduce(
+        (sum, tr) => sum + Number(tr.lastElementChild?.textContent),
+        0,
+      );
+    expect(counted()).toBe(2);
+    streams[0]?.push(
+      'summary',
+      {
+        ...summary(1500),
+        degrees: [
+          { degree: 3, count: 700 },
+          { degree: 7, count: 800 },
+        ],
+      },
+      '10',
+    );
+    await vi.waitFor(() => expect(counted()).toBe(1500));
+  });
+
   it('says a broken stream quietly, opens it again from the last event, and shows what was missed', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {

@@ -96,6 +96,8 @@ function apply(c: Connection, event: string, data: unknown, root: Document): voi
   if (event === 'summary') {
     state.summary = data as ResultsSummary;
     draw.summary(root);
+    // The histogram follows the summary while pages of the list are still to be read.
+    if (state.next !== null) draw.charts(root);
     return;
   }
   if (event === 'exam-deleted') {

@@ -66,6 +66,7 @@ async function loadSummary(number: number, root: Document): Promise<void> {
   const { ok: _ok, ...summary } = r;
   state.summary = summary;
   renderSummary(root);
+  if (state.next !== null) renderCharts(root);
 }
 
 /** Opens the results page for one exam (the "Exam results" action of the exam list). */

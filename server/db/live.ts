@@ -127,6 +127,7 @@ export async function resultsSummary(
     waiting: number;
     average: number | string | null;
     median: number | string | null;
+    degrees: { degree: number | string; count: number | string }[] | null;
   }>(
     `SELECT e.downloads, count(h.id) AS handed_in,
        count(h.id) FILTER (WHERE h.event_network) AS network,
@@ -134,7 +135,10 @@ export async function resultsSummary(
        count(h.id) FILTER (WHERE h.event_capture) AS capture,
        COALESCE(sum(h.waiting), 0)::bigint AS waiting,
        avg(h.degree)::float8 AS average,
-       percentile_cont(0.5) WITHIN GROUP (ORDER BY h.degree) AS median
+       percentile_cont(0.5) WITHIN GROUP (ORDER BY h.degree) AS median,
+       (SELECT json_agg(json_build_object('degree', d.degree, 'count', d.n) ORDER BY d.degree)
+        FROM (SELECT degree, count(*) AS n FROM hand_ins
+              WHERE exam_id = $1 AND received_at > $2::timestamptz GROUP BY degree) d) AS degrees
      FROM exams e LEFT JOIN hand_ins h ON h.exam_id = e.id AND h.received_at > $2::timestamptz
      WHERE e.id = $1 GROUP BY e.id`,
     [examId, cutoff.toISOString()],
@@ -150,5 +154,9 @@ export async function resultsSummary(
     waitingForGrading: Number(row.waiting),
     average: degree(row.average),
     median: degree(row.median),
+    degrees: (row.degrees ?? []).map((d) => ({
+      degree: fromHundredths(Number(d.degree)),
+      count: Number(d.count),
+    })),
   };
 }

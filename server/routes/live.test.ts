@@ -64,6 +64,7 @@ describe('the live results stream', () => {
         waitingForGrading: 2,
         average: 7,
         median: 7,
+        degrees: [{ degree: 7, count: 2 }],
       }),
     );
     expect(st.events.every((e) => /^[0-9]+\.[0-9]+$/.test(e.id))).toBe(true);
@@ -195,6 +196,7 @@ describe('the hall summary', () => {
       waitingForGrading: 0,
       average: null,
       median: null,
+      degrees: [],
     });
     for (let i = 0; i < 3; i++) await s.call('GET', `/api/v1/exams/${number}/download`, { from: '10.0.0.1' });
     // Downloads are counted in the process and written within a second.
@@ -209,6 +211,11 @@ describe('the hall summary', () => {
       waitingForGrading: 2,
       average: 3,
       median: 2,
+      degrees: [
+        { degree: 0, count: 1 },
+        { degree: 2, count: 1 },
+        { degree: 7, count: 1 },
+      ],
     });
     // A grade takes an answer off the waiting ones once; grading it again changes only the degrees.
     const cyra = (await listed(number)).find((r) => r.student.name === 'Cyra');
