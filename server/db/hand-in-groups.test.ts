@@ -51,9 +51,6 @@ describe('hand-ins written in groups', () => {
       recordState: 'missing',
       marksJson: '[]',
       tokenState: 'missing',
-      startedAt: null,
-      lateWithCode: null,
-      lateWithoutCode: null,
       ...over,
     };
   };

@@ -33,12 +33,19 @@ export interface HandInRow {
   marksJson: string;
   /** What the start token it brought says. */
   tokenState: TokenState;
-  /** When the attempt is taken to have started, for a timed exam. */
-  startedAt: string | null;
-  /** Minutes late with the more time of its code, and without: the claim decides which holds. */
-  lateWithCode: number | null;
-  lateWithoutCode: number | null;
+  /** For a timed exam: its start and how late it is, once what the service knows is read. */
+  lateness?: Lateness;
 }
+
+/**
+ * A timed hand-in's start and minutes late, from the start the service heard of online (null if
+ * none) and the more time of the code it brought (null without one); late with the code's minutes
+ * and without, since the claim in the storing statement decides which holds.
+ */
+export type Lateness = (
+  onlineStartMs: number | null,
+  codeMinutes: number | null,
+) => { startedAt: string | null; withCode: number | null; withoutCode: number | null };
 
 /**
  * What became of a hand-in: stored under a new id; not stored because one with its id (or
@@ -101,6 +108,12 @@ const LOCK_TOTALS = `INSERT INTO exam_hand_in_bytes AS t (exam_id, bytes)
 // The ids already stored: a retry neither stores nor counts again.
 const PRESENT = 'SELECT client_key FROM hand_ins WHERE client_key = ANY($1::text[])';
 
+// What a timed group's lateness is told from: the starts heard of online, and its codes' minutes.
+const STARTS =
+  'SELECT client_key, exam_id, started_at FROM attempt_starts WHERE client_key = ANY($1::text[])';
+const CODE_MINUTES = `SELECT exam_id, code, minutes FROM extra_time_codes
+  WHERE exam_id = ANY($1::bigint[]) AND code = ANY($2::text[])`;
+
 // Every admitted hand-in in one statement; a conflict on either unique key is the hand-in
 // arriving again (through another process at the same moment) and is neither stored nor counted.
 // Each exam's total then grows once by what was stored of it. A code for more time is taken by
@@ -144,9 +157,12 @@ const INSERT_ROWS = `WITH r AS (
 
 const text = JSON.stringify;
 
+type Told = ReturnType<Lateness>;
+const UNTIMED: Told = { startedAt: null, withCode: null, withoutCode: null };
+
 // One hand-in as an element of the group's JSON array; answers and scores are JSON already.
 // `claim` says whether it is the one of its group to try its code.
-function rowJson(r: HandInRow, claim: boolean): string {
+function rowJson(r: HandInRow, claim: boolean, t: Told): string {
   return (
     `{"exam_id":${r.examId},"client_key":${text(r.clientKey)},"receipt_hash":${text(r.receiptHash)},` +
     `"name":${text(r.name)},"number":${text(r.number)},"info":${text(r.info)},"answers":${r.answersJson},` +
@@ -155,8 +171,38 @@ function rowJson(r: HandInRow, claim: boolean): string {
     `"device_hash":${r.deviceHash === null ? 'null' : text(r.deviceHash)},"bytes":${r.bytes},` +
     `"extra_code":${r.extraCode === null ? 'null' : text(r.extraCode)},"claim":${claim},"waiting":${r.waiting},` +
     `"record":${r.recordJson ?? 'null'},"record_state":${text(r.recordState)},"mark_minutes":${r.marksJson},` +
-    `"token_state":${text(r.tokenState)},"started_at":${r.startedAt === null ? 'null' : text(r.startedAt)},` +
-    `"late_with_code":${r.lateWithCode ?? 'null'},"late_without_code":${r.lateWithoutCode ?? 'null'}}`
+    `"token_state":${text(r.tokenState)},"started_at":${t.startedAt === null ? 'null' : text(t.startedAt)},` +
+    `"late_with_code":${t.withCode ?? 'null'},"late_without_code":${t.withoutCode ?? 'null'}}`
+  );
+}
+
+// The timed hand-ins' starts and lateness, with one read of the online starts and one of the
+// codes' minutes for the whole group (none for a group without a timed hand-in).
+async function lateness(tx: Queryable, rows: readonly HandInRow[]): Promise<Told[]> {
+  const timed = rows.filter((r) => r.lateness !== undefined);
+  if (timed.length === 0) return rows.map(() => UNTIMED);
+  const starts = await tx.query<{ client_key: string; exam_id: number; started_at: Date }>(STARTS, [
+    timed.map((r) => r.clientKey),
+  ]);
+  const startOf = new Map(
+    starts.rows.map((s) => [`${s.exam_id}:${s.client_key}`, new Date(s.started_at).getTime()]),
+  );
+  const coded = timed.filter((r) => r.extraCode !== null);
+  const minutesOf = new Map<string, number>();
+  if (coded.length > 0) {
+    const codes = await tx.query<{ exam_id: number; code: string; minutes: number }>(CODE_MINUTES, [
+      [...new Set(coded.map((r) => r.examId))],
+      [...new Set(coded.map((r) => r.extraCode))],
+    ]);
+    for (const c of codes.rows) minutesOf.set(`${c.exam_id}:${c.code}`, Number(c.minutes));
+  }
+  return rows.map((r) =>
+    r.lateness
+      ? r.lateness(
+          startOf.get(`${r.examId}:${r.clientKey}`) ?? null,
+          r.extraCode === null ? null : (minutesOf.get(`${r.examId}:${r.extraCode}`) ?? null),
+        )
+      : UNTIMED,
   );
 }
 
@@ -180,15 +226,18 @@ export async function storeGroup(tx: Queryable, rows: readonly HandInRow[]): Pro
   const admitted = rows.filter((_, i) => outcomes[i] === undefined);
   if (admitted.length === 0) return outcomes as StoreOutcome[];
 
+  const told = await lateness(tx, admitted);
+
   // A code is tried by the first hand-in of the group to bring it, as if each came alone: the
   // others find it taken (by a key that is not theirs) and are marked refused.
   const trying = new Set<string>();
-  const json = admitted.map((r) => {
-    if (r.extraCode === null) return rowJson(r, false);
+  const json = admitted.map((r, i) => {
+    const t = told[i] ?? UNTIMED;
+    if (r.extraCode === null) return rowJson(r, false, t);
     const code = `${r.examId}:${r.extraCode}`;
     const claim = !trying.has(code);
     trying.add(code);
-    return rowJson(r, claim);
+    return rowJson(r, claim, t);
   });
   const inserted = await tx.query<{ id: number; client_key: string }>(INSERT_ROWS, [`[${json.join(',')}]`]);
   const ids = new Map(inserted.rows.map((s) => [s.client_key, Number(s.id)]));

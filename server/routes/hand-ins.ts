@@ -14,7 +14,7 @@ import { routes } from '../../contract/routes.ts';
 import type { Ctx } from '../context.ts';
 import { toIso } from '../db/db.ts';
 import type { ExamRow } from '../db/exams.ts';
-import { HandInGroups } from '../db/hand-in-groups.ts';
+import { HandInGroups, type Lateness } from '../db/hand-in-groups.ts';
 import { startTokenKey } from '../db/service-keys.ts';
 import { judgeRecord, lateMinutes, startOf } from '../domain/attempt-check.ts';
 import { hallPublicKey, nearArrival, readInWindow, signedHallCode } from '../domain/hall-code.ts';
@@ -98,11 +98,12 @@ async function barcodeApproves(ctx: Ctx, exam: ExamRow, body: HandInRequest): Pr
 }
 
 /**
- * What the hand-in's record and start token say, and how late it is: with the more time of its
- * code and without it (the code is claimed in the statement that stores the hand-in, which picks
- * the one that holds). A record or token that fails its check only marks the hand-in.
+ * What the hand-in's record and start token say, and for a timed exam how to tell its start and
+ * lateness from the start the service heard of online and the more time of its code (both read
+ * with the hand-ins it is stored with; the code is claimed in that same statement, which picks the
+ * lateness that holds). A record or token that fails its check only marks the hand-in.
  */
-async function timing(ctx: Ctx, exam: ExamRow, body: HandInRequest, key: string, receivedMs: number) {
+async function timing(ctx: Ctx, exam: ExamRow, body: HandInRequest, receivedMs: number) {
   const judged = await judgeRecord(body.id, body.record);
   let token: TokenState = 'missing';
   let claims: ReturnType<typeof readStartToken>;
@@ -112,41 +113,26 @@ async function timing(ctx: Ctx, exam: ExamRow, body: HandInRequest, key: string,
     token = claims ? 'valid' : 'forged';
   }
   const duration = exam.options.durationMinutes;
-  let startMs: number | null = null;
-  let withCode: number | null = null;
-  let withoutCode: number | null = null;
-  if (duration !== null) {
-    const online = await ctx.db.query<{ started_at: Date }>(
-      'SELECT started_at FROM attempt_starts WHERE client_key = $1 AND exam_id = $2',
-      [key, exam.id],
-    );
-    const heard = online.rows[0];
-    startMs = startOf({
-      onlineStart: heard ? new Date(heard.started_at).getTime() : null,
-      deviceStart: judged.deviceStart,
-      claims,
-      receivedMs,
-    });
-    let codeMinutes: number | null = null;
-    if (body.extraCode !== undefined) {
-      const code = await ctx.db.query<{ minutes: number }>(
-        'SELECT minutes FROM extra_time_codes WHERE exam_id = $1 AND code = $2',
-        [exam.id, normaliseExtraCode(body.extraCode)],
-      );
-      codeMinutes = code.rows[0] ? Number(code.rows[0].minutes) : null;
-    }
-    const late = (extraMinutes: number | null) =>
-      lateMinutes({
-        startMs,
-        receivedMs,
-        durationMinutes: duration,
-        extraMinutes,
-        toleranceMinutes: ctx.settings.lateToleranceMinutes,
-      });
-    withCode = late(codeMinutes);
-    withoutCode = late(null);
-  }
-  return { judged, token, startMs, withCode, withoutCode };
+  const lateness: Lateness | undefined =
+    duration === null
+      ? undefined
+      : (onlineStart, codeMinutes) => {
+          const startMs = startOf({ onlineStart, deviceStart: judged.deviceStart, claims, receivedMs });
+          const late = (extraMinutes: number | null) =>
+            lateMinutes({
+              startMs,
+              receivedMs,
+              durationMinutes: duration,
+              extraMinutes,
+              toleranceMinutes: ctx.settings.lateToleranceMinutes,
+            });
+          return {
+            startedAt: startMs === null ? null : new Date(startMs).toISOString(),
+            withCode: late(codeMinutes),
+            withoutCode: late(null),
+          };
+        };
+  return { judged, token, lateness };
 }
 
 // How long a hand-in refused for a full exam waits: room comes back only when results are
@@ -237,7 +223,7 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
           fail(429, 'rate_limited', 'the hand-in bytes of this address for the hour are used up', wait);
         }
         bytes = size;
-        timed = await timing(ctx, exam, body, key, now.getTime());
+        timed = await timing(ctx, exam, body, now.getTime());
       } catch (err) {
         const first = err instanceof ApiError ? await earlier() : undefined;
         if (first) return asRetry(first);
@@ -278,9 +264,7 @@ export function registerHandInRoutes(app: FastifyInstance, ctx: Ctx): void {
           recordState: timed.judged.state,
           marksJson: JSON.stringify(timed.judged.marks.map((m) => [m.kind, m.minute])),
           tokenState: timed.token,
-          startedAt: timed.startMs === null ? null : new Date(timed.startMs).toISOString(),
-          lateWithCode: timed.withCode,
-          lateWithoutCode: timed.withoutCode,
+          ...(timed.lateness ? { lateness: timed.lateness } : {}),
         })
         .catch((err: unknown) => {
           refund({ retry: false });
