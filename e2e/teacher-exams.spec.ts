@@ -248,6 +248,13 @@ test('Show barcode: a student films the teacher’s screen and hands in; a tap c
     });
     await later.clock.install({ time: Date.now() + 3 * 30_000 });
     await later.clock.resume();
+    // Three steps later for this device and for the service's replies it reads (a device only
+    // ahead of the service would count the steps in the service's time and take the code).
+    await later.route('**/api/v1/**', async (route) => {
+      const response = await route.fetch();
+      const date = new Date(Date.now() + 3 * 30_000).toUTCString();
+      await route.fulfill({ response, headers: { ...response.headers(), date } });
+    });
     const home = await later.newPage();
     await openApp(home, { stored: chosen('en') });
     await studentDownload(home, number);
