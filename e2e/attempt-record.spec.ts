@@ -1,20 +1,15 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import { lan_ar as ar } from '../app/i18n/lan_ar.ts';
 import { lan_en as en } from '../app/i18n/lan_en.ts';
 import { RESULTS_TEXTS } from '../app/i18n/results-texts.ts';
 import { defaultExamOptions, type SaveExamRequest } from '../contract/exam.ts';
 import type { ResultsResponse } from '../contract/results.ts';
-import { createExam, signUp, uniqueEmail, written } from './support/api.ts';
+import { createExam, planetQuestion, signUp, uniqueEmail, written } from './support/api.ts';
 import { chosen, expect, openApp, shot, test } from './support/fixtures.ts';
 import { TeacherExams } from './support/models/exams.ts';
 import { Home } from './support/models/home.ts';
 import { MyTest } from './support/models/mytest.ts';
+import { type OwnService, startOwnService } from './support/own-service.ts';
 
 // This journey runs its own service with a clock it can move (movable-clock.mjs), so that a timed
 // hand-in arrives after its time without waiting for it.
@@ -32,74 +27,22 @@ const exam: SaveExamRequest = {
     noLeaving: true,
     direction: 'ltr',
   },
-  questions: [
-    {
-      kind: 'choose_one',
-      text: 'Which planet is closest to the sun?',
-      pictureId: null,
-      choices: ['Venus', 'Mercury', 'Mars', '', ''],
-      correctChoice: 1,
-      correctTrue: null,
-      choiceDegrees: [],
-      degree: 2,
-    },
-    written('Why do things fall?', 5),
-  ],
+  questions: [planetQuestion, written('Why do things fall?', 5)],
 };
 
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-
-let service: ChildProcess;
-let serviceLog = '';
+let own: OwnService;
 let base = '';
-let dataDir = '';
 
 test.beforeAll(async () => {
-  const port = await freePort();
-  base = `http://127.0.0.1:${port}`;
-  dataDir = mkdtempSync(join(tmpdir(), 'quorvel-record-'));
-  const clock = fileURLToPath(new URL('./support/movable-clock.mjs', import.meta.url));
-  service = spawn(process.execPath, ['--import', pathToFileURL(clock).href, 'dist-server/server/main.js'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: base },
-    stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
-  });
-  service.stderr?.on('data', (c: Buffer) => {
-    serviceLog = (serviceLog + c.toString()).slice(-4000);
-  });
-  const until = Date.now() + 30_000;
-  for (;;) {
-    try {
-      if ((await fetch(`${base}/api/v1/health`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > until) throw new Error(`the service did not start: ${serviceLog}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  own = await startOwnService('record');
+  base = own.base;
 });
 
 test.afterAll(async () => {
-  if (service && service.exitCode === null) {
-    const exited = new Promise((r) => service.once('exit', r));
-    service.kill('SIGTERM');
-    await exited;
-  }
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  await own?.stop();
 });
 
-async function moveServiceClock(ms: number): Promise<void> {
-  const moved = new Promise((resolve) => service.once('message', resolve));
-  service.send({ advanceMs: ms });
-  await moved;
-}
+const moveServiceClock = (ms: number) => own.moveClock(ms);
 
 async function page360(browser: Browser): Promise<Page> {
   const ctx = await browser.newContext({

@@ -5,7 +5,7 @@ import { lan_en as en } from '../app/i18n/lan_en.ts';
 import { RESULTS_TEXTS } from '../app/i18n/results-texts.ts';
 import { LIST_TEXTS } from '../app/student/exam-list-texts.ts';
 import { defaultExamOptions, type SaveExamRequest } from '../contract/exam.ts';
-import { createExam, signUp, uniqueEmail, written } from './support/api.ts';
+import { createExam, planetQuestion, signUp, uniqueEmail, written } from './support/api.ts';
 import { chosen, expect, openApp, shot, test } from './support/fixtures.ts';
 import { TeacherExams } from './support/models/exams.ts';
 import { Home } from './support/models/home.ts';
@@ -18,19 +18,7 @@ const exam: SaveExamRequest = {
   name: 'Physics — live',
   brief: 'Two questions',
   options: { ...defaultExamOptions, noNetwork: false, noLeaving: false, noCapture: false, direction: 'ltr' },
-  questions: [
-    {
-      kind: 'choose_one',
-      text: 'Which planet is closest to the sun?',
-      pictureId: null,
-      choices: ['Venus', 'Mercury', 'Mars', '', ''],
-      correctChoice: 1,
-      correctTrue: null,
-      choiceDegrees: [],
-      degree: 2,
-    },
-    written('Why do things fall?', 5),
-  ],
+  questions: [planetQuestion, written('Why do things fall?', 5)],
 };
 
 async function context(browser: Browser): Promise<{ ctx: BrowserContext; page: Page }> {

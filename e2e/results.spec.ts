@@ -1,9 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { writeFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
 import { SMTPServer } from 'smtp-server';
@@ -16,22 +11,13 @@ import { chosen, expect, openApp, shot, test } from './support/fixtures.ts';
 import { TeacherExams } from './support/models/exams.ts';
 import { Home } from './support/models/home.ts';
 import { MyTest } from './support/models/mytest.ts';
+import { type OwnService, startOwnService } from './support/own-service.ts';
 
 // This journey runs its own service, so that the export mail goes through a real SMTP receiver on
 // 127.0.0.1 and the link expires after one minute.
 
 const PASSWORD = 'results journey 7';
 const x = RESULTS_TEXTS.en;
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
 
 interface Mail {
   raw: string;
@@ -67,10 +53,8 @@ const exam: SaveExamRequest = {
 
 let smtp: SMTPServer;
 const inbox: Mail[] = [];
-let service: ChildProcess;
-let serviceLog = '';
+let own: OwnService;
 let base = '';
-let dataDir = '';
 
 test.beforeAll(async () => {
   smtp = new SMTPServer({
@@ -88,54 +72,19 @@ test.beforeAll(async () => {
   });
   await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
   const smtpPort = (smtp.server.address() as { port: number }).port;
-  const port = await freePort();
-  base = `http://127.0.0.1:${port}`;
-  dataDir = mkdtempSync(join(tmpdir(), 'quorvel-results-'));
-  // Its clock can be moved (movable-clock.mjs), so the link expires without a minute's wait.
-  const clock = fileURLToPath(new URL('./support/movable-clock.mjs', import.meta.url));
-  service = spawn(process.execPath, ['--import', pathToFileURL(clock).href, 'dist-server/server/main.js'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      PUBLIC_URL: base,
-      SMTP_URL: `smtp://127.0.0.1:${smtpPort}/?ignoreTLS=true`,
-      EXPORT_LINK_MINUTES: '1',
-    },
-    stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+  own = await startOwnService('results', {
+    SMTP_URL: `smtp://127.0.0.1:${smtpPort}/?ignoreTLS=true`,
+    EXPORT_LINK_MINUTES: '1',
   });
-  service.stderr?.on('data', (c: Buffer) => {
-    serviceLog = (serviceLog + c.toString()).slice(-4000);
-  });
-  const until = Date.now() + 30_000;
-  for (;;) {
-    try {
-      if ((await fetch(`${base}/api/v1/health`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > until) throw new Error(`the service did not start: ${serviceLog}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  base = own.base;
 });
 
 test.afterAll(async () => {
-  if (service && service.exitCode === null) {
-    const exited = new Promise((r) => service.once('exit', r));
-    service.kill('SIGTERM');
-    await exited;
-  }
+  await own?.stop();
   await new Promise<void>((resolve) => (smtp ? smtp.close(() => resolve()) : resolve()));
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** Moves the service's wall clock forward, once it has said so. */
-async function moveServiceClock(ms: number): Promise<void> {
-  const moved = new Promise((resolve) => service.once('message', resolve));
-  service.send({ advanceMs: ms });
-  await moved;
-}
+const moveServiceClock = (ms: number) => own.moveClock(ms);
 
 async function context(browser: Browser): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await browser.newContext({

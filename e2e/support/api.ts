@@ -39,23 +39,24 @@ export const checkboxes = (text: string, choices: string[], choiceDegrees: numbe
   degree: 0,
 });
 
+/** A choice question worth 2 whose right answer is "Mercury". */
+export const planetQuestion: SaveExamRequest['questions'][number] = {
+  kind: 'choose_one',
+  text: 'Which planet is closest to the sun?',
+  pictureId: null,
+  choices: ['Venus', 'Mercury', 'Mars', '', ''],
+  correctChoice: 1,
+  correctTrue: null,
+  choiceDegrees: [],
+  degree: 2,
+};
+
 export function sampleExam(over: Partial<SaveExamRequest> = {}): SaveExamRequest {
   return {
     name: 'Science — unit 3',
     brief: 'Twenty minutes, answer every question.',
     options: { ...defaultExamOptions },
-    questions: [
-      {
-        kind: 'choose_one',
-        text: 'Which planet is closest to the sun?',
-        pictureId: null,
-        choices: ['Venus', 'Mercury', 'Mars', '', ''],
-        correctChoice: 1,
-        correctTrue: null,
-        choiceDegrees: [],
-        degree: 2,
-      },
-    ],
+    questions: [planetQuestion],
     ...over,
   };
 }
