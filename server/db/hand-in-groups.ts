@@ -105,12 +105,16 @@ const LOCK_TOTALS = `INSERT INTO exam_hand_in_bytes AS t (exam_id, bytes)
   ON CONFLICT (exam_id) DO UPDATE SET bytes = t.bytes
   RETURNING exam_id, bytes`;
 
-// The ids already stored: a retry neither stores nor counts again.
-const PRESENT = 'SELECT client_key FROM hand_ins WHERE client_key = ANY($1::text[])';
+// The ids already stored (a retry neither stores nor counts again), the rows without an exam id;
+// then the starts heard of online of the timed hand-ins ($2), which their lateness is told from.
+// One statement, read once the exams' totals are locked: a group costs no extra round trip for
+// being timed.
+const PRESENT_AND_STARTS = `SELECT client_key, NULL::bigint AS exam_id, NULL::timestamptz AS started_at
+    FROM hand_ins WHERE client_key = ANY($1::text[])
+  UNION ALL
+  SELECT client_key, exam_id, started_at FROM attempt_starts WHERE client_key = ANY($2::text[])`;
 
-// What a timed group's lateness is told from: the starts heard of online, and its codes' minutes.
-const STARTS =
-  'SELECT client_key, exam_id, started_at FROM attempt_starts WHERE client_key = ANY($1::text[])';
+// The minutes of the codes for more time a timed group brings.
 const CODE_MINUTES = `SELECT exam_id, code, minutes FROM extra_time_codes
   WHERE exam_id = ANY($1::bigint[]) AND code = ANY($2::text[])`;
 
@@ -176,17 +180,15 @@ function rowJson(r: HandInRow, claim: boolean, t: Told): string {
   );
 }
 
-// The timed hand-ins' starts and lateness, with one read of the online starts and one of the
-// codes' minutes for the whole group (none for a group without a timed hand-in).
-async function lateness(tx: Queryable, rows: readonly HandInRow[]): Promise<Told[]> {
+// The timed hand-ins' starts and lateness, from the online starts read with the group's ids
+// (by exam and id) and one read of the codes' minutes for the whole group (none without a code).
+async function lateness(
+  tx: Queryable,
+  rows: readonly HandInRow[],
+  startOf: ReadonlyMap<string, number>,
+): Promise<Told[]> {
   const timed = rows.filter((r) => r.lateness !== undefined);
   if (timed.length === 0) return rows.map(() => UNTIMED);
-  const starts = await tx.query<{ client_key: string; exam_id: number; started_at: Date }>(STARTS, [
-    timed.map((r) => r.clientKey),
-  ]);
-  const startOf = new Map(
-    starts.rows.map((s) => [`${s.exam_id}:${s.client_key}`, new Date(s.started_at).getTime()]),
-  );
   const coded = timed.filter((r) => r.extraCode !== null);
   const minutesOf = new Map<string, number>();
   if (coded.length > 0) {
@@ -211,8 +213,16 @@ export async function storeGroup(tx: Queryable, rows: readonly HandInRow[]): Pro
   const examIds = [...new Set(rows.map((r) => r.examId))];
   const totals = await tx.query<{ exam_id: number; bytes: number }>(LOCK_TOTALS, [examIds]);
   const room = new Map<number, number>(totals.rows.map((t) => [Number(t.exam_id), Number(t.bytes)]));
-  const present = await tx.query<{ client_key: string }>(PRESENT, [rows.map((r) => r.clientKey)]);
-  const there = new Set(present.rows.map((p) => p.client_key));
+  const read = await tx.query<{ client_key: string; exam_id: number | null; started_at: Date | null }>(
+    PRESENT_AND_STARTS,
+    [rows.map((r) => r.clientKey), rows.filter((r) => r.lateness !== undefined).map((r) => r.clientKey)],
+  );
+  const there = new Set<string>();
+  const startOf = new Map<string, number>();
+  for (const p of read.rows) {
+    if (p.exam_id === null || p.started_at === null) there.add(p.client_key);
+    else startOf.set(`${p.exam_id}:${p.client_key}`, new Date(p.started_at).getTime());
+  }
 
   // Room is taken in order of arrival, as if each hand-in came alone.
   const outcomes: (StoreOutcome | undefined)[] = rows.map((r) => {
@@ -226,7 +236,7 @@ export async function storeGroup(tx: Queryable, rows: readonly HandInRow[]): Pro
   const admitted = rows.filter((_, i) => outcomes[i] === undefined);
   if (admitted.length === 0) return outcomes as StoreOutcome[];
 
-  const told = await lateness(tx, admitted);
+  const told = await lateness(tx, admitted, startOf);
 
   // A code is tried by the first hand-in of the group to bring it, as if each came alone: the
   // others find it taken (by a key that is not theirs) and are marked refused.

@@ -41,14 +41,28 @@ function questionIndex(questions: readonly StoredQuestion[]): Map<number, number
   return byId;
 }
 
+// A copy of an answer with every field of the contract, in one order, whatever its kind: answers
+// parsed from JSON have a layout per set of fields, and a hand-in mixes so many that the scoring
+// reading them would fall back to its slowest property lookups.
+const copyAnswer = (_q: StoredQuestion, a: Answer): Answer => ({
+  question: a.question,
+  questionId: a.questionId,
+  choice: a.choice,
+  choices: a.choices,
+  order: a.order,
+  isTrue: a.isTrue,
+  text: a.text,
+});
+
 // Places each answer in the revision it was given for: by its question id where it has one,
 // otherwise by its index (copies downloaded before questions had ids). Both come back set, on a
-// new object made by `shape` from the answer and its question (a copy of the answer unless told).
+// new object made by `shape` from the answer and its question (unless told, a copy of what the
+// contract knows of the answer, fields it does not use left undefined).
 // A whole hall's answers pass through here, so no object is copied twice.
 export function placeAnswers(
   questions: readonly StoredQuestion[],
   answers: readonly Answer[],
-  shape: (q: StoredQuestion, a: Answer) => Answer = (_q, a) => ({ ...a }),
+  shape: (q: StoredQuestion, a: Answer) => Answer = copyAnswer,
 ): Answer[] {
   const byId = questionIndex(questions);
   return answers.map((a) => {
