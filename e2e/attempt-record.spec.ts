@@ -5,7 +5,7 @@ import { RESULTS_TEXTS } from '../app/i18n/results-texts.ts';
 import { defaultExamOptions, type SaveExamRequest } from '../contract/exam.ts';
 import type { ResultsResponse } from '../contract/results.ts';
 import { createExam, planetQuestion, signUp, uniqueEmail, written } from './support/api.ts';
-import { chosen, expect, openApp, shot, test } from './support/fixtures.ts';
+import { chosen, expect, openApp, setVisibility, shot, test } from './support/fixtures.ts';
 import { TeacherExams } from './support/models/exams.ts';
 import { Home } from './support/models/home.ts';
 import { MyTest } from './support/models/mytest.ts';
@@ -51,14 +51,6 @@ async function page360(browser: Browser): Promise<Page> {
     hasTouch: true,
   });
   return ctx.newPage();
-}
-
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((s) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
 }
 
 /** A student starts online, leaves the app at the given minutes (the device's clock), and hands in. */

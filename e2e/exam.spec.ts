@@ -23,7 +23,16 @@ import type { ResultsResponse } from '../contract/results.ts';
 import { signHallCode } from '../server/domain/hall-code.ts';
 import { checkboxes, createExam, signUp, trueFalse, uniqueEmail, written } from './support/api.ts';
 import { drawBarcode, fakeCameraArgs, readShownBarcode, writeY4m } from './support/exam-camera.ts';
-import { chosen, expect, openApp, restartApp, shot, test, waitReady } from './support/fixtures.ts';
+import {
+  chosen,
+  expect,
+  openApp,
+  restartApp,
+  setVisibility,
+  shot,
+  test,
+  waitReady,
+} from './support/fixtures.ts';
 import { TeacherExams } from './support/models/exams.ts';
 import { Home } from './support/models/home.ts';
 import { MyTest } from './support/models/mytest.ts';
@@ -130,14 +139,6 @@ async function newStudent(browser: Browser): Promise<{ context: BrowserContext; 
     permissions: ['camera'],
   });
   return { context, page: await context.newPage() };
-}
-
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((s) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
 }
 
 async function answerAllBut(t: MyTest, skip: number, lang: Lang = 'ar'): Promise<void> {

@@ -6,7 +6,7 @@ import { RESULTS_TEXTS } from '../app/i18n/results-texts.ts';
 import { LIST_TEXTS } from '../app/student/exam-list-texts.ts';
 import { defaultExamOptions, type SaveExamRequest } from '../contract/exam.ts';
 import { createExam, planetQuestion, signUp, uniqueEmail, written } from './support/api.ts';
-import { chosen, expect, openApp, shot, test } from './support/fixtures.ts';
+import { chosen, expect, openApp, setVisibility, shot, test } from './support/fixtures.ts';
 import { TeacherExams } from './support/models/exams.ts';
 import { Home } from './support/models/home.ts';
 import { MyTest } from './support/models/mytest.ts';
@@ -24,14 +24,6 @@ const exam: SaveExamRequest = {
 async function context(browser: Browser): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true });
   return { ctx, page: await ctx.newPage() };
-}
-
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((s) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
 }
 
 /** A student hands in from a context of their own; it is kept open when `keep`. */

@@ -7,7 +7,7 @@ import { lan_en as en } from '../app/i18n/lan_en.ts';
 import { RESULTS_TEXTS } from '../app/i18n/results-texts.ts';
 import { defaultExamOptions, type SaveExamRequest } from '../contract/exam.ts';
 import { createExam, signUp, uniqueEmail, written } from './support/api.ts';
-import { chosen, expect, openApp, shot, test } from './support/fixtures.ts';
+import { chosen, expect, openApp, setVisibility, shot, test } from './support/fixtures.ts';
 import { TeacherExams } from './support/models/exams.ts';
 import { Home } from './support/models/home.ts';
 import { MyTest } from './support/models/mytest.ts';
@@ -93,14 +93,6 @@ async function context(browser: Browser): Promise<{ ctx: BrowserContext; page: P
     hasTouch: true,
   });
   return { ctx, page: await ctx.newPage() };
-}
-
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((s) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
 }
 
 async function studentHandsIn(browser: Browser, number: number, name: string, leave: boolean): Promise<void> {

@@ -100,3 +100,12 @@ export const test = base.extend<{ consoleErrors: string[]; cspViolations: string
 });
 
 export { expect };
+
+/** Makes the page hidden or shown, as leaving the app and coming back does. */
+export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
