@@ -5,13 +5,18 @@ import { handIn, startService, type TestService } from '../test-support/app.ts';
 import type { Db } from './db.ts';
 import { type GroupOptions, HandInGroups, type HandInRow } from './hand-in-groups.ts';
 
-// The service's database, counting the transactions the groups open.
-function counting(db: Db): Db & { transactions: number } {
+// The service's database, counting the writes the groups make: a statement of its own or a
+// transaction.
+function counting(db: Db): Db & { writes: number } {
   const counted = {
     ...db,
-    transactions: 0,
+    writes: 0,
+    query: ((sql, params, options) => {
+      counted.writes++;
+      return db.query(sql, params, options);
+    }) as Db['query'],
     transaction: ((fn, options) => {
-      counted.transactions++;
+      counted.writes++;
       return db.transaction(fn, options);
     }) as Db['transaction'],
   };
@@ -91,7 +96,7 @@ describe('hand-ins written in groups', () => {
       'stored',
     ]);
     // The group once, then each of its four alone.
-    expect(db.transactions).toBe(5);
+    expect(db.writes).toBe(5);
     expect((await rowsOf(examId)).sort()).toEqual(good.map((r) => r.clientKey).sort());
     expect(await totalOf(examId)).toBe(300);
   });
@@ -104,7 +109,7 @@ describe('hand-ins written in groups', () => {
     const other = row();
     const first = await Promise.all([groups.store(once), groups.store(other), groups.store({ ...once })]);
     expect(first.map((o) => o.kind)).toEqual(['stored', 'stored', 'present']);
-    expect(db.transactions).toBe(1);
+    expect(db.writes).toBe(1);
     const again = await Promise.all([groups.store({ ...once }), groups.store({ ...once })]);
     expect(again.map((o) => o.kind)).toEqual(['present', 'present']);
     expect((await rowsOf(examId)).sort()).toEqual([once.clientKey, other.clientKey].sort());

@@ -72,7 +72,7 @@ export interface GroupOptions {
 
 export const GROUPS: Record<Db['engine'], GroupOptions> = {
   pglite: { windowMs: 1, maxSize: 64, atOnce: 1, yieldBetween: true },
-  postgres: { windowMs: 1, maxSize: 64, atOnce: 2, yieldBetween: false },
+  postgres: { windowMs: 1, maxSize: 64, atOnce: 4, yieldBetween: false },
 };
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -97,42 +97,50 @@ interface Waiting {
   reject(err: unknown): void;
 }
 
-// The exams' byte totals, each row locked until the group commits, so that groups of one exam
-// take their room one after the other. Exams are locked in order of id, so that two groups never
-// wait for each other; an exam that is gone has no line.
-const LOCK_TOTALS = `INSERT INTO exam_hand_in_bytes AS t (exam_id, bytes)
-  SELECT id, 0 FROM exams WHERE id = ANY($1::bigint[]) ORDER BY id
-  ON CONFLICT (exam_id) DO UPDATE SET bytes = t.bytes
-  RETURNING exam_id, bytes`;
-
-// The ids already stored (a retry neither stores nor counts again), the rows without an exam id;
-// then the starts heard of online of the timed hand-ins ($2), which their lateness is told from.
-// One statement, read once the exams' totals are locked: a group costs no extra round trip for
-// being timed.
-const PRESENT_AND_STARTS = `SELECT client_key, NULL::bigint AS exam_id, NULL::timestamptz AS started_at
-    FROM hand_ins WHERE client_key = ANY($1::text[])
-  UNION ALL
-  SELECT client_key, exam_id, started_at FROM attempt_starts WHERE client_key = ANY($2::text[])`;
+// The starts heard of online of a group's timed hand-ins, which their lateness is told from.
+const STARTS = `SELECT client_key, exam_id, started_at FROM attempt_starts WHERE client_key = ANY($1::text[])`;
 
 // The minutes of the codes for more time a timed group brings.
 const CODE_MINUTES = `SELECT exam_id, code, minutes FROM extra_time_codes
   WHERE exam_id = ANY($1::bigint[]) AND code = ANY($2::text[])`;
 
-// Every admitted hand-in in one statement; a conflict on either unique key is the hand-in
-// arriving again (through another process at the same moment) and is neither stored nor counted.
-// Each exam's total then grows once by what was stored of it. A code for more time is taken by
-// the hand-in's key in the same statement, while it is neither withdrawn nor taken by another
-// key; its minutes go with the hand-in, and a code not taken marks it refused. The group travels
-// as one JSON array whose answers and scores are the JSON they already are, not texts to escape
-// again.
-// The open result streams of each exam that stored some hear of it once the group commits; the
-// exam's row of bytes stays locked until then, so an exam's hand-in ids grow in commit order.
-const INSERT_ROWS = `WITH r AS (
-    SELECT * FROM jsonb_to_recordset($1::jsonb) AS r(exam_id bigint, client_key text, receipt_hash text, name text,
-      number text, info text, answers jsonb, network boolean, leaving boolean, capture boolean, scores jsonb,
-      auto int, received_at text, revision int, device_hash text, bytes bigint, extra_code text, claim boolean,
-      waiting int, record jsonb, record_state text, mark_minutes jsonb, token_state text, started_at text,
-      late_with_code int, late_without_code int)
+// The exams' byte totals, each row locked until the group commits, and what each had: for a
+// group written near its exam's cap, whose room is shared out before it is written. Exams are
+// locked in order of id, so that two groups never wait for each other; an exam that is gone has no
+// line.
+const LOCK_TOTALS = `INSERT INTO exam_hand_in_bytes AS t (exam_id, bytes)
+  SELECT id, 0 FROM exams WHERE id = ANY($1::bigint[]) ORDER BY id
+  ON CONFLICT (exam_id) DO UPDATE SET bytes = t.bytes
+  RETURNING exam_id, bytes`;
+
+// Which of a group's ids are stored already (room near the cap is shared out without them).
+const PRESENT = `SELECT client_key FROM hand_ins WHERE client_key = ANY($1::text[])`;
+
+// The whole group in one statement, which is a transaction of its own: it commits as it ends,
+// with no turn of the service's event loop in between. First what takes the database's time, with
+// no lock that other groups wait for, so that groups of one exam are written side by side: every
+// hand-in of an exam that is there is inserted; a conflict on either unique key is the hand-in
+// arriving again (here or through another process at the same moment) and is neither stored nor
+// counted. A code for more time is taken by the hand-in's key in the same statement, while it is
+// neither withdrawn nor taken by another key; its minutes go with the hand-in, and a code not
+// taken marks it refused. The group travels as one JSON array whose answers and scores are the
+// JSON they already are, not texts to escape again.
+// Then each exam's row of bytes is locked (in order of exam id, so that two groups never wait for
+// each other) and grows by what was stored of it; an exam that would go over its cap undoes the
+// whole statement (CAP_REACHED), and the group is written again with its room shared out first.
+// The row stays locked until the statement commits, so the groups of an exam commit one after the
+// other. Their ids were drawn side by side, though: a group that commits after one with higher
+// ids logs its hand-ins below that exam's highest id as changes of the exam, so that a result
+// stream past those ids still hears of them.
+// The open result streams of each exam that stored some hear of it once the group commits.
+const STORE_GROUP = `WITH r AS (
+    SELECT * FROM jsonb_to_recordset($1::jsonb) AS r(ord int, exam_id bigint, cap bigint, client_key text,
+      receipt_hash text, name text, number text, info text, answers jsonb, network boolean, leaving boolean,
+      capture boolean, scores jsonb, auto int, received_at text, revision int, device_hash text, bytes bigint,
+      extra_code text, claim boolean, waiting int, record jsonb, record_state text, mark_minutes jsonb,
+      token_state text, started_at text, late_with_code int, late_without_code int)
+  ), known AS (
+    SELECT id FROM exams WHERE id IN (SELECT exam_id FROM r)
   ), claimed AS (
     UPDATE extra_time_codes c SET used_by = r.client_key, used_at = COALESCE(c.used_at, r.received_at::timestamptz)
     FROM r
@@ -149,15 +157,41 @@ const INSERT_ROWS = `WITH r AS (
       claimed.minutes, r.extra_code IS NOT NULL AND claimed.client_key IS NULL, r.waiting, r.record,
       r.record_state, r.mark_minutes, r.token_state, r.started_at::timestamptz,
       CASE WHEN claimed.client_key IS NULL THEN r.late_without_code ELSE r.late_with_code END
-    FROM r LEFT JOIN claimed ON claimed.client_key = r.client_key
+    FROM r JOIN known ON known.id = r.exam_id LEFT JOIN claimed ON claimed.client_key = r.client_key
+    ORDER BY r.ord
     ON CONFLICT DO NOTHING
     RETURNING id, client_key, exam_id, stored_bytes
+  ), g AS (
+    SELECT s.exam_id, sum(s.stored_bytes) AS bytes, min(s.id) AS low, max(s.id) AS high,
+      (SELECT max(cap) FROM r WHERE r.exam_id = s.exam_id) AS cap
+    FROM stored s GROUP BY s.exam_id
   ), counted AS (
-    UPDATE exam_hand_in_bytes t SET bytes = t.bytes + g.bytes
-    FROM (SELECT exam_id, sum(stored_bytes) AS bytes FROM stored GROUP BY exam_id) g
-    WHERE t.exam_id = g.exam_id
-  ), told AS (${noticeSql('hand-in', 'exam_id', '(SELECT DISTINCT exam_id FROM stored) e')})
-  SELECT id, client_key, (SELECT count(*) FROM told)::int AS told FROM stored`;
+    INSERT INTO exam_hand_in_bytes AS t (exam_id, bytes, top_id)
+    SELECT exam_id, bytes, high FROM g ORDER BY exam_id
+    ON CONFLICT (exam_id) DO UPDATE SET bytes = t.bytes + EXCLUDED.bytes, top_id = GREATEST(t.top_id, EXCLUDED.top_id),
+      late_below = CASE WHEN (SELECT low FROM g WHERE g.exam_id = t.exam_id) < t.top_id THEN t.top_id ELSE 0 END
+    RETURNING exam_id, bytes, late_below
+  ), capped AS (
+    SELECT hand_ins_cap_reached(c.exam_id) FROM counted c JOIN g ON g.exam_id = c.exam_id WHERE c.bytes > g.cap
+  ), late AS (
+    SELECT s.exam_id, s.id, row_number() OVER (PARTITION BY s.exam_id ORDER BY s.id) AS k,
+      count(*) OVER (PARTITION BY s.exam_id) AS n
+    FROM stored s JOIN counted c ON c.exam_id = s.exam_id WHERE s.id < c.late_below
+  ), numbered AS (
+    UPDATE exams e SET result_changes = e.result_changes + l.n
+    FROM (SELECT DISTINCT exam_id, n FROM late) l WHERE e.id = l.exam_id
+    RETURNING e.id, e.result_changes AS top
+  ), logged AS (
+    INSERT INTO result_changes (exam_id, seq, kind, hand_in_id, made_at)
+    SELECT l.exam_id, n.top - l.n + l.k, 'handed-in', l.id, now() FROM late l JOIN numbered n ON n.id = l.exam_id
+  ), told AS (${noticeSql('hand-in', 'exam_id', 'g')})
+  SELECT 'h' AS what, id, client_key FROM stored
+  UNION ALL SELECT 'k', id, NULL FROM known
+  UNION ALL SELECT 'c', count(*), NULL FROM capped
+  UNION ALL SELECT 't', count(*), NULL FROM told`;
+
+// What the statement raises when a group would take an exam over its cap.
+const CAP_REACHED = 'QVCAP';
 
 const text = JSON.stringify;
 
@@ -165,10 +199,10 @@ type Told = ReturnType<Lateness>;
 const UNTIMED: Told = { startedAt: null, withCode: null, withoutCode: null };
 
 // One hand-in as an element of the group's JSON array; answers and scores are JSON already.
-// `claim` says whether it is the one of its group to try its code.
-function rowJson(r: HandInRow, claim: boolean, t: Told): string {
+// `ord` is its place in the group, `claim` says whether it is the one of its group to try its code.
+function rowJson(r: HandInRow, ord: number, claim: boolean, t: Told): string {
   return (
-    `{"exam_id":${r.examId},"client_key":${text(r.clientKey)},"receipt_hash":${text(r.receiptHash)},` +
+    `{"ord":${ord},"exam_id":${r.examId},"cap":${r.examCap},"client_key":${text(r.clientKey)},"receipt_hash":${text(r.receiptHash)},` +
     `"name":${text(r.name)},"number":${text(r.number)},"info":${text(r.info)},"answers":${r.answersJson},` +
     `"network":${r.network},"leaving":${r.leaving},"capture":${r.capture},"scores":${r.scoresJson},` +
     `"auto":${r.auto},"received_at":${text(r.receivedAt)},"revision":${r.revision},` +
@@ -208,23 +242,84 @@ async function lateness(
   );
 }
 
-/** Writes one group of hand-ins (distinct ids) in the given transaction: each one's outcome. */
-export async function storeGroup(tx: Queryable, rows: readonly HandInRow[]): Promise<StoreOutcome[]> {
+// The group's JSON array; a code is tried by the first hand-in of the group to bring it, as if each
+// came alone: the others find it taken (by a key that is not theirs) and are marked refused.
+function groupJson(rows: readonly HandInRow[], told: readonly Told[]): string {
+  const trying = new Set<string>();
+  const json = rows.map((r, i) => {
+    const t = told[i] ?? UNTIMED;
+    if (r.extraCode === null) return rowJson(r, i, false, t);
+    const code = `${r.examId}:${r.extraCode}`;
+    const claim = !trying.has(code);
+    trying.add(code);
+    return rowJson(r, i, claim, t);
+  });
+  return `[${json.join(',')}]`;
+}
+
+async function writeGroup(
+  db: Queryable,
+  rows: readonly HandInRow[],
+  told: readonly Told[],
+): Promise<{ ids: Map<string, number>; known: Set<number> }> {
+  const result = await db.query<{ what: 'h' | 'k' | 'c' | 't'; id: number; client_key: string }>(
+    STORE_GROUP,
+    [groupJson(rows, told)],
+  );
+  const ids = new Map<string, number>();
+  const known = new Set<number>();
+  for (const x of result.rows) {
+    if (x.what === 'h') ids.set(x.client_key, Number(x.id));
+    else if (x.what === 'k') known.add(Number(x.id));
+  }
+  return { ids, known };
+}
+
+function isCapReached(err: unknown): boolean {
+  return (err as { code?: unknown } | null)?.code === CAP_REACHED;
+}
+
+/** Writes one group of hand-ins (distinct ids): each one's outcome once the group has committed. */
+export async function storeGroup(
+  db: Pick<Db, 'query' | 'exec' | 'transaction'>,
+  rows: readonly HandInRow[],
+  turns = false,
+): Promise<StoreOutcome[]> {
+  const q = turns ? yielding(db) : db;
+  const timed = rows.filter((r) => r.lateness !== undefined);
+  const startOf = new Map<string, number>();
+  if (timed.length > 0) {
+    const read = await q.query<{ client_key: string; exam_id: number; started_at: Date }>(STARTS, [
+      timed.map((r) => r.clientKey),
+    ]);
+    for (const p of read.rows) startOf.set(`${p.exam_id}:${p.client_key}`, new Date(p.started_at).getTime());
+  }
+  const told = await lateness(q, rows, startOf);
+  try {
+    const { ids, known } = await writeGroup(q, rows, told);
+    return rows.map((r): StoreOutcome => {
+      if (!known.has(r.examId)) return { kind: 'no_exam' };
+      const id = ids.get(r.clientKey);
+      return id === undefined ? { kind: 'present' } : { kind: 'stored', id };
+    });
+  } catch (err) {
+    if (!isCapReached(err)) throw err;
+  }
+  return db.transaction((tx) => storeNearCap(turns ? yielding(tx) : tx, rows, told));
+}
+
+// A group that would take an exam over its cap: the exams' totals are locked first, and room is
+// taken in order of arrival, as if each hand-in came alone.
+async function storeNearCap(
+  tx: Queryable,
+  rows: readonly HandInRow[],
+  told: readonly Told[],
+): Promise<StoreOutcome[]> {
   const examIds = [...new Set(rows.map((r) => r.examId))];
   const totals = await tx.query<{ exam_id: number; bytes: number }>(LOCK_TOTALS, [examIds]);
   const room = new Map<number, number>(totals.rows.map((t) => [Number(t.exam_id), Number(t.bytes)]));
-  const read = await tx.query<{ client_key: string; exam_id: number | null; started_at: Date | null }>(
-    PRESENT_AND_STARTS,
-    [rows.map((r) => r.clientKey), rows.filter((r) => r.lateness !== undefined).map((r) => r.clientKey)],
-  );
-  const there = new Set<string>();
-  const startOf = new Map<string, number>();
-  for (const p of read.rows) {
-    if (p.exam_id === null || p.started_at === null) there.add(p.client_key);
-    else startOf.set(`${p.exam_id}:${p.client_key}`, new Date(p.started_at).getTime());
-  }
-
-  // Room is taken in order of arrival, as if each hand-in came alone.
+  const read = await tx.query<{ client_key: string }>(PRESENT, [rows.map((r) => r.clientKey)]);
+  const there = new Set(read.rows.map((p) => p.client_key));
   const outcomes: (StoreOutcome | undefined)[] = rows.map((r) => {
     const used = room.get(r.examId);
     if (used === undefined) return { kind: 'no_exam' };
@@ -233,24 +328,9 @@ export async function storeGroup(tx: Queryable, rows: readonly HandInRow[]): Pro
     room.set(r.examId, used + r.bytes);
     return undefined;
   });
-  const admitted = rows.filter((_, i) => outcomes[i] === undefined);
-  if (admitted.length === 0) return outcomes as StoreOutcome[];
-
-  const told = await lateness(tx, admitted, startOf);
-
-  // A code is tried by the first hand-in of the group to bring it, as if each came alone: the
-  // others find it taken (by a key that is not theirs) and are marked refused.
-  const trying = new Set<string>();
-  const json = admitted.map((r, i) => {
-    const t = told[i] ?? UNTIMED;
-    if (r.extraCode === null) return rowJson(r, false, t);
-    const code = `${r.examId}:${r.extraCode}`;
-    const claim = !trying.has(code);
-    trying.add(code);
-    return rowJson(r, claim, t);
-  });
-  const inserted = await tx.query<{ id: number; client_key: string }>(INSERT_ROWS, [`[${json.join(',')}]`]);
-  const ids = new Map(inserted.rows.map((s) => [s.client_key, Number(s.id)]));
+  const admitted = rows.flatMap((r, i) => (outcomes[i] === undefined ? [r] : []));
+  const admittedTold = told.filter((_, i) => outcomes[i] === undefined);
+  const { ids } = admitted.length > 0 ? await writeGroup(tx, admitted, admittedTold) : { ids: new Map() };
   return rows.map((r, i) => {
     const known = outcomes[i];
     if (known) return known;
@@ -315,11 +395,10 @@ export class HandInGroups {
     const leaders = [...first.values()];
     const settled = new Map<Waiting, { outcome?: StoreOutcome; err?: unknown }>();
     try {
-      const outcomes = await this.db.transaction((tx) =>
-        storeGroup(
-          this.options.yieldBetween ? yielding(tx) : tx,
-          leaders.map((w) => w.row),
-        ),
+      const outcomes = await storeGroup(
+        this.db,
+        leaders.map((w) => w.row),
+        this.options.yieldBetween,
       );
       leaders.forEach((w, i) => {
         settled.set(w, { outcome: outcomes[i] as StoreOutcome });
@@ -329,7 +408,7 @@ export class HandInGroups {
       else
         for (const w of leaders) {
           try {
-            const [outcome] = await this.db.transaction((tx) => storeGroup(tx, [w.row]));
+            const [outcome] = await storeGroup(this.db, [w.row]);
             settled.set(w, { outcome: outcome as StoreOutcome });
           } catch (oneErr) {
             settled.set(w, { err: oneErr });

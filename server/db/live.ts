@@ -57,6 +57,8 @@ export async function recordChange(
   );
 }
 
+export type ChangeKind = 'graded' | 'deleted' | 'handed-in';
+
 /** A position in an exam's changes: the last hand-in id and the last change number seen. */
 export interface LivePosition {
   handIn: number;
@@ -66,7 +68,8 @@ export interface LivePosition {
 export interface LiveWindow {
   // Null when the exam is gone.
   top: LivePosition | null;
-  changes: { seq: number; kind: 'graded' | 'deleted'; handInId: number | null }[];
+  // A 'handed-in' change is a hand-in that committed after hand-ins with higher ids.
+  changes: { seq: number; kind: ChangeKind; handInId: number | null }[];
   // Ids of the hand-ins after `after.handIn` within retention, in order of receipt.
   handIns: number[];
 }
@@ -98,7 +101,7 @@ export async function liveWindow(
   );
   const row = rows[0];
   if (!row || row.change_top === null) return { top: null, changes: [], handIns: [] };
-  const changes = (JSON.parse(row.changes) as [number, 'graded' | 'deleted', number | null][]).map(
+  const changes = (JSON.parse(row.changes) as [number, ChangeKind, number | null][]).map(
     ([seq, kind, handInId]) => ({
       seq: Number(seq),
       kind,

@@ -350,23 +350,27 @@ export class LiveHub {
     const lastDeleted = [...window.changes].reverse().find((c) => c.kind === 'deleted');
     if (lastDeleted)
       events.push({ name: 'deleted', id: idOf({ handIn, change: lastDeleted.seq }), data: { all: true } });
-    // A grade of a result received after `from` comes with the result itself.
+    // Hand-ins that committed after the reader had passed their ids, in the order they committed;
+    // a grade of one of them, or of a result received after `from`, comes with the result itself.
+    const lateAt = new Map<number, number>();
     const gradedAt = new Map<number, number>();
-    for (const c of window.changes)
-      if (
-        c.kind === 'graded' &&
-        c.handInId !== null &&
-        c.handInId <= from.handIn &&
-        c.seq > (lastDeleted?.seq ?? 0)
-      )
-        gradedAt.set(c.handInId, c.seq);
-    const graded = await resultsByIds(this.deps.db, exam, cutoff, [...gradedAt.keys()], 'each');
-    for (const result of graded.sort((a, b) => (gradedAt.get(a.id) ?? 0) - (gradedAt.get(b.id) ?? 0)))
-      events.push({
-        name: 'graded',
-        id: idOf({ handIn, change: gradedAt.get(result.id) ?? 0 }),
-        data: result,
-      });
+    for (const c of window.changes) {
+      if (c.handInId === null || c.handInId > from.handIn || c.seq <= (lastDeleted?.seq ?? 0)) continue;
+      if (c.kind === 'handed-in') lateAt.set(c.handInId, c.seq);
+      else if (c.kind === 'graded') gradedAt.set(c.handInId, c.seq);
+    }
+    for (const id of lateAt.keys()) gradedAt.delete(id);
+
+    const [graded, late] = await Promise.all([
+      resultsByIds(this.deps.db, exam, cutoff, [...gradedAt.keys()], 'each'),
+      resultsByIds(this.deps.db, exam, cutoff, [...lateAt.keys()], 'each'),
+    ]);
+    const byChange = [
+      ...graded.map((result) => ({ name: 'graded' as const, seq: gradedAt.get(result.id) ?? 0, result })),
+      ...late.map((result) => ({ name: 'hand-in' as const, seq: lateAt.get(result.id) ?? 0, result })),
+    ].sort((a, b) => a.seq - b.seq);
+    for (const e of byChange)
+      events.push({ name: e.name, id: idOf({ handIn, change: e.seq }), data: e.result });
     const change = Math.max(from.change, window.changes.at(-1)?.seq ?? 0);
     // The feed knows how many results come before; a reader catching up has them counted.
     const numbering = listed === undefined ? 'run' : { before: lastDeleted ? 0 : listed };

@@ -1,10 +1,12 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Result } from '../../contract/results.ts';
 import { type Db, openPostgres } from '../db/db.ts';
+import { HandInGroups, type HandInRow } from '../db/hand-in-groups.ts';
+import { sha256 } from '../domain/secrets.ts';
 import { handIn, sampleExam, startService, type TestService } from '../test-support/app.ts';
 import { type OpenStream, openStream, type SseEvent } from '../test-support/live.ts';
 import { freePort, ServiceProcess } from '../test-support/process.ts';
@@ -277,6 +279,80 @@ describe.skipIf(!url)('live results across processes (runs when TEST_DATABASE_UR
     await send(number, 'Badr', {}, other);
     await vi.waitFor(() => expect(studentsOf(here.events)).toEqual(['Amal', 'Badr']), { timeout: 5000 });
     await vi.waitFor(() => expect(studentsOf(there.events)).toEqual(['Amal', 'Badr']), { timeout: 5000 });
+  });
+
+  it('sends a hand-in that committed after one with a higher id, live and after a reconnect', async () => {
+    const number = await s.createExam(token);
+    const exam = await s.db.query<{ id: number }>('SELECT id FROM exams WHERE number = $1', [number]);
+    const examId = Number(exam.rows[0]?.id);
+    const st = await stream(number);
+    await vi.waitFor(() => expect(named(st.events, 'summary')).toHaveLength(1));
+    const row = (name: string, clientKey = sha256(randomUUID())): HandInRow => ({
+      examId,
+      clientKey,
+      receiptHash: sha256(randomUUID()),
+      name,
+      number: String(++handedIn),
+      info: '',
+      answersJson: '[]',
+      network: false,
+      leaving: false,
+      capture: false,
+      scoresJson: '[]',
+      auto: 0,
+      receivedAt: s.clock.now().toISOString(),
+      revision: 1,
+      deviceHash: null,
+      bytes: 100,
+      examCap: 1_000_000,
+      extraCode: null,
+      waiting: 0,
+      recordJson: null,
+      recordState: 'missing',
+      marksJson: '[]',
+      tokenState: 'missing',
+    });
+    // Another transaction is storing a hand-in with the key of the group's second: the group has
+    // drawn the first one's id and waits for that transaction to end.
+    const held = row('Held');
+    let release: () => void = () => {};
+    const holding = otherDb
+      .transaction(async (tx) => {
+        await tx.query(
+          `INSERT INTO hand_ins (exam_id, client_key, receipt_hash, student_name, student_number, student_info,
+             answers, event_network, event_leaving, event_capture, scores, auto_degree, degree, received_at)
+           VALUES ($1, $2, $3, 'x', 'x', '', '[]', false, false, false, '[]', 0, 0, now())`,
+          [examId, held.clientKey, sha256(randomUUID())],
+        );
+        await new Promise<void>((r) => {
+          release = r;
+        });
+        throw new Error('rolled back');
+      })
+      .catch(() => undefined);
+    const groups = new HandInGroups(s.db, { windowMs: 20, maxSize: 64, atOnce: 2, yieldBetween: false });
+    const group = Promise.all([groups.store(row('Late')), groups.store(held)]);
+    await vi.waitFor(async () => {
+      const waiting = await otherDb.query<{ n: number }>(
+        'SELECT count(*)::int AS n FROM pg_locks WHERE NOT granted',
+      );
+      expect(waiting.rows[0]?.n).toBeGreaterThan(0);
+    });
+    // Meanwhile a hand-in with a higher id commits and is sent.
+    await send(number, 'Early');
+    await vi.waitFor(() => expect(studentsOf(st.events)).toEqual(['Early']));
+    const early = named(st.events, 'hand-in')[0]?.id;
+    release();
+    await holding;
+    expect((await group).map((o) => o.kind)).toEqual(['stored', 'stored']);
+    await vi.waitFor(() => expect(studentsOf(st.events)).toEqual(['Early', 'Late', 'Held']));
+    const ids = named(st.events, 'hand-in').map((e) => (e.data as Result).id);
+    expect(ids[1]).toBeLessThan(ids[0] as number);
+    expect(new Set(named(st.events, 'hand-in').map((e) => e.id)).size).toBe(3);
+    // A page that had only the first hears of exactly the other two.
+    const again = await stream(number, token, early);
+    await vi.waitFor(() => expect(studentsOf(again.events)).toEqual(['Late', 'Held']));
+    expect((await listed(number)).map((r) => r.student.name).sort()).toEqual(['Early', 'Held', 'Late']);
   });
 
   it('sends a hand-in taken by another worker of WORKERS=2', async () => {
