@@ -21,6 +21,8 @@ const SIZES = (process.env.BENCH_RESULTS ?? '10000,50000')
   .filter((n) => n > 0)
   .sort((a, b) => a - b);
 const RUNS = 3;
+// The bench's teacher is a new account, which may ask for five exports an hour: two per size.
+const EXPORT_RUNS = 2;
 
 async function timed(fn: () => Promise<unknown>, runs: number): Promise<number> {
   const times: number[] = [];
@@ -60,7 +62,6 @@ const { list, close } = await engines();
 try {
   for (const engine of list) {
     const fresh = await engine.fresh();
-    // Six exports per account, within the hourly limit.
     const service = await startService(fresh.env);
     try {
       const { exam, token } = await teacherWithExam(service.url);
@@ -119,7 +120,7 @@ try {
         const idle = await healthWhile(service.url, () => new Promise((r) => setTimeout(r, 1000)));
         const exports: number[] = [];
         const waits = await healthWhile(service.url, async () => {
-          for (let i = 0; i < RUNS; i++) {
+          for (let i = 0; i < EXPORT_RUNS; i++) {
             const t0 = performance.now();
             await exportOnce();
             exports.push(performance.now() - t0);
@@ -131,7 +132,7 @@ try {
         row('results, first page (1000)', ms(firstPage), '(target ≤ 300 ms)');
         row(`results, every page (${size})`, ms(everyPage), '');
         row('item analysis', ms(analysing), '(target ≤ 300 ms)');
-        row('export (request to mailed link)', ms(median(exports)), '(target ≤ 3 s)');
+        row(`export to mailed link (median of ${EXPORT_RUNS})`, ms(median(exports)), '(target ≤ 3 s)');
         row('/health p99 during the export', ms(percentile(waits, 99)), '(target ≤ 50 ms)');
         row('/health longest wait during the export', ms(Math.max(...waits)), '');
         row('/health p99 idle (baseline)', ms(percentile(idle, 99)), '');
