@@ -8,6 +8,10 @@ import { migrate } from './db/migrate.ts';
 import { type Mailer, outboxMailer, smtpMailer } from './mail/mailer.ts';
 import { type Settings, settingsFromEnv } from './settings.ts';
 
+// How the log gathers lines before writing them out.
+const LOG_BLOCK_BYTES = 8192;
+const LOG_FLUSH_MS = 200;
+
 let settings: Settings;
 try {
   settings = settingsFromEnv();
@@ -78,11 +82,12 @@ async function startWorker(s: Settings): Promise<void> {
   // The primary of several workers has migrated already.
   if (!cluster.isWorker) await migrate(db);
 
-  // The log is written to standard output without waiting for each line: lines formed while a
-  // write is under way go out together with the next one, so a burst of requests costs one write
-  // for many lines instead of one each. What is still to be written goes out before the process
-  // exits.
-  const logOut = pino.destination({ dest: 1, sync: false });
+  // The log is written to standard output without waiting for each line, and in blocks: lines
+  // gather until LOG_BLOCK_BYTES are waiting or LOG_FLUSH_MS have passed, so a busy service makes
+  // one write for many lines instead of one each, and a quiet one is never more than LOG_FLUSH_MS
+  // behind. What is still to be written goes out before the process exits.
+  const logOut = pino.destination({ dest: 1, sync: false, minLength: LOG_BLOCK_BYTES });
+  setInterval(() => logOut.flush(), LOG_FLUSH_MS).unref();
   process.on('exit', () => {
     try {
       logOut.flushSync();

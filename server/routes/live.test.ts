@@ -401,9 +401,12 @@ describe.skipIf(!url)('live results across processes (runs when TEST_DATABASE_UR
       await vi.waitFor(() => expect(named(st.events, 'hand-in')).toHaveLength(12), { timeout: 5000 });
       const pids = (pattern: string) =>
         new Set([...service.log.matchAll(new RegExp(`"pid":(\\d+)[^\\n]*${pattern}`, 'g'))].map((m) => m[1]));
-      const [streamPid] = [...pids('live results stream opened')];
-      expect(streamPid).toBeDefined();
-      expect([...pids('"url":"/api/v1/hand-ins"')].some((pid) => pid !== streamPid)).toBe(true);
+      // The log is written in blocks, at most a fraction of a second behind.
+      await vi.waitFor(() => {
+        const [streamPid] = [...pids('live results stream opened')];
+        expect(streamPid).toBeDefined();
+        expect([...pids('"url":"/api/v1/hand-ins"')].some((pid) => pid !== streamPid)).toBe(true);
+      });
     } finally {
       await service.stop('SIGKILL');
       await s.db.query(`DROP SCHEMA ${schema} CASCADE`);
