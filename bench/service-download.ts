@@ -7,26 +7,36 @@ console.log(
 const { list, close } = await engines();
 try {
   for (const engine of list) {
-    const { ours, base } = await versus(engine, 'download', (proc, exam, count) =>
-      burst(
-        {
-          kind: 'get',
-          url: proc.url,
-          path: `/api/v1/exams/${exam}/download`,
-          // As a browser or a web view asks.
-          headers: { 'accept-encoding': 'gzip, deflate, br' },
-        },
-        { count, concurrency: CONCURRENCY, okStatus: 200 },
-      ),
+    const { ours, base, second } = await versus(
+      engine,
+      'download',
+      (proc, exam, count) =>
+        burst(
+          {
+            kind: 'get',
+            url: proc.url,
+            path: `/api/v1/exams/${exam}/download`,
+            // As a browser or a web view asks.
+            headers: { 'accept-encoding': 'gzip, deflate, br' },
+          },
+          { count, concurrency: CONCURRENCY, okStatus: 200 },
+        ),
+      // The same bare server sending the service's headers (its protective ones among them).
+      { BASELINE_HEADERS: 'service' },
     );
     console.log(engine.name);
     console.log(line('service (Fastify)', ours));
     console.log(line('baseline (node:http, cached)', base));
+    if (second) console.log(line('baseline, the service headers', second));
     console.log(
       `  throughput ours/baseline      ${((ours.perSecond / base.perSecond) * 100).toFixed(0)}%   (target ≥ 90%)`,
     );
+    if (second)
+      console.log(
+        `  ours/baseline with its headers ${((ours.perSecond / second.perSecond) * 100).toFixed(0)}%`,
+      );
     console.log(
-      `  main-thread CPU per download  ${ours.cpuMain.toFixed(3)} ms, baseline ${base.cpuMain.toFixed(3)} ms`,
+      `  main-thread CPU per download  ${ours.cpuMain.toFixed(3)} ms, baseline ${base.cpuMain.toFixed(3)} ms${second ? `, with the service headers ${second.cpuMain.toFixed(3)} ms` : ''}`,
     );
     if (engine.name === 'PostgreSQL')
       console.log(`  p99 of the service            ${ours.p99.toFixed(1)} ms   (target ≤ 100 ms)`);

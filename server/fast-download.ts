@@ -24,6 +24,9 @@ type RequestLog = {
   info(fields: object, msg: string): void;
 };
 
+// How long after its time is up the kept exam is still sent while it is read again.
+const RENEW_MS = 500;
+
 // Distinct Accept-Encoding values remembered per prepared copy; others are worked out each time.
 const KEPT_ACCEPT_VALUES = 16;
 
@@ -83,7 +86,7 @@ export function fastDownloads(
     const ip = req.socket.remoteAddress;
     if (ip === undefined) return false;
 
-    const exam = ctx.examCache.fresh(Number(match[1]));
+    const exam = ctx.examCache.renewing(ctx.db, Number(match[1]), RENEW_MS);
     // Not downloadable, or its first download still to be recorded: the route says so.
     if (!exam?.download_allowed || exam.downloaded_at === null) return false;
     const codes = exam.options.durationMinutes === null ? undefined : ctx.examCache.freshExtraCodes(exam.id);

@@ -3,9 +3,12 @@
 import { createHash, randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { join } from 'node:path';
+import { CONTRACT_VERSION, VERSION_HEADER } from '../../contract/version.ts';
+import { protectiveHeaders } from '../../server/app.ts';
 import { type Db, openPglite, openPostgres } from '../../server/db/db.ts';
 import { migrate } from '../../server/db/migrate.ts';
 import { acceptedEncoding, type PreparedReply, prepareJson } from '../../server/prepared-reply.ts';
+import { defaultSettings } from '../../server/settings.ts';
 import { benchExam } from './harness.ts';
 
 const kind = process.env.BASELINE_KIND;
@@ -79,6 +82,17 @@ async function handIn(raw: string, res: http.ServerResponse): Promise<void> {
 // The exam as the service keeps it: read again after two seconds, its reply serialised and
 // compressed once for each change, then sent as it is in the encoding the client takes.
 const EXAM_TTL_MS = 2000;
+// BASELINE_HEADERS=service: the download carries every header the service's does (the protective
+// ones each answer of the service has, and its own), so that only the work differs.
+const SERVICE_HEADERS: Record<string, string> =
+  process.env.BASELINE_HEADERS === 'service'
+    ? {
+        ...protectiveHeaders(defaultSettings),
+        'cache-control': 'no-store',
+        vary: 'Accept-Encoding, Origin',
+        [VERSION_HEADER]: CONTRACT_VERSION,
+      }
+    : {};
 let cached: { at: number; updatedAt: number; reply: Promise<PreparedReply> } | undefined;
 
 async function download(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
@@ -98,6 +112,7 @@ async function download(req: http.IncomingMessage, res: http.ServerResponse): Pr
   const encoding = acceptedEncoding(req.headers['accept-encoding']);
   const body = (encoding && prepared[encoding]) || prepared.json;
   res.writeHead(200, {
+    ...SERVICE_HEADERS,
     'content-type': 'application/json',
     'content-length': body.length,
     ...(body === prepared.json ? {} : { 'content-encoding': encoding }),

@@ -536,24 +536,35 @@ export async function versus(
   engine: Engine,
   kind: BaselineKind,
   burst: (proc: Proc, exam: number, count: number) => Promise<LoadResult>,
-): Promise<{ ours: Side; base: Side }> {
+  // A second baseline, started with these settings, taking its turn in every round too.
+  second?: Record<string, string>,
+): Promise<{ ours: Side; base: Side; second?: Side }> {
   const oursDb = await engine.fresh();
   const baseDb = await engine.fresh();
+  const secondDb = second ? await engine.fresh() : undefined;
   const procs: Proc[] = [];
   try {
     const service = await startService(oursDb.env);
     procs.push(service);
     const baseline = await startBaseline(kind, baseDb.env);
     procs.push(baseline);
+    const other = secondDb ? await startBaseline(kind, { ...secondDb.env, ...second }) : undefined;
+    if (other) procs.push(other);
     const ourExam = (await teacherWithExam(service.url)).exam;
-    const baseExam = ((await (await fetch(`${baseline.url}/api/v1/health`)).json()) as { exam: number }).exam;
+    const examOf = async (p: Proc) =>
+      ((await (await fetch(`${p.url}/api/v1/health`)).json()) as { exam: number }).exam;
+    const baseExam = await examOf(baseline);
+    const otherExam = other ? await examOf(other) : 0;
     const warm = Math.min(100, STUDENTS);
     await burst(service, ourExam, warm);
     await burst(baseline, baseExam, warm);
+    if (other) await burst(other, otherExam, warm);
     const ours: LoadResult[] = [];
     const base: LoadResult[] = [];
+    const others: LoadResult[] = [];
     const oursCpu = { main: 0, all: 0 };
     const baseCpu = { main: 0, all: 0 };
+    const otherCpu = { main: 0, all: 0 };
     // Only the time spent inside each side's own rounds counts towards its CPU figure.
     const measured = async (proc: Proc, into: LoadResult[], exam: number, cpu: typeof oursCpu) => {
       const before = proc.cpu();
@@ -565,15 +576,18 @@ export async function versus(
     for (let round = 0; round < ROUNDS; round++) {
       await measured(service, ours, ourExam, oursCpu);
       await measured(baseline, base, baseExam, baseCpu);
+      if (other) await measured(other, others, otherExam, otherCpu);
     }
     return {
       ours: summary(ours, service.peakRss(), oursCpu),
       base: summary(base, baseline.peakRss(), baseCpu),
+      ...(other ? { second: summary(others, other.peakRss(), otherCpu) } : {}),
     };
   } finally {
     for (const p of procs) await p.stop();
     await oursDb.drop();
     await baseDb.drop();
+    await secondDb?.drop();
   }
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Queryable } from './db.ts';
 import { ExamCache } from './exam-cache.ts';
 import type { ExamRow } from './exams.ts';
@@ -76,6 +76,35 @@ describe('the exam cache under a burst', () => {
     expect((await after)?.name).toBe('v2');
     expect((await cache.get(db as unknown as Queryable, 123456))?.name).toBe('v2');
     expect(db.reads).toBe(2);
+  });
+
+  it('keeps sending the kept exam for a while after its time while one read renews it', async () => {
+    let t = 0;
+    const cache = new ExamCache(2000, () => t);
+    const db = slowDb();
+    const q = db as unknown as Queryable;
+    const first = cache.get(q, 123456);
+    await Promise.resolve();
+    db.release();
+    await first;
+    expect(cache.renewing(q, 123456, 500)?.name).toBe('v1');
+    expect(db.reads).toBe(1);
+    // Its time is up: the kept copy is sent while one read (for all of them) is under way.
+    t = 2100;
+    db.version = 2;
+    expect([1, 2, 3].map(() => cache.renewing(q, 123456, 500)?.name)).toEqual(['v1', 'v1', 'v1']);
+    expect(db.reads).toBe(2);
+    // A read that has not answered by the end of the while: the exam waits for it.
+    t = 2500;
+    expect(cache.renewing(q, 123456, 500)).toBeUndefined();
+    await Promise.resolve();
+    db.release();
+    await vi.waitFor(() => expect(cache.renewing(q, 123456, 500)?.name).toBe('v2'));
+    expect(db.reads).toBe(2);
+    // Never read, or dropped by a change here: nothing to send.
+    cache.forget(123456);
+    expect(cache.renewing(q, 123456, 500)).toBeUndefined();
+    expect(cache.renewing(q, 654321, 500)).toBeUndefined();
   });
 
   it('holds at most its bound of exams', async () => {

@@ -63,6 +63,22 @@ export class ExamCache {
     return read;
   }
 
+  /**
+   * The exam as kept here while it is fresh, and for `renewMs` after while one read renews it
+   * (started here when none is under way), so that a hall's downloads do not all wait for that
+   * read; undefined when it would have to be read first.
+   */
+  renewing(db: Queryable, number: number, renewMs: number): ExamRow | undefined {
+    const hit = this.entries.get(number);
+    if (!hit) return undefined;
+    const age = this.now() - hit.at;
+    if (age < this.ttlMs) return hit.exam;
+    if (age >= this.ttlMs + renewMs) return undefined;
+    // A read that fails is the next request's to report, once the kept copy is too old.
+    if (!this.reading.has(number)) this.get(db, number).catch(() => {});
+    return hit.exam;
+  }
+
   /** The exam as kept here while it is fresh; undefined when it would have to be read. */
   fresh(number: number): ExamRow | undefined {
     const hit = this.entries.get(number);
