@@ -1,7 +1,6 @@
-import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sha256 } from '../domain/secrets.ts';
 import { handIn, startService, type TestService } from '../test-support/app.ts';
+import { handInRow } from '../test-support/hand-in-row.ts';
 import type { Db } from './db.ts';
 import { type GroupOptions, HandInGroups, type HandInRow } from './hand-in-groups.ts';
 
@@ -30,35 +29,7 @@ describe('hand-ins written in groups', () => {
   let s: TestService;
   let token: string;
   let examId: number;
-  const row = (over: Partial<HandInRow> = {}): HandInRow => {
-    const id = randomUUID();
-    return {
-      examId,
-      clientKey: sha256(`key:${id}`),
-      receiptHash: sha256(`receipt:${id}`),
-      name: 'Sara',
-      number: '17',
-      info: '',
-      answersJson: '[]',
-      network: false,
-      leaving: false,
-      capture: false,
-      scoresJson: '[]',
-      auto: 0,
-      receivedAt: new Date().toISOString(),
-      revision: 1,
-      deviceHash: null,
-      bytes: 100,
-      examCap: 1_000_000,
-      extraCode: null,
-      waiting: 0,
-      recordJson: null,
-      recordState: 'missing',
-      marksJson: '[]',
-      tokenState: 'missing',
-      ...over,
-    };
-  };
+  const row = (over: Partial<HandInRow> = {}): HandInRow => handInRow(examId, new Date(), over);
   const rowsOf = async (id: number) =>
     (
       await s.db.query<{ client_key: string }>('SELECT client_key FROM hand_ins WHERE exam_id = $1', [id])

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultExamOptions } from '../../contract/exam.ts';
-import { handInKey, hashPassword, receiptFor, sha256 } from '../domain/secrets.ts';
-import { handIn, sampleQuestions, startService, type TestService } from '../test-support/app.ts';
+import { handInKey, receiptFor, sha256 } from '../domain/secrets.ts';
+import { handIn, startService, type TestService } from '../test-support/app.ts';
 import { freshDb } from '../test-support/db.ts';
+import { oldExam } from '../test-support/old-rows.ts';
 import type { Db } from './db.ts';
 import { loadMigrations, migrate } from './migrate.ts';
 
@@ -15,37 +15,14 @@ let db: Db;
 let s: TestService;
 beforeAll(async () => {
   db = await freshDb(loadMigrations().filter((m) => m.version < 7));
-  const account = await db.query<{ id: number }>(
-    `INSERT INTO accounts (email, email_norm, password_hash, created_at)
-     VALUES ('bytes@example.org', 'bytes@example.org', $1, $2::timestamptz) RETURNING id`,
-    [await hashPassword('correct horse battery'), WHEN],
-  );
-  const exam = await db.query<{ id: number }>(
-    `INSERT INTO exams (number, account_id, name, brief, options, questions, barcode_secret, created_at, updated_at)
-     VALUES ($1, $2, 'Science', '', $3::jsonb, $4::jsonb, 'secretsecretsecretsecr', $5::timestamptz, $5::timestamptz)
-     RETURNING id`,
-    [
-      EXAM,
-      account.rows[0]?.id,
-      JSON.stringify(defaultExamOptions),
-      JSON.stringify(sampleQuestions.map((q, i) => ({ ...q, id: i + 1 }))),
-      WHEN,
-    ],
-  );
+  const examId = await oldExam(db, 'bytes@example.org', EXAM, WHEN);
   for (const info of infos) {
     const id = crypto.randomUUID();
     await db.query(
       `INSERT INTO hand_ins (exam_id, client_key, receipt_hash, student_name, student_number, student_info, answers,
          event_network, event_leaving, event_capture, scores, auto_degree, degree, received_at)
        VALUES ($1, $2, $3, 'Sara', '17', $4, $5::jsonb, false, false, false, '[200, 100, 400, null]', 700, 700, $6::timestamptz)`,
-      [
-        exam.rows[0]?.id,
-        handInKey(id),
-        sha256(receiptFor(id)),
-        info,
-        JSON.stringify(handIn(EXAM).answers),
-        WHEN,
-      ],
+      [examId, handInKey(id), sha256(receiptFor(id)), info, JSON.stringify(handIn(EXAM).answers), WHEN],
     );
   }
   await migrate(db);

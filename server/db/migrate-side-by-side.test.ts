@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { defaultExamOptions } from '../../contract/exam.ts';
-import { handInKey, hashPassword, receiptFor, sha256 } from '../domain/secrets.ts';
-import { handIn, sampleQuestions, startService, type TestService } from '../test-support/app.ts';
+import { handInKey, receiptFor, sha256 } from '../domain/secrets.ts';
+import { handIn, startService, type TestService } from '../test-support/app.ts';
 import { freshDb } from '../test-support/db.ts';
+import { oldExam } from '../test-support/old-rows.ts';
 import type { Db } from './db.ts';
 import { loadMigrations, migrate } from './migrate.ts';
 
@@ -15,24 +15,7 @@ let s: TestService;
 let examId: number;
 beforeAll(async () => {
   db = await freshDb(loadMigrations().filter((m) => m.version < 13));
-  const account = await db.query<{ id: number }>(
-    `INSERT INTO accounts (email, email_norm, password_hash, created_at)
-     VALUES ('side@example.org', 'side@example.org', $1, $2::timestamptz) RETURNING id`,
-    [await hashPassword('correct horse battery'), WHEN],
-  );
-  const exam = await db.query<{ id: number }>(
-    `INSERT INTO exams (number, account_id, name, brief, options, questions, barcode_secret, created_at, updated_at)
-     VALUES ($1, $2, 'Science', '', $3::jsonb, $4::jsonb, 'secretsecretsecretsecr', $5::timestamptz, $5::timestamptz)
-     RETURNING id`,
-    [
-      EXAM,
-      account.rows[0]?.id,
-      JSON.stringify(defaultExamOptions),
-      JSON.stringify(sampleQuestions.map((q, i) => ({ ...q, id: i + 1 }))),
-      WHEN,
-    ],
-  );
-  examId = Number(exam.rows[0]?.id);
+  examId = await oldExam(db, 'side@example.org', EXAM, WHEN);
   for (let i = 0; i < 2; i++) {
     const id = crypto.randomUUID();
     await db.query(

@@ -8,6 +8,7 @@ import { type Db, openPostgres } from '../db/db.ts';
 import { HandInGroups, type HandInRow } from '../db/hand-in-groups.ts';
 import { sha256 } from '../domain/secrets.ts';
 import { handIn, sampleExam, startService, type TestService } from '../test-support/app.ts';
+import { handInRow } from '../test-support/hand-in-row.ts';
 import { type OpenStream, openStream, type SseEvent } from '../test-support/live.ts';
 import { freePort, ServiceProcess } from '../test-support/process.ts';
 
@@ -287,31 +288,8 @@ describe.skipIf(!url)('live results across processes (runs when TEST_DATABASE_UR
     const examId = Number(exam.rows[0]?.id);
     const st = await stream(number);
     await vi.waitFor(() => expect(named(st.events, 'summary')).toHaveLength(1));
-    const row = (name: string, clientKey = sha256(randomUUID())): HandInRow => ({
-      examId,
-      clientKey,
-      receiptHash: sha256(randomUUID()),
-      name,
-      number: String(++handedIn),
-      info: '',
-      answersJson: '[]',
-      network: false,
-      leaving: false,
-      capture: false,
-      scoresJson: '[]',
-      auto: 0,
-      receivedAt: s.clock.now().toISOString(),
-      revision: 1,
-      deviceHash: null,
-      bytes: 100,
-      examCap: 1_000_000,
-      extraCode: null,
-      waiting: 0,
-      recordJson: null,
-      recordState: 'missing',
-      marksJson: '[]',
-      tokenState: 'missing',
-    });
+    const row = (name: string): HandInRow =>
+      handInRow(examId, s.clock.now(), { name, number: String(++handedIn) });
     // Another transaction is storing a hand-in with the key of the group's second: the group has
     // drawn the first one's id and waits for that transaction to end.
     const held = row('Held');
