@@ -58,7 +58,7 @@ export type StoreOutcome =
 export interface GroupOptions {
   /** How long the first hand-in of a group waits for others to join it. */
   windowMs: number;
-  /** The most hand-ins one transaction writes. */
+  /** The most hand-ins one group writes. */
   maxSize: number;
   /** Groups being written at once (the embedded engine writes one at a time anyway). */
   atOnce: number;
@@ -77,7 +77,7 @@ export const GROUPS: Record<Db['engine'], GroupOptions> = {
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-// The transaction with a turn of the event loop before each statement.
+// Statements on the database (or in a transaction) with a turn of the event loop before each.
 function yielding(tx: Queryable): Queryable {
   return {
     query: async (sql, params, options) => {
