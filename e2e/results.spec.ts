@@ -6,7 +6,7 @@ import { lan_ar as ar } from '../app/i18n/lan_ar.ts';
 import { lan_en as en } from '../app/i18n/lan_en.ts';
 import { RESULTS_TEXTS } from '../app/i18n/results-texts.ts';
 import { defaultExamOptions, type SaveExamRequest } from '../contract/exam.ts';
-import { createExam, signUp, uniqueEmail, written } from './support/api.ts';
+import { createExam, planetQuestion, signUp, uniqueEmail, written } from './support/api.ts';
 import { chosen, expect, openApp, setVisibility, shot, test } from './support/fixtures.ts';
 import { TeacherExams } from './support/models/exams.ts';
 import { Home } from './support/models/home.ts';
@@ -36,19 +36,7 @@ const exam: SaveExamRequest = {
   name: 'Physics — forces',
   brief: 'Two questions',
   options: { ...defaultExamOptions, noNetwork: false, noLeaving: true, noCapture: true, direction: 'ltr' },
-  questions: [
-    {
-      kind: 'choose_one',
-      text: 'Which planet is closest to the sun?',
-      pictureId: null,
-      choices: ['Venus', 'Mercury', 'Mars', '', ''],
-      correctChoice: 1,
-      correctTrue: null,
-      choiceDegrees: [],
-      degree: 2,
-    },
-    written('Why do things fall?', 5),
-  ],
+  questions: [planetQuestion, written('Why do things fall?', 5)],
 };
 
 let smtp: SMTPServer;

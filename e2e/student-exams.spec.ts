@@ -10,7 +10,7 @@ import {
   type SaveExamRequest,
 } from '../contract/exam.ts';
 import type { ResultsResponse } from '../contract/results.ts';
-import { createExam, signUp, trueFalse, uniqueEmail, written } from './support/api.ts';
+import { createExam, planetQuestion, signUp, trueFalse, uniqueEmail, written } from './support/api.ts';
 import { chosen, expect, openApp, restartApp, shot, test } from './support/fixtures.ts';
 import { Home } from './support/models/home.ts';
 import { MyTest } from './support/models/mytest.ts';
@@ -21,20 +21,7 @@ function threeKinds(name: string, options: Partial<ExamOptions> = {}): SaveExamR
     name,
     brief: 'Answer every question',
     options: { ...defaultExamOptions, direction: 'ltr', ...options },
-    questions: [
-      {
-        kind: 'choose_one',
-        text: 'Which planet is closest to the sun?',
-        pictureId: null,
-        choices: ['Venus', 'Mercury', 'Mars', '', ''],
-        correctChoice: 1,
-        correctTrue: null,
-        choiceDegrees: [],
-        degree: 2,
-      },
-      trueFalse('Water boils at 100 °C'),
-      written('Explain the tides'),
-    ],
+    questions: [planetQuestion, trueFalse('Water boils at 100 °C'), written('Explain the tides')],
   };
 }
 
