@@ -65,10 +65,14 @@ describe('the log line of a download answered before the framework', () => {
     const s = await startService();
     const number = await s.createExam(await s.signIn('log@example.org'));
     await s.call('GET', `/api/v1/exams/${number}/download`);
+    const raw: string[] = [];
     const lines: Array<Record<string, unknown>> = [];
     const stream = new Writable({
       write(chunk, _enc, done) {
-        for (const l of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(l));
+        for (const l of String(chunk).split('\n').filter(Boolean)) {
+          raw.push(l);
+          lines.push(JSON.parse(l));
+        }
         done();
       },
     });
@@ -92,6 +96,14 @@ describe('the log line of a download answered before the framework', () => {
       expect(fast?.req).toEqual(ordinary?.req);
       expect(typeof fast?.ms).toBe('number');
       expect(fast?.reqId).not.toBe(ordinary?.reqId);
+      // Written the same way, field for field and character for character.
+      const [ordinaryText, fastText] = raw.filter((l) => l.includes('"msg":"request"'));
+      const same = (text: string | undefined, line: Record<string, unknown> | undefined) =>
+        text
+          ?.replace(`"time":${line?.time}`, '"time":T')
+          .replace(`"reqId":"${line?.reqId}"`, '"reqId":R')
+          .replace(`"ms":${line?.ms}`, '"ms":M');
+      expect(same(fastText, fast)).toBe(same(ordinaryText, ordinary));
     } finally {
       await app.close();
       await s.close();

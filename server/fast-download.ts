@@ -4,6 +4,7 @@ import { routes } from '../contract/routes.ts';
 import { CONTRACT_VERSION, EXPOSED_HEADERS, VERSION_HEADER } from '../contract/version.ts';
 import type { Ctx } from './context.ts';
 import { PREPARED_CONTENT_TYPE, type PreparedReply, preparedChoice } from './prepared-reply.ts';
+import { quickRequestLine } from './request-logger.ts';
 import { DOWNLOAD_COPY, downloadVariant } from './routes/exams.ts';
 
 export interface FastDownloadDeps {
@@ -44,6 +45,8 @@ export function fastDownloads(
   deps: FastDownloadDeps,
 ): (req: IncomingMessage, res: ServerResponse) => boolean {
   const { ctx } = deps;
+  const log = ctx.log as unknown as RequestLog;
+  const line = quickRequestLine(log);
   // What each prepared copy sends for each Accept-Encoding asked with it (clients send few
   // different ones): the bytes and the headers, made once; only the asking origin varies.
   const made = new WeakMap<PreparedReply, Map<string, { body: Buffer; headers: OutgoingHttpHeaders }>>();
@@ -112,10 +115,11 @@ export function fastDownloads(
     );
     res.end(body);
 
-    const log = ctx.log as unknown as RequestLog;
     if (log.isLevelEnabled?.('info')) {
       const ms = Math.round((performance.now() - started) * 10) / 10;
-      log.info({ reqId: deps.nextRequestId(), req, status: 200, ms }, 'request');
+      // The path is the one matched above: digits and slashes.
+      if (line) line(deps.nextRequestId(), match[0], ms);
+      else log.info({ reqId: deps.nextRequestId(), req, status: 200, ms }, 'request');
     }
     return true;
   };

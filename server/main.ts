@@ -1,10 +1,10 @@
 import cluster from 'node:cluster';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import pino from 'pino';
 import { buildApp } from './app.ts';
 import { type Db, openPglite, openPostgres } from './db/db.ts';
 import { migrate } from './db/migrate.ts';
+import { gatheredLog } from './log-out.ts';
 import { type Mailer, outboxMailer, smtpMailer } from './mail/mailer.ts';
 import { type Settings, settingsFromEnv } from './settings.ts';
 
@@ -86,7 +86,7 @@ async function startWorker(s: Settings): Promise<void> {
   // gather until LOG_BLOCK_BYTES are waiting or LOG_FLUSH_MS have passed, so a busy service makes
   // one write for many lines instead of one each, and a quiet one is never more than LOG_FLUSH_MS
   // behind. What is still to be written goes out before the process exits.
-  const logOut = pino.destination({ dest: 1, sync: false, minLength: LOG_BLOCK_BYTES });
+  const logOut = gatheredLog(1, LOG_BLOCK_BYTES);
   setInterval(() => logOut.flush(), LOG_FLUSH_MS).unref();
   process.on('exit', () => {
     try {

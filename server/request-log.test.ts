@@ -1,10 +1,15 @@
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import Fastify from 'fastify';
+import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
 import type { Db } from './db/db.ts';
+import { gatheredLog } from './log-out.ts';
 import { MemoryMailer } from './mail/mailer.ts';
-import { OneLinePerRequest, requestChildLogger } from './request-logger.ts';
+import { OneLinePerRequest, quickRequestLine, requestChildLogger } from './request-logger.ts';
 import { freshDb } from './test-support/db.ts';
 
 describe('the request log', () => {
@@ -95,5 +100,69 @@ describe("a request's own lines", () => {
       ['second', 'req-2', 'two', null],
       ['request', 'req-2', null, '/talks'],
     ]);
+  });
+});
+
+describe('the quick request line', () => {
+  const capture = () => {
+    const lines: string[] = [];
+    const stream = { write: (s: string) => void lines.push(s) };
+    return { lines, stream };
+  };
+  const masked = (line: string | undefined) => line?.replace(/"time":\d+/, '"time":T');
+
+  it('is what the logger writes for the same fields, its bindings as they are at the time', () => {
+    const { lines, stream } = capture();
+    const log = pino(
+      { level: 'info', serializers: { req: (r: { url: string }) => ({ url: r.url }) } },
+      stream,
+    );
+    const quick = quickRequestLine(log);
+    expect(quick).toBeTypeOf('function');
+    quick?.('req-7', '/api/v1/exams/12/download', 0.4);
+    log.info(
+      { reqId: 'req-7', req: { method: 'GET', url: '/api/v1/exams/12/download' }, status: 200, ms: 0.4 },
+      'request',
+    );
+    log.setBindings({ worker: 2 });
+    quick?.('req-8', '/x', 1);
+    log.info({ reqId: 'req-8', req: { method: 'GET', url: '/x' }, status: 200, ms: 1 }, 'request');
+    expect(lines).toHaveLength(4);
+    expect(masked(lines[0])).toBe(masked(lines[1]));
+    expect(masked(lines[2])).toBe(masked(lines[3]));
+    expect(JSON.parse(lines[2] as string)).toMatchObject({ worker: 2, reqId: 'req-8', req: { url: '/x' } });
+  });
+
+  it.each([
+    ['no logger', undefined],
+    ['a logger with a mixin', pino({ mixin: () => ({ extra: 1 }) }, capture().stream)],
+    ['a logger with a hook on what it writes', pino({ hooks: { streamWrite: (s) => s } }, capture().stream)],
+    [
+      'a serialiser that rewrites the path',
+      pino({ serializers: { req: () => ({ url: 'hidden' }) } }, capture().stream),
+    ],
+  ])('is not made for %s', (_name, log) => {
+    expect(quickRequestLine(log)).toBeUndefined();
+  });
+});
+
+describe('the gathered log output', () => {
+  it('hands lines on in blocks and in order, and writes what is left when flushed', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'log-out-'));
+    const file = join(dir, 'log');
+    const fd = openSync(file, 'w');
+    try {
+      const out = gatheredLog(fd, 100);
+      const lines = Array.from({ length: 25 }, (_, i) => `{"n":${i},"pad":"${'x'.repeat(20)}"}\n`);
+      for (const line of lines.slice(0, 3)) out.write(line);
+      out.flushSync();
+      expect(readFileSync(file, 'utf8')).toBe(lines.slice(0, 3).join(''));
+      for (const line of lines.slice(3)) out.write(line);
+      out.flushSync();
+      expect(readFileSync(file, 'utf8')).toBe(lines.join(''));
+    } finally {
+      closeSync(fd);
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

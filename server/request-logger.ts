@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { LogController } from 'fastify';
+import pino from 'pino';
 
 type Bindings = Record<string, unknown>;
 type ChildOptions = Parameters<FastifyBaseLogger['child']>[1];
@@ -108,4 +109,87 @@ export class OneLinePerRequest extends LogController {
     if (log.isLevelEnabled('info'))
       log.info({ [this.requestIdLogLabel]: request.id, req: request, status, ms }, 'request');
   }
+}
+
+// What the quick line below reads of pino.
+type PinoInternals = Record<symbol, unknown>;
+
+const MARK = { time: '@@qv-time@@', id: '@@qv-id@@', url: '/@@qv-url@@', ms: 987654.25 } as const;
+
+/**
+ * The request line of a GET answered 200 before the framework, written as the logger itself
+ * writes `info({ reqId, req, status: 200, ms }, 'request')` for it: the line is laid out once by
+ * the logger (its level, bindings, serialisers and key names) around markers, and each request
+ * only fills in its time, id, path and duration. The id is the service's own (letters, digits
+ * and a dash) and the path digits and slashes, so neither needs escaping. Returns undefined
+ * where the logger is not one that can be written to so (no logger, a mixin, a hook on what is
+ * written, an output that wants each line's fields), and the caller logs the ordinary way.
+ */
+export function quickRequestLine(
+  log: unknown,
+): ((reqId: string, url: string, ms: number) => void) | undefined {
+  const s = pino.symbols;
+  const l = log as PinoInternals;
+  if (typeof l !== 'object' || l === null) return undefined;
+  const stream = l[s.streamSym] as { write?(line: string): unknown; [key: symbol]: unknown } | undefined;
+  const asJson = l[s.asJsonSym] as
+    | ((obj: object, msg: string, num: number, time: string) => string)
+    | undefined;
+  const time = l[s.timeSym] as (() => string) | undefined;
+  const hooks = l[s.hooksSym] as { streamWrite?: unknown } | undefined;
+  const level = (log as { levels?: { values?: Record<string, number> } }).levels?.values?.info;
+  if (typeof stream?.write !== 'function' || typeof asJson !== 'function' || typeof time !== 'function')
+    return undefined;
+  if (l[s.mixinSym] || hooks?.streamWrite || stream[s.needsMetadataGsym] === true || level === undefined)
+    return undefined;
+  const lay = (): string[] | undefined => {
+    let laid: string;
+    try {
+      laid = asJson.call(
+        log,
+        { reqId: MARK.id, req: { method: 'GET', url: MARK.url }, status: 200, ms: MARK.ms },
+        'request',
+        level,
+        MARK.time,
+      );
+    } catch {
+      return undefined;
+    }
+    const parts: string[] = [];
+    let rest = laid;
+    for (const mark of [MARK.time, MARK.id, MARK.url, String(MARK.ms)]) {
+      const at = rest.indexOf(mark);
+      if (at < 0 || rest.indexOf(mark, at + 1) >= 0) return undefined;
+      parts.push(rest.slice(0, at));
+      rest = rest.slice(at + mark.length);
+    }
+    parts.push(rest);
+    return parts;
+  };
+  let parts = lay();
+  if (!parts) return undefined;
+  // Bindings set on the logger later change the line: it is laid out again.
+  let bindings = l[s.chindingsSym];
+  const write = stream.write.bind(stream);
+  return (reqId, url, ms) => {
+    if (l[s.chindingsSym] !== bindings) {
+      bindings = l[s.chindingsSym];
+      parts = lay();
+    }
+    if (!parts) {
+      (log as { info(fields: object, msg: string): void }).info(
+        { reqId, req: { method: 'GET', url }, status: 200, ms },
+        'request',
+      );
+      return;
+    }
+    const [beforeTime, beforeId, beforeUrl, beforeMs, after] = parts as [
+      string,
+      string,
+      string,
+      string,
+      string,
+    ];
+    write(beforeTime + time.call(log) + beforeId + reqId + beforeUrl + url + beforeMs + ms + after);
+  };
 }

@@ -212,5 +212,13 @@ export class ExamCache {
 }
 
 // What tells one state of an exam from another: an edit changes the revision and the update time.
-const stateOf = (exam: ExamRow): string =>
-  `${exam.number}:${exam.revision}:${new Date(exam.updated_at).getTime()}`;
+// Worked out once per row read: every download of a hall asks it of the same row.
+const states = new WeakMap<ExamRow, string>();
+const stateOf = (exam: ExamRow): string => {
+  let state = states.get(exam);
+  if (state === undefined) {
+    state = `${exam.number}:${exam.revision}:${new Date(exam.updated_at).getTime()}`;
+    states.set(exam, state);
+  }
+  return state;
+};
