@@ -72,7 +72,7 @@ export interface GroupOptions {
 
 export const GROUPS: Record<Db['engine'], GroupOptions> = {
   pglite: { windowMs: 1, maxSize: 64, atOnce: 1, yieldBetween: true },
-  postgres: { windowMs: 1, maxSize: 64, atOnce: 4, yieldBetween: false },
+  postgres: { windowMs: 1, maxSize: 64, atOnce: 2, yieldBetween: false },
 };
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
