@@ -5,14 +5,17 @@ import {
   CONCURRENCY,
   engines,
   GENERATORS,
+  positive,
   ROUNDS,
-  STUDENTS,
   startService,
   teacherWithExam,
 } from './service-kit/harness.ts';
 import { median } from './support.ts';
 
 const GOAL_WITH_4 = 10_000;
+// Hand-ins a round: at 10 000 a second a hall of 5 000 is over in half a second, most of it the
+// opening of the connections; a round this long measures the rate they are then taken at.
+const HAND_INS = positive('BENCH_WORKER_HAND_INS', 20_000);
 const { list, close } = await engines();
 const pgEngine = list.find((e) => e.name === 'PostgreSQL');
 try {
@@ -21,7 +24,7 @@ try {
   } else {
     const concurrency = Math.max(CONCURRENCY, 200);
     console.log(
-      `hand-ins through several workers on one PostgreSQL: ${STUDENTS} a round, ${concurrency} at a time, median of ${ROUNDS} rounds, load from ${GENERATORS} processes`,
+      `hand-ins through several workers on one PostgreSQL: ${HAND_INS} a round, ${concurrency} at a time, median of ${ROUNDS} rounds, load from ${GENERATORS} processes`,
     );
     let one = 0;
     for (const workers of [1, 2, 4]) {
@@ -31,12 +34,12 @@ try {
         const { exam } = await teacherWithExam(service.url);
         const round = (count: number) =>
           burst({ kind: 'hand-in', url: service.url, exam }, { count, concurrency, okStatus: 201 });
-        await round(Math.min(500, STUDENTS));
+        await round(500);
         const rounds = [];
         const serviceBefore = service.treeCpu();
         const dbBefore = pgEngine.serverCpu();
-        for (let r = 0; r < ROUNDS; r++) rounds.push(await round(STUDENTS));
-        const handIns = ROUNDS * STUDENTS;
+        for (let r = 0; r < ROUNDS; r++) rounds.push(await round(HAND_INS));
+        const handIns = ROUNDS * HAND_INS;
         const serviceCpu = (service.treeCpu() - serviceBefore) / handIns;
         const dbCpu = (pgEngine.serverCpu() - dbBefore) / handIns;
         const generatorCpu = rounds.reduce((t, r) => t + r.generatorCpu, 0) / rounds.length;

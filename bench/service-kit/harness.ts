@@ -19,7 +19,7 @@ export const STUDENTS = positive('BENCH_STUDENTS', 5000);
 export const CONCURRENCY = positive('BENCH_CONCURRENCY', 100);
 export const ROUNDS = positive('BENCH_ROUNDS', 3);
 
-function positive(name: string, fallback: number): number {
+export function positive(name: string, fallback: number): number {
   const n = Number(process.env[name] ?? fallback);
   if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number`);
   return n;
