@@ -1,8 +1,12 @@
 // Synchronized download: a whole class fetching the same exam at the same moment.
-import { burst, CONCURRENCY, engines, line, ROUNDS, STUDENTS, versus } from './service-kit/harness.ts';
+import { burst, CONCURRENCY, engines, line, positive, ROUNDS, versus } from './service-kit/harness.ts';
+
+// Downloads a round: a hall of 5 000 downloads in a third of a second, most of it the opening of
+// the connections; a round this long measures the rate they are then answered at.
+const DOWNLOADS = positive('BENCH_DOWNLOADS', 20_000);
 
 console.log(
-  `synchronized download: ${STUDENTS} students, ${CONCURRENCY} at a time, one 20-question exam; median of ${ROUNDS} rounds`,
+  `synchronized download: ${DOWNLOADS} a round, ${CONCURRENCY} at a time, one 20-question exam; median of ${ROUNDS} rounds`,
 );
 const { list, close } = await engines();
 try {
@@ -23,6 +27,7 @@ try {
         ),
       // The same bare server sending the service's headers (its protective ones among them).
       { BASELINE_HEADERS: 'service' },
+      DOWNLOADS,
     );
     console.log(engine.name);
     console.log(line('service (Fastify)', ours));

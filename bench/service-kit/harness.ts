@@ -538,6 +538,8 @@ export async function versus(
   burst: (proc: Proc, exam: number, count: number) => Promise<LoadResult>,
   // A second baseline, started with these settings, taking its turn in every round too.
   second?: Record<string, string>,
+  // Requests a round.
+  count = STUDENTS,
 ): Promise<{ ours: Side; base: Side; second?: Side }> {
   const oursDb = await engine.fresh();
   const baseDb = await engine.fresh();
@@ -555,7 +557,7 @@ export async function versus(
       ((await (await fetch(`${p.url}/api/v1/health`)).json()) as { exam: number }).exam;
     const baseExam = await examOf(baseline);
     const otherExam = other ? await examOf(other) : 0;
-    const warm = Math.min(100, STUDENTS);
+    const warm = Math.min(100, count);
     await burst(service, ourExam, warm);
     await burst(baseline, baseExam, warm);
     if (other) await burst(other, otherExam, warm);
@@ -568,7 +570,7 @@ export async function versus(
     // Only the time spent inside each side's own rounds counts towards its CPU figure.
     const measured = async (proc: Proc, into: LoadResult[], exam: number, cpu: typeof oursCpu) => {
       const before = proc.cpu();
-      into.push(await burst(proc, exam, STUDENTS));
+      into.push(await burst(proc, exam, count));
       const after = proc.cpu();
       cpu.main += after.main - before.main;
       cpu.all += after.all - before.all;
