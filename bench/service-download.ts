@@ -4,9 +4,12 @@ import { burst, CONCURRENCY, engines, line, positive, ROUNDS, versus } from './s
 // Downloads a round: a hall of 5 000 downloads in a third of a second, most of it the opening of
 // the connections; a round this long measures the rate they are then answered at.
 const DOWNLOADS = positive('BENCH_DOWNLOADS', 20_000);
+// Load generators: a download costs a generator about five times what it costs the server, and
+// four of them top out near the rate of a bare server.
+const LOAD_FROM = positive('BENCH_DOWNLOAD_GENERATORS', 8);
 
 console.log(
-  `synchronized download: ${DOWNLOADS} a round, ${CONCURRENCY} at a time, one 20-question exam; median of ${ROUNDS} rounds`,
+  `synchronized download: ${DOWNLOADS} a round, ${CONCURRENCY} at a time, one 20-question exam; median of ${ROUNDS} rounds; load from ${LOAD_FROM} processes`,
 );
 const { list, close } = await engines();
 try {
@@ -23,7 +26,7 @@ try {
             // As a browser or a web view asks.
             headers: { 'accept-encoding': 'gzip, deflate, br' },
           },
-          { count, concurrency: CONCURRENCY, okStatus: 200 },
+          { count, concurrency: CONCURRENCY, okStatus: 200, generators: LOAD_FROM },
         ),
       // The same bare server sending the service's headers (its protective ones among them).
       { BASELINE_HEADERS: 'service' },

@@ -451,9 +451,9 @@ export const GENERATORS = positive('BENCH_GENERATORS', 4);
  */
 export async function burst(
   job: BurstJob,
-  o: { count: number; concurrency: number; okStatus: number },
+  o: { count: number; concurrency: number; okStatus: number; generators?: number },
 ): Promise<LoadResult> {
-  const n = Math.max(1, Math.min(GENERATORS, o.concurrency, o.count));
+  const n = Math.max(1, Math.min(o.generators ?? GENERATORS, o.concurrency, o.count));
   const children = Array.from({ length: n }, () =>
     spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/service-kit/generator.ts')], {
       cwd: root,
