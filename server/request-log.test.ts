@@ -136,6 +136,7 @@ describe('the quick request line', () => {
   it.each([
     ['no logger', undefined],
     ['a logger with a mixin', pino({ mixin: () => ({ extra: 1 }) }, capture().stream)],
+    ['a logger with a message prefix', pino({ msgPrefix: '[api] ' }, capture().stream)],
     ['a logger with a hook on what it writes', pino({ hooks: { streamWrite: (s) => s } }, capture().stream)],
     [
       'a serialiser that rewrites the path',

@@ -122,8 +122,9 @@ const MARK = { time: '@@qv-time@@', id: '@@qv-id@@', url: '/@@qv-url@@', ms: 987
  * the logger (its level, bindings, serialisers and key names) around markers, and each request
  * only fills in its time, id, path and duration. The id is the service's own (letters, digits
  * and a dash) and the path digits and slashes, so neither needs escaping. Returns undefined
- * where the logger is not one that can be written to so (no logger, a mixin, a hook on what is
- * written, an output that wants each line's fields), and the caller logs the ordinary way.
+ * where the logger is not one that can be written to so (no logger, a mixin, a message prefix, a
+ * hook on what is written, an output that wants each line's fields), and the caller logs the
+ * ordinary way.
  */
 export function quickRequestLine(
   log: unknown,
@@ -140,8 +141,10 @@ export function quickRequestLine(
   const level = (log as { levels?: { values?: Record<string, number> } }).levels?.values?.info;
   if (typeof stream?.write !== 'function' || typeof asJson !== 'function' || typeof time !== 'function')
     return undefined;
-  if (l[s.mixinSym] || hooks?.streamWrite || stream[s.needsMetadataGsym] === true || level === undefined)
-    return undefined;
+  // Not in pino's typings, but among its symbols.
+  const msgPrefix = (s as unknown as Record<string, symbol>).msgPrefixSym;
+  const aside = l[s.mixinSym] || (msgPrefix !== undefined && l[msgPrefix]) || hooks?.streamWrite;
+  if (aside || stream[s.needsMetadataGsym] === true || level === undefined) return undefined;
   const lay = (): string[] | undefined => {
     let laid: string;
     try {
