@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import Fastify from 'fastify';
 import pino from 'pino';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from './app.ts';
 import type { Db } from './db/db.ts';
 import { gatheredLog } from './log-out.ts';
@@ -148,7 +148,7 @@ describe('the quick request line', () => {
 });
 
 describe('the gathered log output', () => {
-  it('hands lines on in blocks and in order, and writes what is left when flushed', () => {
+  it('hands lines on in blocks and in order, and writes what is left when flushed', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'log-out-'));
     const file = join(dir, 'log');
     const fd = openSync(file, 'w');
@@ -158,9 +158,10 @@ describe('the gathered log output', () => {
       for (const line of lines.slice(0, 3)) out.write(line);
       out.flushSync();
       expect(readFileSync(file, 'utf8')).toBe(lines.slice(0, 3).join(''));
+      // Blocks go out without waiting; the output keeps their order.
       for (const line of lines.slice(3)) out.write(line);
-      out.flushSync();
-      expect(readFileSync(file, 'utf8')).toBe(lines.join(''));
+      out.flush();
+      await vi.waitFor(() => expect(readFileSync(file, 'utf8')).toBe(lines.join('')));
     } finally {
       closeSync(fd);
       rmSync(dir, { recursive: true, force: true });
